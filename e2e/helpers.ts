@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test';
+
+export type Stored = Partial<Record<'isLoggedIn' | 'UserSession' | 'UserLocations' | 'UserShoppingcart' | 'dateNow', string>>;
+
+/** Puts values under the storage keys before the app's first script runs. */
+export async function seedStorage(page: Page, values: Stored): Promise<void> {
+  await page.addInitScript((entries: Stored) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) if (value !== undefined) localStorage.setItem(key, value);
+  }, values);
+}
+
+export function todayStamp(now = new Date()): string {
+  return `${now.getDate()}-${now.getMonth()}-${now.getFullYear()}`;
+}
+
+/** Collects uncaught page errors so a test can assert there were none. */
+export function trackPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+export async function readStorage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Waits past the splash onto a route whose header shows the given title. */
+export async function expectHeaderTitle(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: title, exact: true }).first()).toBeVisible({ timeout: 15_000 });
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = process.env.E2E_SHOTS ?? '.e2e-shots';
+  const path = `${dir}/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}

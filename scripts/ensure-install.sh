@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Installs the project's packages on first run (or when the lockfile changed), and Debian's
+# chromium for the browser tests when asked to and it is absent.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+marker=node_modules/.korvel-installed
+if [ ! -f "$marker" ] || [ package-lock.json -nt "$marker" ]; then
+  echo "Instalando dependencias (npm ci)..."
+  npm ci --no-audit --no-fund
+  touch "$marker"
+fi
+
+if [ "${1:-}" = "--browser" ]; then
+  if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+    echo "Instalando chromium para las pruebas en el navegador..."
+    if [ "$(id -u)" = "0" ]; then
+      apt-get update && apt-get install -y chromium
+    else
+      sudo apt-get update && sudo apt-get install -y chromium
+    fi
+  fi
+fi

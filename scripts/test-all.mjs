@@ -1,0 +1,74 @@
+// Runs every suite in turn and prints, as its last line, "N passed, N failed" summed over all.
+// Usage: node scripts/test-all.mjs [suite ...]   (default: every suite)
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+const bin = (name) => `node_modules/.bin/${name}`;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function runCapture(command, args, env = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env }, maxBuffer: 256 * 1024 * 1024 });
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  return { ok: result.status === 0, out: `${result.stdout ?? ''}\n${result.stderr ?? ''}` };
+}
+
+const suites = {
+  typecheck() {
+    const ok = run(bin('tsc'), ['--noEmit']) && run(bin('tsc'), ['--noEmit', '-p', 'server']);
+    return ok ? [1, 0] : [0, 1];
+  },
+  lint() {
+    return run(bin('eslint'), ['.', '--max-warnings', '0']) ? [1, 0] : [0, 1];
+  },
+  jest() {
+    const file = '.jest-results.json';
+    rmSync(file, { force: true });
+    const ok = run(bin('jest'), ['--ci', '--json', `--outputFile=${file}`]);
+    if (!existsSync(file)) return [0, 1];
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    const failedSuites = r.numRuntimeErrorTestSuites ?? 0;
+    return [r.numPassedTests, r.numFailedTests + failedSuites + (ok || r.numFailedTests || failedSuites ? 0 : 1)];
+  },
+  server() {
+    const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/**/*.test.ts']);
+    const pass = Number(/^ℹ pass (\d+)/m.exec(out)?.[1] ?? 0);
+    const fail = Number(/^ℹ fail (\d+)/m.exec(out)?.[1] ?? 0);
+    return [pass, fail + (ok || fail ? 0 : 1)];
+  },
+  e2e() {
+    const file = '.e2e-results.json';
+    rmSync(file, { force: true });
+    const ok = run(bin('playwright'), ['test'], { CI: '1' });
+    if (!existsSync(file)) return [0, 1];
+    const s = JSON.parse(readFileSync(file, 'utf8')).stats;
+    return [s.expected + (s.flaky ?? 0), s.unexpected + (ok || s.unexpected ? 0 : 1)];
+  },
+  native() {
+    return run('npm', ['run', '--silent', 'check:native']) ? [1, 0] : [0, 1];
+  },
+};
+
+const wanted = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(suites);
+let passed = 0;
+let failed = 0;
+const rows = [];
+for (const name of wanted) {
+  const suite = suites[name];
+  if (!suite) throw new Error(`unknown suite ${name}`);
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const [p, f] = suite();
+  passed += p;
+  failed += f;
+  rows.push(`${name.padEnd(10)} ${String(p).padStart(5)} passed ${String(f).padStart(4)} failed  ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+console.log(`\n${rows.join('\n')}`);
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync('.test-summary', `${summary}\n`);
+console.log(summary);
+process.exit(failed === 0 ? 0 : 1);

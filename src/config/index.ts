@@ -1,0 +1,101 @@
+import type { ImageSourcePropType, TextStyle } from 'react-native';
+
+/**
+ * Compiled-in configuration. Deployment values come from EXPO_PUBLIC_* variables,
+ * which the bundler inlines at build time; the defaults point at the local order server.
+ */
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const Config = {
+  appName: 'Korvel Delivery',
+  appDescription: 'Pide tus pizzas favoritas de Korvel a domicilio o para recoger en la sucursal más cercana.',
+  autor: 'Ostrel',
+  API: withoutTrailingSlash(process.env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:3000'),
+  debug: process.env.EXPO_PUBLIC_DEBUG === '1',
+  images: {
+    banner: require('../assets/images/banner.png') as ImageSourcePropType,
+    bannerAlt: require('../assets/images/banner.png') as ImageSourcePropType,
+    icon: require('../assets/images/icon.png') as ImageSourcePropType,
+    iconAlt: require('../assets/images/icon.png') as ImageSourcePropType,
+    background: require('../assets/images/background.png') as ImageSourcePropType,
+    backgroundAlt: require('../assets/images/background.png') as ImageSourcePropType,
+  },
+  draweMenu: {
+    backgroundColor: '#FFFFFF',
+    backgroundSecondary: '#FFFFFF',
+    colorText: '#000000',
+    colorTextAlt: '#000000',
+  },
+  color: {
+    primary: '#fbbc00',
+    secondary: '#8C8C8C',
+    textPrimary: '#000000',
+    textSecondary: '#FFFFFF',
+    textMuted: '#AFADAD',
+    backgroundSplash: '#fbbc00',
+    backgroundSplashText: '#000000',
+    background: '#F2F2F2',
+    backgroundAlt: '#F2F2F2',
+    backgroundText: '#ccc',
+    backgroundTextAlt: '#ccc',
+    menu: '#fbbc00',
+    menuText: '#000000',
+    menuBadge: '#000000',
+  },
+  // Centre of Santa Cruz de la Sierra, Bolivia.
+  location: {
+    latitude: -17.783312,
+    longitude: -63.182126,
+  },
+} as const;
+
+/** Pictures packaged with the app that screens name directly. */
+export const packagedImages = {
+  icon: require('../assets/images/icon.png') as ImageSourcePropType,
+  cartEmpty: require('../assets/images/cart-empty.png') as ImageSourcePropType,
+  marker: require('../assets/images/marker.png') as ImageSourcePropType,
+  search: require('../assets/images/search.png') as ImageSourcePropType,
+  searchEmpty: require('../assets/images/search-empty.png') as ImageSourcePropType,
+  user: require('../assets/images/user.png') as ImageSourcePropType,
+};
+
+export const apiBase = `${Config.API}/api/v2`;
+export const storagePrefix = Config.debug ? '' : `${Config.API}/storage/`;
+
+export const placeholderMailDomain = process.env.EXPO_PUBLIC_PLACEHOLDER_MAIL_DOMAIN || 'korvel.bo';
+export const developerUrl = process.env.EXPO_PUBLIC_DEVELOPER_URL || 'https://ostrel.bo';
+/** Bearer token of the avatar upload. A deployment setting: it has no value in the source. */
+export const apiAccessToken = process.env.EXPO_PUBLIC_API_ACCESS_TOKEN || '';
+
+export const identity = {
+  name: 'KorvelDelivery',
+  displayName: 'Korvel Delivery',
+} as const;
+
+/** Picks the stored size variant of a picture: the size goes before the first dot. */
+export function reziseImage(name?: string | null, size: string = 'medium', debug: boolean = Config.debug): string {
+  if (!name) return '../img/default.png';
+  if (debug) return name;
+  return name.replace('.', `_${size}.`);
+}
+
+const bold = 'bold' as const;
+export const MainStyle = {
+  h1: { fontSize: 30, fontWeight: bold, margin: 10 },
+  h2: { fontSize: 25, fontWeight: bold, margin: 10 },
+  h3: { fontSize: 20, fontWeight: bold, margin: 10 },
+  h4: { fontSize: 15, fontWeight: bold, margin: 10 },
+  p: { fontSize: 13, margin: 10 },
+  textMuted: { color: Config.color.textMuted },
+  input: {
+    fontSize: 15,
+    height: 40,
+    width: '100%',
+    borderWidth: 2,
+    borderColor: Config.color.textMuted,
+    borderRadius: 5,
+  },
+} satisfies Record<string, TextStyle>;

@@ -1,0 +1,28 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { DialogHost } from '@/platform/dialog';
+import { ToastHost } from '@/platform/toast';
+import { store as appStore, type AppStore } from '@/store';
+
+import { DrawerRoot } from './DrawerRoot';
+import { PushNotifications } from './PushNotifications';
+
+export function AppRoot({ store = appStore }: { store?: AppStore }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <NavigationContainer>
+            <DrawerRoot />
+            <PushNotifications />
+          </NavigationContainer>
+          <DialogHost />
+          <ToastHost />
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

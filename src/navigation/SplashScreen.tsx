@@ -1,0 +1,59 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+
+import { Config, packagedImages } from '@/config';
+
+export const SLIDE_IN_AT_MS = 300;
+export const SLIDE_OUT_AT_MS = 2000;
+const SLIDE_MS = 300;
+
+export function SplashScreen() {
+  const left = useRef(new Animated.Value(-800)).current;
+
+  useEffect(() => {
+    const slideIn = setTimeout(() => {
+      Animated.timing(left, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+    }, SLIDE_IN_AT_MS);
+    const slideOut = setTimeout(() => {
+      Animated.timing(left, { toValue: 800, duration: SLIDE_MS, useNativeDriver: false }).start();
+    }, SLIDE_OUT_AT_MS);
+    return () => {
+      clearTimeout(slideIn);
+      clearTimeout(slideOut);
+    };
+  }, [left]);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <Animated.View style={{ marginLeft: left }}>
+        <Image source={packagedImages.icon} style={styles.logo} resizeMode="contain" />
+      </Animated.View>
+      <Text style={styles.title}>{Config.appName}</Text>
+      <Text style={styles.footer}>
+        Powered by <Text style={styles.bold}>{Config.autor}</Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Config.color.backgroundSplash,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 300, height: 300 },
+  title: { textAlign: 'center', fontSize: 30, fontWeight: 'bold', color: Config.color.backgroundSplashText },
+  footer: {
+    position: 'absolute',
+    bottom: 30,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontSize: 15,
+    color: Config.color.backgroundSplashText,
+  },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,47 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { BranchOffice, CatalogCard, Order, Product } from '@/api';
+import { Config } from '@/config';
+import type { SavedLocation } from '@/store';
+
+/** The main route is named after the app; every return to the start screen targets it. */
+export const MAIN_ROUTE = Config.appName;
+export type MainRouteName = typeof MAIN_ROUTE;
+
+export type MainStackParamList = {
+  Login: undefined;
+} & { [K in MainRouteName]: undefined } & {
+  CategoryDetails: { category: CatalogCard };
+  OfferDetails: { offer: CatalogCard };
+  ProductDetails: { product: Product };
+  Cart: undefined;
+  LocationsList: { cartSuccess?: boolean } | undefined;
+  BranchOfficeList: undefined;
+  DeliverySuccess: { location: SavedLocation | BranchOffice };
+  OrderList: undefined;
+  OrderDetails: { order: Order };
+  Profile: { kickUpdate?: boolean } | undefined;
+  Help: undefined;
+  Update: undefined;
+};
+
+export type DrawerParamList = {
+  Home: NavigatorScreenParams<MainStackParamList> | undefined;
+};
+
+export type ScreenProps<R extends keyof MainStackParamList> = CompositeScreenProps<
+  NativeStackScreenProps<MainStackParamList, R>,
+  DrawerScreenProps<DrawerParamList>
+>;
+
+export type AppNavigation<R extends keyof MainStackParamList = keyof MainStackParamList> = ScreenProps<R>['navigation'];
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends MainStackParamList {}
+  }
+}

@@ -1,0 +1,15 @@
+import { Linking, Share } from 'react-native';
+
+/** Hands an address to the system's URL opener. Whether it opens is not looked at. */
+export function openUrl(url: string): void {
+  Linking.openURL(url).catch((error: unknown) => console.log('No se pudo abrir', url, error));
+}
+
+/** Opens the system share sheet with a text. */
+export async function shareText(message: string): Promise<void> {
+  try {
+    await Share.share({ message });
+  } catch (error) {
+    console.log('No se pudo compartir', error);
+  }
+}

@@ -1,0 +1,65 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { Icon, type IconName } from './icons';
+
+export type ToastKind = 'success' | 'info' | 'warning' | 'danger';
+
+const kindColor: Record<ToastKind, string> = {
+  success: '#2e7d32',
+  info: '#1e6fb8',
+  warning: '#ef8b00',
+  danger: '#c62828',
+};
+
+export const TOAST_MS = 2000;
+
+/** Shows a short message at the bottom of the window; it hides itself after 2000 ms. */
+export function showToast(title: string, description: string, kind: ToastKind): void {
+  Toast.show({ type: kind, text1: title, text2: description, position: 'bottom', visibilityTime: TOAST_MS });
+}
+
+function ToastView({ kind, title, description }: { kind: ToastKind; title?: string; description?: string }) {
+  return (
+    <View style={[styles.box, { borderLeftColor: kindColor[kind] }]} testID={`toast-${kind}`} accessibilityRole="alert">
+      <Icon name={`toast-${kind}` as IconName} size={26} color={kindColor[kind]} />
+      <View style={styles.texts}>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {description ? <Text style={styles.description}>{description}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const config: ToastConfig = {
+  success: (p) => <ToastView kind="success" title={p.text1} description={p.text2} />,
+  info: (p) => <ToastView kind="info" title={p.text1} description={p.text2} />,
+  warning: (p) => <ToastView kind="warning" title={p.text1} description={p.text2} />,
+  danger: (p) => <ToastView kind="danger" title={p.text1} description={p.text2} />,
+};
+
+export function ToastHost() {
+  return <Toast config={config} position="bottom" visibilityTime={TOAST_MS} />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '90%',
+    maxWidth: 420,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    borderLeftWidth: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  texts: { marginLeft: 10, flex: 1 },
+  title: { fontWeight: 'bold', fontSize: 15, color: '#000' },
+  description: { fontSize: 13, color: '#333', marginTop: 2 },
+});

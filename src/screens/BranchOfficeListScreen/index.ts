@@ -1,0 +1,1 @@
+export { Placeholder as BranchOfficeListScreen } from '../Placeholder';

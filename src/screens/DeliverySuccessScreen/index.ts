@@ -1,0 +1,1 @@
+export { Placeholder as DeliverySuccessScreen } from '../Placeholder';

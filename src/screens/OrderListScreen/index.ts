@@ -1,0 +1,2 @@
+export { Placeholder as OrderListScreen } from '../Placeholder';
+export { Placeholder as OrderDetailsScreen } from '../Placeholder';

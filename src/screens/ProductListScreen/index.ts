@@ -1,0 +1,2 @@
+export { Placeholder as CategoryDetailsScreen } from '../Placeholder';
+export { Placeholder as OfferDetailsScreen } from '../Placeholder';
