@@ -3,10 +3,11 @@ import { join } from 'node:path';
 
 import { e2ePorts } from './env';
 import { buildWeb, newAccessToken, startOrderServer } from './stack';
-import { serveStatic } from './static-server.mjs';
+import { serveStatic } from './static-server';
 
 const root = join(__dirname, '..');
-export const distDir = join(root, 'dist-e2e');
+// Each stack of tests may build into its own folder (E2E_DIST) so that runs can go side by side.
+export const distDir = join(root, process.env.E2E_DIST ?? 'dist-e2e');
 
 export default async function globalSetup() {
   const api = `http://127.0.0.1:${e2ePorts.server}`;
@@ -27,7 +28,7 @@ export default async function globalSetup() {
   const server = await startOrderServer(e2ePorts.server, token);
   process.env.E2E_DATA_DIR = server.dataDir;
   process.env.E2E_API = api;
-  const web = (await serveStatic(distDir, e2ePorts.web)) as import('node:http').Server;
+  const web = await serveStatic(distDir, e2ePorts.web);
 
   return async () => {
     web.close();

@@ -1,9 +1,9 @@
 // Serves the static web build (dist/) with a fallback to index.html, for the browser tests.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -15,7 +15,7 @@ const types = {
   '.svg': 'image/svg+xml',
 };
 
-export function serveStatic(root, port = 0, host = '127.0.0.1') {
+export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -29,9 +29,4 @@ export function serveStatic(root, port = 0, host = '127.0.0.1') {
     createReadStream(file).pipe(res);
   });
   return new Promise((ok) => server.listen(port, host, () => ok(server)));
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const port = Number(process.env.PORT ?? 8081);
-  serveStatic(process.argv[2] ?? 'dist', port).then(() => console.log(`Web build on http://127.0.0.1:${port}`));
 }
