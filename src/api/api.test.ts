@@ -1,0 +1,538 @@
+import { apiAccessToken, apiBase, Config, packagedImages, storagePrefix } from '@/config';
+import { Categories, Orders, Products } from '@/config/fixtures';
+import type { CartLine, User } from '@/store';
+
+import {
+  avatarAddress,
+  avatarSource,
+  cardImageUri,
+  filterProducts,
+  getBranchOffices,
+  getCategoryProducts,
+  getDeliveryCost,
+  getIndex,
+  getOfferProducts,
+  getOrdersList,
+  getSucursalActive,
+  login,
+  mediumImageUri,
+  productPageUrl,
+  registerOrder,
+  smallImageUri,
+  toDecimal,
+  updateUserProfile,
+  uploadAvatar,
+  type ApiResult,
+  type CatalogCard,
+  type Order,
+  type OrderBody,
+  type Product,
+} from '.';
+import { readCard, readList, readOrder, readProduct } from './check';
+
+const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
+const realFetch = globalThis.fetch;
+
+beforeAll(() => {
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+beforeEach(() => {
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async () => new Response('{}'));
+});
+
+const answer = (text: string, status = 200) => fetchMock.mockImplementationOnce(async () => new Response(text, { status }));
+const answerJson = (value: unknown) => answer(JSON.stringify(value));
+
+const line: CartLine = {
+  index: '12_407',
+  id: 12,
+  name: 'Pizza Mediana',
+  price: '20.00',
+  image: 'products/pizza.jpg',
+  count: 2,
+  subtotal: 50,
+  extras: [{ id: 3, name: 'Queso', price: '5.00', count: 1, total: '5.00' }],
+};
+const lineJson =
+  '{"index":"12_407","id":12,"name":"Pizza Mediana","price":"20.00","image":"products/pizza.jpg","count":2,' +
+  '"subtotal":50,"extras":[{"id":3,"name":"Queso","price":"5.00","count":1,"total":"5.00"}]}';
+
+const pickUp: OrderBody = {
+  // Fields deliberately out of order: the body must still follow the protocol's order.
+  cartObservations: 'sin aceitunas',
+  billValue: true,
+  cart: [line],
+  brachOffice_id: 4,
+  location: { coor: { lon: -63.18, lat: -17.78 }, description: 'Av. Busch', name: 'Centro', id: 4 },
+  id: 9,
+} as OrderBody;
+const delivery: OrderBody = {
+  id: 9,
+  location: { name: 'Casa', description: 'Portón verde', coor: { lat: -17.7, lon: -63.1 } },
+  brachOffice_id: false,
+  cart: [],
+  billValue: false,
+  cartObservations: '',
+};
+const smsUser: User = {
+  tokenDevice: null,
+  type: 'sms',
+  nit: '',
+  avatar: '',
+  numberPhone: '70000000',
+  codePhone: '591',
+  email: '70000000@korvel.bo',
+  name: 'Ana',
+  id: null,
+};
+const storedUser: User = { createdAt: '2024-01-01', nit: '123', businessName: 'Ana SRL', name: 'Ana', id: 5 };
+
+describe('requests', () => {
+  type Expected = { path: string; method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each<[string, () => Promise<unknown>, Expected]>([
+    ['getIndex', () => getIndex(), { path: '/index', method: 'GET' }],
+    ['filterProducts', () => filterProducts('piz za'), { path: '/filter/products', method: 'POST', headers: json, body: '{"key":"piz za"}' }],
+    ['getCategoryProducts', () => getCategoryProducts(7), { path: '/category_products/7', method: 'GET' }],
+    ['getOfferProducts (id truncated)', () => getOfferProducts(10.9), { path: '/offer_products/10', method: 'GET' }],
+    ['getSucursalActive', () => getSucursalActive(), { path: '/get_params/sucursal_active', method: 'GET' }],
+    ['getDeliveryCost', () => getDeliveryCost(), { path: '/get_params/delivery.costo_envio', method: 'GET' }],
+    ['getBranchOffices', () => getBranchOffices(), { path: '/get_params/brach_office_availables', method: 'GET' }],
+    ['getOrdersList', () => getOrdersList(5), { path: '/orders_list/5', method: 'GET' }],
+    [
+      'login',
+      () => login(smsUser),
+      {
+        path: '/login',
+        method: 'POST',
+        headers: json,
+        body: '{"id":null,"name":"Ana","email":"70000000@korvel.bo","codePhone":"591","numberPhone":"70000000","avatar":"","nit":"","type":"sms","tokenDevice":null}',
+      },
+    ],
+    [
+      'updateUserProfile keeps further fields after the known ones',
+      () => updateUserProfile(storedUser),
+      {
+        path: '/update_user_profile',
+        method: 'POST',
+        headers: json,
+        body: '{"id":5,"name":"Ana","businessName":"Ana SRL","nit":"123","createdAt":"2024-01-01"}',
+      },
+    ],
+    [
+      'registerOrder, pick-up',
+      () => registerOrder(pickUp),
+      {
+        path: '/order_register',
+        method: 'POST',
+        headers: json,
+        body:
+          '{"id":9,"location":{"id":4,"name":"Centro","description":"Av. Busch","coor":{"lat":-17.78,"lon":-63.18}},' +
+          `"brachOffice_id":4,"cart":[${lineJson}],"billValue":true,"cartObservations":"sin aceitunas"}`,
+      },
+    ],
+    [
+      'registerOrder, home delivery',
+      () => registerOrder(delivery),
+      {
+        path: '/order_register',
+        method: 'POST',
+        headers: json,
+        body:
+          '{"id":9,"location":{"name":"Casa","description":"Portón verde","coor":{"lat":-17.7,"lon":-63.1}},' +
+          '"brachOffice_id":false,"cart":[],"billValue":false,"cartObservations":""}',
+      },
+    ],
+  ])('%s', async (_name, call, expected) => {
+    await call();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(apiBase + expected.path);
+    expect(init?.method).toBe(expected.method);
+    expect(init?.headers).toEqual(expected.headers);
+    expect(init?.body).toBe(expected.body);
+  });
+
+  it('uploads the avatar as multipart with the bearer token only', async () => {
+    await uploadAvatar(5, 'iVBORw0KGgo=');
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${apiBase}/update_user_avatar/5`);
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ Authorization: `Bearer ${apiAccessToken}` });
+    expect(init?.body).toBeInstanceOf(FormData);
+  });
+
+  it.each<[string, () => Promise<ApiResult<unknown>>]>([
+    ['getCategoryProducts(NaN)', () => getCategoryProducts(NaN)],
+    ['getOfferProducts(Infinity)', () => getOfferProducts(Infinity)],
+    ['getOrdersList(-Infinity)', () => getOrdersList(-Infinity)],
+    ['uploadAvatar(NaN)', () => uploadAvatar(NaN, 'AA==')],
+    ['registerOrder with id NaN', () => registerOrder({ ...delivery, id: NaN })],
+  ])('%s fails without a request', async (_name, call) => {
+    expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+const endpoints: [string, () => Promise<ApiResult<unknown>>][] = [
+  ['getIndex', () => getIndex()],
+  ['filterProducts', () => filterProducts('a')],
+  ['getCategoryProducts', () => getCategoryProducts(1)],
+  ['getOfferProducts', () => getOfferProducts(1)],
+  ['getSucursalActive', () => getSucursalActive()],
+  ['getDeliveryCost', () => getDeliveryCost()],
+  ['getBranchOffices', () => getBranchOffices()],
+  ['login', () => login(smsUser)],
+  ['registerOrder', () => registerOrder(delivery)],
+  ['getOrdersList', () => getOrdersList(5)],
+  ['updateUserProfile', () => updateUserProfile(storedUser)],
+  ['uploadAvatar', () => uploadAvatar(5, 'AA==')],
+];
+
+describe('answers that cannot serve any endpoint', () => {
+  const broken: [string, () => void][] = [
+    ['rejected fetch', () => fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('Network request failed')))],
+    ['a fetch that throws at once', () => fetchMock.mockImplementationOnce(() => { throw new Error('boom'); })],
+    ['an HTML page', () => answer('<html>502 Bad Gateway</html>', 502)],
+    ['an empty body', () => answer('')],
+    ['null', () => answer('null')],
+    ['a list', () => answer('[{"productsList":[]}]')],
+    ['a bare text', () => answer('"ok"')],
+  ];
+  const cases = endpoints.flatMap(([name, call]) => broken.map(([kind, arrange]) => [name, kind, call, arrange] as const));
+
+  it.each(cases)('%s with %s → failed', async (_name, _kind, call, arrange) => {
+    arrange();
+    const result = await call();
+    expect(result).toMatchObject({ ok: false, reason: 'failed' });
+    if (!result.ok && result.reason === 'failed') expect(typeof result.cause).toBe('string');
+  });
+});
+
+const product = {
+  id: 1,
+  name: 'Pizza',
+  details: 'Rica',
+  price: '20.00',
+  oldPrice: '25.00',
+  image: 'products/pizza.jpg',
+  slug: 'pizza',
+  similar: [
+    { id: 11, name: 'Pizza Mediana', details: 'd', price: 22, oldPrice: 22, image: 'm.jpg', category: 'Mediana', extras: [{ id: 3, name: 'Queso', price: '5.00' }] },
+  ],
+};
+
+describe('product lists', () => {
+  it.each<[string, unknown, Product[]]>([
+    ['a well-formed product, kept as read', [product], [product]],
+    [
+      'missing texts, junk `similar` and junk extras',
+      [{ id: 2, name: 'Soda', price: 8, similar: 'none', oldPrice: null }],
+      [{ id: 2, name: 'Soda', details: '', price: 8, image: '', slug: '', similar: [] }],
+    ],
+    [
+      'variants filtered, variant extras coerced to a list',
+      [
+        {
+          ...product,
+          similar: [null, 7, { id: '12', name: 'x', price: 1 }, { id: 13, name: 'Familiar', price: '30.00', extras: { id: 1 } }, { id: 14, name: 'y', price: {} }],
+        },
+      ],
+      [{ ...product, similar: [{ id: 13, name: 'Familiar', details: '', price: '30.00', image: '', category: '', extras: [] }] }],
+    ],
+    [
+      'junk entries dropped',
+      [null, 'pizza', [], { id: 'x', name: 'a', price: 1 }, { id: 3, name: 5, price: 1 }, { id: 4, name: 'n' }, { id: 1.5, name: 'a', price: 1 }, product],
+      [product],
+    ],
+  ])('%s', async (_name, productsList, expected) => {
+    answerJson({ productsList });
+    expect(await filterProducts('a')).toEqual({ ok: true, data: expected });
+  });
+
+  it.each([
+    ['getCategoryProducts', () => getCategoryProducts(3)],
+    ['getOfferProducts', () => getOfferProducts(3)],
+    ['filterProducts', () => filterProducts('x')],
+  ])('%s: an empty list is a success, a missing or mistyped list a failure', async (_name, call) => {
+    answerJson({ productsList: [] });
+    expect(await call()).toEqual({ ok: true, data: [] });
+    answerJson({ error: 'x' });
+    expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
+    answerJson({ productsList: { 0: product } });
+    expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
+  });
+
+  it('reads the index, dropping junk cards', async () => {
+    const card: CatalogCard = { id: 7, title: 'Pizzas', subtitle: 's', image: 'c.jpg', type: 'category' };
+    answerJson({ categoriesList: [card, { id: '8' }, { id: 9 }], productsList: [product] });
+    expect(await getIndex()).toEqual({
+      ok: true,
+      data: { categoriesList: [card, { id: 9, title: '', subtitle: '', image: '', type: '' }], productsList: [product] },
+    });
+  });
+
+  it.each([
+    ['without productsList', { categoriesList: [] }],
+    ['without categoriesList', { productsList: [] }],
+    ['with a record for a list', { categoriesList: {}, productsList: [] }],
+  ])('the index %s fails', async (_name, body) => {
+    answerJson(body);
+    expect(await getIndex()).toMatchObject({ ok: false, reason: 'failed' });
+  });
+
+  it('passes huge texts through and ignores the HTTP status', async () => {
+    const huge = 'x'.repeat(2_000_000);
+    answer(JSON.stringify({ productsList: [{ ...product, name: huge }] }), 500);
+    const result = await filterProducts('a');
+    expect(result.ok && result.data[0].name.length).toBe(2_000_000);
+  });
+});
+
+describe('cart parameters and branches', () => {
+  it.each<[unknown, { open: boolean; message: string }]>([
+    [{ open: true, message: 'Abierto' }, { open: true, message: 'Abierto' }],
+    [{ open: false, message: 'Cerrado hasta las 18:00' }, { open: false, message: 'Cerrado hasta las 18:00' }],
+    [{ message: 'Cerrado' }, { open: false, message: 'Cerrado' }],
+    [{ open: 'true', message: 3 }, { open: false, message: '' }],
+  ])('sucursal_active %j → %j', async (body, data) => {
+    answerJson(body);
+    expect(await getSucursalActive()).toEqual({ ok: true, data });
+  });
+
+  it.each<[unknown, number]>([
+    [{ value: '15.00' }, 15],
+    [{ value: 12.5 }, 12.5],
+    [{ value: '0' }, 0],
+    [{ value: 0 }, 0],
+    [{ value: null }, 0],
+    [{ value: '' }, 0],
+    [{}, 0],
+    [{ value: 'gratis' }, 0],
+    [{ value: [10] }, 0],
+  ])('delivery cost %j → %d', async (body, cost) => {
+    answerJson(body);
+    expect(await getDeliveryCost()).toEqual({ ok: true, data: cost });
+  });
+
+  it('keeps branch entries with an id, coordinates as received', async () => {
+    answerJson({
+      brach_offices: [
+        { id: 1, name: 'Centro', description: 'Av. Busch', latitude: '-12.5', longitude: -63.1 },
+        { id: 2, latitude: {}, longitude: null },
+        { name: 'sin id' },
+        'x',
+      ],
+    });
+    expect(await getBranchOffices()).toEqual({
+      ok: true,
+      data: [
+        { id: 1, name: 'Centro', description: 'Av. Busch', latitude: '-12.5', longitude: -63.1 },
+        { id: 2, name: '', description: '', latitude: '', longitude: '' },
+      ],
+    });
+  });
+
+  it.each([[{}], [{ branch_offices: [] }], [{ brach_offices: { id: 1 } }]])('branches %j → failed', async (body) => {
+    answerJson(body);
+    expect(await getBranchOffices()).toMatchObject({ ok: false, reason: 'failed' });
+  });
+});
+
+describe('user answers', () => {
+  const userCalls: [string, () => Promise<ApiResult<User>>][] = [
+    ['login', () => login(smsUser)],
+    ['updateUserProfile', () => updateUserProfile(storedUser)],
+  ];
+  const cases: [string, unknown, ApiResult<User> | { ok: false; reason: 'failed' }][] = [
+    [
+      'the user kept whole',
+      { user: { id: 5, name: 'Ana', nit: '1', role: 'client', meta: { a: 1 } } },
+      { ok: true, data: { id: 5, name: 'Ana', nit: '1', role: 'client', meta: { a: 1 } } },
+    ],
+    [
+      'read texts made safe',
+      { user: { id: 5, nit: 1234567, businessName: null, avatar: '' } },
+      { ok: true, data: { id: 5, nit: '1234567', avatar: '' } },
+    ],
+    ['an empty error is no refusal', { error: '', user: { id: 5 } }, { ok: true, data: { id: 5 } }],
+    ['a refusal', { error: 'Número inválido' }, { ok: false, reason: 'refused', error: 'Número inválido' }],
+    ['a refusal with a user', { error: 'Bloqueado', user: { id: 5 } }, { ok: false, reason: 'refused', error: 'Bloqueado' }],
+    ['a refusal that is no text', { error: { phone: ['x'] } }, { ok: false, reason: 'refused', error: '{"phone":["x"]}' }],
+    ['no user', { ok: true }, { ok: false, reason: 'failed' }],
+    ['a null user', { user: null }, { ok: false, reason: 'failed' }],
+    ['a list for the user', { user: [{ id: 5 }] }, { ok: false, reason: 'failed' }],
+    ['a text id', { user: { id: '5' } }, { ok: false, reason: 'failed' }],
+    ['a record where a read text belongs', { user: { id: 5, avatar: { uri: 'x' } } }, { ok: false, reason: 'failed' }],
+  ];
+
+  it.each(userCalls.flatMap(([name, call]) => cases.map(([kind, body, expected]) => [name, kind, call, body, expected] as const)))(
+    '%s: %s',
+    async (_name, _kind, call, body, expected) => {
+      answerJson(body);
+      const result = await call();
+      if (expected.ok || expected.reason === 'refused') expect(result).toEqual(expected);
+      else expect(result).toMatchObject(expected);
+    },
+  );
+
+  it('keeps a "__proto__" field as a plain field', async () => {
+    answer('{"user":{"id":5,"__proto__":{"polluted":true}}}');
+    const result = await login(smsUser);
+    expect(result.ok).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(result.ok && Object.getPrototypeOf(result.data)).toBe(Object.prototype);
+  });
+});
+
+describe('order answers', () => {
+  const order = {
+    id: 31,
+    code: '00031',
+    details: 'Pizza',
+    amount: 25.5,
+    status: 1,
+    statusName: 'Recibido',
+    date: 'hoy',
+    tracking: [{ time: '12:00', title: 'Recibido', description: 'd' }],
+  };
+
+  it.each<[string, unknown, ApiResult<unknown> | { ok: false; reason: 'failed' }]>([
+    [
+      'success with a closed branch',
+      { order, sucursal: { open: false, message: 'Cerrado' } },
+      { ok: true, data: { order, sucursal: { open: false, message: 'Cerrado' } } },
+    ],
+    ['a refusal', { error: 'Sin stock' }, { ok: false, reason: 'refused', error: 'Sin stock' }],
+    ['a refusal with order and sucursal', { error: 'Sin stock', order, sucursal: { open: true } }, { ok: false, reason: 'refused', error: 'Sin stock' }],
+    ['no sucursal', { order }, { ok: false, reason: 'failed' }],
+    ['a list for sucursal', { order, sucursal: [] }, { ok: false, reason: 'failed' }],
+    ['no order', { sucursal: { open: true, message: '' } }, { ok: false, reason: 'failed' }],
+  ])('%s', async (_name, body, expected) => {
+    answerJson(body);
+    const result = await registerOrder(delivery);
+    if (expected.ok || expected.reason === 'refused') expect(result).toEqual(expected);
+    else expect(result).toMatchObject(expected);
+  });
+
+  it('filters the orders list and coerces its fields', async () => {
+    answerJson({
+      ordersList: [
+        order,
+        { code: '00032', amount: null, status: '1', tracking: 'none' },
+        { code: '00033', status: false, tracking: [null, { time: '9:05', title: 7 }] },
+        { id: 34 },
+        { code: 35, tracking: [] },
+        { code: null },
+        null,
+      ],
+    });
+    expect(await getOrdersList(5)).toEqual({
+      ok: true,
+      data: [
+        order,
+        { code: '00032', details: '', amount: '', statusName: '', date: '', tracking: [] },
+        { code: '00033', details: '', amount: '', status: false, statusName: '', date: '', tracking: [{ time: '9:05', title: '', description: '' }] },
+        { code: '35', details: '', amount: '', statusName: '', date: '', tracking: [] },
+      ],
+    });
+  });
+
+  it.each([[{}], [{ ordersList: null }], [{ ordersList: 'none' }]])('orders %j → failed', async (body) => {
+    answerJson(body);
+    expect(await getOrdersList(5)).toMatchObject({ ok: false, reason: 'failed' });
+  });
+});
+
+describe('avatar answers', () => {
+  it.each<[unknown, ApiResult<string> | { ok: false; reason: 'failed' }]>([
+    [{ avatar: 'avatars/5.png' }, { ok: true, data: 'avatars/5.png' }],
+    [{ error: true }, { ok: false, reason: 'refused', error: 'true' }],
+    [{ error: 'Token inválido', avatar: 'avatars/5.png' }, { ok: false, reason: 'refused', error: 'Token inválido' }],
+    [{ error: null, avatar: 'a.png' }, { ok: true, data: 'a.png' }],
+    [{}, { ok: false, reason: 'failed' }],
+    [{ avatar: '' }, { ok: false, reason: 'failed' }],
+    [{ avatar: 5 }, { ok: false, reason: 'failed' }],
+  ])('%j', async (body, expected) => {
+    answerJson(body);
+    const result = await uploadAvatar(5, 'AA==');
+    if (expected.ok || expected.reason === 'refused') expect(result).toEqual(expected);
+    else expect(result).toMatchObject(expected);
+  });
+});
+
+describe('toDecimal', () => {
+  it.each<[unknown, number]>([
+    ['15.00', 15],
+    [15, 15],
+    ['12abc', 12],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    ['-12.5', -12.5],
+    [' 7.25 Bs.', 7.25],
+    ['abc', 0],
+    ['.5', 0.5],
+    [NaN, 0],
+    [Infinity, 0],
+    ['1e999', 0],
+    [true, 0],
+  ])('%p → %p', (value, expected) => expect(toDecimal(value)).toBe(expected));
+});
+
+describe('addresses', () => {
+  it.each([
+    ['card', cardImageUri('categories/pizzas.jpg'), `${storagePrefix}categories/pizzas.jpg`],
+    ['cell or row', smallImageUri('products/pizza.jpg'), `${storagePrefix}products/pizza_small.jpg`],
+    ['configurator banner', mediumImageUri('products/pizza.jpg'), `${storagePrefix}products/pizza_medium.jpg`],
+    ['name without a dot', smallImageUri('photo'), `${storagePrefix}photo`],
+    ['empty name', smallImageUri(''), `${storagePrefix}../img/default.png`],
+    ['product page', productPageUrl('pizza-muzzarella'), `${Config.API}/detalle/pizza-muzzarella`],
+    ['uploaded avatar', avatarAddress('avatars/5.png'), `${Config.API}/storage/avatars/5.png`],
+  ])('%s', (_name, address, expected) => expect(address).toBe(expected));
+
+  it.each([
+    ['', packagedImages.user],
+    [undefined, packagedImages.user],
+    [null, packagedImages.user],
+    ['http://graph.facebook.com/123/picture?type=large', { uri: 'http://graph.facebook.com/123/picture?type=large' }],
+    ['https://cdn.example.com/a.png', { uri: 'https://cdn.example.com/a.png' }],
+    ['avatars/http-5.png', { uri: 'avatars/http-5.png' }],
+    ['avatars/5.png', { uri: `${Config.API}/storage/avatars/5.png` }],
+  ])('avatarSource(%p)', (avatar, expected) => expect(avatarSource(avatar)).toEqual(expected));
+
+  it('keeps the backend address for avatars in debug mode, where storagePrefix is empty', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@/config', () => ({ ...jest.requireActual('@/config'), storagePrefix: '' }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const debug = require('./addresses') as typeof import('./addresses');
+      expect(debug.cardImageUri('https://x.test/a.png')).toBe('https://x.test/a.png');
+      expect(debug.avatarSource('avatars/5.png')).toEqual({ uri: `${Config.API}/storage/avatars/5.png` });
+    });
+  });
+});
+
+describe('debug fixtures', () => {
+  it('carry everything the screens read', () => {
+    const products: Product[] = Products;
+    const cards: CatalogCard[] = Categories;
+    const orders: Order[] = Orders;
+    expect(readList(products, readProduct)).toHaveLength(4);
+    expect(readList(cards, readCard)?.map((c) => c.type)).toEqual(['category', 'category', 'category', 'offert']);
+    expect(readList(orders, readOrder)).toHaveLength(3);
+    const variants = products.flatMap((p) => p.similar);
+    expect(variants.length).toBeGreaterThan(0);
+    for (const v of variants) {
+      expect(v.category).not.toBe('');
+      expect(v.extras.length).toBeGreaterThan(0);
+    }
+    for (const picture of [...products.map((p) => p.image), ...variants.map((v) => v.image), ...cards.map((c) => c.image)]) {
+      expect(picture).toMatch(/^https:\/\//);
+    }
+  });
+});

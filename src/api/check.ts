@@ -1,0 +1,187 @@
+/*
+ * Answer checks: everything the backend sends passes through here before a screen sees it.
+ * Lists keep only the entries that carry what the screens read, with the right types; texts
+ * that are missing or not texts become ''. A reader returns undefined when the value cannot
+ * serve at all, which the endpoint turns into a failed result.
+ */
+import type { Decimal, User } from '@/store';
+
+import type {
+  BranchEntry,
+  CatalogCard,
+  Extra,
+  Order,
+  Product,
+  ProductVariant,
+  SucursalStatus,
+  TrackingEvent,
+} from './types';
+
+export type Json = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function isDecimal(value: unknown): value is Decimal {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The entries of a list that `read` accepts, in order; undefined when `value` is no list. */
+export function readList<T>(value: unknown, read: (entry: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const kept: T[] = [];
+  for (const entry of value) {
+    const checked = read(entry);
+    if (checked !== undefined) kept.push(checked);
+  }
+  return kept;
+}
+
+function oldPriceOf(entry: Json): { oldPrice?: Decimal } {
+  return isDecimal(entry.oldPrice) ? { oldPrice: entry.oldPrice } : {};
+}
+
+/** Needs a whole-number id; texts default to ''. */
+export function readCard(entry: unknown): CatalogCard | undefined {
+  if (!isRecord(entry) || !isId(entry.id)) return undefined;
+  return {
+    id: entry.id,
+    title: text(entry.title),
+    subtitle: text(entry.subtitle),
+    image: text(entry.image),
+    type: text(entry.type),
+  };
+}
+
+/** Needs a whole-number id and a decimal price. */
+export function readExtra(entry: unknown): Extra | undefined {
+  if (!isRecord(entry) || !isId(entry.id) || !isDecimal(entry.price)) return undefined;
+  return { id: entry.id, name: text(entry.name), price: entry.price };
+}
+
+/** Needs id, a text name and a decimal price; `extras` is always a list. */
+export function readVariant(entry: unknown): ProductVariant | undefined {
+  if (!isRecord(entry) || !isId(entry.id) || typeof entry.name !== 'string' || !isDecimal(entry.price)) {
+    return undefined;
+  }
+  return {
+    id: entry.id,
+    name: entry.name,
+    details: text(entry.details),
+    price: entry.price,
+    ...oldPriceOf(entry),
+    image: text(entry.image),
+    category: text(entry.category),
+    extras: readList(entry.extras, readExtra) ?? [],
+  };
+}
+
+/** Needs id, a text name and a decimal price; `similar` is always a list of checked variants. */
+export function readProduct(entry: unknown): Product | undefined {
+  if (!isRecord(entry) || !isId(entry.id) || typeof entry.name !== 'string' || !isDecimal(entry.price)) {
+    return undefined;
+  }
+  const extras = readList(entry.extras, readExtra);
+  return {
+    id: entry.id,
+    name: entry.name,
+    details: text(entry.details),
+    price: entry.price,
+    ...oldPriceOf(entry),
+    image: text(entry.image),
+    slug: text(entry.slug),
+    similar: readList(entry.similar, readVariant) ?? [],
+    ...(extras ? { extras } : {}),
+  };
+}
+
+export function readTrackingEvent(entry: unknown): TrackingEvent | undefined {
+  if (!isRecord(entry)) return undefined;
+  return { time: text(entry.time), title: text(entry.title), description: text(entry.description) };
+}
+
+/**
+ * Needs a `code`: a text, or a number, which becomes its decimal text. `amount` is kept when it is a decimal (else ''), `status` when it is a
+ * number or a boolean (else left out, which reads as cancelled); `tracking` is always a list.
+ */
+export function readOrder(entry: unknown): Order | undefined {
+  if (!isRecord(entry)) return undefined;
+  const code = entry.code;
+  if (typeof code !== 'string' && !(typeof code === 'number' && Number.isFinite(code))) return undefined;
+  const status = entry.status;
+  return {
+    ...(isId(entry.id) ? { id: entry.id } : {}),
+    code: String(code),
+    details: text(entry.details),
+    amount: isDecimal(entry.amount) ? entry.amount : '',
+    ...(typeof status === 'number' || typeof status === 'boolean' ? { status } : {}),
+    statusName: text(entry.statusName),
+    date: text(entry.date),
+    tracking: readList(entry.tracking, readTrackingEvent) ?? [],
+  };
+}
+
+/** Needs a whole-number id; coordinates that are no decimal become '' (no number). */
+export function readBranchEntry(entry: unknown): BranchEntry | undefined {
+  if (!isRecord(entry) || !isId(entry.id)) return undefined;
+  return {
+    id: entry.id,
+    name: text(entry.name),
+    description: text(entry.description),
+    latitude: isDecimal(entry.latitude) ? entry.latitude : '',
+    longitude: isDecimal(entry.longitude) ? entry.longitude : '',
+  };
+}
+
+/** `open` is true only when the backend says exactly true. */
+export function readSucursal(value: unknown): SucursalStatus | undefined {
+  if (!isRecord(value)) return undefined;
+  return { open: value.open === true, message: text(value.message) };
+}
+
+const readTextFields = ['name', 'numberPhone', 'avatar', 'businessName', 'nit'] as const;
+
+/**
+ * The backend's user, kept whole with every further field as received. The fields the app
+ * reads are made safe: `id` must be a number, null or absent; of the texts it reads, a number
+ * becomes its decimal text and a null is left out. Anything else there makes the user unusable.
+ */
+export function readUser(value: unknown): User | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = value.id;
+  if (!(id === undefined || id === null || (typeof id === 'number' && Number.isFinite(id)))) return undefined;
+  const entries: [string, unknown][] = [];
+  for (const [key, field] of Object.entries(value)) {
+    if (!(readTextFields as readonly string[]).includes(key)) {
+      entries.push([key, field]);
+    } else if (typeof field === 'string') {
+      entries.push([key, field]);
+    } else if (typeof field === 'number' && Number.isFinite(field)) {
+      entries.push([key, String(field)]);
+    } else if (field !== null) {
+      return undefined;
+    }
+  }
+  // fromEntries defines own properties, so a "__proto__" key stays a plain field.
+  return Object.fromEntries(entries) as User;
+}
+
+/** The refusal text of an answer: a non-empty `error`, or undefined when there is none. */
+export function refusalOf(answer: unknown): string | undefined {
+  if (!isRecord(answer)) return undefined;
+  const error = answer.error;
+  if (error === undefined || error === null || error === false || error === 0 || error === '') return undefined;
+  if (typeof error === 'string') return error;
+  if (Array.isArray(error) && error.length === 0) return undefined;
+  if (isRecord(error) && Object.keys(error).length === 0) return undefined;
+  return JSON.stringify(error);
+}

@@ -1,0 +1,178 @@
+/*
+ * One function per backend endpoint. Each resolves to an ApiResult and never throws:
+ * refused only where the backend may refuse (login, order, profile, avatar), failed for no
+ * connection, an answer that is not JSON, or a field the caller reads missing or mistyped.
+ */
+import { apiAccessToken } from '@/config';
+import type { User } from '@/store';
+
+import { orderBody, userBody } from './bodies';
+import {
+  isRecord,
+  readBranchEntry,
+  readCard,
+  readList,
+  readOrder,
+  readProduct,
+  readSucursal,
+  readUser,
+  refusalOf,
+} from './check';
+import { toDecimal } from './decimal';
+import { failed, getJson, guarded, pathId, postForm, postJson, refused, succeeded } from './request';
+import type {
+  ApiResult,
+  BranchEntry,
+  IndexData,
+  LoginBody,
+  Order,
+  OrderBody,
+  OrderRegistration,
+  Product,
+  ProfileBody,
+  SucursalStatus,
+} from './types';
+import { avatarFormData } from './upload';
+
+function field(answer: unknown, name: string): unknown {
+  return isRecord(answer) ? answer[name] : undefined;
+}
+
+async function productsAt(path: string | undefined, post?: unknown): Promise<ApiResult<Product[]>> {
+  if (path === undefined) return failed('id no válido');
+  const sent = post === undefined ? await getJson(path) : await postJson(path, post);
+  if (!sent.ok) return sent;
+  const products = readList(field(sent.answer, 'productsList'), readProduct);
+  return products ? succeeded(products) : failed('falta productsList');
+}
+
+/** GET /index → both lists, their entries checked; failed when either list is missing. */
+export function getIndex(): Promise<ApiResult<IndexData>> {
+  return guarded(async () => {
+    const sent = await getJson('/index');
+    if (!sent.ok) return sent;
+    const categoriesList = readList(field(sent.answer, 'categoriesList'), readCard);
+    const productsList = readList(field(sent.answer, 'productsList'), readProduct);
+    if (!categoriesList) return failed('falta categoriesList');
+    if (!productsList) return failed('falta productsList');
+    return succeeded({ categoriesList, productsList });
+  });
+}
+
+/** POST /filter/products {key} → checked products (possibly none); failed without `productsList`. */
+export function filterProducts(key: string): Promise<ApiResult<Product[]>> {
+  return guarded(() => productsAt('/filter/products', { key }));
+}
+
+/** GET /category_products/<id> → checked products; failed without `productsList`. */
+export function getCategoryProducts(id: number): Promise<ApiResult<Product[]>> {
+  return guarded(() => {
+    const idText = pathId(id);
+    return productsAt(idText === undefined ? undefined : `/category_products/${idText}`);
+  });
+}
+
+/** GET /offer_products/<id> → checked products; failed without `productsList`. */
+export function getOfferProducts(id: number): Promise<ApiResult<Product[]>> {
+  return guarded(() => {
+    const idText = pathId(id);
+    return productsAt(idText === undefined ? undefined : `/offer_products/${idText}`);
+  });
+}
+
+/** GET /get_params/sucursal_active → `open` true only when sent as true; `message` a text. */
+export function getSucursalActive(): Promise<ApiResult<SucursalStatus>> {
+  return guarded(async () => {
+    const sent = await getJson('/get_params/sucursal_active');
+    if (!sent.ok) return sent;
+    const status = readSucursal(sent.answer);
+    return status ? succeeded(status) : failed('la respuesta no es un registro');
+  });
+}
+
+/** GET /get_params/delivery.costo_envio → the cost as a number; absent, empty, null or 0 give 0. */
+export function getDeliveryCost(): Promise<ApiResult<number>> {
+  return guarded(async () => {
+    const sent = await getJson('/get_params/delivery.costo_envio');
+    if (!sent.ok) return sent;
+    if (!isRecord(sent.answer)) return failed('la respuesta no es un registro');
+    return succeeded(toDecimal(sent.answer.value));
+  });
+}
+
+/** GET /get_params/brach_office_availables → checked branch entries; failed without `brach_offices`. */
+export function getBranchOffices(): Promise<ApiResult<BranchEntry[]>> {
+  return guarded(async () => {
+    const sent = await getJson('/get_params/brach_office_availables');
+    if (!sent.ok) return sent;
+    const branches = readList(field(sent.answer, 'brach_offices'), readBranchEntry);
+    return branches ? succeeded(branches) : failed('falta brach_offices');
+  });
+}
+
+async function userAnswer(path: string, user: User): Promise<ApiResult<User>> {
+  const sent = await postJson(path, userBody(user));
+  if (!sent.ok) return sent;
+  const refusal = refusalOf(sent.answer);
+  if (refusal !== undefined) return refused(refusal);
+  const stored = readUser(field(sent.answer, 'user'));
+  return stored ? succeeded(stored) : failed('falta user');
+}
+
+/** POST /login → the registered user, whole (see readUser), or the backend's refusal. */
+export function login(user: LoginBody): Promise<ApiResult<User>> {
+  return guarded(() => userAnswer('/login', user));
+}
+
+/** POST /update_user_profile → the user as the backend now holds it, or the refusal. */
+export function updateUserProfile(user: ProfileBody): Promise<ApiResult<User>> {
+  return guarded(() => userAnswer('/update_user_profile', user));
+}
+
+/** POST /order_register → the checked order with `sucursal`, or the refusal; failed without either. */
+export function registerOrder(body: OrderBody): Promise<ApiResult<OrderRegistration>> {
+  return guarded(async () => {
+    if (typeof body.id !== 'number' || !Number.isFinite(body.id)) return failed('id no válido');
+    const sent = await postJson('/order_register', orderBody(body));
+    if (!sent.ok) return sent;
+    const refusal = refusalOf(sent.answer);
+    if (refusal !== undefined) return refused(refusal);
+    const sucursal = readSucursal(field(sent.answer, 'sucursal'));
+    if (!sucursal) return failed('falta sucursal');
+    const order = readOrder(field(sent.answer, 'order'));
+    if (!order) return failed('falta order');
+    return succeeded({ order, sucursal });
+  });
+}
+
+/** GET /orders_list/<id> → checked orders (each with a tracking list); failed without `ordersList`. */
+export function getOrdersList(userId: number): Promise<ApiResult<Order[]>> {
+  return guarded(async () => {
+    const idText = pathId(userId);
+    if (idText === undefined) return failed('id no válido');
+    const sent = await getJson(`/orders_list/${idText}`);
+    if (!sent.ok) return sent;
+    const orders = readList(field(sent.answer, 'ordersList'), readOrder);
+    return orders ? succeeded(orders) : failed('falta ordersList');
+  });
+}
+
+/**
+ * POST /update_user_avatar/<id>, multipart with the bearer token → the non-empty name under
+ * which the backend stored the picture (turn it into an address with avatarAddress), or the refusal.
+ */
+export function uploadAvatar(userId: number, base64: string): Promise<ApiResult<string>> {
+  return guarded(async () => {
+    const idText = pathId(userId);
+    if (idText === undefined) return failed('id no válido');
+    const form = avatarFormData(base64);
+    const sent = await postForm(`/update_user_avatar/${idText}`, form, {
+      Authorization: `Bearer ${apiAccessToken}`,
+    });
+    if (!sent.ok) return sent;
+    const refusal = refusalOf(sent.answer);
+    if (refusal !== undefined) return refused(refusal);
+    const avatar = field(sent.answer, 'avatar');
+    return typeof avatar === 'string' && avatar !== '' ? succeeded(avatar) : failed('falta avatar');
+  });
+}
