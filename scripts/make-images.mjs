@@ -1,5 +1,6 @@
 // Draws the app's packaged pictures from simple shapes in the house colours.
 // Run once with `node scripts/make-images.mjs`; the PNGs are committed.
+import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config, packagedImages } from '@/config';
@@ -8,7 +8,7 @@ export const SLIDE_OUT_AT_MS = 2000;
 const SLIDE_MS = 300;
 
 export function SplashScreen() {
-  const left = useRef(new Animated.Value(-800)).current;
+  const [left] = useState(() => new Animated.Value(-800));
 
   useEffect(() => {
     const slideIn = setTimeout(() => {

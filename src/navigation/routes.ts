@@ -39,7 +39,6 @@ export type ScreenProps<R extends keyof MainStackParamList> = CompositeScreenPro
 export type AppNavigation<R extends keyof MainStackParamList = keyof MainStackParamList> = ScreenProps<R>['navigation'];
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends MainStackParamList {}

@@ -1,0 +1,42 @@
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { Config } from '@/config';
+
+import { Badge } from './Badge';
+
+export type AvatarProps = {
+  /** Side of the picture. */
+  width: number;
+  /** A packaged picture or a full web address, ready to show. */
+  image: ImageSourcePropType;
+  borderColor?: string;
+  /** When given, a "Cambiar" badge over the ring calls it. */
+  onPress?: () => void;
+  testID?: string;
+};
+
+/** Circular picture in a ring; only its "Cambiar" badge responds to taps. */
+export function Avatar({ width, image, borderColor = 'white', onPress, testID }: AvatarProps) {
+  const side = width + 6;
+  return (
+    <View testID={testID} style={{ width: side, height: side }}>
+      <View
+        testID="avatar-ring"
+        style={[styles.ring, { width: side, height: side, borderRadius: width / 2, borderColor }]}>
+        <Image source={image} style={{ width, height: width, borderRadius: width / 2 }} />
+      </View>
+      {onPress ? (
+        <View style={styles.badgeRow}>
+          <Pressable accessibilityRole="button" testID="avatar-change" onPress={() => onPress()}>
+            <Badge color={Config.color.primary}>Cambiar</Badge>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { borderWidth: 3, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  badgeRow: { pointerEvents: 'box-none', position: 'absolute', left: 0, right: 0, bottom: 3, alignItems: 'center' },
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
+
+import { windowWidth } from './window';
+
+export type BottomModalProps = {
+  visible: boolean;
+  /** Height of the sheet. */
+  height: number;
+  animationType?: ModalProps['animationType'];
+  /** The system back key; closing is up to the caller. */
+  onRequestClose: () => void;
+  /** The sheet's content. */
+  children?: ReactNode;
+};
+
+/**
+ * Sheet anchored at the bottom over a darkened window. The content exists only while the
+ * sheet is shown, so every opening starts it afresh. A tap on the darkened part does nothing.
+ */
+export function BottomModal({ visible, height, animationType, onRequestClose, children }: BottomModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType={animationType} onRequestClose={() => onRequestClose()}>
+      <View style={styles.layer}>
+        <View testID="bottom-modal-sheet" style={[styles.sheet, { height }]}>
+          {visible ? children : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    width: windowWidth,
+    backgroundColor: 'white',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    overflow: 'hidden',
+  },
+});

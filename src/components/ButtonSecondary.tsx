@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Config } from '@/config';
+
+import { BoxButton } from './BoxButton';
+import type { IconGlyph } from './types';
+
+export type ButtonSecondaryProps = {
+  /** The label. */
+  children: ReactNode;
+  onPress: () => void;
+  icon?: IconGlyph;
+  disabled?: boolean;
+  testID?: string;
+};
+
+/** Outlined button: white, with border and label in the accent colour. */
+export function ButtonSecondary({ children, onPress, icon, disabled, testID }: ButtonSecondaryProps) {
+  return (
+    <BoxButton
+      onPress={onPress}
+      icon={icon}
+      disabled={disabled}
+      testID={testID}
+      boxStyle={styles.outlined}
+      textColor={Config.color.primary}>
+      {children}
+    </BoxButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  outlined: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: Config.color.primary },
+});

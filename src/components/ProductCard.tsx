@@ -1,0 +1,71 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config, reziseImage, storagePrefix } from '@/config';
+import type { Decimal } from '@/store';
+
+import { windowWidth } from './window';
+
+export type ProductCardProps = {
+  name: string;
+  details: string;
+  price: Decimal;
+  oldPrice?: Decimal | null;
+  /** Stored picture name; the small variant is shown. */
+  image: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/**
+ * Whether a former price is shown beside the price. Both are compared as they arrive:
+ * a number equals a text that reads as that number, two texts only when they are identical.
+ */
+export function showsOldPrice(price: Decimal | null | undefined, oldPrice: Decimal | null | undefined): boolean {
+  if (oldPrice === null || oldPrice === undefined || oldPrice === '') return false;
+  if (price === null || price === undefined) return true;
+  if (typeof price === typeof oldPrice) return price !== oldPrice;
+  const [text, number] = typeof price === 'string' ? [price, Number(oldPrice)] : [String(oldPrice), price];
+  return text.trim() === '' || Number(text) !== number;
+}
+
+/** Cell of the product grid: half the window wide. */
+export function ProductCard({ name, details, price, oldPrice, image, onPress, testID }: ProductCardProps) {
+  return (
+    <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.cell}>
+      <Image
+        source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }}
+        resizeMode="cover"
+        style={styles.picture}
+      />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.details} numberOfLines={2}>
+          {details}
+        </Text>
+        <View style={styles.priceLine}>
+          {showsOldPrice(price, oldPrice) ? <Text style={styles.oldPrice}>{`${oldPrice} Bs.`}</Text> : null}
+          <Text style={styles.price}>{`${price} Bs.`}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { width: windowWidth / 2, padding: 5 },
+  picture: { width: '100%', height: 120 },
+  body: { backgroundColor: 'white', padding: 5 },
+  name: { fontWeight: 'bold', fontSize: 14 },
+  details: { color: Config.color.textMuted, fontSize: 12 },
+  priceLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'baseline', marginTop: 4 },
+  oldPrice: {
+    fontSize: 11,
+    fontStyle: 'italic',
+    color: 'red',
+    textDecorationLine: 'line-through',
+    marginRight: 5,
+  },
+  price: { fontWeight: 'bold', fontSize: 14 },
+});

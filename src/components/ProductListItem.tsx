@@ -1,0 +1,43 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config, reziseImage, storagePrefix } from '@/config';
+
+import { windowWidth } from './window';
+
+export type ProductListItemProps = {
+  name: string;
+  details: string;
+  /** Stored picture name; the small variant is shown. */
+  image: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** Product row as wide as the window: picture on the left fifth, name and details beside it. */
+export function ProductListItem({ name, details, image, onPress, testID }: ProductListItemProps) {
+  return (
+    <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.row}>
+      <Image
+        source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }}
+        resizeMode="cover"
+        style={styles.picture}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.details} numberOfLines={2}>
+          {details}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: windowWidth, height: 80, marginTop: 5, flexDirection: 'row', backgroundColor: 'white' },
+  picture: { width: windowWidth / 5, height: '100%' },
+  texts: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  details: { color: Config.color.textMuted, fontSize: 13 },
+});

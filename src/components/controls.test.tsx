@@ -1,0 +1,112 @@
+import { fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Config } from '@/config';
+
+import { ExtraCheckRow, NumericStepper, ProgressDialog, RadioGroup, SearchBar, SegmentedControl } from './index';
+
+describe('NumericStepper', () => {
+  it.each([
+    // value, min, button, expected onChange calls
+    [1, undefined, 'minus', []],
+    [2, undefined, 'minus', [[1]]],
+    [1, undefined, 'plus', [[2]]],
+    [3, 3, 'minus', []],
+    [0, 1, 'plus', [[1]]],
+  ])('value %p with min %p: %s gives %j', (value, min, button, calls) => {
+    const onChange = jest.fn();
+    render(<NumericStepper value={value} min={min} onChange={onChange} />);
+    fireEvent.press(screen.getByTestId(`stepper-${button}`));
+    expect(onChange.mock.calls).toEqual(calls);
+  });
+});
+
+describe('SearchBar', () => {
+  it('empties the text through onChangeText and then calls onCancel', async () => {
+    const calls: string[] = [];
+    await renderAsync(
+      <SearchBar
+        placeholder="Ingresa tu busqueda"
+        value="pizza"
+        onChangeText={(text) => calls.push(`text:${text}`)}
+        onCancel={() => calls.push('cancel')}
+      />,
+    );
+    expect(screen.getByPlaceholderText('Ingresa tu busqueda').props.autoFocus).toBe(false);
+    fireEvent.press(screen.getByTestId('search-bar-clear'));
+    expect(calls).toEqual(['text:', 'cancel']);
+  });
+
+  it('hands over the whole text on every change and keeps its own text when not given one', async () => {
+    const onChangeText = jest.fn();
+    await renderAsync(<SearchBar onChangeText={onChangeText} />);
+    fireEvent.changeText(screen.getByTestId('search-bar-input'), 'piz');
+    expect(onChangeText).toHaveBeenLastCalledWith('piz');
+    expect(screen.getByTestId('search-bar-input').props.value).toBe('piz');
+    fireEvent.press(screen.getByTestId('search-bar-clear'));
+    expect(screen.getByTestId('search-bar-input').props.value).toBe('');
+  });
+});
+
+describe('SegmentedControl', () => {
+  it('calls onChange with the pressed index and fills the active tab with the accent colour', () => {
+    const onChange = jest.fn();
+    render(<SegmentedControl values={['Casa', 'Trabajo', 'Otra']} selectedIndex={1} onChange={onChange} />);
+    fireEvent.press(screen.getByText('Otra'));
+    expect(onChange).toHaveBeenCalledWith(2);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => StyleSheet.flatten(t.props.style).backgroundColor)).toEqual([
+      'white',
+      Config.color.primary,
+      'white',
+    ]);
+    expect(screen.getByRole('tab', { selected: true })).toBe(tabs[1]);
+  });
+});
+
+describe('RadioGroup', () => {
+  const options = [
+    { label: 'Mediana', value: 7 },
+    { label: 'Familiar', value: 8 },
+  ];
+
+  it('reports a newly chosen option and ignores a press on the selected one', () => {
+    const onPress = jest.fn();
+    render(<RadioGroup options={options} selected={7} onPress={onPress} />);
+    fireEvent.press(screen.getByText('Mediana'));
+    expect(onPress).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Familiar'));
+    expect(onPress).toHaveBeenCalledWith(8);
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('Mediana');
+  });
+});
+
+describe('ExtraCheckRow', () => {
+  it('responds to its checkbox only and shows the price in bolivianos', async () => {
+    const onChange = jest.fn();
+    await renderAsync(
+      <View>
+        <ExtraCheckRow ckecked={false} onChange={onChange} name="Queso extra" price="5.00" />
+      </View>,
+    );
+    expect(screen.getByText('5.00 Bs.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Queso extra'));
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('checkbox', { checked: false }));
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProgressDialog', () => {
+  it('shows nothing while hidden, and its texts with a spinner while shown', () => {
+    const dialog = (visible: boolean) => (
+      <ProgressDialog visible={visible} showProgress title="Cargando..." message="Registrando información" />
+    );
+    const { rerender } = render(dialog(false));
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    rerender(dialog(true));
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    expect(screen.getByText('Registrando información')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+  });
+});
