@@ -1,9 +1,10 @@
 // Runs every suite in turn and prints, as its last line, "N passed, N failed" summed over all.
 // Usage: node scripts/test-all.mjs [suite ...]   (default: every suite)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
+const serverTests = () => readdirSync('server/test').filter((f) => f.endsWith('.test.ts')).map((f) => `server/test/${f}`);
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
@@ -35,7 +36,7 @@ const suites = {
     return [r.numPassedTests, r.numFailedTests + failedSuites + (ok || r.numFailedTests || failedSuites ? 0 : 1)];
   },
   server() {
-    const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/**/*.test.ts']);
+    const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests()]);
     const pass = Number(/^ℹ pass (\d+)/m.exec(out)?.[1] ?? 0);
     const fail = Number(/^ℹ fail (\d+)/m.exec(out)?.[1] ?? 0);
     return [pass, fail + (ok || fail ? 0 : 1)];

@@ -1,0 +1,269 @@
+// Reading the menu: cards, products with their variants and extras, search, and the
+// sellable items an order may contain. Menu answers are cached as ready JSON texts and
+// dropped as soon as the menu version moves (triggers bump it on any menu change).
+
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+import { centsText, type SellableItem } from './pricing.ts';
+import { escapeLike, foldText } from './text.ts';
+
+export interface ExtraRecord {
+  id: number;
+  name: string;
+  price: string;
+}
+
+export interface VariantRecord {
+  id: number;
+  name: string;
+  details: string;
+  price: string;
+  oldPrice: string;
+  image: string;
+  category: string;
+  extras: ExtraRecord[];
+}
+
+export interface ProductRecord {
+  id: number;
+  name: string;
+  details: string;
+  price: string;
+  oldPrice: string;
+  image: string;
+  slug: string;
+  similar: VariantRecord[];
+}
+
+export interface CardRecord {
+  id: number;
+  title: string;
+  subtitle: string;
+  image: string;
+  type: string;
+}
+
+export type CardKind = 'category' | 'offert';
+
+interface ProductRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  details: string;
+  price_cents: number;
+  old_price_cents: number;
+  image: string;
+  slug: string | null;
+  label: string;
+}
+
+interface ExtraRow {
+  product_id: number;
+  id: number;
+  name: string;
+  price_cents: number;
+}
+
+const POPULAR_LIMIT = 24;
+const LIST_LIMIT = 200;
+const SEARCH_LIMIT = 50;
+const SEARCH_MAX_WORDS = 6;
+const CACHE_ENTRIES = 500;
+
+const PRODUCT_COLUMNS = `id, parent_id, name, details, price_cents, old_price_cents, image, slug, label`;
+
+export class Catalog {
+  private readonly cache = new Map<string, { version: number; body: string }>();
+  private sellableCache: { version: number; items: Map<number, SellableItem | null> } = {
+    version: -1,
+    items: new Map(),
+  };
+
+  private readonly versionStmt: Statement<[], { value: number }>;
+  private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
+  private readonly popularStmt: Statement<[number], { id: number }>;
+  private readonly cardProductsStmt: Statement<[number, string, number], { id: number }>;
+  private readonly searchStmt: Statement<[string, number], { id: number }>;
+  private readonly productsByIdsStmt: Statement<[string], ProductRow>;
+  private readonly variantsStmt: Statement<[string], ProductRow>;
+  private readonly extrasStmt: Statement<[string], ExtraRow>;
+  private readonly bySlugStmt: Statement<[string], { id: number }>;
+  private readonly sellableStmt: Statement<[number], { id: number; name: string; price_cents: number; variants: number }>;
+  private readonly sellableExtrasStmt: Statement<[number], { id: number; name: string; price_cents: number }>;
+
+  constructor(db: Db) {
+    this.versionStmt = db.prepare(`SELECT value FROM meta WHERE key = 'menu_version'`);
+    this.cardsStmt = db.prepare(`SELECT id, kind, title, subtitle, image FROM cards ORDER BY position, id`);
+    this.popularStmt = db.prepare(
+      `SELECT id FROM products
+        WHERE parent_id IS NULL AND popular = 1 AND active = 1
+        ORDER BY position, id LIMIT ?`,
+    );
+    this.cardProductsStmt = db.prepare(
+      `SELECT p.id FROM card_products cp
+         JOIN cards c ON c.id = cp.card_id
+         JOIN products p ON p.id = cp.product_id
+        WHERE cp.card_id = ? AND c.kind = ? AND p.parent_id IS NULL AND p.active = 1
+        ORDER BY cp.position, p.id LIMIT ?`,
+    );
+    // Every word of the key (a JSON list of LIKE patterns) must occur in the folded text.
+    this.searchStmt = db.prepare(
+      `SELECT p.id FROM products p
+        WHERE p.parent_id IS NULL AND p.active = 1
+          AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE p.search NOT LIKE w.value ESCAPE '\\')
+        ORDER BY p.position, p.id LIMIT ?`,
+    );
+    this.productsByIdsStmt = db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.variantsStmt = db.prepare(
+      `SELECT ${PRODUCT_COLUMNS} FROM products
+        WHERE parent_id IN (SELECT value FROM json_each(?)) AND active = 1
+        ORDER BY parent_id, position, id`,
+    );
+    this.extrasStmt = db.prepare(
+      `SELECT pe.product_id, e.id, e.name, e.price_cents
+         FROM product_extras pe JOIN extras e ON e.id = pe.extra_id
+        WHERE pe.product_id IN (SELECT value FROM json_each(?))
+        ORDER BY pe.product_id, pe.position, e.id`,
+    );
+    this.bySlugStmt = db.prepare(
+      `SELECT id FROM products WHERE slug = ? AND parent_id IS NULL AND active = 1`,
+    );
+    this.sellableStmt = db.prepare(
+      `SELECT p.id, p.name, p.price_cents,
+              (SELECT count(*) FROM products v WHERE v.parent_id = p.id AND v.active = 1) AS variants
+         FROM products p
+         LEFT JOIN products parent ON parent.id = p.parent_id
+        WHERE p.id = ? AND p.active = 1 AND (p.parent_id IS NULL OR parent.active = 1)`,
+    );
+    this.sellableExtrasStmt = db.prepare(
+      `SELECT e.id, e.name, e.price_cents
+         FROM product_extras pe JOIN extras e ON e.id = pe.extra_id
+        WHERE pe.product_id = ?`,
+    );
+  }
+
+  version(): number {
+    return this.versionStmt.get()?.value ?? 0;
+  }
+
+  /** A cached answer text, rebuilt when the menu changed since it was made. */
+  cached(key: string, build: () => string): string {
+    const version = this.version();
+    const hit = this.cache.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = build();
+    if (this.cache.size >= CACHE_ENTRIES) {
+      const oldest = this.cache.keys().next();
+      if (!oldest.done) this.cache.delete(oldest.value);
+    }
+    this.cache.set(key, { version, body });
+    return body;
+  }
+
+  cards(): CardRecord[] {
+    return this.cardsStmt.all().map((row) => ({
+      id: row.id,
+      title: row.title,
+      subtitle: row.subtitle,
+      image: row.image,
+      type: row.kind,
+    }));
+  }
+
+  popularProducts(): ProductRecord[] {
+    return this.products(this.popularStmt.all(POPULAR_LIMIT).map((r) => r.id));
+  }
+
+  cardProducts(cardId: number, kind: CardKind): ProductRecord[] {
+    return this.products(this.cardProductsStmt.all(cardId, kind, LIST_LIMIT).map((r) => r.id));
+  }
+
+  /** Products whose name or details contain every word of the key, ignoring case and accents. */
+  search(key: string): ProductRecord[] {
+    const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
+    if (words.length === 0) return [];
+    const patterns = words.map((w) => `%${escapeLike(w)}%`);
+    return this.products(this.searchStmt.all(JSON.stringify(patterns), SEARCH_LIMIT).map((r) => r.id));
+  }
+
+  productBySlug(slug: string): ProductRecord | undefined {
+    const row = this.bySlugStmt.get(slug);
+    return row ? this.products([row.id])[0] : undefined;
+  }
+
+  /** Full product records in the order of `ids`. */
+  products(ids: readonly number[]): ProductRecord[] {
+    if (ids.length === 0) return [];
+    const idsJson = JSON.stringify(ids);
+    const rows = new Map(this.productsByIdsStmt.all(idsJson).map((r) => [r.id, r]));
+    const variants = this.variantsStmt.all(idsJson);
+    const extras = variants.length
+      ? this.extrasStmt.all(JSON.stringify(variants.map((v) => v.id)))
+      : [];
+
+    const extrasOf = new Map<number, ExtraRecord[]>();
+    for (const e of extras) {
+      let list = extrasOf.get(e.product_id);
+      if (!list) extrasOf.set(e.product_id, (list = []));
+      list.push({ id: e.id, name: e.name, price: centsText(e.price_cents) });
+    }
+    const variantsOf = new Map<number, VariantRecord[]>();
+    for (const v of variants) {
+      if (v.parent_id === null) continue;
+      let list = variantsOf.get(v.parent_id);
+      if (!list) variantsOf.set(v.parent_id, (list = []));
+      list.push({
+        id: v.id,
+        name: v.name,
+        details: v.details,
+        price: centsText(v.price_cents),
+        oldPrice: centsText(v.old_price_cents),
+        image: v.image,
+        category: v.label,
+        extras: extrasOf.get(v.id) ?? [],
+      });
+    }
+
+    const out: ProductRecord[] = [];
+    for (const id of ids) {
+      const row = rows.get(id);
+      if (!row) continue;
+      out.push({
+        id: row.id,
+        name: row.name,
+        details: row.details,
+        price: centsText(row.price_cents),
+        oldPrice: centsText(row.old_price_cents),
+        image: row.image,
+        slug: row.slug ?? '',
+        similar: variantsOf.get(row.id) ?? [],
+      });
+    }
+    return out;
+  }
+
+  /**
+   * The item an order line may name: a variant, or a product without variants. A
+   * product that has variants is sold only through one of them.
+   */
+  sellable(id: number): SellableItem | undefined {
+    const version = this.version();
+    if (this.sellableCache.version !== version) this.sellableCache = { version, items: new Map() };
+    const cached = this.sellableCache.items.get(id);
+    if (cached !== undefined) return cached ?? undefined;
+
+    const row = this.sellableStmt.get(id);
+    let item: SellableItem | null = null;
+    if (row && row.variants === 0) {
+      const extras = new Map(
+        this.sellableExtrasStmt.all(id).map((e) => [e.id, { name: e.name, priceCents: e.price_cents }]),
+      );
+      item = { id: row.id, name: row.name, priceCents: row.price_cents, extras };
+    }
+    if (this.sellableCache.items.size >= 10_000) this.sellableCache.items.clear();
+    this.sellableCache.items.set(id, item);
+    return item ?? undefined;
+  }
+}

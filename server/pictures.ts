@@ -1,0 +1,195 @@
+// Stored pictures: checking uploads, writing a picture with its size variants, reading
+// them back for the storage route, and the default picture.
+//
+// A stored picture "products/pizza.png" has the variants "products/pizza_small.png"
+// (300 px wide) and "products/pizza_medium.png" (800 px wide); the app asks for them by
+// inserting the size before the first dot, so stored names carry exactly one dot.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+
+export type PictureFormat = 'png' | 'jpeg' | 'webp';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MAX_INPUT_PIXELS = 40_000_000;
+const MAX_STORED_WIDTH = 2048;
+export const SIZE_VARIANTS = { small: 300, medium: 800 } as const;
+
+const EXTENSIONS: Record<PictureFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
+
+/** Recognises PNG, JPEG and WebP by their first bytes, whatever the upload claims. */
+export function sniffFormat(data: Buffer): PictureFormat | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+export class PictureError extends Error {}
+
+/**
+ * Checks that `data` is a decodable PNG, JPEG or WebP and stores it re-encoded (which
+ * also drops any metadata such as GPS positions) under `<folder>/<base>.<ext>` with its
+ * size variants. `base` is generated unless given by trusted code (the seed).
+ * Answers the stored name.
+ */
+export async function storePicture(
+  storageDir: string,
+  folder: string,
+  data: Buffer,
+  base: string = randomBytes(12).toString('hex'),
+): Promise<string> {
+  if (!/^[a-z0-9-]+$/.test(folder) || !/^[a-z0-9-]+$/.test(base)) {
+    throw new Error(`invalid picture name ${folder}/${base}`);
+  }
+  const format = sniffFormat(data);
+  if (!format) throw new PictureError('not a PNG, JPEG or WebP picture');
+  let width: number;
+  try {
+    const meta = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (meta.format !== format || !meta.width || !meta.height) throw new PictureError('unreadable picture');
+    width = meta.width;
+  } catch (err) {
+    throw err instanceof PictureError ? err : new PictureError('unreadable picture');
+  }
+
+  const ext = EXTENSIONS[format];
+  const dir = path.join(storageDir, folder);
+  await mkdir(dir, { recursive: true });
+  const targets: [string, number][] = [
+    [`${base}.${ext}`, Math.min(width, MAX_STORED_WIDTH)],
+    [`${base}_medium.${ext}`, Math.min(width, SIZE_VARIANTS.medium)],
+    [`${base}_small.${ext}`, Math.min(width, SIZE_VARIANTS.small)],
+  ];
+  try {
+    await Promise.all(
+      targets.map(async ([file, targetWidth]) => {
+        const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize({ width: targetWidth, withoutEnlargement: true });
+        const encoded =
+          format === 'png'
+            ? pipeline.png({ compressionLevel: 7 })
+            : format === 'jpeg'
+              ? pipeline.jpeg({ quality: 82, mozjpeg: true })
+              : pipeline.webp({ quality: 80 });
+        await writeAtomically(path.join(dir, file), await encoded.toBuffer());
+      }),
+    );
+  } catch (err) {
+    throw err instanceof PictureError ? err : new PictureError('unreadable picture');
+  }
+  return `${folder}/${base}.${ext}`;
+}
+
+async function writeAtomically(file: string, data: Buffer): Promise<void> {
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(temp, data);
+  await rename(temp, file);
+}
+
+/**
+ * The absolute file of a stored picture name, or null when the name is not one the
+ * storage could hold: lower-case segments of letters, digits, "-" and "_", one
+ * extension of a picture format, nothing outside the storage folder.
+ */
+export function storagePath(storageDir: string, name: string): string | null {
+  if (name.length > 200) return null;
+  if (!/^[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:png|jpg|jpeg|webp)$/.test(name)) return null;
+  const root = path.resolve(storageDir);
+  const file = path.resolve(root, name);
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+export function contentTypeOf(name: string): string {
+  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+}
+
+export interface ServedFile {
+  body: Buffer;
+  etag: string;
+  contentType: string;
+}
+
+const MEMORY_FILE_LIMIT = 1024 * 1024;
+const MEMORY_TOTAL_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Reads stored pictures and keeps the small ones in memory. Stored files are written
+ * once under a new name and never rewritten in place (uploads get fresh names, the
+ * seed only fills in missing files), so a kept copy stays valid until `forget`.
+ */
+export class PictureReader {
+  private readonly memory = new Map<string, ServedFile>();
+  private memoryBytes = 0;
+
+  constructor(private readonly storageDir: string) {}
+
+  async read(name: string): Promise<ServedFile | null> {
+    const known = this.memory.get(name);
+    if (known) return known;
+    const file = storagePath(this.storageDir, name);
+    if (!file) return null;
+    const body = await readFile(file).catch(() => null);
+    if (!body) return null;
+    const served: ServedFile = { body, etag: etagOf(body), contentType: contentTypeOf(name) };
+    if (body.length <= MEMORY_FILE_LIMIT) {
+      if (this.memoryBytes + body.length > MEMORY_TOTAL_LIMIT) {
+        this.memory.clear();
+        this.memoryBytes = 0;
+      }
+      this.memory.set(name, served);
+      this.memoryBytes += body.length;
+    }
+    return served;
+  }
+
+  /** Drops the kept copy of a picture that was deleted. */
+  forget(name: string): void {
+    const known = this.memory.get(name);
+    if (!known) return;
+    this.memory.delete(name);
+    this.memoryBytes -= known.body.length;
+  }
+}
+
+export function etagOf(body: Buffer): string {
+  return `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+}
+
+let defaultPicture: Promise<ServedFile> | null = null;
+
+/** The picture shown for a product without one: a plate with a fork, on light grey. */
+export function defaultPictureFile(): Promise<ServedFile> {
+  defaultPicture ??= sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+        <rect width="400" height="300" fill="#eeeeee"/>
+        <circle cx="200" cy="150" r="90" fill="#ffffff" stroke="#d0d0d0" stroke-width="6"/>
+        <circle cx="200" cy="150" r="60" fill="none" stroke="#e0e0e0" stroke-width="4"/>
+        <rect x="80" y="80" width="10" height="140" rx="5" fill="#c8c8c8"/>
+        <rect x="310" y="80" width="10" height="140" rx="5" fill="#c8c8c8"/>
+      </svg>`,
+    ),
+  )
+    .png()
+    .toBuffer()
+    .then((body) => ({ body, etag: etagOf(body), contentType: 'image/png' }));
+  return defaultPicture;
+}

@@ -1,0 +1,109 @@
+// Public files and pages: stored pictures with their size variants, the default
+// picture, and the product page that the app's share text links to.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ProductRecord } from '../catalog.ts';
+import type { ServerContext } from '../context.ts';
+import { defaultPictureFile, type ServedFile } from '../pictures.ts';
+import { escapeHtml } from '../text.ts';
+
+const PICTURE_CACHE = 'public, max-age=86400';
+const DEFAULT_PICTURE_NAMES = new Set(['../img/default.png', 'img/default.png']);
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, cacheControl: string): FastifyReply {
+  reply
+    .header('Cache-Control', cacheControl)
+    .header('ETag', file.etag)
+    .header('X-Content-Type-Options', 'nosniff');
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === file.etag)) {
+    return reply.code(304).send();
+  }
+  return reply.type(file.contentType).send(file.body);
+}
+
+/** "products/pizza.png" in its medium size, as the app would ask for it. */
+function mediumName(image: string): string {
+  const dot = image.indexOf('.');
+  return dot < 0 ? image : `${image.slice(0, dot)}_medium${image.slice(dot)}`;
+}
+
+function productPage(product: ProductRecord, base: string): string {
+  const e = escapeHtml;
+  const picture = product.image ? `${base}/storage/${mediumName(product.image)}` : `${base}/img/default.png`;
+  const price = (p: { price: string; oldPrice: string }): string =>
+    p.oldPrice !== p.price ? `<s>${e(p.oldPrice)} Bs.</s> ${e(p.price)} Bs.` : `${e(p.price)} Bs.`;
+  const variants = product.similar.length
+    ? `<ul>${product.similar.map((v) => `<li>${e(v.category || v.name)}: ${price(v)}</li>`).join('')}</ul>`
+    : `<p class="price">${price(product)}</p>`;
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${e(product.name)} | Korvel Delivery</title>
+<meta name="description" content="${e(product.details)}">
+<meta property="og:title" content="${e(product.name)}">
+<meta property="og:description" content="${e(product.details)}">
+<meta property="og:image" content="${e(picture)}">
+<style>
+body{font-family:system-ui,sans-serif;margin:0;background:#f5f5f5;color:#222}
+main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
+img{width:100%;height:auto;display:block}
+section{padding:16px 20px}
+h1{margin:0 0 8px}
+.price,li{font-size:1.1em}
+s{color:#c0392b}
+footer{padding:16px 20px;color:#777}
+</style>
+</head>
+<body>
+<main>
+<img src="${e(picture)}" alt="${e(product.name)}">
+<section>
+<h1>${e(product.name)}</h1>
+<p>${e(product.details)}</p>
+${variants}
+</section>
+<footer>Pídelo desde la app Korvel Delivery.</footer>
+</main>
+</body>
+</html>
+`;
+}
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Producto no encontrado | Korvel Delivery</title></head>
+<body><h1>Producto no encontrado</h1><p>Este producto ya no está en nuestro menú.</p></body></html>
+`;
+
+export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sendDefault = async (request: FastifyRequest, reply: FastifyReply) =>
+    sendFile(request, reply, await defaultPictureFile(), 'public, max-age=3600');
+
+  app.get('/img/default.png', sendDefault);
+
+  app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
+    const name = request.params['*'];
+    if (DEFAULT_PICTURE_NAMES.has(name)) return sendDefault(request, reply);
+    const file = await ctx.pictures.read(name);
+    if (!file) return reply.code(404).send({ error: 'Imagen no encontrada.' });
+    return sendFile(request, reply, file, PICTURE_CACHE);
+  });
+
+  app.get<{ Params: { slug: string } }>('/detalle/:slug', (request, reply) => {
+    const { slug } = request.params;
+    const body = /^[a-z0-9-]{1,160}$/.test(slug)
+      ? ctx.catalog.cached(`page:${slug}`, () => {
+          const product = ctx.catalog.productBySlug(slug);
+          return product ? productPage(product, ctx.publicUrl) : '';
+        })
+      : '';
+    reply
+      .type('text/html; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'");
+    if (!body) return reply.code(404).send(NOT_FOUND_PAGE);
+    return reply.send(body);
+  });
+}

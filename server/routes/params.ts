@@ -1,0 +1,19 @@
+// The parameter service: opening state, delivery cost and the branches taking orders.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { centsText } from '../pricing.ts';
+
+export function paramsRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const readings: Record<string, () => object> = {
+    sucursal_active: () => ctx.branches.state(),
+    'delivery.costo_envio': () => ({ value: centsText(ctx.orders.deliveryCents()) }),
+    brach_office_availables: () => ({ brach_offices: ctx.branches.openNow() }),
+  };
+
+  api.get<{ Params: { name: string } }>('/get_params/:name', (request, reply) => {
+    const read = Object.hasOwn(readings, request.params.name) ? readings[request.params.name] : undefined;
+    if (!read) return reply.code(404).send({ error: 'Parámetro desconocido.' });
+    return read();
+  });
+}

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { get, startServer, type TestServer } from './helpers.ts';
+
+// La Paz is UTC-4 all year; 2026-03-03 is a Tuesday.
+const laPaz = (time: string, day = '2026-03-03'): Date => new Date(`${day}T${time}:00-04:00`);
+
+describe('parameters', () => {
+  let now = laPaz('12:00');
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ clock: () => now });
+    // Regular hours for every branch so that the clock decides.
+    s.db.prepare(`UPDATE branch_hours SET opens_min = 660, closes_min = 1380`).run();
+  });
+  after(() => s.close());
+
+  test('a branch is open inside its hours and the message tells when they reopen', async () => {
+    const cases: [Date, boolean, RegExp][] = [
+      [laPaz('12:00'), true, /./],
+      [laPaz('11:00'), true, /./],
+      [laPaz('03:15'), false, /hoy a las 11:00/],
+      [laPaz('23:00'), false, /mañana a las 11:00/],
+      [laPaz('23:59', '2026-03-07'), false, /mañana a las 11:00/],
+    ];
+    for (const [at, open, message] of cases) {
+      now = at;
+      const { body } = await get(s.app, '/get_params/sucursal_active');
+      assert.deepEqual(Object.keys(body), ['open', 'message']);
+      assert.equal(body.open, open, at.toISOString());
+      assert.match(String(body.message), message);
+    }
+  });
+
+  test('the available branches are those open now and not disabled', async () => {
+    now = laPaz('12:00');
+    const open = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Record<string, unknown>[];
+    assert.deepEqual(open.map((b) => b.name), ['Sucursal Centro', 'Sucursal Equipetrol']);
+    for (const b of open) {
+      assert.deepEqual(Object.keys(b), ['id', 'name', 'description', 'latitude', 'longitude']);
+      assert.ok(Number(b.latitude) < -17 && Number(b.longitude) < -63, 'in Santa Cruz');
+    }
+    now = laPaz('02:00');
+    assert.deepEqual((await get(s.app, '/get_params/brach_office_availables')).body, { brach_offices: [] });
+  });
+
+  test('with every branch disabled nothing is open at any hour', async () => {
+    now = laPaz('12:00');
+    s.db.prepare(`UPDATE branches SET disabled = 1`).run();
+    const { body } = await get(s.app, '/get_params/sucursal_active');
+    assert.equal(body.open, false);
+    assert.match(String(body.message), /cerradas/);
+    s.db.prepare(`UPDATE branches SET disabled = 0 WHERE name != 'Sucursal Plan 3000'`).run();
+  });
+
+  test('delivery cost and unknown parameters', async () => {
+    assert.deepEqual((await get(s.app, '/get_params/delivery.costo_envio')).body, { value: '10.00' });
+    for (const name of ['unknown', 'toString', '__proto__']) {
+      const res = await get(s.app, `/get_params/${name}`);
+      assert.equal(res.status, 404);
+      assert.equal(typeof res.body.error, 'string');
+    }
+  });
+});
