@@ -85,7 +85,7 @@ start('servidor', bin('tsx'), ['server/main.ts'], { PORT: String(ports.server), 
 start('auth', bin('firebase'), ['emulators:start', '--only', 'auth', '--project', project], {}, (line) => {
   // The emulator prints each SMS code it "sends".
   if (/verification code|code for|phone/i.test(line)) console.log(`[SMS] ${line.trim()}`);
-  else if (verbose || /error/i.test(line)) console.log(`[auth] ${line}`);
+  else if (verbose || (/error/i.test(line) && !/MOTD|not a fatal error/.test(line))) console.log(`[auth] ${line}`);
 });
 
 start(
@@ -103,6 +103,18 @@ start(
     if (verbose || /error|bundled|waiting/i.test(line)) console.log(`[expo] ${line}`);
   },
 );
+
+async function ready(url) {
+  for (let i = 0; i < 600 && !stopping; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+await Promise.all([ready(`${api}/api/v2/index`), ready(`http://${host}:${ports.auth}/`), ready(`http://${host}:${ports.web}/`)]);
 
 console.log(`
 Korvel Delivery — entorno local
