@@ -1,31 +1,55 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
-import { e2ePorts } from './env';
-import { buildWeb, newAccessToken, startOrderServer } from './stack';
+import { e2eFirebaseProject, e2ePorts } from './env';
+import { buildWeb, newAccessToken, startAuthEmulator, startOrderServer } from './stack';
 import { serveStatic } from './static-server';
 
 const root = join(__dirname, '..');
 // Each stack of tests may build into its own folder (E2E_DIST) so that runs can go side by side.
 export const distDir = join(root, process.env.E2E_DIST ?? 'dist-e2e');
 
+/** A test token kept per machine, so that builds with the same settings share a bundler cache. */
+function machineTestToken(): string {
+  const file = join(root, 'node_modules', '.cache', 'korvel-e2e-token');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const token = newAccessToken();
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, token);
+  return token;
+}
+
 export default async function globalSetup() {
   const api = `http://127.0.0.1:${e2ePorts.server}`;
   const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(join(distDir, 'e2e-token.txt'));
   // The upload token is compiled into the bundle, so a reused bundle brings its own.
-  const token = reuse ? readFileSync(join(distDir, 'e2e-token.txt'), 'utf8').trim() : newAccessToken();
+  const token = reuse ? readFileSync(join(distDir, 'e2e-token.txt'), 'utf8').trim() : machineTestToken();
   process.env.E2E_API_TOKEN = token;
 
-  if (!reuse) {
-    await buildWeb(distDir, {
-      EXPO_PUBLIC_API_URL: api,
-      EXPO_PUBLIC_API_ACCESS_TOKEN: token,
-      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: `127.0.0.1:${e2ePorts.auth}`,
-    });
-    writeFileSync(join(distDir, 'e2e-token.txt'), token);
+  // The Auth emulator starts while the bundle builds; a failed build stops it again.
+  const auth = startAuthEmulator(e2ePorts.auth, e2eFirebaseProject);
+  auth.catch(() => undefined);
+  const stopAuth = () => auth.then((emulator) => emulator.stop(), () => undefined);
+
+  try {
+    if (!reuse) {
+      await buildWeb(distDir, {
+        EXPO_PUBLIC_API_URL: api,
+        EXPO_PUBLIC_API_ACCESS_TOKEN: token,
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: `127.0.0.1:${e2ePorts.auth}`,
+      });
+      writeFileSync(join(distDir, 'e2e-token.txt'), token);
+    }
+    await auth;
+  } catch (error) {
+    await stopAuth();
+    throw error;
   }
 
-  const server = await startOrderServer(e2ePorts.server, token);
+  const server = await startOrderServer(e2ePorts.server, token).catch(async (error: unknown) => {
+    await stopAuth();
+    throw error;
+  });
   process.env.E2E_DATA_DIR = server.dataDir;
   process.env.E2E_API = api;
   const web = await serveStatic(distDir, e2ePorts.web);
@@ -33,5 +57,6 @@ export default async function globalSetup() {
   return async () => {
     web.close();
     await server.stop();
+    await stopAuth();
   };
 }

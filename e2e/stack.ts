@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,7 +23,7 @@ export async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
   throw new Error(`${url} no respondió a tiempo: ${String(last)}`);
 }
 
-function start(command: string, args: string[], env: NodeJS.ProcessEnv, label: string): Started {
+function start(command: string, args: string[], env: Record<string, string>, label: string): Started {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const log: string[] = [];
   const keep = (chunk: Buffer) => {
@@ -75,24 +75,48 @@ export async function startOrderServer(port: number, token: string, dataDir = mk
   return { ...server, dataDir };
 }
 
-/** The Firebase Auth emulator (no Java needed for auth alone). */
+/**
+ * The Firebase Auth emulator (no Java needed for auth alone). Its config file fixes the port, so
+ * each stack gets a copy of e2e/firebase.json with its own port in a temporary folder.
+ */
 export async function startAuthEmulator(port: number, project: string) {
+  const base = JSON.parse(readFileSync(join(root, 'e2e/firebase.json'), 'utf8')) as { emulators: { auth: Record<string, unknown> } };
+  const configDir = mkdtempSync(join(tmpdir(), 'korvel-auth-'));
+  const config = join(configDir, 'firebase.json');
+  writeFileSync(config, JSON.stringify({ ...base, emulators: { ...base.emulators, auth: { ...base.emulators.auth, host: '127.0.0.1', port } } }));
   const emulator = start(
     join(root, 'node_modules/.bin/firebase'),
-    ['emulators:start', '--only', 'auth', '--project', project, '--config', 'e2e/firebase.json'],
-    { FIREBASE_AUTH_EMULATOR_PORT: String(port) },
+    ['emulators:start', '--only', 'auth', '--project', project, '--config', config],
+    {},
     'auth emulator',
   );
-  await waitFor(`http://127.0.0.1:${port}/`);
-  return emulator;
+  try {
+    await waitFor(`http://127.0.0.1:${port}/`);
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
+  return {
+    ...emulator,
+    stop: async () => {
+      await emulator.stop();
+      rmSync(configDir, { recursive: true, force: true });
+    },
+  };
 }
 
-/** Builds the static web bundle for the test stack. */
-export function buildWeb(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+/**
+ * Builds the static web bundle for the test stack. The bundler's transform cache does not key on
+ * the EXPO_PUBLIC_* values it inlines, so each set of settings gets a cache folder of its own.
+ */
+export function buildWeb(outDir: string, env: Record<string, string>): Promise<void> {
+  const key = createHash('sha256').update(JSON.stringify(Object.entries(env).sort())).digest('hex').slice(0, 16);
+  const cacheRoot = join(tmpdir(), `korvel-metro-${key}`);
+  mkdirSync(cacheRoot, { recursive: true });
   return new Promise((ok, fail) => {
     const child = spawn(join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheRoot, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

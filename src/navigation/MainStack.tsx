@@ -57,7 +57,7 @@ export function MainStack() {
 
   return (
     <Stack.Navigator initialRouteName={isLoggedIn ? MAIN_ROUTE : 'Login'} screenOptions={headerOptions}>
-      <Stack.Screen name="Login" component={LoginScreen} options={{ title: '', headerTransparent: true }} />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }} />
       <Stack.Screen
         name={MAIN_ROUTE}
         component={CatalogScreen}

@@ -99,7 +99,7 @@ describe('start-up', () => {
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTimeAsync(200));
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getAllByText('Login').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   });
 
   it('"1" with an empty stored user opens the main route with an empty user', async () => {

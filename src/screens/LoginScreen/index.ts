@@ -1,1 +1,1 @@
-export { Placeholder as LoginScreen } from '../Placeholder';
+export { LoginScreen } from './LoginScreen';

@@ -1,0 +1,65 @@
+import { act, render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { fakeMessaging } from '@/platform/messaging.fake';
+import { makeStore } from '@/store';
+
+import { PushNotifications } from './PushNotifications';
+
+jest.mock('@/platform/messaging', () => jest.requireActual('@/platform/messaging.fake').fakeMessagingModule);
+
+beforeEach(() => fakeMessaging.reset());
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+});
+
+async function mount() {
+  const store = makeStore();
+  const view = render(
+    <Provider store={store}>
+      <PushNotifications />
+    </Provider>,
+  );
+  await settle();
+  return { store, view };
+}
+
+describe('PushNotifications', () => {
+  it('with permission puts the token into the store once, without asking', async () => {
+    fakeMessaging.token = 'fcm-abc';
+    const { store } = await mount();
+    expect(store.getState().tokenDevice).toBe('fcm-abc');
+    expect(fakeMessaging.tokenRequests).toBe(1);
+    expect(fakeMessaging.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    ['grants', true],
+    ['refuses', false],
+    ['cannot be asked', new Error('denied by system')],
+  ])('without permission asks for it; when the customer %s no token is taken this run', async (_, answer) => {
+    fakeMessaging.permitted = false;
+    fakeMessaging.requestAnswer = answer;
+    const { store } = await mount();
+    expect(fakeMessaging.permissionRequests).toBe(1);
+    expect(fakeMessaging.tokenRequests).toBe(0);
+    expect(store.getState().tokenDevice).toBeNull();
+  });
+
+  it('registers the three listeners and asks for the opening notification; notifications and a new token change nothing; closing removes them', async () => {
+    fakeMessaging.token = 'fcm-first';
+    const { store, view } = await mount();
+    expect(fakeMessaging.listenerCount).toBe(3);
+    expect(fakeMessaging.initialNotificationRequests).toBe(1);
+    const before = store.getState();
+    act(() => {
+      for (const listener of fakeMessaging.listeners.message) listener({ notification: { title: 'Pedido listo' } });
+      for (const listener of fakeMessaging.listeners.opened) listener({ data: { screen: 'OrderList' } });
+      for (const listener of fakeMessaging.listeners.token) listener('fcm-second');
+    });
+    expect(store.getState()).toBe(before);
+    view.unmount();
+    expect(fakeMessaging.listenerCount).toBe(0);
+  });
+});

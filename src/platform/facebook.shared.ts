@@ -1,0 +1,68 @@
+export type FacebookLoginResult = { isCancelled: boolean };
+
+/** The profile the Graph API gives for the signed-in account; `email` only when granted. */
+export type FacebookProfile = { id: string; name: string; email?: string };
+
+export interface FacebookLogin {
+  /** Opens the Facebook login; resolves with the cancelled flag, rejects when the login fails. */
+  logIn(permissions: string[]): Promise<FacebookLoginResult>;
+  /** The current access token's text, or null without a login. */
+  currentAccessToken(): Promise<string | null>;
+  logOut(): void;
+  /** Reads id, name and e-mail of the account from the Graph API; rejects on any failure. */
+  readProfile(accessToken: string | null): Promise<FacebookProfile>;
+  /** Address of the account's large profile picture. */
+  pictureAddress(id: string): string;
+}
+
+function host(setting: string | undefined, fallback: string): string {
+  const value = setting?.trim().replace(/^https?:\/\//, '').replace(/\/+$/, '');
+  return value || fallback;
+}
+
+export const facebookSettings = {
+  appId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID || '000000000000000',
+  dialogHost: host(process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_HOST, 'www.facebook.com'),
+  graphHost: host(process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_HOST, 'graph.facebook.com'),
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a Graph answer: an id and a name are required, the e-mail is kept when it is a text. */
+export function readGraphProfile(answer: unknown): FacebookProfile {
+  if (!isRecord(answer)) throw new Error('La respuesta de Facebook no es un registro');
+  if (isRecord(answer.error)) {
+    const message = answer.error.message;
+    throw new Error(typeof message === 'string' && message ? message : 'Facebook rechazó la consulta');
+  }
+  const id = typeof answer.id === 'number' && Number.isSafeInteger(answer.id) ? String(answer.id) : answer.id;
+  if (typeof id !== 'string' || !/^\d{1,32}$/.test(id)) throw new Error('La respuesta de Facebook no trae un id válido');
+  if (typeof answer.name !== 'string') throw new Error('La respuesta de Facebook no trae el nombre');
+  const profile: FacebookProfile = { id, name: answer.name };
+  if (typeof answer.email === 'string' && answer.email) profile.email = answer.email;
+  return profile;
+}
+
+/** GET /me on the Graph API host over HTTPS. */
+export async function fetchGraphProfile(accessToken: string | null, graphHost: string = facebookSettings.graphHost): Promise<FacebookProfile> {
+  if (!accessToken) throw new Error('No hay un token de acceso de Facebook');
+  const response = await fetch(`https://${graphHost}/me?fields=id,name,email&access_token=${encodeURIComponent(accessToken)}`);
+  const text = await response.text();
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    throw new Error('La respuesta de Facebook no es JSON');
+  }
+  return readGraphProfile(answer);
+}
+
+/**
+ * The large profile picture. Written with https: Android and iOS block plain http by default,
+ * so an http address would never show.
+ */
+export function graphPictureAddress(id: string, graphHost: string = facebookSettings.graphHost): string {
+  return `https://${graphHost}/${id}/picture?type=large`;
+}

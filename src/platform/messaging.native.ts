@@ -1,0 +1,89 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import type { Messaging as FirebaseMessaging, RemoteMessage } from '@react-native-firebase/messaging';
+
+import type { Messaging, PushMessage, Remover } from './messaging.shared';
+
+export * from './messaging.shared';
+
+type MessagingSdk = typeof import('@react-native-firebase/messaging');
+type Loaded = { sdk: MessagingSdk; messaging: FirebaseMessaging };
+
+let loading: Promise<Loaded> | undefined;
+
+// The native module is loaded on first use, so that a build without it (or a test) starts anyway.
+function load(): Promise<Loaded> {
+  if (loading) return loading;
+  const attempt = import('@react-native-firebase/messaging').then((sdk) => ({ sdk, messaging: sdk.getMessaging() }));
+  loading = attempt;
+  attempt.catch((error: unknown) => {
+    console.log('Firebase Cloud Messaging no está disponible:', error);
+    // The next call tries again.
+    if (loading === attempt) loading = undefined;
+  });
+  return attempt;
+}
+
+const AUTHORIZED = 1;
+const PROVISIONAL = 2;
+const EPHEMERAL = 3;
+
+function permitted(status: number): boolean {
+  return status === AUTHORIZED || status === PROVISIONAL || status === EPHEMERAL;
+}
+
+// Android 13 and later ask for notifications as a runtime permission of the system,
+// which the messaging module does not request itself.
+function asksAndroidPermission(): boolean {
+  return Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version >= 33;
+}
+
+function subscribe(register: (loaded: Loaded) => Remover): Remover {
+  let removed = false;
+  let remove: Remover | undefined;
+  load().then(
+    (loaded) => {
+      if (!removed) remove = register(loaded);
+    },
+    () => undefined,
+  );
+  return () => {
+    removed = true;
+    remove?.();
+  };
+}
+
+function toPushMessage(message: RemoteMessage): PushMessage {
+  return { messageId: message.messageId, notification: message.notification ?? undefined, data: message.data };
+}
+
+export const messaging: Messaging = {
+  async hasPermission() {
+    const { sdk, messaging: m } = await load();
+    return permitted(await sdk.hasPermission(m));
+  },
+
+  async requestPermission() {
+    if (asksAndroidPermission()) {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
+    }
+    const { sdk, messaging: m } = await load();
+    return permitted(await sdk.requestPermission(m));
+  },
+
+  async getToken() {
+    const { sdk, messaging: m } = await load();
+    return sdk.getToken(m);
+  },
+
+  onMessage: (listener) => subscribe(({ sdk, messaging: m }) => sdk.onMessage(m, (message) => listener(toPushMessage(message)))),
+  onNotificationOpenedApp: (listener) =>
+    subscribe(({ sdk, messaging: m }) => sdk.onNotificationOpenedApp(m, (message) => listener(toPushMessage(message)))),
+  onTokenRefresh: (listener) => subscribe(({ sdk, messaging: m }) => sdk.onTokenRefresh(m, listener)),
+
+  async getInitialNotification() {
+    const { sdk, messaging: m } = await load();
+    const message = await sdk.getInitialNotification(m);
+    return message ? toPushMessage(message) : null;
+  },
+};

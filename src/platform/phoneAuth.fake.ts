@@ -1,0 +1,98 @@
+import * as shared from './phoneAuth.shared';
+import type { AuthAccount, AuthStateListener, PhoneAuth, PhoneConfirmation } from './phoneAuth.shared';
+
+export * from './phoneAuth.shared';
+
+type Pending<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
+
+/**
+ * Phone sign-in for tests: requests and confirmations wait until the test answers them,
+ * and the auth state is reported the way Firebase does it (once on registering, then on changes).
+ */
+export class FakePhoneAuth implements PhoneAuth {
+  account: AuthAccount | null = null;
+  /** Numbers asked for, in order. */
+  sentNumbers: string[] = [];
+  /** Codes confirmed, in order. */
+  confirmedCodes: string[] = [];
+  signOutCalls = 0;
+  private listeners = new Set<AuthStateListener>();
+  private signIns: Pending<PhoneConfirmation>[] = [];
+  private confirms: Pending<void>[] = [];
+
+  /** Back to a signed-out service with nothing waiting (listeners stay with their screens). */
+  reset(account: AuthAccount | null = null): void {
+    this.account = account;
+    this.sentNumbers = [];
+    this.confirmedCodes = [];
+    this.signOutCalls = 0;
+    this.signIns = [];
+    this.confirms = [];
+  }
+
+  signInWithPhoneNumber(phoneNumber: string): Promise<PhoneConfirmation> {
+    this.sentNumbers.push(phoneNumber);
+    return new Promise((resolve, reject) => this.signIns.push({ resolve, reject }));
+  }
+
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    const now = this.account;
+    void Promise.resolve().then(() => {
+      if (this.listeners.has(listener)) listener(now);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls += 1;
+    this.report(null);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Answers the oldest waiting SMS request with a handle whose code is `code`. */
+  answerSignIn(code = '123456'): void {
+    const next = this.signIns.shift();
+    if (!next) throw new Error('no SMS request is waiting');
+    next.resolve({
+      confirm: (typed: string) => {
+        this.confirmedCodes.push(typed);
+        return new Promise<void>((resolve, reject) => this.confirms.push({ resolve, reject })).then(() => {
+          if (typed !== code) throw new Error('The SMS verification code is invalid.');
+          this.report({ uid: `uid-${typed}`, phoneNumber: this.sentNumbers.at(-1) ?? null });
+        });
+      },
+    });
+  }
+
+  refuseSignIn(message: string): void {
+    const next = this.signIns.shift();
+    if (!next) throw new Error('no SMS request is waiting');
+    next.reject(new Error(message));
+  }
+
+  /** Lets the oldest waiting confirmation go on: it succeeds when the code matches. */
+  answerConfirm(): void {
+    const next = this.confirms.shift();
+    if (!next) throw new Error('no confirmation is waiting');
+    next.resolve();
+  }
+
+  /** Reports a new auth state to every listener. */
+  report(account: AuthAccount | null): void {
+    this.account = account;
+    for (const listener of [...this.listeners]) listener(account);
+  }
+}
+
+/**
+ * The instance tests install in place of the platform module:
+ * jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule)
+ */
+export const fakePhoneAuth = new FakePhoneAuth();
+export const fakePhoneAuthModule = { ...shared, phoneAuth: fakePhoneAuth };

@@ -1,0 +1,94 @@
+import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
+
+import { authEmulatorAddress, firebaseWebOptions, type AuthAccount, type AuthStateListener, type PhoneAuth, type PhoneConfirmation } from './phoneAuth.shared';
+
+export * from './phoneAuth.shared';
+
+type AuthSdk = typeof import('firebase/auth');
+type Loaded = { sdk: AuthSdk; auth: Auth };
+
+const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
+
+let loading: Promise<Loaded> | undefined;
+
+// The Firebase SDK is only fetched when sign-in first needs it, not at app start.
+function load(): Promise<Loaded> {
+  if (loading) return loading;
+  const attempt = Promise.all([import('firebase/app'), import('firebase/auth')]).then(([app, sdk]) => {
+    const firebaseApp = app.getApps()[0] ?? app.initializeApp(firebaseWebOptions);
+    const auth = sdk.getAuth(firebaseApp);
+    const emulator = authEmulatorAddress();
+    if (emulator) {
+      sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
+      // The emulator checks no reCAPTCHA; against the real service this must stay off.
+      auth.settings.appVerificationDisabledForTesting = true;
+    }
+    auth.languageCode = 'es';
+    return { sdk, auth };
+  });
+  loading = attempt;
+  attempt.catch((error: unknown) => {
+    console.log('Firebase Authentication no está disponible:', error);
+    // The next call tries again.
+    if (loading === attempt) loading = undefined;
+  });
+  return attempt;
+}
+
+let verifier: RecaptchaVerifier | undefined;
+
+/** A fresh invisible reCAPTCHA for each request, in a hidden element of its own. */
+function newVerifier(sdk: AuthSdk, auth: Auth): RecaptchaVerifier {
+  verifier?.clear();
+  let container = document.getElementById(RECAPTCHA_CONTAINER_ID);
+  if (!container) {
+    container = document.createElement('div');
+    container.id = RECAPTCHA_CONTAINER_ID;
+    document.body.appendChild(container);
+  }
+  const slot = document.createElement('div');
+  container.replaceChildren(slot);
+  verifier = new sdk.RecaptchaVerifier(auth, slot, { size: 'invisible' });
+  return verifier;
+}
+
+function toAccount(user: User | null): AuthAccount | null {
+  return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
+}
+
+export const phoneAuth: PhoneAuth = {
+  async signInWithPhoneNumber(phoneNumber: string): Promise<PhoneConfirmation> {
+    const { sdk, auth } = await load();
+    const pending = await sdk.signInWithPhoneNumber(auth, phoneNumber, newVerifier(sdk, auth));
+    return {
+      async confirm(code: string) {
+        await pending.confirm(code);
+      },
+    };
+  },
+
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    let removed = false;
+    let remove: (() => void) | undefined;
+    load().then(
+      ({ sdk, auth }) => {
+        if (removed) return;
+        remove = sdk.onAuthStateChanged(auth, (user) => listener(toAccount(user)));
+      },
+      () => undefined,
+    );
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  },
+
+  async signOut(): Promise<void> {
+    try {
+      const { sdk, auth } = await load();
+      await sdk.signOut(auth);
+    } catch (error) {
+      console.log('No se pudo cerrar la sesión de Firebase:', error);
+    }
+  },
+};

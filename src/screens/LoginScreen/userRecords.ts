@@ -1,0 +1,62 @@
+import { placeholderMailDomain } from '@/config';
+import type { FacebookProfile } from '@/platform/facebook';
+import type { User } from '@/store';
+
+/*
+ * The three User records a sign-in forms on the device, fields in the order the backend gets them.
+ * The calling code is digits only in the phone record and "+591" in the other two.
+ */
+
+export type PhoneForm = {
+  inputName: string;
+  inputNit: string;
+  phoneNumber: string;
+  phoneNumberCode: string;
+};
+
+/** The number handed to the verification service: "+", the calling code and the number as typed. */
+export function verificationNumber(phoneNumberCode: string, phoneNumber: string): string {
+  return `+${phoneNumberCode}${phoneNumber}`;
+}
+
+export function smsUser(form: PhoneForm, tokenDevice: string | null): User {
+  return {
+    id: null,
+    name: form.inputName,
+    email: `${form.phoneNumber}@${placeholderMailDomain}`,
+    codePhone: form.phoneNumberCode,
+    numberPhone: form.phoneNumber,
+    avatar: '',
+    nit: form.inputNit,
+    type: 'sms',
+    tokenDevice,
+  };
+}
+
+export function facebookUser(profile: FacebookProfile, pictureAddress: string, tokenDevice: string | null): User {
+  return {
+    id: null,
+    name: profile.name,
+    email: profile.email ?? `${profile.id}@${placeholderMailDomain}`,
+    codePhone: '+591',
+    numberPhone: '',
+    avatar: pictureAddress,
+    nit: '',
+    type: 'facebook',
+    tokenDevice,
+  };
+}
+
+export function guestUser(): User {
+  return {
+    id: null,
+    name: 'Invitado',
+    email: '',
+    codePhone: '+591',
+    numberPhone: '',
+    avatar: '',
+    businessName: 'Invitado',
+    nit: '00000000',
+    type: 'guest',
+  };
+}
