@@ -12,7 +12,8 @@ import { PushNotifications } from './PushNotifications';
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    // overflow hidden: a hidden toast waits just below the window and must not make the page scroll.
+    <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
           <NavigationContainer>

@@ -14,7 +14,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 function DrawerContent(props: DrawerContentComponentProps) {
   return (
-    <DrawerContentScrollView {...props} contentContainerStyle={{ paddingTop: 0 }}>
+    <DrawerContentScrollView {...props} contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0, paddingBottom: 0 }}>
       <SideMenu navigation={props.navigation} />
     </DrawerContentScrollView>
   );

@@ -1,1 +1,1 @@
-export { Placeholder as BranchOfficeListScreen } from '../Placeholder';
+export { BranchOfficeListScreen } from './BranchOfficeListScreen';

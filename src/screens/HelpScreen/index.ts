@@ -1,1 +1,1 @@
-export { Placeholder as HelpScreen } from '../Placeholder';
+export { HelpScreen } from './HelpScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as LocationsListScreen } from '../Placeholder';
+export { LocationsListScreen } from './LocationsListScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as ProfileScreen } from '../Placeholder';
+export { ProfileScreen } from './ProfileScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as UpdateScreen } from '../Placeholder';
+export { UpdateScreen } from './UpdateScreen';

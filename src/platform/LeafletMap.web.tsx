@@ -1,0 +1,136 @@
+import 'leaflet/dist/leaflet.css';
+
+import { Asset } from 'expo-asset';
+import L from 'leaflet';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { AttributionControl, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+
+import type { MapPadding, MapViewHandle, ProviderMapProps, Region } from './MapView.types';
+
+/** Tile server of the web map; any {z}/{x}/{y} template works. */
+const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const TILE_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+function boundsOf(region: Region): L.LatLngBoundsExpression {
+  const halfLat = region.latitudeDelta / 2;
+  const halfLon = region.longitudeDelta / 2;
+  return [
+    [region.latitude - halfLat, region.longitude - halfLon],
+    [region.latitude + halfLat, region.longitude + halfLon],
+  ];
+}
+
+function pictureUri(source: ImageSourcePropType): string {
+  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  if (Array.isArray(source)) return source[0]?.uri ?? '';
+  return source.uri ?? '';
+}
+
+/** The picture in a square box, its tip (bottom centre) on the coordinate. */
+function markerIcon(uri: string, size: number): L.DivIcon {
+  const picture = document.createElement('img');
+  picture.src = uri;
+  picture.alt = '';
+  picture.draggable = false;
+  picture.style.width = `${size}px`;
+  picture.style.height = `${size}px`;
+  picture.style.objectFit = 'contain';
+  picture.style.display = 'block';
+  return L.divIcon({
+    html: picture,
+    className: 'korvel-map-marker',
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size],
+    popupAnchor: [0, -size],
+  });
+}
+
+/** Lives inside the map, so the map exists whenever the handle does. */
+function Controller({ controllerRef }: { controllerRef: Ref<MapViewHandle> }) {
+  const map = useMap();
+  useImperativeHandle(
+    controllerRef,
+    () => ({
+      animateToRegion(region, durationMs) {
+        map.flyToBounds(boundsOf(region), { animate: durationMs > 0, duration: durationMs / 1000 });
+      },
+    }),
+    [map],
+  );
+  return null;
+}
+
+/** Moves Leaflet's control corners (zoom, attribution) in by the padding. */
+function ControlPadding({ padding }: { padding: MapPadding | undefined }) {
+  const map = useMap();
+  const { top = 0, right = 0, bottom = 0, left = 0 } = padding ?? {};
+  useEffect(() => {
+    const corners = map.getContainer().querySelectorAll<HTMLElement>('.leaflet-control-container > div');
+    for (const corner of corners) {
+      const classes = corner.classList;
+      if (classes.contains('leaflet-top')) corner.style.top = `${top}px`;
+      if (classes.contains('leaflet-bottom')) corner.style.bottom = `${bottom}px`;
+      if (classes.contains('leaflet-left')) corner.style.left = `${left}px`;
+      if (classes.contains('leaflet-right')) corner.style.right = `${right}px`;
+    }
+  }, [map, top, right, bottom, left]);
+  return null;
+}
+
+function MapEvents({ latest }: { latest: { current: ProviderMapProps } }) {
+  useMapEvents({
+    click: () => latest.current.onPress?.(),
+    drag: () => latest.current.onPanDrag?.(),
+  });
+  return null;
+}
+
+export default function LeafletMap(props: ProviderMapProps) {
+  const { initialRegion, marker, mapPadding, controllerRef } = props;
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const uri = pictureUri(marker.image);
+  const icon = useMemo(() => markerIcon(uri, marker.size), [uri, marker.size]);
+  // A new position only when the coordinate really changes, so that a render during a drag
+  // does not pull the marker back.
+  const { latitude, longitude } = marker.coordinate;
+  const position = useMemo<L.LatLngTuple>(() => [latitude, longitude], [latitude, longitude]);
+  const markerEvents = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      dragend: (event) => {
+        const { lat, lng } = (event.target as L.Marker).getLatLng();
+        latest.current.onMarkerDragEnd?.({ latitude: lat, longitude: lng });
+      },
+    }),
+    [],
+  );
+  // Like the native map, the initial region is read once.
+  const [initialBounds] = useState(() => boundsOf(initialRegion));
+
+  return (
+    <MapContainer
+      bounds={initialBounds}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+      <TileLayer url={TILE_URL} attribution={TILE_ATTRIBUTION} />
+      {/* Bottom left, where the native map keeps the provider's logo. */}
+      <AttributionControl position="bottomleft" />
+      <ControlPadding padding={mapPadding} />
+      <Marker position={position} icon={icon} opacity={marker.opacity} draggable eventHandlers={markerEvents}>
+        {marker.title ? (
+          <Popup>
+            <strong>{marker.title}</strong>
+            {marker.description ? <div>{marker.description}</div> : null}
+          </Popup>
+        ) : null}
+      </Marker>
+      <MapEvents latest={latest} />
+      <Controller controllerRef={controllerRef} />
+    </MapContainer>
+  );
+}

@@ -1,0 +1,2 @@
+// Resolved per platform by the bundler: MapView.native.tsx or MapView.web.tsx.
+export * from './MapView.native';

@@ -1,0 +1,304 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, windowHeight, windowWidth } from '@/components';
+import { Config, MainStyle, packagedImages } from '@/config';
+import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
+import { confirmDialog } from '@/platform/dialog';
+import { getCurrentPosition } from '@/platform/location';
+import { MapView, type LatLng, type MapViewHandle, type Region } from '@/platform/MapView';
+import { showToast } from '@/platform/toast';
+import { hasId, useAppDispatch, useAppStore, writeJson } from '@/store';
+
+import {
+  bottomButton,
+  DESCRIPTION_MAX,
+  hasCoordinates,
+  initialRegion,
+  limitDescription,
+  MAP_ANIMATION_MS,
+  MAP_PADDING,
+  regionAt,
+  savePlace,
+  TIP_MS,
+} from './locationRules';
+
+const MARKER_SIZE = 55;
+const SHEET_HEIGHT = 230;
+
+type MarkerCallout = { opacity: number; title: string; description: string };
+
+export function LocationsListScreen({ navigation, route }: ScreenProps<'LocationsList'>) {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const cartSuccess = route.params?.cartSuccess === true;
+
+  const [startRegion] = useState(() => initialRegion(windowWidth, windowHeight));
+  const [selectedIndexTab, setSelectedIndexTab] = useState(0);
+  // The tab labels are the places' names, in store order; saving a place keeps its name.
+  const [locationsName] = useState(() => store.getState().locations.map((place) => place.name));
+  const [region, setRegionState] = useState<Region>(startRegion);
+  const [marker, setMarker] = useState<MarkerCallout>({ opacity: 0, title: '', description: '' });
+  const [buttonEditVisible, setButtonEditVisible] = useState(false);
+  const [locationSelecte, setLocationSelecte] = useState(false);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [messageErrorVisible, setMessageErrorVisible] = useState(false);
+  // The first display shows the tip; its timer starts with the screen.
+  const [showTipsBadge, setShowTipsBadge] = useState(true);
+
+  // Steps that run later read these, so they see the values just set.
+  const selectedRef = useRef(0);
+  const regionRef = useRef(startRegion);
+  // Kept for the life of the screen; the sheet's input starts empty each time it opens.
+  const inputDescription = useRef('');
+  const timeOutTip = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mapRef = useRef<MapViewHandle>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setRegion = (next: Region) => {
+    regionRef.current = next;
+    setRegionState(next);
+  };
+
+  const moveTo = (latitude: number, longitude: number) => {
+    // Every animation keeps the initial span, whatever zoom the customer has set by hand.
+    const next = regionAt(regionRef.current, latitude, longitude);
+    setRegion(next);
+    mapRef.current?.animateToRegion(next, MAP_ANIMATION_MS);
+  };
+
+  // There is one tip timer: each new one replaces the pending one, so the badge hides
+  // 8000 ms after the last press or drag on the map.
+  const restartTipTimer = () => {
+    if (timeOutTip.current) clearTimeout(timeOutTip.current);
+    timeOutTip.current = setTimeout(() => {
+      timeOutTip.current = null;
+      if (mounted.current) setShowTipsBadge(false);
+    }, TIP_MS);
+  };
+
+  const showTips = () => {
+    setShowTipsBadge(true);
+    restartTipTimer();
+  };
+
+  const getCurrentLocation = () => {
+    void getCurrentPosition().then((position) => {
+      if (!position || !mounted.current) return;
+      moveTo(position.latitude, position.longitude);
+      setMarker({ opacity: 1, title: 'Ubicación actual', description: 'Ubicación obtenida según tu GPS.' });
+      setButtonEditVisible(true);
+    });
+  };
+
+  const getLocationTab = () => {
+    if (!mounted.current) return;
+    const index = selectedRef.current;
+    const place = store.getState().locations[index];
+    if (!place) return;
+    if (hasCoordinates(place.coor)) {
+      moveTo(place.coor.lat, place.coor.lon);
+      setMarker({ opacity: 1, title: place.name, description: place.description });
+      setButtonEditVisible(false);
+      setLocationSelecte(true);
+    } else {
+      setLocationSelecte(false);
+      const name = locationsName[index] ?? place.name;
+      confirmDialog('Advertencia', `Aún no has definido la ubicación de: ${name}, Deseas definirla?`, getCurrentLocation);
+    }
+  };
+
+  const loadLocations = () => {
+    // One turn later, so that the shown place is read after the tabs are set.
+    setTimeout(getLocationTab, 0);
+  };
+
+  const handleSelectedIndexTab = (index: number) => {
+    selectedRef.current = index;
+    setSelectedIndexTab(index);
+    setMarker((current) => ({ ...current, opacity: 0 }));
+    setTimeout(getLocationTab, 0);
+  };
+
+  const handleCurrentLocation = (coordinate: LatLng) => {
+    // The marker was dropped here; the map itself stays where it is.
+    setRegion(regionAt(regionRef.current, coordinate.latitude, coordinate.longitude));
+    setButtonEditVisible(true);
+  };
+
+  const handleChangeInput = (field: 'inputDescription', text: string) => {
+    if (field === 'inputDescription') inputDescription.current = limitDescription(text);
+  };
+
+  const handleUpdateLocation = () => {
+    const description = inputDescription.current;
+    if (!description) {
+      setMessageErrorVisible(true);
+      return;
+    }
+    const index = selectedRef.current;
+    const locations = store.getState().locations;
+    const place = locations[index];
+    if (!place) return;
+    const next = savePlace(locations, index, regionRef.current, description);
+    dispatch({ type: 'UPDATE_LOCATION', payload: next });
+    // The sheet closes once the stored copy is written, whatever the write's outcome.
+    void writeJson('UserLocations', next).then(() => {
+      if (!mounted.current) return;
+      setMessageErrorVisible(false);
+      setModalVisible(false);
+      setButtonEditVisible(false);
+      showToast('Ubicación editada', `Se actualizaron los datos de la ubicación: ${place.name}.`, 'info');
+      setLocationSelecte(true);
+    });
+  };
+
+  const AcceptDelivery = () => {
+    if (!hasId(store.getState().user)) {
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigation.navigate('Login'));
+      return;
+    }
+    confirmDialog('Deseas realizar tu pedido?', 'Tu pedido se registrará y será enviado a la ubicación seleccionada', () => {
+      const place = store.getState().locations[selectedRef.current];
+      if (place) navigation.navigate('DeliverySuccess', { location: place });
+    });
+  };
+
+  // Checkout from the cart ends here: once the order has emptied the cart, coming back
+  // to this screen leaves only the main route on the stack.
+  const onFocus = useEffectEvent(() => {
+    if (cartSuccess && store.getState().cart.length === 0) {
+      navigation.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
+    }
+  });
+  const onFirstDisplay = useEffectEvent(() => {
+    restartTipTimer();
+    loadLocations();
+  });
+  useEffect(() => navigation.addListener('focus', () => onFocus()), [navigation]);
+  useEffect(() => {
+    onFirstDisplay();
+  }, []);
+
+  const button = bottomButton(buttonEditVisible, cartSuccess, locationSelecte);
+
+  return (
+    <View style={styles.screen}>
+      <MapView
+        ref={mapRef}
+        testID="locations-map"
+        style={styles.map}
+        initialRegion={startRegion}
+        mapPadding={MAP_PADDING}
+        marker={{
+          coordinate: { latitude: region.latitude, longitude: region.longitude },
+          title: marker.title,
+          description: marker.description,
+          opacity: marker.opacity,
+          image: packagedImages.marker,
+          size: MARKER_SIZE,
+        }}
+        onPress={showTips}
+        onPanDrag={showTips}
+        onMarkerDragEnd={handleCurrentLocation}
+      />
+      <View style={styles.top}>
+        <SegmentedControl
+          testID="locations-tabs"
+          values={locationsName}
+          selectedIndex={selectedIndexTab}
+          onChange={handleSelectedIndexTab}
+          color={Config.color.primary}
+        />
+        {showTipsBadge ? (
+          <View style={styles.tip}>
+            <Badge testID="locations-tip" color="white" textColor={Config.color.primary} borderColor={Config.color.primary} size={15}>
+              Mantenga presionado el marcador para moverlo
+            </Badge>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.locate}>
+        <ButtonIcon
+          testID="locate-button"
+          icon="md-locate"
+          onPress={getCurrentLocation}
+          size={5}
+          backgroundColor={Config.color.primary}
+          color={Config.color.textPrimary}
+        />
+      </View>
+      {button ? (
+        <View style={styles.bottom}>
+          {button === 'update' ? (
+            <ButtonPrimary testID="locations-update" icon="ios-pin" onPress={() => setModalVisible((open) => !open)}>
+              Actualizar
+            </ButtonPrimary>
+          ) : (
+            <ButtonPrimary testID="locations-continue" icon="ios-checkmark-circle-outline" onPress={AcceptDelivery}>
+              Continuar
+            </ButtonPrimary>
+          )}
+        </View>
+      ) : null}
+      <BottomModal visible={modalVisible} height={SHEET_HEIGHT} animationType="slide" onRequestClose={() => setModalVisible(false)}>
+        <Text style={MainStyle.h4}>Describenos tu ubicación</Text>
+        <TextInput
+          testID="location-description"
+          style={styles.input}
+          multiline
+          maxLength={DESCRIPTION_MAX}
+          placeholder="Casa nro 443 frente a la chancha..."
+          onChangeText={(text) => handleChangeInput('inputDescription', text)}
+        />
+        {messageErrorVisible ? <Text style={styles.error}>Debe especificar una descripción de su ubicación.</Text> : null}
+        <View style={styles.sheetButtons}>
+          <View style={styles.half}>
+            <ButtonSecondary
+              testID="location-discard"
+              icon="ios-close-circle-outline"
+              onPress={() => {
+                setModalVisible(false);
+                setMessageErrorVisible(false);
+              }}>
+              Descartar
+            </ButtonSecondary>
+          </View>
+          <View style={styles.half}>
+            <ButtonPrimary testID="location-save" icon="ios-checkmark-circle-outline" onPress={handleUpdateLocation}>
+              Guardar
+            </ButtonPrimary>
+          </View>
+        </View>
+      </BottomModal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Config.color.background, overflow: 'hidden' },
+  map: { width: windowWidth, height: windowHeight - 80 },
+  top: { position: 'absolute', top: 10, left: 10, width: windowWidth - 20, pointerEvents: 'box-none' },
+  tip: { marginTop: 10 },
+  locate: { position: 'absolute', bottom: 50, right: 20 },
+  bottom: { position: 'absolute', bottom: 0, left: 10, width: windowWidth - 20, paddingBottom: 5 },
+  input: {
+    height: 100,
+    marginHorizontal: 10,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: Config.color.textMuted,
+    borderRadius: 5,
+    textAlignVertical: 'top',
+  },
+  error: { color: 'red', fontWeight: 'bold', marginHorizontal: 10, marginTop: 4 },
+  sheetButtons: { flexDirection: 'row', marginTop: 8 },
+  half: { width: windowWidth / 2, paddingHorizontal: 5 },
+});

@@ -1,0 +1,212 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+
+import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
+import { Avatar, ButtonPrimary, Loading, windowWidth } from '@/components';
+import { Config, MainStyle } from '@/config';
+import type { ScreenProps } from '@/navigation/routes';
+import { confirmDialog } from '@/platform/dialog';
+import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+import { useAppDispatch, useAppStore, writeJson, type User } from '@/store';
+
+import { avatarUploadId, editedUser, hasRequiredInputs, initialInputs, savesThroughBackend, type ProfileInputs } from './profileForm';
+
+/** After a save asked for by the cart, the screen returns there by itself after this long. */
+export const RETURN_AFTER_SAVE_MS = 1500;
+
+export const avatarPickerOptions: ImagePickerOptions = {
+  title: 'Seleccionar Imagen',
+  takePhotoButtonTitle: 'Tomar una fotografía',
+  chooseFromLibraryButtonTitle: 'Seleccionar de la galeria',
+  cancelButtonTitle: 'Cancelar',
+  quality: 1,
+};
+
+export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+
+  // Everything below is taken once, when the screen is created.
+  const [inputs, setInputs] = useState<ProfileInputs>(() => initialInputs(store.getState().user));
+  const [userAvatar, setUserAvatar] = useState<ImageSourcePropType>(() => avatarSource(store.getState().user.avatar));
+  const [kickUpdate] = useState(() => route.params?.kickUpdate === true);
+  const [sending, setSending] = useState(false);
+  const [sendingAvatar, setSendingAvatar] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const whileShown = (change: () => void) => {
+    if (mounted.current) change();
+  };
+
+  const setInput = (field: keyof ProfileInputs) => (text: string) => setInputs((current) => ({ ...current, [field]: text }));
+
+  const successUpdate = () => {
+    showToast('Datos actualizados', 'Tu información de perfil fue actualizada.', 'info');
+    if (kickUpdate) {
+      setTimeout(() => {
+        if (mounted.current && navigation.isFocused()) navigation.goBack();
+      }, RETURN_AFTER_SAVE_MS);
+    }
+  };
+
+  // The store follows once the stored copy is written, whatever the write's outcome.
+  const keepUser = (user: User, then: () => void) => {
+    void writeJson('UserSession', user).then(() => {
+      dispatch({ type: 'SET_USER', payload: user });
+      then();
+    });
+  };
+
+  const handleSubmit = () => {
+    if (!hasRequiredInputs(inputs)) {
+      showToast('Advertencia', 'Debes ingresar al menos tu nombre y número de celular.', 'warning');
+      return;
+    }
+    const edited = editedUser(store.getState().user, inputs);
+    if (!savesThroughBackend(edited)) {
+      keepUser(edited, successUpdate);
+      return;
+    }
+    setSending(true);
+    void updateUserProfile(edited).then((result) => {
+      whileShown(() => setSending(false));
+      if (result.ok) keepUser(result.data, successUpdate);
+      else if (result.reason === 'refused') showToast('Error!', result.error, 'danger');
+      else showToast('Error!', 'Ocurrió un problema inesperado.', 'danger');
+    });
+  };
+
+  const confirmSubmit = () => {
+    confirmDialog(
+      'Confirmar actualización',
+      'Estás seguro que deseas actualizar tu información de perfil?',
+      handleSubmit,
+    );
+  };
+
+  const upload = (userId: number, base64: string) => {
+    setSendingAvatar(true);
+    void uploadAvatar(userId, base64).then((result) => {
+      whileShown(() => setSendingAvatar(false));
+      if (result.ok) {
+        const address = avatarAddress(result.data);
+        const updated: User = { ...store.getState().user, avatar: address };
+        keepUser(updated, () => {
+          showToast('Avatar actualizado', 'Tu imagen de perfil fue actualizada.', 'info');
+          whileShown(() => setUserAvatar(avatarSource(address)));
+        });
+      } else if (result.reason === 'refused') {
+        showToast('Error', 'Ocurrió un error en el servidor.', 'danger');
+      } else {
+        showToast('Error!', 'Ocurrió un problema inesperado', 'danger');
+      }
+    });
+  };
+
+  const handleChangeAvatar = () => {
+    void pickImage(avatarPickerOptions).then((answer) => {
+      if (answer.kind === 'cancelled') {
+        console.log('User cancelled image picker');
+        return;
+      }
+      if (answer.kind === 'error') {
+        console.log('ImagePicker Error: ', answer.error);
+        return;
+      }
+      const userId = avatarUploadId(store.getState().user);
+      if (userId === undefined) {
+        showToast('Advertencia', 'Tu imagen de perfil solo se puede editar si inicias sesión.', 'warning');
+        return;
+      }
+      upload(userId, answer.base64);
+    });
+  };
+
+  return (
+    <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <View style={styles.header}>
+        <Avatar
+          width={120}
+          borderColor="white"
+          image={userAvatar}
+          onPress={sendingAvatar ? undefined : handleChangeAvatar}
+          testID="profile-avatar"
+        />
+        {sendingAvatar ? (
+          <View style={styles.busy}>
+            <Loading />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          style={[MainStyle.input, styles.input]}
+          placeholderTextColor={Config.color.textMuted}
+          placeholder="Nombre completo"
+          value={inputs.inputName ?? ''}
+          onChangeText={setInput('inputName')}
+        />
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          style={[MainStyle.input, styles.input]}
+          placeholderTextColor={Config.color.textMuted}
+          placeholder="Nº de celular"
+          value={inputs.inputPhoneNumber ?? ''}
+          onChangeText={setInput('inputPhoneNumber')}
+        />
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          style={[MainStyle.input, styles.input]}
+          placeholderTextColor={Config.color.textMuted}
+          placeholder="Razón social"
+          value={inputs.inputBusinessName ?? ''}
+          onChangeText={setInput('inputBusinessName')}
+        />
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          style={[MainStyle.input, styles.input]}
+          placeholderTextColor={Config.color.textMuted}
+          placeholder="NIT o CI"
+          value={inputs.inputNit ?? ''}
+          onChangeText={setInput('inputNit')}
+        />
+      </View>
+      <Text style={[MainStyle.textMuted, MainStyle.p, styles.note]}>No compartimos tu información personal con nadie.</Text>
+      {sending ? (
+        <View style={styles.busy}>
+          <Loading />
+        </View>
+      ) : null}
+      <View style={styles.footer}>
+        <ButtonPrimary
+          icon="ios-checkmark-circle-outline"
+          disabled={sending || sendingAvatar}
+          onPress={confirmSubmit}
+          testID="profile-submit">
+          Actualizar información
+        </ButtonPrimary>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Config.color.background },
+  header: { alignItems: 'center', paddingVertical: 20 },
+  busy: { height: 40, alignSelf: 'stretch' },
+  row: { width: windowWidth, backgroundColor: '#FFFFFF', paddingHorizontal: 15, paddingVertical: 8, marginBottom: 2 },
+  input: { paddingHorizontal: 10 },
+  note: { textAlign: 'center' },
+  footer: { paddingHorizontal: 15, paddingBottom: 30 },
+});

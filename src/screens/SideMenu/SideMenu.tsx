@@ -1,0 +1,117 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+
+import { avatarSource } from '@/api';
+import { Avatar, Badge, ButtonIcon, windowHeight } from '@/components';
+import { Config } from '@/config';
+import type { MainStackParamList } from '@/navigation/routes';
+import { confirmDialog } from '@/platform/dialog';
+import { facebook } from '@/platform/facebook';
+import { phoneAuth } from '@/platform/phoneAuth';
+import { useAppDispatch, useAppSelector, writeKey, type AppStore } from '@/store';
+
+import { MenuItem } from './MenuItem';
+
+type DrawerNavigation = DrawerContentComponentProps['navigation'];
+
+export type SideMenuProps = { navigation: DrawerNavigation };
+
+/**
+ * Opens a route on the stack inside "Home". The drawer does not close by itself when its own
+ * route stays the same, so it is closed here, out of the way of the opened route.
+ */
+function openOnStack(navigation: DrawerNavigation, screen: keyof MainStackParamList) {
+  navigation.navigate('Home', { screen });
+  navigation.closeDrawer();
+}
+
+/** Replaces the history of the stack inside "Home" by the single route "Login". */
+function resetStackToLogin(navigation: DrawerNavigation) {
+  navigation.navigate('Home', { state: { index: 0, routes: [{ name: 'Login' }] } });
+}
+
+/** Starts an outside sign-out; its outcome, even a throw, is not looked at. */
+function startIgnoring(step: () => unknown) {
+  try {
+    void Promise.resolve(step()).catch(() => undefined);
+  } catch {
+    // Nothing to do: the other steps go on.
+  }
+}
+
+/**
+ * Sign-out: every step is started right after the one before, none waits for another.
+ * The delivery places stay on the device and in the store.
+ */
+export function signOut(navigation: DrawerNavigation, dispatch: AppStore['dispatch']) {
+  navigation.closeDrawer();
+  void writeKey('isLoggedIn', '0');
+  void writeKey('UserSession', '{}');
+  void writeKey('UserShoppingcart', '[]');
+  dispatch({ type: 'SET_USER', payload: {} });
+  dispatch({ type: 'RELOAD_CART', payload: [] });
+  startIgnoring(() => phoneAuth.signOut());
+  startIgnoring(() => facebook.logOut());
+  resetStackToLogin(navigation);
+}
+
+type Entry = { text: string; icon: 'ios-list' | 'md-contact' | 'ios-pin' | 'ios-information-circle'; route: keyof MainStackParamList };
+
+const ENTRIES: Entry[] = [
+  { text: 'Mis pedidos', icon: 'ios-list', route: 'OrderList' },
+  { text: 'Perfil', icon: 'md-contact', route: 'Profile' },
+  { text: 'Mis ubicaciones', icon: 'ios-pin', route: 'LocationsList' },
+  { text: 'Acerca de', icon: 'ios-information-circle', route: 'Help' },
+];
+
+/** The drawer's content: who is signed in, the entries and the sign-out. */
+export function SideMenu({ navigation }: SideMenuProps) {
+  const dispatch = useAppDispatch();
+  const avatar = useAppSelector((state) => state.user.avatar);
+  const name = useAppSelector((state) => state.user.name);
+
+  const askSignOut = () => {
+    confirmDialog('Cerrar sesión', `Deseas cerrar sesión en ${Config.appName}?`, () => signOut(navigation, dispatch));
+  };
+
+  return (
+    <View testID="side-menu">
+      <ImageBackground source={Config.images.bannerAlt} style={styles.header} resizeMode="cover">
+        <View style={styles.back}>
+          <ButtonIcon
+            icon="md-arrow-back"
+            size={4}
+            backgroundColor={Config.draweMenu.backgroundColor}
+            color={Config.draweMenu.colorText}
+            onPress={() => navigation.closeDrawer()}
+            testID="side-menu-close"
+          />
+        </View>
+        <View style={styles.who}>
+          <Avatar width={80} borderColor="white" image={avatarSource(avatar)} testID="side-menu-avatar" />
+          <Badge color={Config.color.primary} size={15} testID="side-menu-name">
+            {typeof name === 'string' ? name : ''}
+          </Badge>
+        </View>
+      </ImageBackground>
+      <ImageBackground source={Config.images.backgroundAlt} style={styles.entries} resizeMode="cover">
+        {ENTRIES.map((entry) => (
+          <MenuItem
+            key={entry.route}
+            icon={entry.icon}
+            text={entry.text}
+            onPress={() => openOnStack(navigation, entry.route)}
+          />
+        ))}
+        <MenuItem icon="ios-power" text="Salir" onPress={askSignOut} />
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { width: '100%', height: 200 },
+  back: { position: 'absolute', top: 10, left: 10, zIndex: 1 },
+  who: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 15 },
+  entries: { width: '100%', height: windowHeight - 230 },
+});

@@ -1,0 +1,2 @@
+export { MenuItem, type MenuItemProps } from './MenuItem';
+export { SideMenu, type SideMenuProps } from './SideMenu';
