@@ -29,6 +29,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Base address the server is reached at, used in the product pages. */
   publicUrl?: string;
+  /** How many products the home grid and the category and offer lists carry. */
+  catalogLimits?: Partial<{ popular: number; list: number }>;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
 }
@@ -64,7 +66,7 @@ export function isLocalOrigin(origin: string): boolean {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const { db } = options;
-  const catalog = new Catalog(db);
+  const catalog = new Catalog(db, options.catalogLimits);
   const ctx: ServerContext = {
     catalog,
     branches: new Branches(db, clock),

@@ -64,8 +64,8 @@ interface ExtraRow {
   price_cents: number;
 }
 
-const POPULAR_LIMIT = 24;
-const LIST_LIMIT = 200;
+/** How many products the home grid and a category or offer list show, unless configured. */
+export const DEFAULT_LIMITS = { popular: 24, list: 5000 };
 const SEARCH_LIMIT = 50;
 const SEARCH_MAX_WORDS = 6;
 const CACHE_ENTRIES = 500;
@@ -91,7 +91,10 @@ export class Catalog {
   private readonly sellableStmt: Statement<[number], { id: number; name: string; price_cents: number; variants: number }>;
   private readonly sellableExtrasStmt: Statement<[number], { id: number; name: string; price_cents: number }>;
 
-  constructor(db: Db) {
+  private readonly limits: { popular: number; list: number };
+
+  constructor(db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
+    this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
     this.versionStmt = db.prepare(`SELECT value FROM meta WHERE key = 'menu_version'`);
     this.cardsStmt = db.prepare(`SELECT id, kind, title, subtitle, image FROM cards ORDER BY position, id`);
     this.popularStmt = db.prepare(
@@ -173,11 +176,11 @@ export class Catalog {
   }
 
   popularProducts(): ProductRecord[] {
-    return this.products(this.popularStmt.all(POPULAR_LIMIT).map((r) => r.id));
+    return this.products(this.popularStmt.all(this.limits.popular).map((r) => r.id));
   }
 
   cardProducts(cardId: number, kind: CardKind): ProductRecord[] {
-    return this.products(this.cardProductsStmt.all(cardId, kind, LIST_LIMIT).map((r) => r.id));
+    return this.products(this.cardProductsStmt.all(cardId, kind, this.limits.list).map((r) => r.id));
   }
 
   /** Products whose name or details contain every word of the key, ignoring case and accents. */

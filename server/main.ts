@@ -30,6 +30,15 @@ interface Settings {
   logLevel: string;
 }
 
+/** CATALOG_POPULAR_LIMIT and CATALOG_LIST_LIMIT: how many products /index and the lists carry. */
+function catalogLimits(env: NodeJS.ProcessEnv): { popular?: number; list?: number } {
+  const read = (name: string) => {
+    const value = Number(env[name]);
+    return Number.isInteger(value) && value > 0 ? value : undefined;
+  };
+  return { popular: read('CATALOG_POPULAR_LIMIT'), list: read('CATALOG_LIST_LIMIT') };
+}
+
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -88,6 +97,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     // The upload token ships inside the app, so production staff actions need their own.
     staffToken: env.STAFF_TOKEN || (settings.production ? '' : token),
     corsOrigins: settings.corsOrigins,
+    catalogLimits: catalogLimits(process.env),
     publicUrl: settings.publicUrl,
     logger: { level: settings.logLevel },
   });

@@ -58,7 +58,8 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 120 },
   body: { backgroundColor: 'white', padding: 5 },
   name: { fontWeight: 'bold', fontSize: 14 },
-  details: { color: Config.color.textMuted, fontSize: 12 },
+  // Always two lines high, so the cells of a grid row line up.
+  details: { color: Config.color.textMuted, fontSize: 12, lineHeight: 16, minHeight: 32 },
   priceLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'baseline', marginTop: 4 },
   oldPrice: {
     fontSize: 11,

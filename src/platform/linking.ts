@@ -5,11 +5,7 @@ export function openUrl(url: string): void {
   Linking.openURL(url).catch((error: unknown) => console.log('No se pudo abrir', url, error));
 }
 
-/** Opens the system share sheet with a text. */
+/** Opens the system share sheet with a text; rejects when the sheet could not be opened. */
 export async function shareText(message: string): Promise<void> {
-  try {
-    await Share.share({ message });
-  } catch (error) {
-    console.log('No se pudo compartir', error);
-  }
+  await Share.share({ message });
 }

@@ -1,1 +1,1 @@
-export { Placeholder as CatalogScreen } from '../Placeholder';
+export { CatalogScreen } from './CatalogScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as ProductDetailsScreen } from '../Placeholder';
+export { ProductDetailsScreen } from './ProductDetailsScreen';

@@ -1,2 +1,1 @@
-export { Placeholder as CategoryDetailsScreen } from '../Placeholder';
-export { Placeholder as OfferDetailsScreen } from '../Placeholder';
+export { CategoryDetailsScreen, OfferDetailsScreen } from './ProductListScreen';

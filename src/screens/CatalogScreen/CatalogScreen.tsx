@@ -1,0 +1,162 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { getIndex, type CatalogCard, type Product } from '@/api';
+import { Card, Loading, ProductCard, Spacer } from '@/components';
+import { Config, MainStyle } from '@/config';
+import { Categories, Products } from '@/config/fixtures';
+import type { ScreenProps } from '@/navigation/routes';
+import { FeatherIcon } from '@/platform/icons';
+
+import { useMounted, useScrollAway } from './scrollAway';
+import { SearchSheet } from './SearchSheet';
+import { useProductSearch } from './useProductSearch';
+
+/** Keyboard height assumed when the keyboard's event carries no frame. */
+export const DEFAULT_KEYBOARD_HEIGHT = 320;
+
+type Props = ScreenProps<typeof Config.appName>;
+
+const GridCell = memo(function GridCell({
+  product,
+  onPressProduct,
+}: {
+  product: Product;
+  onPressProduct: (product: Product) => void;
+}) {
+  return (
+    <ProductCard
+      testID={`product-cell-${product.id}`}
+      name={product.name}
+      details={product.details}
+      price={product.price}
+      oldPrice={product.oldPrice}
+      image={product.image}
+      onPress={() => onPressProduct(product)}
+    />
+  );
+});
+
+const keyOf = (product: Product, index: number) => `${index}:${product.id}`;
+
+/** Main route: the categories and offers carousel, the popular products grid and the search. */
+export function CatalogScreen({ navigation }: Props) {
+  const mounted = useMounted();
+  const [categoriesList, setCategoriesList] = useState<CatalogCard[]>(() => (Config.debug ? Categories : []));
+  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? Products : []));
+  // In debug mode the fixtures are there from the start.
+  const [loading, setLoading] = useState(!Config.debug);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const scrollAway = useScrollAway();
+  const search = useProductSearch(mounted);
+  const { hideSearch, openSearch } = search;
+
+  useEffect(() => {
+    if (Config.debug) return;
+    void getIndex().then((result) => {
+      if (!mounted.current) return;
+      if (!result.ok) {
+        console.log('No se pudo cargar el catálogo:', result.reason === 'failed' ? result.cause : result.error);
+        return;
+      }
+      setCategoriesList(result.data.categoriesList);
+      setProductsList(result.data.productsList);
+      setLoading(false);
+    });
+  }, [mounted]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
+      const height = event?.endCoordinates?.height;
+      setKeyboardHeight(typeof height === 'number' ? height : DEFAULT_KEYBOARD_HEIGHT);
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const onPressCard = useCallback(
+    (card: CatalogCard) => {
+      if (card.type === 'category') navigation.navigate('CategoryDetails', { category: card });
+      else navigation.navigate('OfferDetails', { offer: card });
+    },
+    [navigation],
+  );
+
+  const onPressProduct = useCallback(
+    (product: Product) => {
+      hideSearch();
+      navigation.navigate('ProductDetails', { product });
+    },
+    [hideSearch, navigation],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Product>>(
+    ({ item }) => <GridCell product={item} onPressProduct={onPressProduct} />,
+    [onPressProduct],
+  );
+
+  const header = useMemo(
+    () => (
+      <View>
+        <Animated.View style={scrollAway.style} testID="catalog-header">
+          <Text style={MainStyle.h2}>Categorías</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="catalog-carousel">
+            {categoriesList.map((card, i) => (
+              <Card
+                key={`${i}:${card.id}`}
+                testID={`catalog-card-${card.id}`}
+                title={card.title}
+                subtitle={card.subtitle}
+                image={card.image}
+                onPress={() => onPressCard(card)}
+              />
+            ))}
+          </ScrollView>
+          <View style={styles.searchRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Buscar"
+              testID="search-button"
+              hitSlop={8}
+              onPress={openSearch}>
+              <FeatherIcon name="search" size={30} color={Config.color.textPrimary} />
+            </Pressable>
+          </View>
+        </Animated.View>
+        <Text style={MainStyle.h2}>Populares</Text>
+      </View>
+    ),
+    [categoriesList, onPressCard, openSearch, scrollAway.style],
+  );
+
+  if (loading) return <Loading size="large" />;
+
+  return (
+    <View style={styles.screen}>
+      <Animated.FlatList
+        testID="catalog-list"
+        style={styles.screen}
+        data={productsList}
+        numColumns={2}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={<Spacer height={50} />}
+        showsVerticalScrollIndicator={false}
+        onScroll={scrollAway.onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={8}
+        windowSize={7}
+      />
+      <SearchSheet search={search} keyboardHeight={keyboardHeight} onPressProduct={onPressProduct} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Config.color.background },
+  searchRow: { alignItems: 'flex-end', paddingHorizontal: 15, paddingTop: 10 },
+});

@@ -1,0 +1,97 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { Product } from '@/api';
+import { BottomModal, Loading, ProductListItem, SearchBar, windowHeight } from '@/components';
+import { Config, MainStyle, packagedImages } from '@/config';
+
+import type { ProductSearch } from './useProductSearch';
+
+type SearchSheetProps = {
+  search: ProductSearch;
+  keyboardHeight: number;
+  onPressProduct: (product: Product) => void;
+};
+
+const ResultRow = memo(function ResultRow({
+  product,
+  onPressProduct,
+}: {
+  product: Product;
+  onPressProduct: (product: Product) => void;
+}) {
+  return (
+    <ProductListItem
+      testID={`search-result-${product.id}`}
+      name={product.name}
+      details={product.details}
+      image={product.image}
+      onPress={() => onPressProduct(product)}
+    />
+  );
+});
+
+const keyOf = (product: Product, index: number) => `${index}:${product.id}`;
+
+/** The search sheet of the catalogue: as high as the window less the keyboard. */
+export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSheetProps) {
+  const { modalVisible, inputSearch, productsSearch, searchEmpty, loadingSearch } = search;
+
+  const renderItem = useCallback<ListRenderItem<Product>>(
+    ({ item }) => <ResultRow product={item} onPressProduct={onPressProduct} />,
+    [onPressProduct],
+  );
+
+  return (
+    <BottomModal
+      visible={modalVisible}
+      height={windowHeight - keyboardHeight}
+      animationType="slide"
+      onRequestClose={search.hideSearch}>
+      <View style={styles.content} testID="search-sheet">
+        <SearchBar
+          placeholder="Ingresa tu busqueda"
+          iconColor={Config.color.primary}
+          onChangeText={search.handleSearch}
+          onCancel={search.closeSearch}
+        />
+        <Text style={[MainStyle.p, MainStyle.textMuted, styles.hint]}>presione X para cancelar la busqueda.</Text>
+        {loadingSearch ? (
+          <View style={styles.loading}>
+            <Loading size="large" />
+          </View>
+        ) : null}
+        <FlatList
+          style={styles.results}
+          data={productsSearch}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          ListFooterComponent={
+            <>
+              {inputSearch === '' ? (
+                <Image testID="search-picture" source={packagedImages.search} style={styles.picture} />
+              ) : null}
+              {searchEmpty ? (
+                <>
+                  <Image testID="search-empty-picture" source={packagedImages.searchEmpty} style={styles.picture} />
+                  <Text style={[MainStyle.h3, MainStyle.textMuted, styles.centred]}>No hay resultados</Text>
+                </>
+              ) : null}
+            </>
+          }
+        />
+      </View>
+    </BottomModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, paddingTop: 25, backgroundColor: Config.color.background },
+  hint: { textAlign: 'center' },
+  loading: { height: 60 },
+  results: { flex: 1 },
+  picture: { width: 150, height: 150, alignSelf: 'center', marginTop: 100 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,120 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { getCategoryProducts, getOfferProducts, type ApiResult, type CatalogCard, type Product } from '@/api';
+import { CardHeader, Loading, ProductListItem, Spacer, windowWidth } from '@/components';
+import { Config } from '@/config';
+import { Products } from '@/config/fixtures';
+import type { AppNavigation, ScreenProps } from '@/navigation/routes';
+import { useMounted, useScrollAway } from '@/screens/CatalogScreen/scrollAway';
+
+type ProductListProps = {
+  card: CatalogCard;
+  load: (id: number) => Promise<ApiResult<Product[]>>;
+  navigation: AppNavigation;
+};
+
+const ProductRow = memo(function ProductRow({
+  product,
+  onPressProduct,
+}: {
+  product: Product;
+  onPressProduct: (product: Product) => void;
+}) {
+  return (
+    <ProductListItem
+      testID={`product-row-${product.id}`}
+      name={product.name}
+      details={product.details}
+      image={product.image}
+      onPress={() => onPressProduct(product)}
+    />
+  );
+});
+
+const keyOf = (product: Product, index: number) => `${index}:${product.id}`;
+
+/**
+ * The products of one catalogue card under its darkened banner. Categories and offers differ
+ * only in the route parameter and the request, which the two screens below pass in.
+ */
+function ProductList({ card, load, navigation }: ProductListProps) {
+  const mounted = useMounted();
+  const scrollAway = useScrollAway();
+  const { id, image: background, title, subtitle } = card;
+  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? Products : []));
+  const [loading, setLoading] = useState(!Config.debug);
+
+  // The list is requested once, when the screen is first shown.
+  useEffect(() => {
+    if (Config.debug) return;
+    void load(id).then((result) => {
+      if (!mounted.current) return;
+      if (!result.ok) {
+        console.log('No se pudo cargar la lista de productos:', result.reason === 'failed' ? result.cause : result.error);
+        return;
+      }
+      setProductsList(result.data);
+      setLoading(false);
+    });
+  }, [id, load, mounted]);
+
+  const onPressProduct = useCallback(
+    (product: Product) => navigation.navigate('ProductDetails', { product }),
+    [navigation],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Product>>(
+    ({ item }) => <ProductRow product={item} onPressProduct={onPressProduct} />,
+    [onPressProduct],
+  );
+
+  const header = useMemo(
+    () => (
+      <View>
+        <Animated.View style={scrollAway.style} testID="list-banner">
+          <CardHeader image={background} title={title} subtitle={subtitle} maskDark />
+        </Animated.View>
+        <Spacer height={5} />
+        {loading ? (
+          <View style={styles.loading}>
+            <Loading />
+          </View>
+        ) : null}
+      </View>
+    ),
+    [background, loading, scrollAway.style, subtitle, title],
+  );
+
+  return (
+    <Animated.FlatList
+      testID="product-list"
+      style={styles.column}
+      data={productsList}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListFooterComponent={<Spacer height={30} />}
+      showsVerticalScrollIndicator={false}
+      onScroll={scrollAway.onScroll}
+      scrollEventThrottle={16}
+      initialNumToRender={10}
+      windowSize={7}
+    />
+  );
+}
+
+/** Route "CategoryDetails": GET /category_products/<id>. */
+export function CategoryDetailsScreen({ navigation, route }: ScreenProps<'CategoryDetails'>) {
+  return <ProductList card={route.params.category} load={getCategoryProducts} navigation={navigation} />;
+}
+
+/** Route "OfferDetails": GET /offer_products/<id>. */
+export function OfferDetailsScreen({ navigation, route }: ScreenProps<'OfferDetails'>) {
+  return <ProductList card={route.params.offer} load={getOfferProducts} navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: windowWidth, backgroundColor: Config.color.background },
+  loading: { marginTop: 20 },
+});
