@@ -1,1 +1,1 @@
-export { Placeholder as CartScreen } from '../Placeholder';
+export { CartScreen } from './CartScreen';

@@ -1,1 +1,1 @@
-export { Placeholder as DeliverySuccessScreen } from '../Placeholder';
+export { DeliverySuccessScreen } from './DeliverySuccessScreen';

@@ -1,2 +1,2 @@
-export { Placeholder as OrderListScreen } from '../Placeholder';
-export { Placeholder as OrderDetailsScreen } from '../Placeholder';
+export { OrderDetailsScreen } from './OrderDetailsScreen';
+export { OrderListScreen } from './OrderListScreen';

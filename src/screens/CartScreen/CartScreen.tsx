@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
+import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth } from '@/components';
+import { Config, MainStyle, packagedImages } from '@/config';
+import type { ScreenProps } from '@/navigation/routes';
+import { confirmDialog } from '@/platform/dialog';
+import { Icon } from '@/platform/icons';
+import { showToast } from '@/platform/toast';
+import { useAppDispatch, useAppStore, writeJson, type CartLine, type Decimal } from '@/store';
+
+import {
+  billSwitch,
+  cartTotal,
+  changeCount,
+  deliveryCost,
+  extrasText,
+  filled,
+  initialBillValue,
+  lineSubtotal,
+  money,
+} from './cartTotals';
+
+const TABS = ['Entrega a domicilio', 'Recoger en restaurante'];
+const FOOTER_ROOM = 180;
+const OBSERVATIONS_MAX = 150;
+const CLOSED_RED = '#E24141';
+
+type Notice = { value: boolean; message: string };
+
+export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+
+  // The lines are copied once; afterwards only this screen's own edits change them.
+  const [cart, setCartState] = useState<CartLine[]>(() => store.getState().cart);
+  const cartRef = useRef(cart);
+  const [selectedIndexTab, setSelectedIndexTab] = useState(0);
+  const [deliveryHome, setDeliveryHome] = useState(true);
+  const [deliveryPrice, setDeliveryPrice] = useState<Decimal>(0);
+  const [error, setError] = useState<Notice>({ value: false, message: '' });
+  const [cartObservations, setCartObservations] = useState('');
+  const [billValue, setBillValue] = useState(() => initialBillValue(store.getState().user));
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setCart = (next: CartLine[]) => {
+    cartRef.current = next;
+    if (mounted.current) setCartState(next);
+  };
+
+  useEffect(() => {
+    // Both parameters are asked for at once; each answer is applied when it comes. Failures show nothing.
+    void getSucursalActive().then((result) => {
+      if (result.ok && mounted.current) setError({ value: !result.data.open, message: result.data.message });
+    });
+    void getDeliveryCost().then((result) => {
+      if (result.ok && mounted.current) setDeliveryPrice(result.data);
+    });
+  }, []);
+
+  const handleSelectedIndexTab = (index: number) => {
+    setSelectedIndexTab(index);
+    setDeliveryHome(index === 0);
+  };
+
+  const handleItem = (index: string, count: number) => {
+    const next = changeCount(cartRef.current, index, count);
+    setCart(next);
+    // The store follows once the stored copy is written, whatever the write's outcome.
+    void writeJson('UserShoppingcart', next).then(() => dispatch({ type: 'RELOAD_CART', payload: next }));
+  };
+
+  const deleteItem = (index: string) => {
+    confirmDialog('Quitar producto?', 'Eliminar el producto de tu carrito de compra', () => {
+      dispatch({ type: 'REMOVE_FROM_CART', payload: index });
+      showToast('Producto eliminado', 'Se eliminó el producto del carrito.', 'info');
+      setTimeout(() => {
+        const left = store.getState().cart;
+        setCart(left);
+        void writeJson('UserShoppingcart', left).then(() => dispatch({ type: 'RELOAD_CART', payload: left }));
+      }, 0);
+    });
+  };
+
+  const openProfile = () => navigation.navigate('Profile', { kickUpdate: true });
+
+  const handlebillValue = (requested: boolean) => {
+    const outcome = billSwitch(store.getState().user, requested, billValue);
+    setBillValue(outcome.value);
+    if (outcome.askProfile) {
+      confirmDialog(
+        'Completa tu información',
+        'Debes proporcionar una razón social y un NIT para generar tu factura.',
+        openProfile,
+      );
+    }
+  };
+
+  const onPressAccept = () => {
+    if (!filled(store.getState().user.numberPhone)) {
+      confirmDialog(
+        'Completa tu información',
+        'Debes proporcionar un número de contacto para nuestro repartidor.',
+        openProfile,
+      );
+      return;
+    }
+    dispatch({ type: 'SET_BILL_VALUE', payload: billValue });
+    dispatch({ type: 'SET_CART_OBSERVATIONS', payload: cartObservations });
+    if (deliveryHome) navigation.navigate('LocationsList', { cartSuccess: true });
+    else navigation.navigate('BranchOfficeList');
+  };
+
+  const canOrder = cart.length > 0 && !error.value;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.tabs}>
+        <SegmentedControl
+          testID="cart-tabs"
+          values={TABS}
+          selectedIndex={selectedIndexTab}
+          onChange={handleSelectedIndexTab}
+          color={Config.color.primary}
+        />
+      </View>
+      <ScrollView style={styles.scroll} testID="cart-scroll">
+        {cart.map((line, position) => (
+          <CartRow
+            // Line keys may repeat, so the position is the key.
+            key={position}
+            line={line}
+            position={position}
+            onCount={(count) => handleItem(line.index, count)}
+            onDelete={() => deleteItem(line.index)}
+          />
+        ))}
+        {cart.length > 0 ? (
+          <View style={styles.sums}>
+            <View style={styles.sumRow}>
+              <Text style={styles.sumLabel}>Costo de envío</Text>
+              <Text style={styles.sumValue} testID="cart-cost">
+                Bs. {money(deliveryCost(deliveryPrice, deliveryHome))}
+              </Text>
+            </View>
+            <View style={styles.sumRow}>
+              <Text style={[styles.sumLabel, styles.totalText]}>TOTAL</Text>
+              <Text style={[styles.sumValue, styles.totalText]} testID="cart-total">
+                Bs. {money(cartTotal(cart, deliveryPrice, deliveryHome))}
+              </Text>
+            </View>
+          </View>
+        ) : (
+          <View style={styles.empty} testID="cart-empty">
+            <Image source={packagedImages.cartEmpty} style={styles.emptyPicture} />
+            <Text style={[MainStyle.h2, MainStyle.textMuted]}>Carrito vacío</Text>
+          </View>
+        )}
+        {error.value ? (
+          <AlertBox title="Aviso importante!" backgroundColor={CLOSED_RED}>
+            {error.message}
+          </AlertBox>
+        ) : null}
+        <Spacer height={30} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <TextInput
+          testID="cart-observations"
+          style={styles.observations}
+          multiline
+          maxLength={OBSERVATIONS_MAX}
+          placeholder="Ej: sin aceitunas..."
+          placeholderTextColor={Config.color.textMuted}
+          value={cartObservations}
+          onChangeText={setCartObservations}
+        />
+        <View style={styles.billRow}>
+          <Text style={styles.billLabel}>Factura</Text>
+          <Switch
+            testID="cart-bill-switch"
+            accessibilityLabel="Factura"
+            value={billValue}
+            onValueChange={handlebillValue}
+            trackColor={{ true: Config.color.primary, false: '#ccc' }}
+          />
+        </View>
+        <ButtonPrimary
+          testID="cart-accept"
+          icon="ios-checkmark-circle-outline"
+          disabled={!canOrder}
+          onPress={onPressAccept}>
+          Realizar pedido
+        </ButtonPrimary>
+      </View>
+    </View>
+  );
+}
+
+type CartRowProps = {
+  line: CartLine;
+  position: number;
+  onCount: (count: number) => void;
+  onDelete: () => void;
+};
+
+function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
+  return (
+    <View style={styles.row} testID={`cart-line-${position}`}>
+      <Image source={{ uri: cardImageUri(line.image) }} style={styles.picture} resizeMode="cover" />
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {line.name}
+        </Text>
+        <Text style={styles.subtotal} testID={`cart-subtotal-${position}`}>
+          {money(lineSubtotal(line))} Bs.
+        </Text>
+        <Text style={styles.extras} numberOfLines={1} ellipsizeMode="tail" testID={`cart-extras-${position}`}>
+          {extrasText(line.extras)}
+        </Text>
+        <NumericStepper
+          testID={`cart-stepper-${position}`}
+          value={line.count}
+          min={1}
+          onChange={onCount}
+          color={Config.color.primary}
+          height={30}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Quitar producto"
+        testID={`cart-trash-${position}`}
+        onPress={onDelete}
+        style={styles.trash}>
+        <Icon name="md-trash" size={28} color={Config.color.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Config.color.background },
+  tabs: { padding: 10 },
+  scroll: { flex: 1, marginBottom: FOOTER_ROOM },
+  row: {
+    width: windowWidth,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    marginBottom: 8,
+    paddingVertical: 6,
+  },
+  picture: { width: windowWidth * 0.35, height: 110 },
+  middle: { width: windowWidth * 0.5, paddingHorizontal: 10 },
+  name: { fontSize: 16, fontWeight: 'bold' },
+  subtotal: { fontSize: 15, marginVertical: 2 },
+  extras: { fontSize: 12, color: Config.color.secondary, marginBottom: 4 },
+  trash: { width: windowWidth * 0.1, alignItems: 'center', justifyContent: 'center' },
+  sums: { backgroundColor: '#FFFFFF', paddingHorizontal: 15, paddingVertical: 8 },
+  sumRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
+  sumLabel: { fontSize: 15 },
+  sumValue: { fontSize: 15 },
+  totalText: { fontSize: 20, fontWeight: 'bold' },
+  empty: { alignItems: 'center', paddingTop: 40 },
+  emptyPicture: { width: 100, height: 100 },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  observations: {
+    height: 70,
+    width: '100%',
+    borderWidth: 1,
+    borderColor: Config.color.textMuted,
+    borderRadius: 5,
+    padding: 8,
+    fontSize: 14,
+    textAlignVertical: 'top',
+  },
+  billRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 40 },
+  billLabel: { fontSize: 16 },
+});

@@ -1,0 +1,81 @@
+/*
+ * Test helpers for the checkout and order screens: a real stack with stand-in routes,
+ * a fake backend answering per path, and the native dialog read through Alert.alert.
+ */
+import { createNavigationContainerRef, NavigationContainer, useRoute, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Alert, Text, type AlertButton } from 'react-native';
+import { Provider } from 'react-redux';
+
+import type { MainStackParamList } from '@/navigation/routes';
+import type { AppStore } from '@/store';
+
+export const TestStack = createNativeStackNavigator<MainStackParamList>();
+
+/** A route that shows its name and parameters, so a test can read where navigation went. */
+export function RouteStub() {
+  const route = useRoute();
+  return <Text>{`route:${route.name}:${JSON.stringify(route.params ?? null)}`}</Text>;
+}
+
+export const navigationRef = createNavigationContainerRef<MainStackParamList>();
+
+export async function renderStack(store: AppStore, screens: ReactNode, initialState?: InitialState) {
+  const utils = render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
+        <TestStack.Navigator>{screens}</TestStack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await act(async () => undefined);
+  return utils;
+}
+
+type Reply = unknown;
+type Route = Reply | Error | (() => Promise<Reply>);
+
+/** A fetch that answers by the path after /api/v2; an Error means no connection, a text is sent as is. */
+export function fakeBackend(routes: Record<string, Route>) {
+  const fetchMock = jest.fn(async (url: string, _init?: RequestInit) => {
+    const path = String(url).replace(/^.*\/api\/v2/, '');
+    if (!(path in routes)) throw new Error(`sin respuesta para ${path}`);
+    const route = routes[path];
+    if (route instanceof Error) throw route;
+    const reply = typeof route === 'function' ? await (route as () => Promise<Reply>)() : route;
+    return { text: async () => (typeof reply === 'string' ? reply : JSON.stringify(reply)) };
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return fetchMock;
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Records every dialog; `press` runs a button of the last one. */
+export function watchDialogs() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const last = () => {
+    const call = spy.mock.calls.at(-1);
+    if (!call) throw new Error('no se mostró ningún diálogo');
+    const [title, message, buttons] = call;
+    return { title, message, buttons: (buttons ?? []) as AlertButton[] };
+  };
+  return {
+    spy,
+    last,
+    async press(text: string) {
+      const button = last().buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`el diálogo no tiene "${text}"`);
+      await act(async () => button.onPress?.());
+    },
+  };
+}

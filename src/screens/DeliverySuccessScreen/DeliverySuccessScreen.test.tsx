@@ -1,0 +1,174 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { BranchOffice } from '@/api';
+import { MAIN_ROUTE } from '@/navigation/routes';
+import * as toast from '@/platform/toast';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
+import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
+
+import { DeliverySuccessScreen } from './DeliverySuccessScreen';
+
+const cart: CartLine[] = [
+  {
+    index: '12_407',
+    id: 12,
+    name: 'Pizza Napolitana Mediana',
+    price: '45.00',
+    image: 'napo.jpg',
+    count: 2,
+    subtotal: 100,
+    extras: [{ id: 3, name: 'Queso extra', price: '5.00', count: 1, total: '5.00' }],
+  },
+];
+const home: SavedLocation = { name: 'Casa', description: 'Portón verde', coor: { lat: -17.78, lon: -63.18 } };
+const branch: BranchOffice = { id: 2, name: 'Equipetrol', description: 'Av. San Martín 600', coor: { lat: -17.76, lon: -63.19 } };
+
+const placed = {
+  order: {
+    id: 9,
+    code: '00077',
+    details: '2 Pizza Napolitana Mediana',
+    amount: 25.5,
+    status: 1,
+    statusName: 'Recibido',
+    date: 'hoy',
+    tracking: [{ time: '12:00', title: 'Pedido recibido', description: 'Tu pedido fue registrado.' }],
+  },
+  sucursal: { open: true, message: 'Estamos recibiendo pedidos.' },
+};
+
+function storeWith(user: User = { id: 4, name: 'Ana' }) {
+  return makeStore({ ...initialState, user, cart, billValue: true, cartObservations: 'sin cebolla' });
+}
+
+async function renderPlacement(store = storeWith(), location: SavedLocation | BranchOffice = home) {
+  await AsyncStorage.setItem('UserShoppingcart', JSON.stringify(cart));
+  (AsyncStorage.setItem as jest.Mock).mockClear();
+  await renderStack(
+    store,
+    <>
+      <TestStack.Screen name={MAIN_ROUTE} component={RouteStub} />
+      <TestStack.Screen name="DeliverySuccess" component={DeliverySuccessScreen} />
+      <TestStack.Screen name="OrderDetails" component={RouteStub} />
+    </>,
+    { routes: [{ name: MAIN_ROUTE }, { name: 'DeliverySuccess', params: { location } }] },
+  );
+  return store;
+}
+
+const storedCart = () => AsyncStorage.getItem('UserShoppingcart');
+afterEach(() => jest.restoreAllMocks());
+
+describe('the order sent', () => {
+  it.each([
+    ['home delivery', home, { name: 'Casa', description: 'Portón verde', coor: { lat: -17.78, lon: -63.18 } }, false],
+    [
+      'pick-up',
+      branch,
+      { id: 2, name: 'Equipetrol', description: 'Av. San Martín 600', coor: { lat: -17.76, lon: -63.19 } },
+      2,
+    ],
+  ])('for %s carries the fields in protocol order', async (_, location, sentLocation, branchId) => {
+    const fetchMock = fakeBackend({ '/order_register': placed });
+    await renderPlacement(storeWith(), location);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(/\/api\/v2\/order_register$/);
+    expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    const expected =
+      `{"id":4,"location":${JSON.stringify(sentLocation)},"brachOffice_id":${JSON.stringify(branchId)},` +
+      `"cart":[{"index":"12_407","id":12,"name":"Pizza Napolitana Mediana","price":"45.00","image":"napo.jpg",` +
+      `"count":2,"subtotal":100,"extras":[{"id":3,"name":"Queso extra","price":"5.00","count":1,"total":"5.00"}]}],` +
+      `"billValue":true,"cartObservations":"sin cebolla"}`;
+    expect(init?.body).toBe(expected);
+  });
+
+  it('a customer without an id sends nothing and is told to sign in', async () => {
+    const fetchMock = fakeBackend({ '/order_register': placed });
+    const store = await renderPlacement(storeWith({ id: null, name: 'Invitado' }));
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(screen.getByText('Para realizar tu pedido debes iniciar sesión primero.')).toBeOnTheScreen();
+    expect(store.getState().cart).toEqual(cart);
+  });
+});
+
+describe('the answer', () => {
+  it('shows the loading view until the answer comes', async () => {
+    const answer = deferred<unknown>();
+    fakeBackend({ '/order_register': () => answer.promise });
+    await renderPlacement();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await act(async () => answer.resolve(placed));
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('a registered order is shown as received, and the cart is emptied in the store and then in storage', async () => {
+    fakeBackend({ '/order_register': placed });
+    const store = await renderPlacement();
+    expect(screen.getByText('Gracias!')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-code')).toHaveTextContent('00077');
+    expect(screen.getByTestId('order-amount')).toHaveTextContent('Bs. 25.5', { exact: true });
+    expect(screen.getByTestId('order-details')).toHaveTextContent('2 Pizza Napolitana Mediana');
+    expect(screen.queryByText('Aviso importante!')).toBeNull();
+    expect(store.getState().cart).toEqual([]);
+    expect(await storedCart()).toBe('[]');
+    // RELOAD_CART stamps the day before the cart's own write.
+    expect((AsyncStorage.setItem as jest.Mock).mock.calls.map(([key]) => key)).toEqual(['dateNow', 'UserShoppingcart']);
+
+    fireEvent.press(screen.getByTestId('order-view'));
+    expect(await screen.findByText(`route:OrderDetails:${JSON.stringify({ order: placed.order })}`)).toBeOnTheScreen();
+  });
+
+  it('a registered order with every branch closed shows the blue notice and still empties the cart', async () => {
+    fakeBackend({ '/order_register': { ...placed, sucursal: { open: false, message: 'Lo atendemos mañana.' } } });
+    const store = await renderPlacement();
+    expect(screen.getByTestId('order-code')).toHaveTextContent('00077');
+    expect(screen.getByText('Aviso importante!')).toBeOnTheScreen();
+    expect(screen.getByText('Lo atendemos mañana.')).toBeOnTheScreen();
+    expect(store.getState().cart).toEqual([]);
+    expect(await storedCart()).toBe('[]');
+  });
+
+  it('a refusal shows the backend text, no toast, and keeps the cart', async () => {
+    const danger = jest.spyOn(toast, 'showToast');
+    fakeBackend({ '/order_register': { error: 'Tu carrito está vacío.' } });
+    const store = await renderPlacement();
+    expect(screen.getByText('Ocurrió un problema!')).toBeOnTheScreen();
+    expect(screen.getByText('Tu carrito está vacío.')).toBeOnTheScreen();
+    expect(danger).not.toHaveBeenCalled();
+    expect(store.getState().cart).toEqual(cart);
+    expect(await storedCart()).toBe(JSON.stringify(cart));
+  });
+
+  it.each([
+    ['no connection', new Error('offline')],
+    ['an answer that is not JSON', '<html>502</html>'],
+    ['an answer without sucursal', { order: placed.order }],
+  ])('%s: toast, the unexpected-error view, and the cart kept', async (_, answer) => {
+    const danger = jest.spyOn(toast, 'showToast');
+    fakeBackend({ '/order_register': answer });
+    const store = await renderPlacement();
+    expect(danger).toHaveBeenCalledWith('Error!', 'Ocurrió un problema inesperado.', 'danger');
+    expect(screen.getByText('Ocurrió un error inesperado, por favor intenta nuevamente.')).toBeOnTheScreen();
+    expect(store.getState().cart).toEqual(cart);
+    expect(await storedCart()).toBe(JSON.stringify(cart));
+
+    fireEvent.press(screen.getByTestId('order-home'));
+    expect(await screen.findByText(`route:${MAIN_ROUTE}:null`)).toBeOnTheScreen();
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  it('an answer that arrives after the screen has closed still empties the cart', async () => {
+    const answer = deferred<unknown>();
+    fakeBackend({ '/order_register': () => answer.promise });
+    const store = await renderPlacement();
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByText(`route:${MAIN_ROUTE}:null`)).toBeOnTheScreen();
+    expect(store.getState().cart).toEqual(cart);
+
+    await act(async () => answer.resolve(placed));
+    expect(store.getState().cart).toEqual([]);
+    expect(await storedCart()).toBe('[]');
+  });
+});
