@@ -46,13 +46,41 @@ function markerIcon(uri: string, size: number): L.DivIcon {
   });
 }
 
-/** Lives inside the map, so the map exists whenever the handle does. */
+/**
+ * Lives inside the map, so the map exists whenever the handle does. A map whose screen is
+ * covered has no size, and Leaflet computes NaN coordinates for a flight in a zero-sized box:
+ * flights stop while the map is hidden, and one asked for meanwhile runs when it shows again.
+ */
 function Controller({ controllerRef }: { controllerRef: Ref<MapViewHandle> }) {
   const map = useMap();
+  const pending = useRef<{ region: Region; durationMs: number } | null>(null);
+
+  useEffect(() => {
+    const container = map.getContainer();
+    const hidden = () => container.clientWidth === 0 || container.clientHeight === 0;
+    const observer = new ResizeObserver(() => {
+      if (hidden()) {
+        map.stop();
+        return;
+      }
+      map.invalidateSize({ animate: false });
+      const next = pending.current;
+      pending.current = null;
+      if (next) map.flyToBounds(boundsOf(next.region), { animate: next.durationMs > 0, duration: next.durationMs / 1000 });
+    });
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [map]);
+
   useImperativeHandle(
     controllerRef,
     () => ({
       animateToRegion(region, durationMs) {
+        const container = map.getContainer();
+        if (container.clientWidth === 0 || container.clientHeight === 0) {
+          pending.current = { region, durationMs };
+          return;
+        }
         map.flyToBounds(boundsOf(region), { animate: durationMs > 0, duration: durationMs / 1000 });
       },
     }),
