@@ -74,6 +74,12 @@ function stop(code = 0) {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+// A terminal's Ctrl-C reaches every process of the group; when only the parent (npm) is killed,
+// the stack goes down with it instead of holding the ports.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 1000).unref();
 
 const verbose = process.env.VERBOSE === '1';
 const api = `http://${host}:${ports.server}`;
