@@ -89,7 +89,12 @@ test.describe('sign-in', () => {
   });
 
   test('country picker, then as guest: the catalogue, nothing registered and no stored session', async ({ page }) => {
-    const before = customers().length;
+    // Other tests register customers on the same server meanwhile, so the proof is that this
+    // page never asked to register anyone.
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (/\/(login|update_user_profile)$/.test(new URL(request.url()).pathname)) registrations.push(request.url());
+    });
     await openLogin(page);
     await page.getByTestId('country-picker').click();
     await page.getByPlaceholder('Buscar país o código').fill('per');
@@ -103,7 +108,7 @@ test.describe('sign-in', () => {
     await expectHeaderTitle(page, 'Korvel Delivery');
     expect(await readStorage(page, 'isLoggedIn')).toBe('1');
     expect(await readStorage(page, 'UserSession')).toBeNull();
-    expect(customers()).toHaveLength(before);
+    expect(registrations).toEqual([]);
   });
 
   test('by Facebook: the OAuth popup returns a token, the Graph profile is read and the customer registered', async ({ page, context }) => {
@@ -127,7 +132,7 @@ test.describe('sign-in', () => {
     await openLogin(page);
     await page.getByTestId('facebook-login').click();
     await expectHeaderTitle(page, 'Korvel Delivery');
-    expect(customers().filter((c) => c.type === 'facebook')).toEqual([
+    expect(customers().filter((c) => c.email === '1002003004@korvel.bo')).toEqual([
       expect.objectContaining({
         name: 'Facebook Prueba',
         email: '1002003004@korvel.bo',
