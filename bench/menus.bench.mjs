@@ -1,0 +1,66 @@
+// Long menus: the catalogue and a category list over a small and a large menu. For each
+// menu: splash end to the first grid cell, JS heap after scrolling the catalogue to its
+// end, press on the first category card to its first list row, and JS heap after
+// scrolling that list to its end (the catalogue still mounted below it, as in the app).
+import { log, median } from './lib.mjs';
+import { CARD_SELECTOR, heapAfterGc, marks, openInstrumented, scrollToEnd, scrollToTop, waitForMark } from './page.mjs';
+
+const SIGNED_IN = { isLoggedIn: '1', UserSession: '{}' };
+
+async function oneRun(browser, url, timeoutMs) {
+  const { context, page, errors } = await openInstrumented(browser, SIGNED_IN);
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+    await waitForMark(page, 'firstCell', timeoutMs);
+    const start = await marks(page);
+    const cells = await page.locator('[data-testid^="product-cell-"]').count();
+    const catalogScroll = await scrollToEnd(page, 'catalog-list');
+    const catalogHeap = await heapAfterGc(page);
+
+    await scrollToTop(page, 'catalog-list');
+    await page.waitForTimeout(300);
+    await page.locator(CARD_SELECTOR).first().click({ timeout: timeoutMs });
+    await waitForMark(page, 'rowAfterPointer', timeoutMs);
+    const opened = await marks(page);
+    const listScroll = await scrollToEnd(page, 'product-list');
+    const rows = await page.locator('[data-testid^="product-row-"]').count();
+    const listHeap = await heapAfterGc(page);
+    return {
+      cellMs: start.firstCell - start.splashGone,
+      rowMs: opened.rowAfterPointer - opened.pointerDown,
+      catalogHeap,
+      listHeap,
+      cellsRendered: cells,
+      rowsRenderedAtEnd: rows,
+      catalogHeight: catalogScroll.height,
+      listHeight: listScroll.height,
+      errors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Median figures over `runs` cold starts against one served export and one order server. */
+export async function menuBench(browser, url, { runs = 3, label = '', timeoutMs = 20_000 } = {}) {
+  const all = [];
+  for (let i = 0; i < runs; i++) {
+    const r = await oneRun(browser, url, timeoutMs);
+    all.push(r);
+    log(
+      `menus ${label} run ${i + 1}: first cell ${r.cellMs.toFixed(0)} ms, first row ${r.rowMs.toFixed(0)} ms, ` +
+        `heap ${(r.catalogHeap / 2 ** 20).toFixed(1)} / ${(r.listHeap / 2 ** 20).toFixed(1)} MB, list height ${r.listHeight}px`,
+    );
+  }
+  const pick = (field) => median(all.map((r) => r[field]));
+  return {
+    cellMs: pick('cellMs'),
+    rowMs: pick('rowMs'),
+    catalogHeap: pick('catalogHeap'),
+    listHeap: pick('listHeap'),
+    catalogHeight: pick('catalogHeight'),
+    listHeight: pick('listHeight'),
+    rowsRenderedAtEnd: pick('rowsRenderedAtEnd'),
+    runs: all,
+  };
+}

@@ -1,0 +1,16 @@
+// The reference for the order server's throughput: a bare Node http server sending the
+// same bytes from memory with the same content type. Runs as its own process, like the
+// order server, so that both compete with the load generator alike.
+//
+//   node bench/static-reply.mjs <body file> <content type> <port>
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+
+const [file, type, port] = process.argv.slice(2);
+const body = readFileSync(file);
+const headers = { 'content-type': type, 'content-length': String(body.length) };
+
+createServer((_req, res) => {
+  res.writeHead(200, headers);
+  res.end(body);
+}).listen(Number(port), '127.0.0.1', () => console.log('listening'));

@@ -1,0 +1,258 @@
+// `npm run bench`: the benchmark suite. Figures only — nothing here fails the run because a
+// figure misses its goal; a piece that cannot run prints "n/a" in its row and the rest goes on.
+//
+// Pieces (bench/*):
+//   floor.mjs            a bare app with our navigation stack, built once per lockfile
+//   bundle.bench.mjs     gzipped web JavaScript, total and before the first paint
+//   startup.bench.mjs    splash first paint vs the floor; splash end to the first grid cell
+//   menus.bench.mjs      catalogue and category list over menus of 20 and 2,000 products
+//                        (those servers list the whole menu on /index, i.e. in the home grid)
+//   server.bench.mjs     the order server under autocannon
+//
+// Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
+// of the last run go to .bench/last.json. Settings: BENCH_API_PORT (the order server port
+// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 570).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureAppBuild, measureDist } from '../bench/bundle.bench.mjs';
+import { ensureFloor } from '../bench/floor.mjs';
+import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout } from '../bench/lib.mjs';
+import { menuBench } from '../bench/menus.bench.mjs';
+import { startOrderServer } from '../bench/order-server.mjs';
+import { indexThroughput, LOAD, orderRate, searchLatency } from '../bench/server.bench.mjs';
+import { startupBench } from '../bench/startup.bench.mjs';
+
+const startedAt = Date.now();
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 570) * 1000;
+const API_PORT = Number(process.env.BENCH_API_PORT ?? 3370);
+const API_URL = `http://127.0.0.1:${API_PORT}`;
+const SMALL_MENU = 20;
+const LARGE_MENU = 2000;
+const SEARCH_MENU = 5000;
+
+const results = {};
+const notes = [];
+const left = () => BUDGET_MS - (Date.now() - startedAt);
+
+/** Runs one piece within its own limit and what is left of the budget; failures become notes. */
+async function piece(name, limitMs, fn) {
+  const allowed = Math.min(limitMs, left());
+  if (allowed < 5_000) {
+    notes.push(`${name}: skipped, out of time`);
+    return undefined;
+  }
+  const t0 = Date.now();
+  try {
+    const value = await withTimeout(Promise.resolve().then(fn), allowed, name);
+    log(`${name}: done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    return value;
+  } catch (error) {
+    const message = String(error?.message ?? error).split('\n').slice(0, 6).join(' | ');
+    notes.push(`${name}: ${message}`);
+    log(`${name} failed:\n${error?.stack ?? error}`);
+    return undefined;
+  }
+}
+
+/**
+ * An order server whose menu has `total` products (the demo menu topped up; undefined: the
+ * demo menu alone), for `fn`. `port` null: any free port. `allPopular`: /index lists them all.
+ */
+async function withServer(total, fn, { port = API_PORT, allPopular = false } = {}) {
+  const server = await startOrderServer({ total, port, allPopular });
+  try {
+    return await fn(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** How many products the server hands the two screens: /index's grid and the first card's list. */
+async function servedCounts(server) {
+  const index = await (await fetch(`${server.url}/api/v2/index`)).json();
+  const card = index.categoriesList?.[0];
+  const list = card ? await (await fetch(`${server.url}/api/v2/category_products/${card.id}`)).json() : { productsList: [] };
+  return { products: server.products, catalogue: index.productsList?.length ?? 0, list: list.productsList?.length ?? 0, card: card?.title ?? '' };
+}
+
+// ---------------------------------------------------------------------------------------
+
+async function main() {
+  mkdirSync(benchDir, { recursive: true });
+  const buildEnv = { EXPO_PUBLIC_API_URL: API_URL };
+
+  // The two exports are independent: build them side by side.
+  const [floor, app] = await Promise.all([
+    piece('floor build', 420_000, ensureFloor),
+    piece('our web export', 420_000, () => ensureAppBuild(buildEnv)),
+  ]);
+  if (floor) results.floorBuild = { cached: floor.cached, key: floor.key };
+  if (app) results.appBuild = { cached: app.cached };
+
+  if (floor) results.floorBundle = await piece('floor bundle', 30_000, () => measureDist(floor.dir));
+  if (app) results.appBundle = await piece('our bundle', 30_000, () => measureDist(app.dir));
+
+  const browser = await piece('chromium', 30_000, launchChromium);
+  const oursWeb = app ? await serveStatic(app.dir) : null;
+  const floorWeb = floor ? await serveStatic(floor.dir) : null;
+  try {
+    await piece('demo menu server', 150_000, () =>
+      withServer(undefined, async (server) => {
+        if (browser && oursWeb && floorWeb) {
+          results.startup = await piece('start-up', 90_000, () => startupBench(browser, { ours: oursWeb.url, floor: floorWeb.url, runs: 5 }));
+        } else {
+          notes.push('start-up: needs chromium and both exports');
+        }
+        results.indexDemo = await piece('index, demo menu', 30_000, () => indexThroughput(server));
+        results.orders = await piece('order_register', 30_000, () => orderRate(server));
+      }),
+    );
+
+    for (const size of [SMALL_MENU, LARGE_MENU]) {
+      await piece(`${size}-product server`, 150_000, () =>
+        withServer(size, async (server) => {
+          results[`served${size}`] = await piece(`what the server lists, ${size} products`, 10_000, () => servedCounts(server));
+          if (browser && oursWeb) {
+            results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
+              menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+            );
+          } else {
+            notes.push(`long menus, ${size} products: needs chromium and our export`);
+          }
+          if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 30_000, () => indexThroughput(server));
+        }, { allPopular: true }),
+      );
+    }
+
+    await piece(`${SEARCH_MENU}-product server`, 60_000, () =>
+      withServer(
+        SEARCH_MENU,
+        async (server) => {
+          results.search1 = await piece('search, 1 connection', 15_000, () => searchLatency(server, 1));
+          results.search10 = await piece(`search, ${LOAD.connections} connections`, 15_000, () => searchLatency(server, LOAD.connections));
+        },
+        { port: null }, // any free port: the browser is not involved
+      ),
+    );
+  } finally {
+    await oursWeb?.close();
+    await floorWeb?.close();
+    await browser?.close().catch(() => undefined);
+  }
+
+  const rows = tableRows();
+  const durationS = (Date.now() - startedAt) / 1000;
+  writeFileSync(
+    join(benchDir, 'last.json'),
+    `${JSON.stringify({ startedAt: new Date(startedAt).toISOString(), durationS, apiUrl: API_URL, rows, notes, results }, null, 2)}\n`,
+  );
+
+  console.log('');
+  for (const note of notes) console.log(`- ${note}`);
+  if (notes.length) console.log('');
+  console.log(markdown(rows));
+  console.log('');
+  console.log(`Total run time: ${durationS.toFixed(0)} s (results in .bench/last.json)`);
+}
+
+// ---------------------------------------------------------------------------------------
+// The table
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ms = (value) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const rps = (value) => `${Math.round(value).toLocaleString('en-US')} req/s`;
+const ok = (value) => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * One row; `ours` and `reference` are numbers shown through `show`, `goal` describes the
+ * goal, `meets(ours, ratio)` tells whether it is met.
+ */
+function row(figure, ours, reference, show, goal, meets) {
+  const ratio = ok(ours) && ok(reference) && reference !== 0 ? ours / reference : null;
+  const value = ok(ours) ? show(ours) : 'n/a';
+  let verdict = '';
+  if (ok(ours) && meets) verdict = meets(ours, ratio) ? ' — met' : ' — missed';
+  return {
+    figure,
+    ours: value,
+    reference: ok(reference) ? show(reference) : reference === null ? '—' : 'n/a',
+    ratio: ratio === null ? (ok(ours) && reference !== null ? 'n/a' : '—') : `${ratio.toFixed(2)}×`,
+    goal: `${goal}${verdict}`,
+    raw: { ours: ok(ours) ? ours : null, reference: ok(reference) ? reference : null, ratio },
+  };
+}
+
+function tableRows() {
+  const r = results;
+  const rows = [];
+  rows.push(
+    row('Web JS total, gzip', r.appBundle?.totalGzip, r.floorBundle?.totalGzip ?? NaN, kb, '≤ 1.6× floor', (_, q) => q !== null && q <= 1.6),
+    row('Web JS before first paint, gzip', r.appBundle?.initialGzip, r.floorBundle?.initialGzip ?? NaN, kb, '≤ 1.2× floor', (_, q) => q !== null && q <= 1.2),
+    row('Start-up: navigation → splash first paint (median of 5)', r.startup?.firstPaint.ours, r.startup?.firstPaint.floor ?? NaN, ms, '≤ 1.2× floor', (_, q) => q !== null && q <= 1.2),
+    row('Start-up: splash end → first catalogue cell (median of 5)', r.startup?.splashToCell, null, ms, '≤ 150 ms', (v) => v <= 150),
+  );
+  const small = r[`menus${SMALL_MENU}`];
+  const large = r[`menus${LARGE_MENU}`];
+  const vsSmall = `${LARGE_MENU.toLocaleString('en-US')} vs ${SMALL_MENU} products`;
+  // What the server actually sent each screen, so that a capped list is visible in the table.
+  const served = (field, what) => {
+    const a = r[`served${LARGE_MENU}`]?.[field];
+    const b = r[`served${SMALL_MENU}`]?.[field];
+    return ok(a) && ok(b) ? ` (${a} vs ${b} ${what} served)` : '';
+  };
+  const cells = served('catalogue', 'cells');
+  const rowsServed = served('list', 'rows');
+  rows.push(
+    row(`Catalogue: splash end → first cell, ${vsSmall}${cells}`, large?.cellMs, small?.cellMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
+    row(`Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`, large?.catalogHeap, small?.catalogHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
+    row(`Category list: press → first row, ${vsSmall}${rowsServed}`, large?.rowMs, small?.rowMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
+    row(`Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`, large?.listHeap, small?.listHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
+  );
+  rows.push(
+    row('`/api/v2/index` demo menu, vs static server', r.indexDemo?.ours.rps, r.indexDemo?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
+    row(`\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server`, r.indexLarge?.ours.rps, r.indexLarge?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
+    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 10 ms', (v) => v <= 10),
+    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${LOAD.connections} connections`, r.search10?.p99, null, ms, '≤ 10 ms', (v) => v <= 10),
+  );
+  const orders = r.orders;
+  const orderRow = row(
+    `\`/api/v2/order_register\` sustained, ${LOAD.connections} connections`,
+    orders?.ordersPerSecond,
+    null,
+    (v) => `${Math.round(v).toLocaleString('en-US')} orders/s`,
+    'no lost order',
+    () => orders.lost === 0 && orders.answered > 0,
+  );
+  if (orders) orderRow.ours += `, ${orders.lost} lost of ${orders.answered.toLocaleString('en-US')}`;
+  rows.push(orderRow);
+  return rows;
+}
+
+function markdown(rows) {
+  const cells = (list) => `| ${list.map((c) => String(c).replace(/\|/g, '\\|')).join(' | ')} |`;
+  return [
+    cells(['figure', 'ours', 'floor/reference', 'ratio', 'goal']),
+    cells(['---', '---:', '---:', '---:', '---']),
+    ...rows.map((r) => cells([r.figure, r.ours, r.reference, r.ratio, r.goal])),
+  ].join('\n');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    killChildren();
+    process.exit(130);
+  });
+}
+
+main()
+  .catch((error) => {
+    console.error(error?.stack ?? error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    // A piece that ran out of time may have left its server or build behind.
+    killChildren();
+    process.exit();
+  });
