@@ -1,4 +1,6 @@
-import { Feather, Ionicons } from '@expo/vector-icons';
+// One icon family per import: the package's index would pull every family's glyph map into the bundle.
+import Feather from '@expo/vector-icons/Feather';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
