@@ -1,6 +1,7 @@
 import countries from 'i18n-iso-countries';
 import spanish from 'i18n-iso-countries/langs/es.json';
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
+// The numbering-plan table alone: the package's entry points would bring its whole parser.
+import phoneMetadata from 'libphonenumber-js/metadata.min.json';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -34,10 +35,11 @@ let cached: CountryOption[] | undefined;
  * calling code here (countries sharing a numbering plan, like those under +1, give that code).
  */
 export function countryOptions(): CountryOption[] {
-  cached ??= getCountries()
-    .flatMap((code) => {
+  cached ??= Object.entries(phoneMetadata.country_calling_codes)
+    .flatMap(([callingCode, codes]) => codes.map((code) => ({ code, callingCode })))
+    .flatMap(({ code, callingCode }) => {
       const name = countries.getName(code, 'es');
-      return name ? [{ code, name, callingCode: getCountryCallingCode(code), flag: flagEmoji(code) }] : [];
+      return name ? [{ code, name, callingCode, flag: flagEmoji(code) }] : [];
     })
     .sort((a, b) => a.name.localeCompare(b.name, 'es'));
   return cached;
