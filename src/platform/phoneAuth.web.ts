@@ -14,8 +14,8 @@ let loading: Promise<Loaded> | undefined;
 // The Firebase SDK is only fetched when sign-in first needs it, not at app start.
 function load(): Promise<Loaded> {
   if (loading) return loading;
-  const attempt = Promise.all([import('firebase/app'), import('firebase/auth')]).then(([app, sdk]) => {
-    const firebaseApp = app.getApps()[0] ?? app.initializeApp(firebaseWebOptions);
+  const attempt = import('./firebaseSdk.web').then((sdk) => {
+    const firebaseApp = sdk.getApps()[0] ?? sdk.initializeApp(firebaseWebOptions);
     const auth = sdk.getAuth(firebaseApp);
     const emulator = authEmulatorAddress();
     if (emulator) {
