@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { Config } from '@/config';
-import { SideMenu } from '@/screens/SideMenu';
 import { hasId, useAppSelector, useAppStore } from '@/store';
 
+import { loadScreens, useScreens } from './lazyScreens';
 import { MainStack } from './MainStack';
 import { restoreSession } from './restore';
 import type { DrawerParamList } from './routes';
@@ -13,9 +13,10 @@ import type { DrawerParamList } from './routes';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 function DrawerContent(props: DrawerContentComponentProps) {
+  const screens = useScreens();
   return (
     <DrawerContentScrollView {...props} contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0, paddingBottom: 0 }}>
-      <SideMenu navigation={props.navigation} />
+      {screens ? <screens.SideMenu navigation={props.navigation} /> : null}
     </DrawerContentScrollView>
   );
 }
@@ -26,6 +27,8 @@ export function DrawerRoot() {
   const swipeEnabled = useAppSelector((state) => hasId(state.user));
 
   useEffect(() => {
+    // The screens load alongside the restore (MainStack waits for them behind the splash).
+    void loadScreens().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     restoreSession(store)
       .catch((error: unknown) => console.log('No se pudo restaurar la sesión:', error))

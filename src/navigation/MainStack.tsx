@@ -1,25 +1,10 @@
-import { DrawerActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable } from 'react-native';
 
 import { Config, MainStyle } from '@/config';
-import { Icon } from '@/platform/icons';
 import { readKey } from '@/store';
-import { BranchOfficeListScreen } from '@/screens/BranchOfficeListScreen';
-import { CartScreen } from '@/screens/CartScreen';
-import { CatalogScreen } from '@/screens/CatalogScreen';
-import { CategoryDetailsScreen, OfferDetailsScreen } from '@/screens/ProductListScreen';
-import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
-import { HelpScreen } from '@/screens/HelpScreen';
-import { LocationsListScreen } from '@/screens/LocationsListScreen';
-import { LoginScreen } from '@/screens/LoginScreen';
-import { OrderDetailsScreen, OrderListScreen } from '@/screens/OrderListScreen';
-import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen';
-import { ProfileScreen } from '@/screens/ProfileScreen';
-import { UpdateScreen } from '@/screens/UpdateScreen';
 
-import { CartBadge } from './CartBadge';
+import { useScreens } from './lazyScreens';
 import { MAIN_ROUTE, type MainStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -36,11 +21,11 @@ const headerOptions: NativeStackNavigationOptions = {
   headerBackButtonDisplayMode: 'minimal',
 };
 
-const withCart: NativeStackNavigationOptions = { headerRight: () => <CartBadge /> };
-
 export function MainStack() {
   const [isLoading, setIsLoading] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
+  // The screens arrive while the splash shows; it stays up until they are there.
+  const screens = useScreens();
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -53,53 +38,43 @@ export function MainStack() {
     return () => clearTimeout(timer);
   }, []);
 
-  if (isLoading) return <SplashScreen />;
+  if (isLoading || !screens) return <SplashScreen />;
+
+  const { CartBadge, MenuButton } = screens;
+  const withCart: NativeStackNavigationOptions = { headerRight: () => <CartBadge /> };
 
   return (
     <Stack.Navigator initialRouteName={isLoggedIn ? MAIN_ROUTE : 'Login'} screenOptions={headerOptions}>
-      <Stack.Screen name="Login" component={LoginScreen} options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }} />
+      <Stack.Screen name="Login" component={screens.LoginScreen} options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }} />
       <Stack.Screen
         name={MAIN_ROUTE}
-        component={CatalogScreen}
-        options={({ navigation }) => ({
-          title: Config.appName,
-          headerLeft: () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Menú"
-              testID="menu-button"
-              style={{ marginLeft: 10 }}
-              onPress={() => navigation.dispatch(DrawerActions.openDrawer())}>
-              <Icon name="ios-menu" size={40} color={Config.color.menuText} />
-            </Pressable>
-          ),
-          ...withCart,
-        })}
+        component={screens.CatalogScreen}
+        options={{ title: Config.appName, headerLeft: () => <MenuButton />, ...withCart }}
       />
       <Stack.Screen
         name="CategoryDetails"
-        component={CategoryDetailsScreen}
+        component={screens.CategoryDetailsScreen}
         options={({ route }) => ({ title: route.params.category.title, ...withCart })}
       />
       <Stack.Screen
         name="OfferDetails"
-        component={OfferDetailsScreen}
+        component={screens.OfferDetailsScreen}
         options={({ route }) => ({ title: route.params.offer.title, ...withCart })}
       />
       <Stack.Screen
         name="ProductDetails"
-        component={ProductDetailsScreen}
+        component={screens.ProductDetailsScreen}
         options={({ route }) => ({ title: route.params.product.name, ...withCart })}
       />
-      <Stack.Screen name="Cart" component={CartScreen} options={{ title: 'Carrito' }} />
-      <Stack.Screen name="LocationsList" component={LocationsListScreen} options={{ title: 'Mis ubicaciones' }} />
-      <Stack.Screen name="BranchOfficeList" component={BranchOfficeListScreen} options={{ title: 'Sucursales disponibles' }} />
-      <Stack.Screen name="DeliverySuccess" component={DeliverySuccessScreen} options={{ title: 'Pedido realizado' }} />
-      <Stack.Screen name="OrderList" component={OrderListScreen} options={{ title: 'Pedidos' }} />
-      <Stack.Screen name="OrderDetails" component={OrderDetailsScreen} options={{ title: 'Detalles de pedido' }} />
-      <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Perfil' }} />
-      <Stack.Screen name="Help" component={HelpScreen} options={{ title: 'Acerca de' }} />
-      <Stack.Screen name="Update" component={UpdateScreen} options={{ headerTitleStyle: undefined }} />
+      <Stack.Screen name="Cart" component={screens.CartScreen} options={{ title: 'Carrito' }} />
+      <Stack.Screen name="LocationsList" component={screens.LocationsListScreen} options={{ title: 'Mis ubicaciones' }} />
+      <Stack.Screen name="BranchOfficeList" component={screens.BranchOfficeListScreen} options={{ title: 'Sucursales disponibles' }} />
+      <Stack.Screen name="DeliverySuccess" component={screens.DeliverySuccessScreen} options={{ title: 'Pedido realizado' }} />
+      <Stack.Screen name="OrderList" component={screens.OrderListScreen} options={{ title: 'Pedidos' }} />
+      <Stack.Screen name="OrderDetails" component={screens.OrderDetailsScreen} options={{ title: 'Detalles de pedido' }} />
+      <Stack.Screen name="Profile" component={screens.ProfileScreen} options={{ title: 'Perfil' }} />
+      <Stack.Screen name="Help" component={screens.HelpScreen} options={{ title: 'Acerca de' }} />
+      <Stack.Screen name="Update" component={screens.UpdateScreen} options={{ headerTitleStyle: undefined }} />
     </Stack.Navigator>
   );
 }

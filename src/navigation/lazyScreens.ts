@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+
+import { importScreens, preloadedScreens, type Screens } from './screenModule';
+
+export type { Screens } from './screenModule';
+
+const RETRY_MS = 1000;
+
+let loaded: Screens | undefined = preloadedScreens;
+let loading: Promise<Screens> | undefined;
+
+/** Starts loading the screens module (once); a failed load is tried again on the next call. */
+export function loadScreens(): Promise<Screens> {
+  if (loaded) return Promise.resolve(loaded);
+  if (loading) return loading;
+  const attempt = importScreens().then((screens) => {
+    loaded = screens;
+    return screens;
+  });
+  loading = attempt;
+  attempt.catch((error: unknown) => {
+    console.log('No se pudieron cargar las pantallas:', error);
+    if (loading === attempt) loading = undefined;
+  });
+  return attempt;
+}
+
+/**
+ * The screens module once it has loaded (undefined until then). Loading starts with the first
+ * caller and is retried every second while it fails (a web chunk that could not be fetched).
+ */
+export function useScreens(): Screens | undefined {
+  const [screens, setScreens] = useState<Screens | undefined>(loaded);
+  useEffect(() => {
+    if (screens) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadScreens().then(
+        (module) => {
+          if (live) setScreens(module);
+        },
+        () => {
+          if (live) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [screens]);
+  return screens;
+}

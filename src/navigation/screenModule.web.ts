@@ -1,0 +1,11 @@
+// The web page fetches the screens as a chunk of their own, while the splash shows, so that its
+// first paint needs only the navigation shell.
+import type { Screens } from './screenModule';
+
+export type { Screens } from './screenModule';
+
+export const preloadedScreens: Screens | undefined = undefined;
+
+export function importScreens(): Promise<Screens> {
+  return import('./screens');
+}
