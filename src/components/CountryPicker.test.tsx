@@ -1,5 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
+
+import { callingCodes } from './callingCodes';
 import { countryOptions, CountryPicker, filterCountries, flagEmoji } from './CountryPicker';
 
 describe('country data', () => {
@@ -17,6 +20,11 @@ describe('country data', () => {
     ['br', ['BR']],
   ])('"%s" finds %j among the first matches', (query, codes) => {
     expect(filterCountries(countryOptions(), query).map((o) => o.code)).toEqual(expect.arrayContaining(codes));
+  });
+
+  it('has the calling code of every country that libphonenumber-js knows, and no other country', () => {
+    const fromLibrary = Object.fromEntries(getCountries().map((code) => [code, getCountryCallingCode(code)]));
+    expect(callingCodes).toEqual(fromLibrary);
   });
 
   it('draws a neutral flag for a code that is not two letters', () => {

@@ -1,7 +1,5 @@
 import countries from 'i18n-iso-countries';
 import spanish from 'i18n-iso-countries/langs/es.json';
-// The numbering-plan table alone: the package's entry points would bring its whole parser.
-import phoneMetadata from 'libphonenumber-js/metadata.min.json';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -9,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '@/config';
 import { Icon } from '@/platform/icons';
+
+import { callingCodes } from './callingCodes';
 
 countries.registerLocale(spanish);
 
@@ -35,9 +35,8 @@ let cached: CountryOption[] | undefined;
  * calling code here (countries sharing a numbering plan, like those under +1, give that code).
  */
 export function countryOptions(): CountryOption[] {
-  cached ??= Object.entries(phoneMetadata.country_calling_codes)
-    .flatMap(([callingCode, codes]) => codes.map((code) => ({ code, callingCode })))
-    .flatMap(({ code, callingCode }) => {
+  cached ??= Object.entries(callingCodes)
+    .flatMap(([code, callingCode]) => {
       const name = countries.getName(code, 'es');
       return name ? [{ code, name, callingCode, flag: flagEmoji(code) }] : [];
     })
