@@ -5,7 +5,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { centsText, type SellableItem } from './pricing.ts';
-import { escapeLike, foldText } from './text.ts';
+import { foldText } from './text.ts';
 
 export interface ExtraRecord {
   id: number;
@@ -78,12 +78,15 @@ export class Catalog {
     version: -1,
     items: new Map(),
   };
+  // The searchable products in list order with their folded text, kept per menu version: a
+  // scan of these strings is much faster than a LIKE scan of the table for every new key.
+  private searchIndex: { version: number; ids: number[]; texts: string[] } = { version: -1, ids: [], texts: [] };
 
   private readonly versionStmt: Statement<[], { value: number }>;
   private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
   private readonly popularStmt: Statement<[number], { id: number }>;
   private readonly cardProductsStmt: Statement<[number, string, number], { id: number }>;
-  private readonly searchStmt: Statement<[string, number], { id: number }>;
+  private readonly searchTextsStmt: Statement<[], { id: number; search: string }>;
   private readonly productsByIdsStmt: Statement<[string], ProductRow>;
   private readonly variantsStmt: Statement<[string], ProductRow>;
   private readonly extrasStmt: Statement<[string], ExtraRow>;
@@ -109,12 +112,8 @@ export class Catalog {
         WHERE cp.card_id = ? AND c.kind = ? AND p.parent_id IS NULL AND p.active = 1
         ORDER BY cp.position, p.id LIMIT ?`,
     );
-    // Every word of the key (a JSON list of LIKE patterns) must occur in the folded text.
-    this.searchStmt = db.prepare(
-      `SELECT p.id FROM products p
-        WHERE p.parent_id IS NULL AND p.active = 1
-          AND NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE p.search NOT LIKE w.value ESCAPE '\\')
-        ORDER BY p.position, p.id LIMIT ?`,
+    this.searchTextsStmt = db.prepare(
+      `SELECT id, search FROM products WHERE parent_id IS NULL AND active = 1 ORDER BY position, id`,
     );
     this.productsByIdsStmt = db.prepare(
       `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
@@ -187,8 +186,24 @@ export class Catalog {
   search(key: string): ProductRecord[] {
     const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
     if (words.length === 0) return [];
-    const patterns = words.map((w) => `%${escapeLike(w)}%`);
-    return this.products(this.searchStmt.all(JSON.stringify(patterns), SEARCH_LIMIT).map((r) => r.id));
+    const { ids, texts } = this.searchTexts();
+    const found: number[] = [];
+    for (let i = 0; i < texts.length && found.length < SEARCH_LIMIT; i++) {
+      const text = texts[i] as string;
+      if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
+    }
+    return this.products(found);
+  }
+
+  private searchTexts(): { ids: number[]; texts: string[] } {
+    const version = this.version();
+    if (this.searchIndex.version !== version) {
+      const rows = this.searchTextsStmt.all();
+      // Stored texts are folded already; lower case again so that a row written by hand still
+      // matches without regard to case.
+      this.searchIndex = { version, ids: rows.map((r) => r.id), texts: rows.map((r) => r.search.toLowerCase()) };
+    }
+    return this.searchIndex;
   }
 
   productBySlug(slug: string): ProductRecord | undefined {

@@ -60,6 +60,66 @@ describe('menu', () => {
     assert.equal((after[0] as Json).name, 'Pizza del Día');
   });
 
+  test('the cached index and search answers follow every kind of menu change', async () => {
+    const index = async () => (await get(s.app, '/index')).body;
+    const search = async (key: string) => names((await post(s.app, '/filter/products', { key })).body);
+    const first = () => (index().then((body) => (body.productsList as Json[])[0] as Json));
+
+    // Answers asked twice in a row, so that the second comes from the cache before the change.
+    await index();
+    await search('zarzamora');
+    const sized = ((await index()).productsList as Json[]).find((p) => (p.similar as Json[]).length > 0) as Json;
+    const variant = (sized.similar as Json[])[0] as Json;
+    const extra = (variant.extras as Json[])[0] as Json;
+    const card = ((await index()).categoriesList as Json[])[0] as Json;
+
+    const cases: [string, () => void, () => Promise<void>][] = [
+      [
+        'a new popular product',
+        () =>
+          s.db.prepare(
+            `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
+             VALUES ('Pizza de Zarzamora', 'De temporada', 4500, 4500, 'pizza-zarzamora', 1, -1, ?)`,
+          ).run(foldText('Pizza de Zarzamora De temporada')),
+        async () => {
+          assert.equal((await first()).name, 'Pizza de Zarzamora');
+          assert.deepEqual(await search('zarzamora'), ['Pizza de Zarzamora']);
+        },
+      ],
+      [
+        'a product taken off the menu',
+        () => s.db.prepare(`UPDATE products SET active = 0 WHERE slug = 'pizza-zarzamora'`).run(),
+        async () => {
+          assert.notEqual((await first()).name, 'Pizza de Zarzamora');
+          assert.deepEqual(await search('zarzamora'), []);
+        },
+      ],
+      [
+        'an extra with a new price',
+        () => s.db.prepare(`UPDATE extras SET price_cents = 1234 WHERE id = ?`).run(extra.id),
+        async () => {
+          const again = ((await index()).productsList as Json[]).find((p) => p.id === sized.id) as Json;
+          const extras = ((again.similar as Json[]).find((v) => v.id === variant.id) as Json).extras as Json[];
+          assert.equal((extras.find((e) => e.id === extra.id) as Json).price, '12.34');
+        },
+      ],
+      [
+        'a renamed card',
+        () => s.db.prepare(`UPDATE cards SET title = 'Novedades' WHERE id = ?`).run(card.id),
+        async () => {
+          const cards = (await index()).categoriesList as Json[];
+          assert.equal((cards.find((c) => c.id === card.id) as Json).title, 'Novedades');
+        },
+      ],
+    ];
+    for (const [what, change, check] of cases) {
+      change();
+      await check().catch((error: unknown) => {
+        throw new Error(`after ${what}: ${String(error)}`);
+      });
+    }
+  });
+
   test('category and offer lists hold the products of their own kind of card', async () => {
     const cards = (await get(s.app, '/index')).body.categoriesList as Json[];
     const category = cards.find((c) => c.title === 'Bebidas') as Json;
