@@ -39,10 +39,17 @@ const config: ToastConfig = {
 };
 
 export function ToastHost() {
-  return <Toast config={config} position="bottom" visibilityTime={TOAST_MS} />;
+  return (
+    // A hidden toast waits just below the window. The layer clips it there: left in the page's
+    // overflow, a focus or scroll-into-view could scroll the whole app up, beyond the user's reach.
+    <View style={styles.layer}>
+      <Toast config={config} position="bottom" visibilityTime={TOAST_MS} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden', pointerEvents: 'box-none' },
   box: {
     width: '90%',
     maxWidth: 420,
