@@ -472,6 +472,14 @@ test.describe('cart and orders', () => {
           const badge = row.getByTestId('order-item-badge');
           if (answer === 'texts-for-numbers') await expect(badge).toHaveText('Cancelado');
           else await expect(badge).toContainText(huge);
+          // Its tracking, a junk value or an empty list, opens as an empty timeline.
+          await row.click();
+          await expectHeaderTitle(page, 'Detalles de pedido');
+          await expect(page.getByTestId('order-details-code')).toContainText(answer === 'texts-for-numbers' ? 'COD - 1' : huge);
+          await expect(page.getByTestId('order-timeline').locator(':scope > div')).toHaveCount(0);
+          await expectStanding(page, errors);
+          await headerBack(page);
+          await expectHeaderTitle(page, 'Pedidos');
         }
         await expectStanding(page, errors);
         router.heal();
