@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Config, MainStyle } from '@/config';
 import { readKey } from '@/store';
 
-import { useScreens } from './lazyScreens';
+import { loadScreens, useScreens } from './lazyScreens';
 import { MAIN_ROUTE, type MainStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -30,6 +30,8 @@ export function MainStack() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void readKey('isLoggedIn').then((flag) => {
+      // Signed in: the catalogue opens next, so its menu is asked for during the splash.
+      if (flag === '1') void loadScreens().then((screens) => screens.prefetchCatalog(), () => undefined);
       timer = setTimeout(() => {
         setIsLoggedIn(flag === '1');
         setIsLoading(false);

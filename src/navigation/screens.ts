@@ -2,7 +2,7 @@
 // through lazyScreens.ts: on the web this module is a chunk of its own (screenModule.web.ts).
 export { BranchOfficeListScreen } from '@/screens/BranchOfficeListScreen';
 export { CartScreen } from '@/screens/CartScreen';
-export { CatalogScreen } from '@/screens/CatalogScreen';
+export { CatalogScreen, prefetchCatalog } from '@/screens/CatalogScreen';
 export { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
 export { HelpScreen } from '@/screens/HelpScreen';
 export { LocationsListScreen } from '@/screens/LocationsListScreen';

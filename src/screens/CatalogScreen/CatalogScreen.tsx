@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { getIndex, type CatalogCard, type Product } from '@/api';
+import type { CatalogCard, Product } from '@/api';
 import { Card, Loading, ProductCard, Spacer } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { Categories, Products } from '@/config/fixtures';
 import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 
+import { catalogIndex } from './catalogPrefetch';
 import { useMounted, useScrollAway } from './scrollAway';
 import { SearchSheet } from './SearchSheet';
 import { useProductSearch } from './useProductSearch';
@@ -53,7 +54,7 @@ export function CatalogScreen({ navigation }: Props) {
 
   useEffect(() => {
     if (Config.debug) return;
-    void getIndex().then((result) => {
+    void catalogIndex().then((result) => {
       if (!mounted.current) return;
       if (!result.ok) {
         console.log('No se pudo cargar el catálogo:', result.reason === 'failed' ? result.cause : result.error);

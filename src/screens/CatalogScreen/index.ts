@@ -1,1 +1,2 @@
 export { CatalogScreen } from './CatalogScreen';
+export { prefetchCatalog } from './catalogPrefetch';
