@@ -590,15 +590,19 @@ test.describe('accounts', () => {
     const errors = trackPageErrors(page);
     const router = await routeBackend(page, peer);
     router.fail(/./, 'down');
+    const lines = consoleLines(page);
     await start(page, signedIn());
+    // The catalogue below has given up on its menu before the page opens.
+    await expectLogged(lines, 'No se pudo cargar el catálogo:', 0);
+    const asked = router.failed();
     await page.getByTestId('menu-button').click();
     await page.getByTestId('side-menu').getByText('Acerca de', { exact: true }).click();
     await expectHeaderTitle(page, 'Acerca de');
     for (const title of ['Sobre nosotros', 'Donde nos encuentras', 'Telefonos de contacto', 'Redes sociales', 'Correo electrónico', 'Acerca del desarrollador']) {
       await expect(page.getByText(title, { exact: true })).toBeAttached();
     }
-    // The catalogue below asked once and was refused; this page asks nothing.
-    expect(router.failed()).toBe(1);
+    // This page asks nothing.
+    expect(router.failed()).toBe(asked);
     await expectStanding(page, errors);
   });
 });
