@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, readStorage, seedStorage, shot, todayStamp, trackPageErrors, type Stored } from './helpers';
+import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, todayStamp, trackPageErrors, type Stored } from './helpers';
 
 type Decimal = string | number;
 type Variant = { id: number; name: string; price: Decimal; image: string };
@@ -93,13 +93,6 @@ async function openCart(page: Page, customer: Customer, cart: Line[], more: Stor
 }
 
 const money = (n: number) => n.toFixed(2);
-
-async function pressDialog(page: Page, title: string, button: 'OK' | 'Cancelar') {
-  const dialog = page.getByTestId('dialog');
-  await expect(dialog).toContainText(title);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /**
  * Lets a map screen's first flight to its place (1000 ms) end. Covering the map while Leaflet

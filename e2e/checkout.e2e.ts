@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, readStorage, seedStorage, shot, todayStamp, trackPageErrors } from './helpers';
+import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, stayLocal, todayStamp, trackPageErrors } from './helpers';
 
 /*
  * The road of one order, home delivery and pick-up, through the order server. The browser's
@@ -56,21 +56,6 @@ function cartLine(variant: Variant, count: number, withExtra: boolean) {
     line: { index: `${variant.id}_7`, id: variant.id, name: variant.name, price: variant.price, image: variant.image, count, subtotal: (unit * count) / 100, extras },
     cents: unit * count,
   };
-}
-
-/** Only the local stack is reached: anything else (the map tiles) is refused at once. */
-async function stayLocal(page: Page) {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-}
-
-async function pressDialog(page: Page, title: string, button: 'OK' | 'Cancelar') {
-  const dialog = page.getByTestId('dialog');
-  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
 }
 
 async function openCart(page: Page, user: Record<string, unknown>, lines: unknown[]) {

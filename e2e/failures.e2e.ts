@@ -1,8 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { e2eFirebaseProject, e2ePorts } from './env';
-import { expectHeaderTitle, readStorage, seedStorage, todayStamp, trackPageErrors, type Stored } from './helpers';
+import { expectHeaderTitle, pressDialog, readStorage, seedStorage, smsCode, todayStamp, trackPageErrors, type Stored } from './helpers';
 import { hostileForms, startHostilePeer, type HostileForm, type HostilePeer } from './hostile-peer';
 
 /*
@@ -77,13 +76,6 @@ async function expectStanding(page: Page, errors: Error[]) {
 }
 
 const headerBack = (page: Page) => page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
-
-async function pressDialog(page: Page, title: string, button: string) {
-  const dialog = page.getByTestId('dialog');
-  await expect(dialog).toContainText(title);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** A toast of kind "danger" with these texts, then gone again, so that the next one can be told apart. */
 async function expectDangerToast(page: Page, title: string, description: string | RegExp) {
@@ -503,20 +495,6 @@ const userAnswer: Record<Answer, 'failed' | 'refused'> = {
   'junk-lists': 'failed',
 };
 const refusalText = (answer: Answer): string | RegExp => (answer === 'huge-strings' ? new RegExp(huge) : 'Servicio en mantenimiento');
-
-/** The last SMS code the Auth emulator "sent" to a number. */
-async function smsCode(phoneNumber: string): Promise<string> {
-  const url = `http://127.0.0.1:${e2ePorts.auth}/emulator/v1/projects/${e2eFirebaseProject}/verificationCodes`;
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-      code = answer.verificationCodes?.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code ?? '';
-}
 
 test.describe('accounts', () => {
   test('sign-in registration: toast "Error!", the progress dialog hidden, the information view kept', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { e2eFirebaseProject, e2ePorts } from './env';
 
 export type Stored = Partial<Record<'isLoggedIn' | 'UserSession' | 'UserLocations' | 'UserShoppingcart' | 'dateNow', string>>;
 
@@ -36,4 +37,34 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = `${dir}/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Answers the app's dialog that shows this title with one of its buttons. */
+export async function pressDialog(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText(title);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Only the local stack is reached: anything else (the map tiles) is refused at once. */
+export async function stayLocal(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+}
+
+/** The last SMS code the Auth emulator "sent" to a number. */
+export async function smsCode(phoneNumber: string): Promise<string> {
+  const url = `http://127.0.0.1:${e2ePorts.auth}/emulator/v1/projects/${e2eFirebaseProject}/verificationCodes`;
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+      code = answer.verificationCodes?.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code ?? '';
 }

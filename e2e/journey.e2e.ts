@@ -2,8 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join, resolve } from 'node:path';
 
-import { e2eFirebaseProject, e2ePorts } from './env';
-import { expectHeaderTitle, readStorage, shot, trackPageErrors } from './helpers';
+import { expectHeaderTitle, pressDialog, readStorage, shot, smsCode, stayLocal, trackPageErrors } from './helpers';
 
 /*
  * One customer's whole road through the app, from a first start with nothing stored to the
@@ -50,37 +49,8 @@ function dbRow<T>(sql: string, ...params: unknown[]): T | undefined {
   }
 }
 
-/** The last SMS code the Auth emulator "sent" to a number. */
-async function smsCode(phoneNumber: string): Promise<string> {
-  const url = `http://127.0.0.1:${e2ePorts.auth}/emulator/v1/projects/${e2eFirebaseProject}/verificationCodes`;
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-      code = answer.verificationCodes?.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code ?? '';
-}
-
 const cents = (text: string | number) => Math.round(Number(text) * 100);
 const money = (amount: number) => (amount / 100).toFixed(2);
-
-/** Only the local stack is reached: anything else (the map tiles) is refused at once. */
-async function stayLocal(page: Page) {
-  await page.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-}
-
-async function pressDialog(page: Page, title: string, button: 'OK' | 'Cancelar') {
-  const dialog = page.getByTestId('dialog');
-  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** Waits until every picture on the page has arrived (or failed), so a shot shows them. */
 async function picturesSettled(page: Page) {

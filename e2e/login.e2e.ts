@@ -2,8 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { e2eFirebaseProject, e2ePorts } from './env';
-import { expectHeaderTitle, readStorage, shot, trackPageErrors } from './helpers';
+import { expectHeaderTitle, readStorage, shot, smsCode, trackPageErrors } from './helpers';
 
 type Customer = { id: number; name: string; email: string; code_phone: string; number_phone: string; nit: string; type: string; avatar: string };
 
@@ -15,20 +14,6 @@ function customers(): Customer[] {
   } finally {
     db.close();
   }
-}
-
-/** The last SMS code the Auth emulator "sent" to a number. */
-async function smsCode(phoneNumber: string): Promise<string> {
-  const url = `http://127.0.0.1:${e2ePorts.auth}/emulator/v1/projects/${e2eFirebaseProject}/verificationCodes`;
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-      code = answer.verificationCodes?.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code ?? '';
 }
 
 async function openLogin(page: Page) {
