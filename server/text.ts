@@ -10,11 +10,6 @@ export function foldText(text: string): string {
     .trim();
 }
 
-/** Escapes the LIKE wildcards so that a search word is matched literally (used with ESCAPE '\'). */
-export function escapeLike(word: string): string {
-  return word.replace(/[\\%_]/g, (c) => '\\' + c);
-}
-
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
