@@ -24,3 +24,4 @@ export { Spacer, type SpacerProps } from './Spacer';
 export { Timeline, type TimelineEvent, type TimelineProps } from './Timeline';
 export type { IconGlyph } from './types';
 export { windowHeight, windowWidth } from './window';
+export { useMounted } from './useMounted';

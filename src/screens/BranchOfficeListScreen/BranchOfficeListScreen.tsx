@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, windowHeight, windowWidth } from '@/components';
+import { Badge, ButtonPrimary, SegmentedControl, windowHeight, windowWidth, useMounted } from '@/components';
 import { Config, packagedImages } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
@@ -32,13 +32,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
   const regionRef = useRef(startRegion);
   const mapRef = useRef<MapViewHandle>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setRegion = (next: Region) => {
     regionRef.current = next;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth } from '@/components';
+import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth, useMounted } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -43,13 +43,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const [cartObservations, setCartObservations] = useState('');
   const [billValue, setBillValue] = useState(() => initialBillValue(store.getState().user));
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
@@ -64,7 +58,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
     void getDeliveryCost().then((result) => {
       if (result.ok && mounted.current) setDeliveryPrice(result.data);
     });
-  }, []);
+  }, [mounted]);
 
   const handleSelectedIndexTab = (index: number) => {
     setSelectedIndexTab(index);

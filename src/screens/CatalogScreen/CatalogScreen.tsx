@@ -2,14 +2,14 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { CatalogCard, Product } from '@/api';
-import { Card, Loading, ProductCard, Spacer } from '@/components';
+import { Card, Loading, ProductCard, Spacer, useMounted } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { Categories, Products } from '@/config/fixtures';
 import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 
 import { catalogIndex } from './catalogPrefetch';
-import { useMounted, useScrollAway } from './scrollAway';
+import { useScrollAway } from './scrollAway';
 import { SearchSheet } from './SearchSheet';
 import { useProductSearch } from './useProductSearch';
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Animated } from 'react-native';
 
 /**
@@ -16,16 +16,4 @@ export function useScrollAway() {
     }),
     [offset],
   );
-}
-
-/** Whether the screen is still shown: late answers must not touch an unmounted screen. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

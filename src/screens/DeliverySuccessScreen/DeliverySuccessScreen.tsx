@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { registerOrder, type Order } from '@/api';
-import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer } from '@/components';
+import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer, useMounted } from '@/components';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
@@ -38,15 +38,8 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
   const [loading, setLoading] = useState(mode === 'send');
   const [warning, setWarning] = useState<Notice>({ value: false, message: '' });
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sent = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // The order is sent once per screen, never again.
@@ -75,7 +68,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
       }
       if (mounted.current) setLoading(false);
     });
-  }, [dispatch, mode, route.params.location, store]);
+  }, [dispatch, mode, mounted, route.params.location, store]);
 
   const goHome = () => navigation.popTo(MAIN_ROUTE);
 

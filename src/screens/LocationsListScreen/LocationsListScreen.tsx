@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, windowHeight, windowWidth } from '@/components';
+import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, windowHeight, windowWidth, useMounted } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -54,13 +54,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
   const timeOutTip = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mapRef = useRef<MapViewHandle>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setRegion = (next: Region) => {
     regionRef.current = next;

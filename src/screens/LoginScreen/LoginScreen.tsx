@@ -1,9 +1,9 @@
 import { HeaderHeightContext } from '@react-navigation/elements';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { login } from '@/api';
-import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, type CountryOption } from '@/components';
+import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, useMounted, type CountryOption } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
@@ -46,13 +46,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [progressDialog, setProgressDialog] = useState<ProgressState>(hiddenProgress);
 
   // Answers that arrive after the screen has closed change nothing on it.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     // Only a report of no account after an account resets the form: the first report, which
@@ -74,7 +68,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       setPhoneCode(DEFAULT_COUNTRY);
       setPhoneNumberCode(DEFAULT_CALLING_CODE);
     });
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => {

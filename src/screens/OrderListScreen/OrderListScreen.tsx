@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getOrdersList, type Order } from '@/api';
-import { Loading, OrderItem } from '@/components';
+import { Loading, OrderItem, useMounted } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { Orders } from '@/config/fixtures';
 import type { ScreenProps } from '@/navigation/routes';
@@ -18,13 +18,7 @@ export function OrderListScreen({ navigation }: ScreenProps<'OrderList'>) {
   const [ordersList, setOrdersList] = useState<Order[]>(() => (Config.debug ? Orders : []));
   const [loading, setLoading] = useState(userId !== null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     const getData = (userId: number) => {
@@ -41,7 +35,7 @@ export function OrderListScreen({ navigation }: ScreenProps<'OrderList'>) {
     };
 
     if (userId !== null) getData(userId);
-  }, [userId]);
+  }, [mounted, userId]);
 
   if (loading) return <Loading size="large" />;
 

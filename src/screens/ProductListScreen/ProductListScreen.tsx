@@ -2,11 +2,11 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { getCategoryProducts, getOfferProducts, type ApiResult, type CatalogCard, type Product } from '@/api';
-import { CardHeader, Loading, ProductListItem, Spacer, windowWidth } from '@/components';
+import { CardHeader, Loading, ProductListItem, Spacer, windowWidth, useMounted } from '@/components';
 import { Config } from '@/config';
 import { Products } from '@/config/fixtures';
 import type { AppNavigation, ScreenProps } from '@/navigation/routes';
-import { useMounted, useScrollAway } from '@/screens/CatalogScreen/scrollAway';
+import { useScrollAway } from '@/screens/CatalogScreen/scrollAway';
 
 type ProductListProps = {
   card: CatalogCard;

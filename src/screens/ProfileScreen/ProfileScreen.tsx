@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
-import { Avatar, ButtonPrimary, Loading, windowWidth } from '@/components';
+import { Avatar, ButtonPrimary, Loading, windowWidth, useMounted } from '@/components';
 import { Config, MainStyle } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -23,6 +23,14 @@ export const avatarPickerOptions: ImagePickerOptions = {
   quality: 1,
 };
 
+/** The four inputs, in the order shown, with their placeholders. */
+const PROFILE_FIELDS: readonly [keyof ProfileInputs, string][] = [
+  ['inputName', 'Nombre completo'],
+  ['inputPhoneNumber', 'Nº de celular'],
+  ['inputBusinessName', 'Razón social'],
+  ['inputNit', 'NIT o CI'],
+];
+
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const store = useAppStore();
   const dispatch = useAppDispatch();
@@ -34,13 +42,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const [sending, setSending] = useState(false);
   const [sendingAvatar, setSendingAvatar] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const whileShown = (change: () => void) => {
     if (mounted.current) change();
@@ -146,42 +148,17 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           </View>
         ) : null}
       </View>
-      <View style={styles.row}>
-        <TextInput
-          style={[MainStyle.input, styles.input]}
-          placeholderTextColor={Config.color.textMuted}
-          placeholder="Nombre completo"
-          value={inputs.inputName ?? ''}
-          onChangeText={setInput('inputName')}
-        />
-      </View>
-      <View style={styles.row}>
-        <TextInput
-          style={[MainStyle.input, styles.input]}
-          placeholderTextColor={Config.color.textMuted}
-          placeholder="Nº de celular"
-          value={inputs.inputPhoneNumber ?? ''}
-          onChangeText={setInput('inputPhoneNumber')}
-        />
-      </View>
-      <View style={styles.row}>
-        <TextInput
-          style={[MainStyle.input, styles.input]}
-          placeholderTextColor={Config.color.textMuted}
-          placeholder="Razón social"
-          value={inputs.inputBusinessName ?? ''}
-          onChangeText={setInput('inputBusinessName')}
-        />
-      </View>
-      <View style={styles.row}>
-        <TextInput
-          style={[MainStyle.input, styles.input]}
-          placeholderTextColor={Config.color.textMuted}
-          placeholder="NIT o CI"
-          value={inputs.inputNit ?? ''}
-          onChangeText={setInput('inputNit')}
-        />
-      </View>
+      {PROFILE_FIELDS.map(([field, placeholder]) => (
+        <View key={field} style={styles.row}>
+          <TextInput
+            style={[MainStyle.input, styles.input]}
+            placeholderTextColor={Config.color.textMuted}
+            placeholder={placeholder}
+            value={inputs[field] ?? ''}
+            onChangeText={setInput(field)}
+          />
+        </View>
+      ))}
       <Text style={[MainStyle.textMuted, MainStyle.p, styles.note]}>No compartimos tu información personal con nadie.</Text>
       {sending ? (
         <View style={styles.busy}>
