@@ -1,53 +1,38 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, windowHeight, windowWidth, useMounted } from '@/components';
-import { Config, packagedImages } from '@/config';
+import { Badge, ButtonPrimary, SegmentedControl, useMounted } from '@/components';
+import { Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
-import { MapView, type LatLng, type MapViewHandle, type Region } from '@/platform/MapView';
-import { hasCoordinates, initialRegion, MAP_ANIMATION_MS, MAP_PADDING, regionAt } from '@/screens/LocationsListScreen/locationRules';
+import { hasCoordinates } from '@/screens/LocationsListScreen/locationRules';
+import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/LocationsListScreen/PlaceMap';
 import { hasId, useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';
 
-const MARKER_SIZE = 55;
-
-type MarkerCallout = { opacity: number; title: string; description: string };
-
 export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOfficeList'>) {
   const store = useAppStore();
 
-  const [startRegion] = useState(() => initialRegion(windowWidth, windowHeight));
   const [locations, setLocationsState] = useState<BranchOffice[]>([]);
   const [locationsName, setLocationsName] = useState<string[]>([]);
   const [selectedIndexTab, setSelectedIndexTab] = useState(0);
-  const [region, setRegionState] = useState<Region>(startRegion);
-  const [marker, setMarker] = useState<MarkerCallout>({ opacity: 0, title: '', description: '' });
+  const { mapRef, startRegion, region, marker, setMarker, moveTo, dropMarker } = usePlaceMap();
 
   // Steps that run later read these, so they see the values just set.
   const locationsRef = useRef<BranchOffice[]>([]);
   const selectedRef = useRef(0);
-  const regionRef = useRef(startRegion);
-  const mapRef = useRef<MapViewHandle>(null);
 
   const mounted = useMounted();
-
-  const setRegion = (next: Region) => {
-    regionRef.current = next;
-    setRegionState(next);
-  };
 
   const getLocationTab = () => {
     if (!mounted.current) return;
     const branch = locationsRef.current[selectedRef.current];
     // A branch without usable coordinates keeps its tab; the marker stays hidden and the map where it is.
     if (!branch || !hasCoordinates(branch.coor)) return;
-    const next = regionAt(regionRef.current, branch.coor.lat, branch.coor.lon);
-    setRegion(next);
+    moveTo(branch.coor.lat, branch.coor.lon);
     setMarker({ opacity: 1, title: branch.name, description: branch.description });
-    mapRef.current?.animateToRegion(next, MAP_ANIMATION_MS);
   };
 
   const loadLocations = () => {
@@ -67,11 +52,6 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
     setSelectedIndexTab(index);
     setMarker((current) => ({ ...current, opacity: 0 }));
     setTimeout(getLocationTab, 0);
-  };
-
-  const handleCurrentLocation = (coordinate: LatLng) => {
-    // Only the marker moves; the order still goes to the selected branch.
-    setRegion(regionAt(regionRef.current, coordinate.latitude, coordinate.longitude));
   };
 
   const AcceptDelivery = () => {
@@ -107,22 +87,8 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   return (
     <View style={styles.screen}>
-      <MapView
-        ref={mapRef}
-        testID="branches-map"
-        style={styles.map}
-        initialRegion={startRegion}
-        mapPadding={MAP_PADDING}
-        marker={{
-          coordinate: { latitude: region.latitude, longitude: region.longitude },
-          title: marker.title,
-          description: marker.description,
-          opacity: marker.opacity,
-          image: packagedImages.marker,
-          size: MARKER_SIZE,
-        }}
-        onMarkerDragEnd={handleCurrentLocation}
-      />
+      {/* A dropped marker moves alone; the order still goes to the selected branch. */}
+      <PlaceMap mapRef={mapRef} startRegion={startRegion} region={region} marker={marker} testID="branches-map" onMarkerDragEnd={dropMarker} />
       <View style={styles.top}>
         {locationsName.length > 0 ? (
           <SegmentedControl
@@ -134,7 +100,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
           />
         ) : null}
         {locations.length === 0 ? (
-          <View style={styles.notice}>
+          <View style={styles.belowTabs}>
             <Badge testID="branches-none" color="white" textColor={Config.color.primary} borderColor={Config.color.primary} size={15}>
               Lo sentimos, no hay sucursales disponibles
             </Badge>
@@ -149,11 +115,3 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Config.color.background, overflow: 'hidden' },
-  map: { width: windowWidth, height: windowHeight - 80 },
-  top: { position: 'absolute', top: 10, left: 10, width: windowWidth - 20, pointerEvents: 'box-none' },
-  notice: { marginTop: 10 },
-  bottom: { position: 'absolute', bottom: 0, left: 10, width: windowWidth - 20, paddingBottom: 5 },
-});

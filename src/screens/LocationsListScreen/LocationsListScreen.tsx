@@ -1,12 +1,12 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, windowHeight, windowWidth, useMounted } from '@/components';
-import { Config, MainStyle, packagedImages } from '@/config';
+import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, useMounted, windowWidth } from '@/components';
+import { Config, MainStyle } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { getCurrentPosition } from '@/platform/location';
-import { MapView, type LatLng, type MapViewHandle, type Region } from '@/platform/MapView';
+import type { LatLng } from '@/platform/MapView';
 import { showToast } from '@/platform/toast';
 import { hasId, useAppDispatch, useAppStore, writeJson } from '@/store';
 
@@ -14,31 +14,23 @@ import {
   bottomButton,
   DESCRIPTION_MAX,
   hasCoordinates,
-  initialRegion,
   limitDescription,
-  MAP_ANIMATION_MS,
-  MAP_PADDING,
-  regionAt,
   savePlace,
   TIP_MS,
 } from './locationRules';
+import { PlaceMap, placeScreenStyles, usePlaceMap } from './PlaceMap';
 
-const MARKER_SIZE = 55;
 const SHEET_HEIGHT = 230;
-
-type MarkerCallout = { opacity: number; title: string; description: string };
 
 export function LocationsListScreen({ navigation, route }: ScreenProps<'LocationsList'>) {
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const cartSuccess = route.params?.cartSuccess === true;
 
-  const [startRegion] = useState(() => initialRegion(windowWidth, windowHeight));
   const [selectedIndexTab, setSelectedIndexTab] = useState(0);
   // The tab labels are the places' names, in store order; saving a place keeps its name.
   const [locationsName] = useState(() => store.getState().locations.map((place) => place.name));
-  const [region, setRegionState] = useState<Region>(startRegion);
-  const [marker, setMarker] = useState<MarkerCallout>({ opacity: 0, title: '', description: '' });
+  const { mapRef, startRegion, region, regionRef, marker, setMarker, moveTo, dropMarker } = usePlaceMap();
   const [buttonEditVisible, setButtonEditVisible] = useState(false);
   const [locationSelecte, setLocationSelecte] = useState(false);
   const [modalVisible, setModalVisible] = useState(false);
@@ -48,25 +40,11 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
 
   // Steps that run later read these, so they see the values just set.
   const selectedRef = useRef(0);
-  const regionRef = useRef(startRegion);
   // Kept for the life of the screen; the sheet's input starts empty each time it opens.
   const inputDescription = useRef('');
   const timeOutTip = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mapRef = useRef<MapViewHandle>(null);
 
   const mounted = useMounted();
-
-  const setRegion = (next: Region) => {
-    regionRef.current = next;
-    setRegionState(next);
-  };
-
-  const moveTo = (latitude: number, longitude: number) => {
-    // Every animation keeps the initial span, whatever zoom the customer has set by hand.
-    const next = regionAt(regionRef.current, latitude, longitude);
-    setRegion(next);
-    mapRef.current?.animateToRegion(next, MAP_ANIMATION_MS);
-  };
 
   // There is one tip timer: each new one replaces the pending one, so the badge hides
   // 8000 ms after the last press or drag on the map.
@@ -122,8 +100,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
   };
 
   const handleCurrentLocation = (coordinate: LatLng) => {
-    // The marker was dropped here; the map itself stays where it is.
-    setRegion(regionAt(regionRef.current, coordinate.latitude, coordinate.longitude));
+    dropMarker(coordinate);
     setButtonEditVisible(true);
   };
 
@@ -184,26 +161,18 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
   const button = bottomButton(buttonEditVisible, cartSuccess, locationSelecte);
 
   return (
-    <View style={styles.screen}>
-      <MapView
-        ref={mapRef}
+    <View style={placeScreenStyles.screen}>
+      <PlaceMap
+        mapRef={mapRef}
+        startRegion={startRegion}
+        region={region}
+        marker={marker}
         testID="locations-map"
-        style={styles.map}
-        initialRegion={startRegion}
-        mapPadding={MAP_PADDING}
-        marker={{
-          coordinate: { latitude: region.latitude, longitude: region.longitude },
-          title: marker.title,
-          description: marker.description,
-          opacity: marker.opacity,
-          image: packagedImages.marker,
-          size: MARKER_SIZE,
-        }}
         onPress={showTips}
         onPanDrag={showTips}
         onMarkerDragEnd={handleCurrentLocation}
       />
-      <View style={styles.top}>
+      <View style={placeScreenStyles.top}>
         <SegmentedControl
           testID="locations-tabs"
           values={locationsName}
@@ -212,7 +181,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
           color={Config.color.primary}
         />
         {showTipsBadge ? (
-          <View style={styles.tip}>
+          <View style={placeScreenStyles.belowTabs}>
             <Badge testID="locations-tip" color="white" textColor={Config.color.primary} borderColor={Config.color.primary} size={15}>
               Mantenga presionado el marcador para moverlo
             </Badge>
@@ -230,7 +199,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         />
       </View>
       {button ? (
-        <View style={styles.bottom}>
+        <View style={placeScreenStyles.bottom}>
           {button === 'update' ? (
             <ButtonPrimary testID="locations-update" icon="ios-pin" onPress={() => setModalVisible((open) => !open)}>
               Actualizar
@@ -277,12 +246,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Config.color.background, overflow: 'hidden' },
-  map: { width: windowWidth, height: windowHeight - 80 },
-  top: { position: 'absolute', top: 10, left: 10, width: windowWidth - 20, pointerEvents: 'box-none' },
-  tip: { marginTop: 10 },
   locate: { position: 'absolute', bottom: 50, right: 20 },
-  bottom: { position: 'absolute', bottom: 0, left: 10, width: windowWidth - 20, paddingBottom: 5 },
   input: {
     height: 100,
     marginHorizontal: 10,
