@@ -4,19 +4,8 @@ import type { BranchOffice } from '@/api';
 import { Config } from '@/config';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import {
-  fakeBackend,
-  fakeMap,
-  mapProps,
-  navigationRef,
-  nextTurn,
-  renderStack,
-  resetFakeMap,
-  RouteStub,
-  stackRoutes,
-  TestStack,
-  watchDialogs,
-} from '@/screens/LocationsListScreen/mapTestKit';
+import { fakeBackend, navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
+import { fakeMap, mapProps, resetFakeMap } from '@/screens/LocationsListScreen/mapTestKit';
 import { initialState, makeStore, type CartLine, type User } from '@/store';
 
 import { BranchOfficeListScreen } from './BranchOfficeListScreen';

@@ -1,6 +1,6 @@
 /*
- * Test helpers for the checkout and order screens: a real stack with stand-in routes,
- * a fake backend answering per path, and the native dialog read through Alert.alert.
+ * Test helpers for the screens: a real stack with stand-in routes, a fake backend answering
+ * per path, and the native dialog read through Alert.alert.
  */
 import { createNavigationContainerRef, NavigationContainer, useRoute, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -32,6 +32,18 @@ export async function renderStack(store: AppStore, screens: ReactNode, initialSt
   );
   await act(async () => undefined);
   return utils;
+}
+
+/** Names of the routes on the stack, bottom first. */
+export function stackRoutes(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+/** Runs the steps the screen left for the next turn of the event loop (with fake timers). */
+export async function nextTurn() {
+  await act(async () => {
+    jest.advanceTimersByTime(0);
+  });
 }
 
 type Reply = unknown;
@@ -72,6 +84,7 @@ export function watchDialogs() {
   return {
     spy,
     last,
+    titles: () => spy.mock.calls.map(([title]) => title),
     async press(text: string) {
       const button = last().buttons.find((b) => b.text === text);
       if (!button) throw new Error(`el diálogo no tiene "${text}"`);

@@ -9,7 +9,8 @@ import * as toast from '@/platform/toast';
 import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
 
 import { LocationsListScreen } from './LocationsListScreen';
-import { fakeMap, mapProps, navigationRef, nextTurn, renderStack, resetFakeMap, RouteStub, stackRoutes, TestStack, watchDialogs } from './mapTestKit';
+import { navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
+import { fakeMap, mapProps, resetFakeMap } from '@/screens/LocationsListScreen/mapTestKit';
 
 jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('./mapTestKit').FakeMapView }));
 jest.mock('@/platform/location', () => ({ getCurrentPosition: jest.fn() }));
