@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { Messaging as FirebaseMessaging, RemoteMessage } from '@react-native-firebase/messaging';
 
+import { loadOnce, subscribeWhenLoaded } from './loadOnce';
 import type { Messaging, PushMessage, Remover } from './messaging.shared';
 
 export * from './messaging.shared';
@@ -8,20 +9,11 @@ export * from './messaging.shared';
 type MessagingSdk = typeof import('@react-native-firebase/messaging');
 type Loaded = { sdk: MessagingSdk; messaging: FirebaseMessaging };
 
-let loading: Promise<Loaded> | undefined;
-
 // The native module is loaded on first use, so that a build without it (or a test) starts anyway.
-function load(): Promise<Loaded> {
-  if (loading) return loading;
-  const attempt = import('@react-native-firebase/messaging').then((sdk) => ({ sdk, messaging: sdk.getMessaging() }));
-  loading = attempt;
-  attempt.catch((error: unknown) => {
-    console.log('Firebase Cloud Messaging no está disponible:', error);
-    // The next call tries again.
-    if (loading === attempt) loading = undefined;
-  });
-  return attempt;
-}
+const load = loadOnce<Loaded>(
+  () => import('@react-native-firebase/messaging').then((sdk) => ({ sdk, messaging: sdk.getMessaging() })),
+  'Firebase Cloud Messaging no está disponible:',
+);
 
 const AUTHORIZED = 1;
 const PROVISIONAL = 2;
@@ -38,18 +30,7 @@ function asksAndroidPermission(): boolean {
 }
 
 function subscribe(register: (loaded: Loaded) => Remover): Remover {
-  let removed = false;
-  let remove: Remover | undefined;
-  load().then(
-    (loaded) => {
-      if (!removed) remove = register(loaded);
-    },
-    () => undefined,
-  );
-  return () => {
-    removed = true;
-    remove?.();
-  };
+  return subscribeWhenLoaded(load(), register);
 }
 
 function toPushMessage(message: RemoteMessage): PushMessage {

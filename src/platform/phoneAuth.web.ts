@@ -2,6 +2,8 @@ import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
 
 import { authEmulatorAddress, firebaseWebOptions, type AuthAccount, type AuthStateListener, type PhoneAuth, type PhoneConfirmation } from './phoneAuth.shared';
 
+import { loadOnce, subscribeWhenLoaded } from './loadOnce';
+
 export * from './phoneAuth.shared';
 
 type AuthSdk = typeof import('firebase/auth');
@@ -9,31 +11,23 @@ type Loaded = { sdk: AuthSdk; auth: Auth };
 
 const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
 
-let loading: Promise<Loaded> | undefined;
-
 // The Firebase SDK is only fetched when sign-in first needs it, not at app start.
-function load(): Promise<Loaded> {
-  if (loading) return loading;
-  const attempt = import('./firebaseSdk.web').then((sdk) => {
-    const firebaseApp = sdk.getApps()[0] ?? sdk.initializeApp(firebaseWebOptions);
-    const auth = sdk.getAuth(firebaseApp);
-    const emulator = authEmulatorAddress();
-    if (emulator) {
-      sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
-      // The emulator checks no reCAPTCHA; against the real service this must stay off.
-      auth.settings.appVerificationDisabledForTesting = true;
-    }
-    auth.languageCode = 'es';
-    return { sdk, auth };
-  });
-  loading = attempt;
-  attempt.catch((error: unknown) => {
-    console.log('Firebase Authentication no está disponible:', error);
-    // The next call tries again.
-    if (loading === attempt) loading = undefined;
-  });
-  return attempt;
-}
+const load = loadOnce<Loaded>(
+  () =>
+    import('./firebaseSdk.web').then((sdk) => {
+      const firebaseApp = sdk.getApps()[0] ?? sdk.initializeApp(firebaseWebOptions);
+      const auth = sdk.getAuth(firebaseApp);
+      const emulator = authEmulatorAddress();
+      if (emulator) {
+        sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
+        // The emulator checks no reCAPTCHA; against the real service this must stay off.
+        auth.settings.appVerificationDisabledForTesting = true;
+      }
+      auth.languageCode = 'es';
+      return { sdk, auth };
+    }),
+  'Firebase Authentication no está disponible:',
+);
 
 let verifier: RecaptchaVerifier | undefined;
 
@@ -68,19 +62,7 @@ export const phoneAuth: PhoneAuth = {
   },
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
-    let removed = false;
-    let remove: (() => void) | undefined;
-    load().then(
-      ({ sdk, auth }) => {
-        if (removed) return;
-        remove = sdk.onAuthStateChanged(auth, (user) => listener(toAccount(user)));
-      },
-      () => undefined,
-    );
-    return () => {
-      removed = true;
-      remove?.();
-    };
+    return subscribeWhenLoaded(load(), ({ sdk, auth }) => sdk.onAuthStateChanged(auth, (user) => listener(toAccount(user))));
   },
 
   async signOut(): Promise<void> {
