@@ -9,6 +9,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 
 import { catalogIndex } from './catalogPrefetch';
+import { productKey } from './ProductRow';
 import { useScrollAway } from './scrollAway';
 import { SearchSheet } from './SearchSheet';
 import { useProductSearch } from './useProductSearch';
@@ -37,8 +38,6 @@ const GridCell = memo(function GridCell({
     />
   );
 });
-
-const keyOf = (product: Product, index: number) => `${index}:${product.id}`;
 
 /** Main route: the categories and offers carousel, the popular products grid and the search. */
 export function CatalogScreen({ navigation }: Props) {
@@ -142,7 +141,7 @@ export function CatalogScreen({ navigation }: Props) {
         style={styles.screen}
         data={productsList}
         numColumns={2}
-        keyExtractor={keyOf}
+        keyExtractor={productKey}
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListFooterComponent={<Spacer height={50} />}

@@ -1,10 +1,11 @@
-import { memo, useCallback } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Product } from '@/api';
-import { BottomModal, Loading, ProductListItem, SearchBar, windowHeight } from '@/components';
+import { BottomModal, Loading, SearchBar, windowHeight } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 
+import { ProductRow, productKey } from './ProductRow';
 import type { ProductSearch } from './useProductSearch';
 
 type SearchSheetProps = {
@@ -13,32 +14,12 @@ type SearchSheetProps = {
   onPressProduct: (product: Product) => void;
 };
 
-const ResultRow = memo(function ResultRow({
-  product,
-  onPressProduct,
-}: {
-  product: Product;
-  onPressProduct: (product: Product) => void;
-}) {
-  return (
-    <ProductListItem
-      testID={`search-result-${product.id}`}
-      name={product.name}
-      details={product.details}
-      image={product.image}
-      onPress={() => onPressProduct(product)}
-    />
-  );
-});
-
-const keyOf = (product: Product, index: number) => `${index}:${product.id}`;
-
 /** The search sheet of the catalogue: as high as the window less the keyboard. */
 export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSheetProps) {
   const { modalVisible, inputSearch, productsSearch, searchEmpty, loadingSearch } = search;
 
   const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => <ResultRow product={item} onPressProduct={onPressProduct} />,
+    ({ item }) => <ProductRow product={item} testID={`search-result-${item.id}`} onPressProduct={onPressProduct} />,
     [onPressProduct],
   );
 
@@ -64,7 +45,7 @@ export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSh
         <FlatList
           style={styles.results}
           data={productsSearch}
-          keyExtractor={keyOf}
+          keyExtractor={productKey}
           renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}

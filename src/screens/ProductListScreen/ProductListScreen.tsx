@@ -1,11 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { getCategoryProducts, getOfferProducts, type ApiResult, type CatalogCard, type Product } from '@/api';
-import { CardHeader, Loading, ProductListItem, Spacer, windowWidth, useMounted } from '@/components';
+import { CardHeader, Loading, Spacer, useMounted, windowWidth } from '@/components';
 import { Config } from '@/config';
 import { Products } from '@/config/fixtures';
 import type { AppNavigation, ScreenProps } from '@/navigation/routes';
+import { ProductRow, productKey } from '@/screens/CatalogScreen/ProductRow';
 import { useScrollAway } from '@/screens/CatalogScreen/scrollAway';
 
 type ProductListProps = {
@@ -13,26 +14,6 @@ type ProductListProps = {
   load: (id: number) => Promise<ApiResult<Product[]>>;
   navigation: AppNavigation;
 };
-
-const ProductRow = memo(function ProductRow({
-  product,
-  onPressProduct,
-}: {
-  product: Product;
-  onPressProduct: (product: Product) => void;
-}) {
-  return (
-    <ProductListItem
-      testID={`product-row-${product.id}`}
-      name={product.name}
-      details={product.details}
-      image={product.image}
-      onPress={() => onPressProduct(product)}
-    />
-  );
-});
-
-const keyOf = (product: Product, index: number) => `${index}:${product.id}`;
 
 /**
  * The products of one catalogue card under its darkened banner. Categories and offers differ
@@ -65,7 +46,7 @@ function ProductList({ card, load, navigation }: ProductListProps) {
   );
 
   const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => <ProductRow product={item} onPressProduct={onPressProduct} />,
+    ({ item }) => <ProductRow product={item} testID={`product-row-${item.id}`} onPressProduct={onPressProduct} />,
     [onPressProduct],
   );
 
@@ -91,7 +72,7 @@ function ProductList({ card, load, navigation }: ProductListProps) {
       testID="product-list"
       style={styles.column}
       data={productsList}
-      keyExtractor={keyOf}
+      keyExtractor={productKey}
       renderItem={renderItem}
       ListHeaderComponent={header}
       ListFooterComponent={<Spacer height={30} />}
