@@ -13,24 +13,22 @@ export interface ExtraRecord {
   price: string;
 }
 
-export interface VariantRecord {
+/** What a product and each of its variants both carry. */
+interface ItemRecord {
   id: number;
   name: string;
   details: string;
   price: string;
   oldPrice: string;
   image: string;
+}
+
+export interface VariantRecord extends ItemRecord {
   category: string;
   extras: ExtraRecord[];
 }
 
-export interface ProductRecord {
-  id: number;
-  name: string;
-  details: string;
-  price: string;
-  oldPrice: string;
-  image: string;
+export interface ProductRecord extends ItemRecord {
   slug: string;
   similar: VariantRecord[];
 }

@@ -18,17 +18,8 @@ export interface UserRecord {
   tokenDevice: string | null;
 }
 
-export interface SignIn {
-  type: 'sms' | 'facebook';
-  name: string;
-  email: string;
-  codePhone: string;
-  numberPhone: string;
-  avatar: string;
-  businessName: string;
-  nit: string;
-  tokenDevice: string | null;
-}
+/** What a sign-in sends: the customer without the id the server gives. */
+export type SignIn = Omit<UserRecord, 'id' | 'type'> & { type: 'sms' | 'facebook' };
 
 export interface ProfileChange {
   id: number;

@@ -10,6 +10,7 @@ import type {
   BranchEntry,
   CatalogCard,
   Extra,
+  MenuItem,
   Order,
   Product,
   ProductVariant,
@@ -68,36 +69,31 @@ export function readExtra(entry: unknown): Extra | undefined {
   return { id: entry.id, name: text(entry.name), price: entry.price };
 }
 
-/** Needs id, a text name and a decimal price; `extras` is always a list. */
-export function readVariant(entry: unknown): ProductVariant | undefined {
+/** The fields a product and a variant share: needs id, a text name and a decimal price. */
+function readMenuItem(entry: unknown): { item: MenuItem; entry: Json } | undefined {
   if (!isRecord(entry) || !isId(entry.id) || typeof entry.name !== 'string' || !isDecimal(entry.price)) {
     return undefined;
   }
-  return {
-    id: entry.id,
-    name: entry.name,
-    details: text(entry.details),
-    price: entry.price,
-    ...oldPriceOf(entry),
-    image: text(entry.image),
-    category: text(entry.category),
-    extras: readList(entry.extras, readExtra) ?? [],
-  };
+  const item = { id: entry.id, name: entry.name, details: text(entry.details), price: entry.price, ...oldPriceOf(entry), image: text(entry.image) };
+  return { item, entry };
 }
 
-/** Needs id, a text name and a decimal price; `similar` is always a list of checked variants. */
-export function readProduct(entry: unknown): Product | undefined {
-  if (!isRecord(entry) || !isId(entry.id) || typeof entry.name !== 'string' || !isDecimal(entry.price)) {
-    return undefined;
-  }
+/** A menu item whose `extras` is always a list. */
+export function readVariant(value: unknown): ProductVariant | undefined {
+  const read = readMenuItem(value);
+  if (!read) return undefined;
+  const { item, entry } = read;
+  return { ...item, category: text(entry.category), extras: readList(entry.extras, readExtra) ?? [] };
+}
+
+/** A menu item whose `similar` is always a list of checked variants. */
+export function readProduct(value: unknown): Product | undefined {
+  const read = readMenuItem(value);
+  if (!read) return undefined;
+  const { item, entry } = read;
   const extras = readList(entry.extras, readExtra);
   return {
-    id: entry.id,
-    name: entry.name,
-    details: text(entry.details),
-    price: entry.price,
-    ...oldPriceOf(entry),
-    image: text(entry.image),
+    ...item,
     slug: text(entry.slug),
     similar: readList(entry.similar, readVariant) ?? [],
     ...(extras ? { extras } : {}),

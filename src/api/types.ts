@@ -17,8 +17,8 @@ export type Extra = {
   ckecked?: boolean;
 };
 
-/** One entry of a product's `similar` list: a sellable variant such as a size. */
-export type ProductVariant = {
+/** What a product and each of its variants both carry. */
+export type MenuItem = {
   id: number;
   name: string;
   details: string;
@@ -26,18 +26,16 @@ export type ProductVariant = {
   /** Absent when the backend sends none; equal to `price` when there is no discount. */
   oldPrice?: Decimal;
   image: string;
+};
+
+/** One entry of a product's `similar` list: a sellable variant such as a size. */
+export type ProductVariant = MenuItem & {
   /** The label beside the variant's radio button. */
   category: string;
   extras: Extra[];
 };
 
-export type Product = {
-  id: number;
-  name: string;
-  details: string;
-  price: Decimal;
-  oldPrice?: Decimal;
-  image: string;
+export type Product = MenuItem & {
   slug: string;
   similar: ProductVariant[];
   /** The product's own extras; the configurator offers the variant's instead. */

@@ -1,4 +1,4 @@
-import { toDecimal, type Extra, type Product, type ProductVariant } from '@/api';
+import { toDecimal, type Extra, type MenuItem, type Product, type ProductVariant } from '@/api';
 import type { CartExtra, CartLine, Decimal } from '@/store';
 
 /** An extra on offer, with whether it is chosen and its quantity (0 until first toggled, then 1). */
@@ -7,13 +7,7 @@ export type ExtraChoice = Extra & { ckecked: boolean; quantity: number };
 export type RadioChoice = { value: number; label: string };
 
 /** What the configurator shows and puts into the cart. */
-export type Configuration = {
-  id: number;
-  name: string;
-  details: string;
-  price: Decimal;
-  oldPrice?: Decimal;
-  image: string;
+export type Configuration = MenuItem & {
   /** Of the route product; the share address keeps it whatever variant is chosen. */
   slug: string;
   counProduct: number;
