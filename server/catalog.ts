@@ -70,15 +70,22 @@ const CACHE_ENTRIES = 500;
 
 const PRODUCT_COLUMNS = `id, parent_id, name, details, price_cents, old_price_cents, image, slug, label`;
 
+type SearchTexts = { ids: number[]; texts: string[] };
+
+type MenuDerived = {
+  version: number;
+  answers: Map<string, string>;
+  sellable: Map<number, SellableItem | null>;
+  search?: SearchTexts;
+};
+
+const newDerived = (version: number): MenuDerived => ({ version, answers: new Map(), sellable: new Map() });
+
 export class Catalog {
-  private readonly cache = new Map<string, { version: number; body: string }>();
-  private sellableCache: { version: number; items: Map<number, SellableItem | null> } = {
-    version: -1,
-    items: new Map(),
-  };
-  // The searchable products in list order with their folded text, kept per menu version: a
-  // scan of these strings is much faster than a LIKE scan of the table for every new key.
-  private searchIndex: { version: number; ids: number[]; texts: string[] } = { version: -1, ids: [], texts: [] };
+  // Everything derived from the menu, kept until the menu version moves: ready answer texts,
+  // the items orders may name, and the searchable products in list order with their folded
+  // text (a scan of these strings is much faster than a LIKE scan of the table per key).
+  private kept: MenuDerived = newDerived(-1);
 
   private readonly versionStmt: Statement<[], { value: number }>;
   private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
@@ -148,17 +155,24 @@ export class Catalog {
     return this.versionStmt.get()?.value ?? 0;
   }
 
+  /** What is derived from the menu as it is now; a new menu version starts afresh. */
+  private derived(): MenuDerived {
+    const version = this.version();
+    if (this.kept.version !== version) this.kept = newDerived(version);
+    return this.kept;
+  }
+
   /** A cached answer text, rebuilt when the menu changed since it was made. */
   cached(key: string, build: () => string): string {
-    const version = this.version();
-    const hit = this.cache.get(key);
-    if (hit && hit.version === version) return hit.body;
+    const { answers } = this.derived();
+    const hit = answers.get(key);
+    if (hit !== undefined) return hit;
     const body = build();
-    if (this.cache.size >= CACHE_ENTRIES) {
-      const oldest = this.cache.keys().next();
-      if (!oldest.done) this.cache.delete(oldest.value);
+    if (answers.size >= CACHE_ENTRIES) {
+      const oldest = answers.keys().next();
+      if (!oldest.done) answers.delete(oldest.value);
     }
-    this.cache.set(key, { version, body });
+    answers.set(key, body);
     return body;
   }
 
@@ -193,15 +207,15 @@ export class Catalog {
     return this.products(found);
   }
 
-  private searchTexts(): { ids: number[]; texts: string[] } {
-    const version = this.version();
-    if (this.searchIndex.version !== version) {
+  private searchTexts(): SearchTexts {
+    const derived = this.derived();
+    if (!derived.search) {
       const rows = this.searchTextsStmt.all();
       // Stored texts are folded already; lower case again so that a row written by hand still
       // matches without regard to case.
-      this.searchIndex = { version, ids: rows.map((r) => r.id), texts: rows.map((r) => r.search.toLowerCase()) };
+      derived.search = { ids: rows.map((r) => r.id), texts: rows.map((r) => r.search.toLowerCase()) };
     }
-    return this.searchIndex;
+    return derived.search;
   }
 
   productBySlug(slug: string): ProductRecord | undefined {
@@ -265,9 +279,8 @@ export class Catalog {
    * product that has variants is sold only through one of them.
    */
   sellable(id: number): SellableItem | undefined {
-    const version = this.version();
-    if (this.sellableCache.version !== version) this.sellableCache = { version, items: new Map() };
-    const cached = this.sellableCache.items.get(id);
+    const { sellable } = this.derived();
+    const cached = sellable.get(id);
     if (cached !== undefined) return cached ?? undefined;
 
     const row = this.sellableStmt.get(id);
@@ -278,8 +291,8 @@ export class Catalog {
       );
       item = { id: row.id, name: row.name, priceCents: row.price_cents, extras };
     }
-    if (this.sellableCache.items.size >= 10_000) this.sellableCache.items.clear();
-    this.sellableCache.items.set(id, item);
+    if (sellable.size >= 10_000) sellable.clear();
+    sellable.set(id, item);
     return item ?? undefined;
   }
 }
