@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { loadOnce } from '@/platform/loadOnce';
+
 import { importScreens, preloadedScreens, type Screens } from './screenModule';
 
 export type { Screens } from './screenModule';
@@ -7,22 +9,19 @@ export type { Screens } from './screenModule';
 const RETRY_MS = 1000;
 
 let loaded: Screens | undefined = preloadedScreens;
-let loading: Promise<Screens> | undefined;
+
+const fetchScreens = loadOnce(
+  () =>
+    importScreens().then((screens) => {
+      loaded = screens;
+      return screens;
+    }),
+  'No se pudieron cargar las pantallas:',
+);
 
 /** Starts loading the screens module (once); a failed load is tried again on the next call. */
 export function loadScreens(): Promise<Screens> {
-  if (loaded) return Promise.resolve(loaded);
-  if (loading) return loading;
-  const attempt = importScreens().then((screens) => {
-    loaded = screens;
-    return screens;
-  });
-  loading = attempt;
-  attempt.catch((error: unknown) => {
-    console.log('No se pudieron cargar las pantallas:', error);
-    if (loading === attempt) loading = undefined;
-  });
-  return attempt;
+  return loaded ? Promise.resolve(loaded) : fetchScreens();
 }
 
 /**
