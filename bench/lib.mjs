@@ -1,12 +1,17 @@
 // Shared pieces of the benchmarks: paths, child processes, the static server, chromium,
 // gzip sizes and small statistics. Everything listens on 127.0.0.1 only.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { chromiumPath } from '../e2e/env.ts';
+import { serveStatic as serveFiles } from '../e2e/static-server.ts';
+
+export { chromiumPath };
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const benchDir = join(root, '.bench');
@@ -72,21 +77,6 @@ export function hashTree(paths, { skip = [] } = {}) {
   };
   for (const p of paths) walk(join(root, p));
   return hash.digest('hex');
-}
-
-/** Debian's chromium, found in CHROMIUM_PATH or on PATH (same lookup as the browser tests). */
-export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 export async function launchChromium() {
@@ -207,48 +197,10 @@ export function portIsFree(port) {
   });
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
-
-/**
- * Serves a static web export from memory, with a fallback to index.html. Files are read
- * once so that disk reads do not enter the start-up figures.
- */
-export function serveStatic(dir, port = 0) {
-  const base = resolve(dir);
-  const cache = new Map();
-  const read = (file) => {
-    let body = cache.get(file);
-    if (!body) {
-      body = readFileSync(file);
-      cache.set(file, body);
-    }
-    return body;
-  };
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-    res.end(read(file));
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, HOST, () => ok({ server, url: `http://${HOST}:${server.address().port}`, close: () => new Promise((c) => server.close(() => c())) }));
-  });
+/** A static web export served from memory on 127.0.0.1, with its address and a closer. */
+export async function serveStatic(dir, port = 0) {
+  const server = await serveFiles(dir, port, HOST);
+  return { server, url: `http://${HOST}:${server.address().port}`, close: () => new Promise((c) => server.close(() => c())) };
 }
 
 export const gzipSize = (buffer) => gzipSync(buffer, { level: 9 }).length;

@@ -1,5 +1,7 @@
-// Serves the static web build (dist/) with a fallback to index.html, for the browser tests.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Serves a static web export with a fallback to index.html, for the browser tests and the
+// benchmarks. Files are read once and then sent from memory, so that disk reads stay out of
+// start-up timings.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -17,6 +19,12 @@ const types: Record<string, string> = {
 
 export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
+  const files = new Map<string, Buffer>();
+  const read = (file: string) => {
+    let body = files.get(file);
+    if (!body) files.set(file, (body = readFileSync(file)));
+    return body;
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -25,8 +33,11 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.end(read(file));
   });
-  return new Promise((ok) => server.listen(port, host, () => ok(server)));
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => ok(server));
+  });
 }
