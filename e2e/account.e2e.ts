@@ -1,14 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { expectHeaderTitle, readStorage, seedStorage, shot, trackPageErrors } from './helpers';
+import { api, expectHeaderTitle, readStorage, seedStorage, shot, trackPageErrors } from './helpers';
 
 /*
  * The account side of the app against the order server: the side menu, the profile with its
  * picture upload, the information page and the sign-out.
  */
 
-const api = () => `${process.env.E2E_API}/api/v2`;
 const picture = join(__dirname, '../src/assets/images/icon.png');
 
 type StoredUser = Record<string, unknown> & { id: number; name: string; nit: string; avatar: string };

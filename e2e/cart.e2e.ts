@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, todayStamp, trackPageErrors, type Stored } from './helpers';
+import { api, expectHeaderTitle, getJson, postJson, pressDialog, readStorage, seedStorage, shot, todayStamp, trackPageErrors, type Stored, uniquePhone } from './helpers';
 
 type Decimal = string | number;
 type Variant = { id: number; name: string; price: Decimal; image: string };
@@ -16,22 +16,6 @@ type Line = {
   extras: never[];
 };
 type Customer = { id: number; [key: string]: unknown };
-
-const api = () => `${process.env.E2E_API}/api/v2`;
-
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(`${api()}${path}`);
-  return (await res.json()) as T;
-}
-
-async function postJson<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${api()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
 
 /** A staff action on an order (the test server takes the upload token as staff token). */
 async function staff(action: 'advance' | 'cancel', code: string): Promise<void> {
@@ -125,7 +109,7 @@ const storedCart = async (page: Page) => JSON.parse((await readStorage(page, 'Us
 test.describe('cart', () => {
   test('lines, quantity, pick-up vs home totals, the invoice rule and removal down to the empty cart', async ({ page }) => {
     const errors = trackPageErrors(page);
-    const customer = await createCustomer('70010001');
+    const customer = await createCustomer(uniquePhone());
     const cart = await catalogueLines([1, 2]);
     const { value: deliveryText } = await getJson<{ value: Decimal }>('/get_params/delivery.costo_envio');
     const delivery = Number(deliveryText);
@@ -183,7 +167,7 @@ test.describe('cart', () => {
         body: JSON.stringify({ open: false, message: 'En este momento nuestras sucursales están cerradas.' }),
       }),
     );
-    const customer = await createCustomer('70010002');
+    const customer = await createCustomer(uniquePhone());
     await openCart(page, customer, await catalogueLines([1]));
     await expect(page.getByText('Aviso importante!')).toBeVisible();
     await expect(page.getByText('En este momento nuestras sucursales están cerradas.')).toBeVisible();
@@ -195,7 +179,7 @@ test.describe('cart', () => {
 test.describe('orders', () => {
   test('a pick-up order from the cart is registered, shown, and empties the cart', async ({ page }) => {
     const errors = trackPageErrors(page);
-    const customer = await createCustomer('70010003');
+    const customer = await createCustomer(uniquePhone());
     const cart = await catalogueLines([2]);
     await openCart(page, customer, cart);
 
@@ -237,7 +221,7 @@ test.describe('orders', () => {
 
   test('a home-delivery order goes to the saved place without a branch', async ({ page }) => {
     const errors = trackPageErrors(page);
-    const customer = await createCustomer('70010005');
+    const customer = await createCustomer(uniquePhone());
     const casa = { name: 'Casa', description: 'Portón verde', coor: { lat: -17.7834, lon: -63.1821 } };
     const empty = (name: string) => ({ name, description: '', coor: { lat: null, lon: null } });
     await openCart(page, customer, await catalogueLines([1]), {
@@ -262,7 +246,7 @@ test.describe('orders', () => {
 
   test('the order history lists the orders registered for the customer and opens their tracking', async ({ page }) => {
     const errors = trackPageErrors(page);
-    const customer = await createCustomer('70010004');
+    const customer = await createCustomer(uniquePhone());
     const [line] = await catalogueLines([1]);
     const { brach_offices: branches } = await getJson<{ brach_offices: { id: number; name: string; description: string; latitude: string; longitude: string }[] }>(
       '/get_params/brach_office_availables',

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, stayLocal, todayStamp, trackPageErrors } from './helpers';
+import { expectHeaderTitle, getJson, postJson, pressDialog, readStorage, seedStorage, shot, stayLocal, todayStamp, trackPageErrors, uniquePhone } from './helpers';
 
 /*
  * The road of one order, home delivery and pick-up, through the order server. The browser's
@@ -8,22 +8,12 @@ import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, stayLoc
  * the marker, its drag and the animations work.
  */
 
-const api = () => `${process.env.E2E_API}/api/v2`;
 const HOME = { latitude: -17.7705, longitude: -63.1955 };
 
 type Variant = { id: number; name: string; price: string; image: string; extras: { id: number; name: string; price: string }[] };
 type Product = { id: number; name: string; similar: Variant[] };
 type StoredOrder = { code: string; amount: string; details: string };
 type Place = { name: string; description: string; coor: { lat: number | null; lon: number | null } };
-
-async function postJson<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${api()}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as T;
-}
-
-async function getJson<T>(path: string): Promise<T> {
-  return (await (await fetch(`${api()}${path}`)).json()) as T;
-}
 
 async function createCustomer(numberPhone: string) {
   const { user } = await postJson<{ user: Record<string, unknown> & { id: number } }>('/login', {
@@ -95,7 +85,7 @@ let delivery = 0;
 const placed: { code: string; amount: string }[] = [];
 
 test.beforeAll(async () => {
-  customer = await createCustomer(`7${String(Date.now()).slice(-7)}`);
+  customer = await createCustomer(uniquePhone());
   variants = await menuVariants();
   delivery = cents((await getJson<{ value: string }>('/get_params/delivery.costo_envio')).value);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { expectHeaderTitle, pressDialog, readStorage, seedStorage, smsCode, todayStamp, trackPageErrors, type Stored } from './helpers';
+import { api, expectHeaderTitle, pressDialog, readStorage, seedStorage, smsCode, todayStamp, trackPageErrors, type Stored } from './helpers';
 import { hostileForms, startHostilePeer, type HostileForm, type HostilePeer } from './hostile-peer';
 
 /*
@@ -11,7 +11,6 @@ import { hostileForms, startHostilePeer, type HostileForm, type HostilePeer } fr
  * every other path reaches the order server, so each screen is reached the ordinary way.
  */
 
-const api = () => `${process.env.E2E_API}/api/v2`;
 const picture = join(__dirname, '../src/assets/images/icon.png');
 
 /** "down": the order server does not take connections. */

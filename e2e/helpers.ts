@@ -68,3 +68,23 @@ export async function smsCode(phoneNumber: string): Promise<string> {
     .toBeTruthy();
   return code ?? '';
 }
+
+/** The order server of the test stack, up to its API prefix. */
+export const api = () => `${process.env.E2E_API}/api/v2`;
+
+export async function getJson<T>(path: string): Promise<T> {
+  return (await (await fetch(`${api()}${path}`)).json()) as T;
+}
+
+export async function postJson<T>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${api()}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return (await response.json()) as T;
+}
+
+let phones = 0;
+
+/** A Bolivian mobile number no earlier test run has registered on the shared server. */
+export function uniquePhone(): string {
+  phones += 1;
+  return `7${String(Date.now() * 10 + (phones % 10)).slice(-7)}`;
+}

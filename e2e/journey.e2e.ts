@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join, resolve } from 'node:path';
 
-import { expectHeaderTitle, pressDialog, readStorage, shot, smsCode, stayLocal, trackPageErrors } from './helpers';
+import { api, expectHeaderTitle, getJson, postJson, pressDialog, readStorage, shot, smsCode, stayLocal, trackPageErrors } from './helpers';
 
 /*
  * One customer's whole road through the app, from a first start with nothing stored to the
@@ -16,7 +16,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 test.use({ geolocation: SANTA_CRUZ, permissions: ['geolocation'], timezoneId: 'America/La_Paz', locale: 'es-BO' });
 
-const api = () => `${process.env.E2E_API}/api/v2`;
 const shotsDir = () => resolve(process.env.E2E_SHOTS ?? '.e2e-shots');
 
 type Extra = { id: number; name: string; price: string };
@@ -29,15 +28,6 @@ type Order = { code: string; amount: string; status: number; statusName: string;
 type StoredOrder = { branch_id: number | null; place_name: string; place_lat: number | null; place_lon: number | null; bill: number; observations: string; amount_cents: number };
 type Place = { name: string; description: string; coor: { lat: number | null; lon: number | null } };
 type Line = { name: string; count: number };
-
-async function getJson<T>(path: string): Promise<T> {
-  return (await (await fetch(`${api()}${path}`)).json()) as T;
-}
-
-async function postJson<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${api()}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as T;
-}
 
 /** A row of the order server's database, read straight from its file. */
 function dbRow<T>(sql: string, ...params: unknown[]): T | undefined {

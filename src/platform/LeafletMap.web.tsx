@@ -69,7 +69,13 @@ function Controller({ controllerRef }: { controllerRef: Ref<MapViewHandle> }) {
       if (next) map.flyToBounds(boundsOf(next.region), { animate: next.durationMs > 0, duration: next.durationMs / 1000 });
     });
     observer.observe(container);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      // Leaflet ends a zoom animation from a 250 ms timer that it does not clear when the map
+      // is removed; a screen left within that time would then throw from the removed map.
+      // The timer does nothing once no zoom animation is marked as running.
+      (map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
+    };
   }, [map]);
 
   useImperativeHandle(
