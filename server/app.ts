@@ -17,6 +17,7 @@ import { pagesRoutes } from './routes/pages.ts';
 import { paramsRoutes } from './routes/params.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { usersRoutes } from './routes/users.ts';
+import { staffConsole, type StaffConsoleOptions } from './staff/plugin.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -33,6 +34,8 @@ export interface ServerOptions {
   catalogLimits?: Partial<{ popular: number; list: number }>;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** The staff console's push sender and timings. */
+  staffConsole?: Omit<StaffConsoleOptions, 'db' | 'clock' | 'orders'>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -123,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api/v2' },
   );
   app.register(async (site) => pagesRoutes(site, ctx));
+  app.register(staffConsole, { ...options.staffConsole, db, clock, orders: ctx.orders });
 
   return app;
 }

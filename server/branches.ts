@@ -39,12 +39,14 @@ export class Branches {
   private readonly openNowStmt: Statement<[number, number, number], BranchRow>;
   private readonly hoursStmt: Statement<[], HoursRow>;
   private readonly existsStmt: Statement<[number], { id: number; name: string }>;
+  private readonly closedMessageStmt: Statement<[], { closed_message: string }>;
 
   constructor(db: Db, private readonly clock: Clock) {
     this.openNowStmt = db.prepare(
       `SELECT b.id, b.name, b.description, b.latitude, b.longitude
          FROM branches b
         WHERE b.disabled = 0
+          AND NOT EXISTS (SELECT 1 FROM branch_settings s WHERE s.branch_id = b.id AND s.closed = 1)
           AND EXISTS (SELECT 1 FROM branch_hours h
                        WHERE h.branch_id = b.id AND h.weekday = ? AND h.opens_min <= ? AND ? < h.closes_min)
         ORDER BY b.position, b.id`,
@@ -55,6 +57,11 @@ export class Branches {
         WHERE b.disabled = 0`,
     );
     this.existsStmt = db.prepare(`SELECT id, name FROM branches WHERE id = ?`);
+    this.closedMessageStmt = db.prepare(
+      `SELECT s.closed_message FROM branch_settings s JOIN branches b ON b.id = s.branch_id
+        WHERE s.closed = 1 AND b.disabled = 0 AND s.closed_message <> ''
+        ORDER BY b.position, b.id LIMIT 1`,
+    );
   }
 
   private openRows(at: Date): BranchRow[] {
@@ -82,7 +89,9 @@ export class Branches {
   state(): OpenState {
     const at = this.clock();
     if (this.openRows(at).length > 0) return { open: true, message: OPEN_MESSAGE };
-    return { open: false, message: closedMessage(at, this.hoursStmt.all()) };
+    // A branch closed by hand speaks for itself; otherwise tell when the next one opens.
+    const byHand = this.closedMessageStmt.get()?.closed_message;
+    return { open: false, message: byHand || closedMessage(at, this.hoursStmt.all()) };
   }
 }
 

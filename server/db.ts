@@ -176,6 +176,83 @@ const MIGRATIONS: string[] = [
     )
     .join('\n')}
   `,
+  `
+  -- Staff console: accounts, sessions, branch settings, who made each tracking event,
+  -- which branch serves each order, and the push messages waiting to be sent.
+  CREATE TABLE staff_accounts (
+    id            INTEGER PRIMARY KEY,
+    name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role          TEXT NOT NULL CHECK (role IN ('staff', 'admin')),
+    branch_id     INTEGER NOT NULL REFERENCES branches (id),
+    failed_logins INTEGER NOT NULL DEFAULT 0,
+    locked_until  INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+
+  -- token_hash is the SHA-256 of the cookie value; the cookie itself is never stored.
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id   INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+    csrf       TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    seen_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_sessions_expiry ON staff_sessions (expires_at);
+
+  -- A branch closed by hand takes no orders whatever its hours say.
+  CREATE TABLE branch_settings (
+    branch_id      INTEGER PRIMARY KEY REFERENCES branches (id) ON DELETE CASCADE,
+    closed         INTEGER NOT NULL DEFAULT 0,
+    closed_message TEXT NOT NULL DEFAULT ''
+  );
+
+  ALTER TABLE order_events ADD COLUMN staff_name TEXT;
+
+  -- The branch whose board shows the order: the pick-up branch, or for home delivery the
+  -- nearest branch that is not disabled or closed by hand when the order came in.
+  ALTER TABLE orders ADD COLUMN served_branch_id INTEGER REFERENCES branches (id);
+  UPDATE orders SET served_branch_id = coalesce(branch_id, (
+    SELECT b.id FROM branches b WHERE b.disabled = 0
+     ORDER BY (b.latitude - orders.place_lat) * (b.latitude - orders.place_lat)
+            + (b.longitude - orders.place_lon) * (b.longitude - orders.place_lon), b.position, b.id
+     LIMIT 1));
+  CREATE INDEX orders_served ON orders (served_branch_id, status, id DESC);
+  CREATE TRIGGER orders_served_branch AFTER INSERT ON orders
+  BEGIN
+    UPDATE orders SET served_branch_id = coalesce(NEW.branch_id, (
+      SELECT b.id FROM branches b
+       WHERE b.disabled = 0
+         AND NOT EXISTS (SELECT 1 FROM branch_settings s WHERE s.branch_id = b.id AND s.closed = 1)
+       ORDER BY (b.latitude - NEW.place_lat) * (b.latitude - NEW.place_lat)
+              + (b.longitude - NEW.place_lon) * (b.longitude - NEW.place_lon), b.position, b.id
+       LIMIT 1), (SELECT id FROM branches ORDER BY disabled, position, id LIMIT 1))
+     WHERE id = NEW.id;
+  END;
+
+  -- Every tracking event after the first one (the registration) is a change the customer
+  -- hears about on the device the order's account signed in with last.
+  CREATE TABLE push_outbox (
+    id           INTEGER PRIMARY KEY,
+    event_id     INTEGER NOT NULL UNIQUE REFERENCES order_events (id) ON DELETE CASCADE,
+    token        TEXT NOT NULL,
+    attempts     INTEGER NOT NULL DEFAULT 0,
+    next_try_at  INTEGER NOT NULL,
+    sent_at      INTEGER,
+    failed_at    INTEGER,
+    last_error   TEXT
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (next_try_at) WHERE sent_at IS NULL AND failed_at IS NULL;
+  CREATE TRIGGER order_events_push AFTER INSERT ON order_events
+  WHEN EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = NEW.order_id AND e.id < NEW.id)
+  BEGIN
+    INSERT INTO push_outbox (event_id, token, next_try_at)
+    SELECT NEW.id, c.token_device, NEW.created_at
+      FROM orders o JOIN customers c ON c.id = o.customer_id
+     WHERE o.id = NEW.order_id AND c.token_device IS NOT NULL AND c.token_device <> '';
+  END;
+  `,
 ];
 
 export function openDb(file: string): Db {

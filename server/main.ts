@@ -3,9 +3,11 @@
 //   tsx server/main.ts                 serve (seeds an empty database first)
 //   tsx server/main.ts advance <code>  move an order to its next state
 //   tsx server/main.ts cancel <code>   cancel an order
+//   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
 //
 // Environment: PORT, HOST, DATA_DIR, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
-// CORS_ORIGINS, NODE_ENV, LOG_LEVEL (see server/README.md).
+// CORS_ORIGINS, NODE_ENV, LOG_LEVEL, PUSH_SENDER, PUSH_RECORD_FILE, STAFF_PASSWORD
+// (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,6 +18,8 @@ import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
 import { Orders, type MoveResult } from './orders.ts';
 import { seedDatabase, seedPictures } from './seed.ts';
+import { parseStaffAdd, readPassword, staffAdd } from './staff/cli.ts';
+import { pushSenderFromEnv } from './staff/push.ts';
 
 const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const TOKEN_LENGTH = 12;
@@ -100,6 +104,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     catalogLimits: catalogLimits(process.env),
     publicUrl: settings.publicUrl,
     logger: { level: settings.logLevel },
+    staffConsole: { push: pushSenderFromEnv(env, settings.production, path.join(settings.dataDir, 'push-sent.jsonl')) },
   });
 
   let closing = false;
@@ -143,6 +148,25 @@ function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: s
   }
 }
 
+async function staffAccountCommand(settings: Settings, args: string[]): Promise<number> {
+  const parsed = parseStaffAdd(args);
+  if (typeof parsed === 'string') {
+    console.error(parsed);
+    return 2;
+  }
+  const password = await readPassword(process.env);
+  const { db } = openDataDir(settings);
+  try {
+    console.log(await staffAdd(db, parsed, password));
+    return 0;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const settings = readSettings(process.env);
   const [command = 'serve', ...rest] = argv;
@@ -154,8 +178,11 @@ async function main(argv: string[]): Promise<void> {
     case 'cancel':
       process.exitCode = staffCommand(settings, command, rest[0]);
       return;
+    case 'staff':
+      process.exitCode = await staffAccountCommand(settings, rest);
+      return;
     default:
-      console.error('usage: main.ts [serve | advance <code> | cancel <code>]');
+      console.error('usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin]]');
       process.exitCode = 2;
   }
 }

@@ -43,7 +43,20 @@ export interface OrderRequest {
 }
 
 export type RegisterResult = { ok: true; order: OrderRecord } | { ok: false; error: string };
-export type MoveResult = { ok: true; order: OrderRecord } | { ok: false; error: string; notFound?: boolean };
+export type MoveResult =
+  | { ok: true; order: OrderRecord }
+  | { ok: false; error: string; notFound?: boolean; forbidden?: boolean };
+
+/**
+ * Who moves an order: the name recorded with the tracking event, and the branch whose
+ * orders they may change (null: every branch).
+ */
+export interface Actor {
+  name: string | null;
+  branchId: number | null;
+}
+
+const ANYONE: Actor = { name: null, branchId: null };
 
 interface OrderRow {
   id: number;
@@ -54,6 +67,7 @@ interface OrderRow {
   branch_id: number | null;
   place_name: string;
   created_at: number;
+  served_branch_id: number | null;
 }
 
 interface EventRow {
@@ -131,9 +145,9 @@ export class Orders {
       `INSERT INTO order_line_extras (line_id, extra_id, name, price_cents) VALUES (?, ?, ?, ?)`,
     );
     this.insertEvent = db.prepare(
-      `INSERT INTO order_events (order_id, status, created_at, title, description) VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO order_events (order_id, status, created_at, title, description, staff_name) VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    const orderColumns = `id, code, details, amount_cents, status, branch_id, place_name, created_at`;
+    const orderColumns = `id, code, details, amount_cents, status, branch_id, place_name, created_at, served_branch_id`;
     this.byId = db.prepare(`SELECT ${orderColumns} FROM orders WHERE id = ?`);
     this.byCode = db.prepare(`SELECT ${orderColumns} FROM orders WHERE code = ?`);
     this.ofCustomer = db.prepare(
@@ -195,7 +209,7 @@ export class Orders {
     }
     const pickUp = request.branchId !== null;
     const event = eventFor(STATUS.received, pickUp, branch ?? place.name);
-    this.insertEvent.run(orderId, STATUS.received, now, event.title, event.description);
+    this.insertEvent.run(orderId, STATUS.received, now, event.title, event.description, null);
 
     const row = this.byId.get(orderId);
     if (!row) throw new Error('order vanished inside its own transaction');
@@ -213,32 +227,50 @@ export class Orders {
   }
 
   /** Moves an order to its next state: Recibido, En preparación, En camino / Listo para recoger, Entregado. */
-  advance(code: string): MoveResult {
-    return this.move(code, (status) => {
+  advance(code: string, by: Actor = ANYONE): MoveResult {
+    return this.move(code, by, (status) => {
       if (status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
       if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
       return { next: status + 1 };
     });
   }
 
-  cancel(code: string): MoveResult {
-    return this.move(code, (status) => {
+  /** Cancels an order; a reason, when given, is what the customer reads in the timeline. */
+  cancel(code: string, by: Actor = ANYONE, reason = ''): MoveResult {
+    return this.move(code, by, (status) => {
       if (status === STATUS.cancelled) return { error: 'El pedido ya está cancelado.' };
       if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
-      return { next: STATUS.cancelled };
+      return { next: STATUS.cancelled, description: reason ? `Tu pedido fue cancelado. Motivo: ${reason}` : undefined };
     });
   }
 
-  private move(code: string, decide: (status: number) => { next: number } | { error: string }): MoveResult {
+  /** Adds a tracking event of the staff's own words to an open order, its state unchanged. */
+  addEvent(code: string, by: Actor, title: string, description: string): MoveResult {
+    return this.move(code, by, (status) => {
+      if (status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
+      if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
+      return { next: status, title, description };
+    });
+  }
+
+  private move(
+    code: string,
+    by: Actor,
+    decide: (status: number) => { next: number; title?: string; description?: string } | { error: string },
+  ): MoveResult {
     return this.db.transaction((): MoveResult => {
       const row = this.byCode.get(code);
       if (!row) return { ok: false, error: 'No existe un pedido con ese código.', notFound: true };
+      if (by.branchId !== null && row.served_branch_id !== by.branchId) {
+        return { ok: false, error: 'Este pedido lo atiende otra sucursal.', forbidden: true };
+      }
       const decision = decide(row.status);
       if ('error' in decision) return { ok: false, error: decision.error };
       const pickUp = row.branch_id !== null;
-      const event = eventFor(decision.next, pickUp, row.place_name);
-      this.setStatus.run(decision.next, row.id);
-      this.insertEvent.run(row.id, decision.next, this.clock().getTime(), event.title, event.description);
+      const standard = eventFor(decision.next, pickUp, row.place_name);
+      const event = { title: decision.title ?? standard.title, description: decision.description ?? standard.description };
+      if (decision.next !== row.status) this.setStatus.run(decision.next, row.id);
+      this.insertEvent.run(row.id, decision.next, this.clock().getTime(), event.title, event.description, by.name);
       const updated = this.byId.get(row.id);
       if (!updated) throw new Error('order vanished inside its own transaction');
       return { ok: true, order: this.records([updated])[0] as OrderRecord };

@@ -1,0 +1,214 @@
+// Push messages about an order's changes. Every tracking event after the registration lands
+// in push_outbox (a database trigger, so changes made from the command line count too); the
+// dispatcher sends what is due through one PushSender and retries failures with a growing
+// pause. A failed send is logged and kept, never dropped silently, and no staff action waits
+// for a send.
+
+import { appendFileSync } from 'node:fs';
+import type { Statement } from 'better-sqlite3';
+import type { Messaging } from 'firebase-admin/messaging';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db.ts';
+
+export interface PushMessage {
+  token: string;
+  title: string;
+  body: string;
+  data: { code: string; status: string };
+}
+
+export interface PushSender {
+  readonly kind: string;
+  send(message: PushMessage): Promise<void>;
+}
+
+/** Keeps what was sent; with a file, also appends one JSON line per message to it. */
+export class RecordingSender implements PushSender {
+  readonly kind = 'record';
+  readonly sent: PushMessage[] = [];
+  /** Tokens whose sends fail, to exercise the retries. */
+  readonly failing = new Set<string>();
+
+  constructor(private readonly file?: string) {}
+
+  async send(message: PushMessage): Promise<void> {
+    if (this.failing.has(message.token)) throw new Error('recorded failure');
+    this.sent.push(message);
+    if (this.file) appendFileSync(this.file, `${JSON.stringify(message)}\n`);
+  }
+}
+
+/** Development without Firebase credentials: one console line per message. */
+export class LogSender implements PushSender {
+  readonly kind = 'log';
+  constructor(private readonly log: (line: string) => void = console.log) {}
+  async send(message: PushMessage): Promise<void> {
+    this.log(`[push] ${message.data.code}: ${message.title} · ${message.body}`);
+  }
+}
+
+/** Firebase Cloud Messaging through firebase-admin, with the application default credentials. */
+export class FcmSender implements PushSender {
+  readonly kind = 'fcm';
+  private messaging: Promise<Messaging> | null = null;
+
+  constructor(private readonly projectId: string | undefined) {}
+
+  private client(): Promise<Messaging> {
+    this.messaging ??= (async () => {
+      const { initializeApp, getApps, applicationDefault } = await import('firebase-admin/app');
+      const { getMessaging } = await import('firebase-admin/messaging');
+      const name = 'korvel-push';
+      const app =
+        getApps().find((a) => a.name === name) ??
+        initializeApp({ credential: applicationDefault(), ...(this.projectId ? { projectId: this.projectId } : {}) }, name);
+      return getMessaging(app);
+    })();
+    // A set-up that failed (no credentials yet) is tried again with the next message.
+    this.messaging.catch(() => {
+      this.messaging = null;
+    });
+    return this.messaging;
+  }
+
+  async send(message: PushMessage): Promise<void> {
+    const messaging = await this.client();
+    await messaging.send({
+      token: message.token,
+      notification: { title: message.title, body: message.body },
+      data: message.data,
+      android: { priority: 'high' },
+    });
+  }
+}
+
+/** PUSH_SENDER: fcm (default in production), log (default otherwise) or record (PUSH_RECORD_FILE). */
+export function pushSenderFromEnv(env: NodeJS.ProcessEnv, production: boolean, defaultRecordFile: string): PushSender {
+  const kind = env.PUSH_SENDER || (production ? 'fcm' : 'log');
+  switch (kind) {
+    case 'fcm':
+      return new FcmSender(env.FIREBASE_PROJECT_ID || undefined);
+    case 'record':
+      if (production) throw new Error('PUSH_SENDER=record is for tests, not for NODE_ENV=production');
+      return new RecordingSender(env.PUSH_RECORD_FILE || defaultRecordFile);
+    case 'log':
+      return new LogSender();
+    default:
+      throw new Error(`PUSH_SENDER must be fcm, log or record, not ${kind}`);
+  }
+}
+
+interface DueRow {
+  id: number;
+  token: string;
+  attempts: number;
+  title: string;
+  description: string;
+  code: string;
+  status: number;
+}
+
+export const MAX_PUSH_ATTEMPTS = 8;
+const BATCH = 50;
+
+/** Pause before attempt n + 1: 5 s, 10 s, 20 s … up to 30 minutes. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 30 * 60 * 1000);
+}
+
+export class PushDispatcher {
+  private readonly dueStmt: Statement<[number, number], DueRow>;
+  private readonly sentStmt: Statement<[number, number, number]>;
+  private readonly retryStmt: Statement<[number, number, string, number]>;
+  private readonly giveUpStmt: Statement<[number, number, string, number]>;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+  private again = false;
+
+  constructor(
+    db: Db,
+    readonly sender: PushSender,
+    private readonly clock: Clock,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
+    this.dueStmt = db.prepare(
+      `SELECT p.id, p.token, p.attempts, e.title, e.description, o.code, e.status
+         FROM push_outbox p
+         JOIN order_events e ON e.id = p.event_id
+         JOIN orders o ON o.id = e.order_id
+        WHERE p.sent_at IS NULL AND p.failed_at IS NULL AND p.next_try_at <= ?
+        ORDER BY p.id LIMIT ?`,
+    );
+    this.sentStmt = db.prepare(`UPDATE push_outbox SET sent_at = ?, attempts = ? WHERE id = ?`);
+    this.retryStmt = db.prepare(`UPDATE push_outbox SET next_try_at = ?, attempts = ?, last_error = ? WHERE id = ?`);
+    this.giveUpStmt = db.prepare(`UPDATE push_outbox SET failed_at = ?, attempts = ?, last_error = ? WHERE id = ?`);
+  }
+
+  /** Checks the outbox every intervalMs; kick() sends at once after a change. */
+  start(intervalMs = 2000): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => this.kick(), intervalMs);
+    this.timer.unref();
+    this.kick();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.running;
+  }
+
+  /** Starts a round unless one runs; a kick during a round makes another one follow. */
+  kick(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.runOnce()
+      .catch((error: unknown) => {
+        this.log(`push: round failed: ${error instanceof Error ? error.message : String(error)}`);
+        return 0;
+      })
+      .finally(() => {
+        this.running = null;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
+  }
+
+  /** Sends every due message once; answers how many were sent. */
+  async runOnce(): Promise<number> {
+    let sent = 0;
+    for (const row of this.dueStmt.all(this.clock().getTime(), BATCH)) {
+      const attempts = row.attempts + 1;
+      try {
+        await this.sender.send({
+          token: row.token,
+          title: `Pedido ${row.code}: ${row.title}`,
+          body: row.description,
+          data: { code: row.code, status: String(row.status) },
+        });
+        this.sentStmt.run(this.clock().getTime(), attempts, row.id);
+        sent += 1;
+      } catch (error) {
+        const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
+        const now = this.clock().getTime();
+        if (attempts >= MAX_PUSH_ATTEMPTS) {
+          this.giveUpStmt.run(now, attempts, reason, row.id);
+          this.log(`push: order ${row.code}, message ${row.id}: gave up after ${attempts} attempts: ${reason}`);
+        } else {
+          this.retryStmt.run(now + retryDelayMs(attempts), attempts, reason, row.id);
+          this.log(`push: order ${row.code}, message ${row.id}: attempt ${attempts} failed, retrying later: ${reason}`);
+        }
+      }
+    }
+    return sent;
+  }
+
+  /** Waits for the round under way, if any (tests). */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+}

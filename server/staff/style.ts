@@ -1,0 +1,90 @@
+// The console's style sheet, served as /staff/console.css (no inline styles: the pages'
+// Content-Security-Policy allows none).
+
+export const CONSOLE_CSS = `
+:root { --primary: #c0392b; --ink: #222; --muted: #6b6b6b; --line: #e3e3e3; --bg: #f4f1ee; --ok: #1e8449; }
+* { box-sizing: border-box; }
+body { margin: 0; font: 15px/1.4 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: var(--bg); }
+[hidden] { display: none !important; }
+button { font: inherit; cursor: pointer; border: 1px solid var(--line); background: #fff; border-radius: 6px; padding: 7px 12px; }
+button.primary { background: var(--primary); border-color: var(--primary); color: #fff; font-weight: 600; }
+button.danger { background: #fff; border-color: var(--primary); color: var(--primary); }
+button:disabled { opacity: .6; }
+input, textarea { font: inherit; width: 100%; padding: 7px 9px; border: 1px solid #cfcfcf; border-radius: 6px; margin-top: 3px; }
+label { display: block; margin: 8px 0; }
+label.check { display: flex; align-items: center; gap: 8px; }
+label.check input { width: auto; margin: 0; }
+a { color: #1f5fa8; }
+.muted { color: var(--muted); }
+.error { color: var(--primary); min-height: 1.4em; margin: 4px 0; }
+.panel { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 14px 16px; }
+.signin { min-height: 100vh; display: grid; place-items: center; padding: 20px; }
+.signin form { width: min(380px, 100%); }
+.signin h1 { margin: 0 0 4px; color: var(--primary); font-size: 24px; }
+.signin button { width: 100%; margin-top: 6px; }
+.top { position: sticky; top: 0; z-index: 5; display: flex; align-items: center; gap: 16px; padding: 10px 18px;
+  background: #fff; border-bottom: 1px solid var(--line); }
+.brand { font-weight: 700; color: var(--primary); font-size: 18px; white-space: nowrap; }
+.brand .muted { font-weight: 400; font-size: 14px; }
+.tabs { display: flex; gap: 6px; flex: 1; }
+.tab[aria-selected="true"] { background: var(--ink); color: #fff; border-color: var(--ink); }
+.who { display: flex; align-items: center; gap: 10px; white-space: nowrap; }
+.live { font-size: 12px; color: var(--ok); }
+.live::before { content: "●"; margin-right: 4px; }
+.live.off { color: var(--primary); }
+.notice { position: fixed; left: 50%; bottom: 18px; transform: translateX(-50%); z-index: 20; margin: 0; padding: 10px 16px;
+  border-radius: 8px; color: #fff; background: var(--ok); box-shadow: 0 4px 14px rgba(0,0,0,.2); max-width: 90vw; }
+.notice.error { background: var(--primary); }
+#console { padding: 16px 18px; }
+.board-view { display: grid; grid-template-columns: 1fr; gap: 16px; align-items: start; }
+.board-view:has(.detail:not([hidden])) { grid-template-columns: minmax(0, 1fr) 440px; }
+.board { display: grid; grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); gap: 14px; }
+.empty { color: var(--muted); font-size: 18px; padding: 30px 0; }
+.order-card { background: #fff; border: 1px solid var(--line); border-left: 5px solid #bbb; border-radius: 10px; padding: 12px 14px; cursor: pointer; }
+.order-card.is-new { border-left-color: var(--primary); box-shadow: 0 0 0 2px rgba(192,57,43,.25); }
+.order-card.is-open { outline: 2px solid var(--ink); }
+.order-card header, .detail-head { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
+.order-card .open { border: 0; padding: 0; background: none; font-size: 20px; font-weight: 700; color: var(--ink); }
+.order-card p { margin: 6px 0; }
+.time { font-variant-numeric: tabular-nums; color: var(--muted); }
+.new-mark { background: var(--primary); color: #fff; font-size: 12px; font-weight: 700; padding: 1px 7px; border-radius: 10px; }
+.badge { margin-left: auto; font-size: 12px; font-weight: 600; padding: 2px 9px; border-radius: 10px; background: #eee; }
+.badge.s1 { background: #fdebd0; color: #935116; }
+.badge.s2 { background: #d6eaf8; color: #1b4f72; }
+.badge.s3 { background: #d5f5e3; color: #145a32; }
+.badge.s4 { background: #e5e8e8; color: #333; }
+.badge.s0 { background: #fadbd8; color: #922b21; }
+.lines { list-style: none; margin: 8px 0; padding: 0; border-top: 1px dashed var(--line); }
+.lines li { display: flex; flex-wrap: wrap; gap: 4px 6px; padding: 5px 0; border-bottom: 1px dashed var(--line); }
+.lines .count { font-weight: 700; }
+.lines .extras { flex-basis: 100%; color: var(--muted); font-size: 13px; padding-left: 22px; }
+.lines .amount { margin-left: auto; font-variant-numeric: tabular-nums; }
+.lines .extras + .amount { margin-top: -22px; }
+.total { font-size: 16px; }
+.detail { position: sticky; top: 70px; max-height: calc(100vh - 90px); overflow: auto; }
+.detail h2 { margin: 0; font-size: 20px; }
+.detail h3 { margin: 16px 0 6px; font-size: 15px; }
+.detail .close { margin-left: auto; font-size: 20px; line-height: 1; padding: 3px 10px; }
+.detail .badge { margin-left: 0; }
+.timeline { list-style: none; padding: 0; margin: 0; border-left: 3px solid var(--primary); }
+.timeline li { display: flex; gap: 10px; padding: 4px 0 8px 10px; position: relative; }
+.timeline li::before { content: ""; position: absolute; left: -8px; top: 9px; width: 11px; height: 11px; border-radius: 50%; background: var(--primary); }
+.timeline p { margin: 2px 0; }
+.timeline .by { font-size: 12px; }
+.actions > button { width: 100%; margin-top: 12px; padding: 10px; font-size: 16px; }
+.actions form { border-top: 1px solid var(--line); margin-top: 12px; }
+.settings h2 { font-size: 18px; margin: 18px 0 8px; }
+.settings h2:first-child { margin-top: 0; }
+.branches { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 12px; }
+.branches h3 { margin: 0; }
+.inline { display: flex; align-items: end; gap: 12px; max-width: 520px; }
+.inline label { flex: 1; margin: 0; }
+.products { list-style: none; columns: 3 240px; margin: 0; }
+.products li { break-inside: avoid; }
+@media (max-width: 1100px) {
+  .board-view:has(.detail:not([hidden])) { grid-template-columns: 1fr; }
+  .detail { position: fixed; top: 58px; right: 0; bottom: 0; width: min(480px, 100%); max-height: none; z-index: 10;
+    border-radius: 10px 0 0 0; box-shadow: -6px 0 24px rgba(0,0,0,.18); }
+  .brand .muted { display: none; }
+}
+`;
