@@ -544,7 +544,7 @@ describe('push messages', () => {
     const customer = data.customer('70200001', 'flaky-device');
     const silent = data.customer('70200002', null);
     const order = data.place(customer.id, { pickUp: CENTRO });
-    data.place(silent.id, { pickUp: CENTRO }).code;
+    data.place(silent.id, { pickUp: CENTRO });
     assert.equal(await dispatcher.runOnce(), 0, 'a registration is no change to tell about');
 
     sender.failing.add('flaky-device');
