@@ -21,6 +21,7 @@ function page(body: string, extraHead = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
 <title>${e(CONSOLE_TITLE)}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/staff/console.css">
 ${extraHead}
 <script src="/staff/console.js" defer></script>
@@ -89,7 +90,7 @@ function placeHtml(order: BoardOrder): string {
 function linesHtml(order: BoardOrder): string {
   const items = order.lines.map((l) => {
     const extras = l.extras.length ? `<span class="extras">${l.extras.map((x) => `+ ${e(x)}`).join(', ')}</span>` : '';
-    return `<li><span class="count">${l.count} ×</span> ${e(l.name)} ${extras}<span class="amount">${e(l.amount)} Bs.</span></li>`;
+    return `<li><span class="count">${l.count} ×</span><span class="name">${e(l.name)}${extras}</span><span class="amount">${e(l.amount)} Bs.</span></li>`;
   });
   return `<ul class="lines">${items.join('')}</ul>`;
 }

@@ -55,11 +55,11 @@ a { color: #1f5fa8; }
 .badge.s4 { background: #e5e8e8; color: #333; }
 .badge.s0 { background: #fadbd8; color: #922b21; }
 .lines { list-style: none; margin: 8px 0; padding: 0; border-top: 1px dashed var(--line); }
-.lines li { display: flex; flex-wrap: wrap; gap: 4px 6px; padding: 5px 0; border-bottom: 1px dashed var(--line); }
-.lines .count { font-weight: 700; }
-.lines .extras { flex-basis: 100%; color: var(--muted); font-size: 13px; padding-left: 22px; }
-.lines .amount { margin-left: auto; font-variant-numeric: tabular-nums; }
-.lines .extras + .amount { margin-top: -22px; }
+.lines li { display: flex; align-items: baseline; gap: 6px; padding: 5px 0; border-bottom: 1px dashed var(--line); }
+.lines .count { font-weight: 700; white-space: nowrap; }
+.lines .name { flex: 1; min-width: 0; }
+.lines .extras { display: block; color: var(--muted); font-size: 13px; }
+.lines .amount { white-space: nowrap; font-variant-numeric: tabular-nums; }
 .total { font-size: 16px; }
 .detail { position: sticky; top: 70px; max-height: calc(100vh - 90px); overflow: auto; }
 .detail h2 { margin: 0; font-size: 20px; }
