@@ -67,6 +67,8 @@ export const storagePrefix = Config.debug ? '' : `${Config.API}/storage/`;
 
 export const placeholderMailDomain = process.env.EXPO_PUBLIC_PLACEHOLDER_MAIL_DOMAIN || 'korvel.bo';
 export const developerUrl = process.env.EXPO_PUBLIC_DEVELOPER_URL || 'https://ostrel.bo';
+/** How often an open order's tracking is asked for again while it is shown (ms, at least 1000). */
+export const trackingPollMs = Math.max(1000, Number(process.env.EXPO_PUBLIC_TRACKING_POLL_MS) || 15_000);
 /** Bearer token of the avatar upload. A deployment setting: it has no value in the source. */
 export const apiAccessToken = process.env.EXPO_PUBLIC_API_ACCESS_TOKEN || '';
 

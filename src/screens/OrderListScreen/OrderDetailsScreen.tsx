@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Timeline } from '@/components';
@@ -6,9 +5,11 @@ import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { Icon } from '@/platform/icons';
 
+import { useFollowedOrder } from './useFollowedOrder';
+
 export function OrderDetailsScreen({ route }: ScreenProps<'OrderDetails'>) {
-  // The record is taken once; the screen shows it as it came.
-  const [order] = useState(() => route.params.order);
+  // The record as it came, then as the backend tells while the screen is shown.
+  const order = useFollowedOrder(route.params.order);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.header}>
