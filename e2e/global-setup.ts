@@ -37,6 +37,7 @@ export default async function globalSetup() {
         EXPO_PUBLIC_API_URL: api,
         EXPO_PUBLIC_API_ACCESS_TOKEN: token,
         EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: `127.0.0.1:${e2ePorts.auth}`,
+        EXPO_PUBLIC_TRACKING_POLL_MS: '2000',
       });
       writeFileSync(join(distDir, 'e2e-token.txt'), token);
     }

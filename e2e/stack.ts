@@ -68,7 +68,7 @@ export async function startOrderServer(port: number, token: string, dataDir = mk
   const server = start(
     join(root, 'node_modules/.bin/tsx'),
     ['server/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: `http://127.0.0.1:${port}` },
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: `http://127.0.0.1:${port}`, PUSH_SENDER: 'record' },
     'order server',
   );
   await waitFor(`http://127.0.0.1:${port}/api/v2/index`);
