@@ -122,9 +122,9 @@ export function boardHtml(orders: readonly BoardOrder[], showBranch: boolean): s
       (order) => `<article class="order-card" data-code="${e(order.code)}" data-created="${order.createdAt}">
   <header><button type="button" class="open" data-open="${e(order.code)}" aria-label="Ver pedido ${e(order.code)}">#${e(order.code)}</button>
     <span class="time" title="${e(order.date)}">${e(order.time)}</span>
-    ${showBranch ? `<span class="branch muted">${e(order.branchName)}</span>` : ''}
     <span class="new-mark" hidden>Nuevo</span>
     ${statusBadge(order)}</header>
+  ${showBranch ? `<p class="branch muted">${e(order.branchName)}</p>` : ''}
   ${orderBody(order)}
 </article>`,
     )

@@ -43,7 +43,9 @@ a { color: #1f5fa8; }
 .order-card { background: #fff; border: 1px solid var(--line); border-left: 5px solid #bbb; border-radius: 10px; padding: 12px 14px; cursor: pointer; }
 .order-card.is-new { border-left-color: var(--primary); box-shadow: 0 0 0 2px rgba(192,57,43,.25); }
 .order-card.is-open { outline: 2px solid var(--ink); }
-.order-card header, .detail-head { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
+.order-card header { display: flex; align-items: center; gap: 8px; white-space: nowrap; }
+.detail-head { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
+.order-card .branch { margin: 2px 0 0; font-size: 13px; }
 .order-card .open { border: 0; padding: 0; background: none; font-size: 20px; font-weight: 700; color: var(--ink); }
 .order-card p { margin: 6px 0; }
 .time { font-variant-numeric: tabular-nums; color: var(--muted); }
@@ -80,7 +82,8 @@ a { color: #1f5fa8; }
 .inline { display: flex; align-items: end; gap: 12px; max-width: 520px; }
 .inline label { flex: 1; margin: 0; }
 .products { list-style: none; columns: 3 240px; margin: 0; }
-.products li { break-inside: avoid; }
+.products li { break-inside: avoid; padding: 3px 0; }
+.products label { margin: 0; }
 @media (max-width: 1100px) {
   .board-view:has(.detail:not([hidden])) { grid-template-columns: 1fr; }
   .detail { position: fixed; top: 58px; right: 0; bottom: 0; width: min(480px, 100%); max-height: none; z-index: 10;
