@@ -15,7 +15,7 @@ import { LOCK_MS, MAX_FAILED_LOGINS, StaffAccounts, hashPassword, passwordMatche
 import { parseStaffAdd, STAFF_USAGE } from '../staff/cli.ts';
 import { LiveFeed, type OrderChange } from '../staff/live.ts';
 import { tabTitle } from '../staff/pages.ts';
-import { MAX_PUSH_ATTEMPTS, PushDispatcher, RecordingSender, retryDelayMs } from '../staff/push.ts';
+import { MAX_PUSH_ATTEMPTS, PushDispatcher, pushSenderFromEnv, RecordingSender, retryDelayMs } from '../staff/push.ts';
 import { SESSION_IDLE_MS } from '../staff/sessions.ts';
 import { get, idOf, post, smsUser, startServer, TOKEN, type TestServer } from './helpers.ts';
 
@@ -580,6 +580,22 @@ describe('push messages', () => {
     assert.deepEqual(row, { attempts: MAX_PUSH_ATTEMPTS, failed: 1, last_error: 'recorded failure' });
     assert.deepEqual([1, 2, 3, 20].map(retryDelayMs), [5_000, 10_000, 20_000, 30 * 60 * 1000]);
   });
+});
+
+test('the push sender follows PUSH_SENDER; the recording one is refused in production', () => {
+  const cases: [Record<string, string>, boolean, string | RegExp][] = [
+    [{}, false, 'log'],
+    [{}, true, 'fcm'],
+    [{ PUSH_SENDER: 'fcm' }, false, 'fcm'],
+    [{ PUSH_SENDER: 'record' }, false, 'record'],
+    [{ PUSH_SENDER: 'record' }, true, /not for NODE_ENV=production/],
+    [{ PUSH_SENDER: 'smoke' }, false, /must be fcm, log or record/],
+  ];
+  for (const [env, production, expected] of cases) {
+    const pick = () => pushSenderFromEnv(env, production, '/tmp/unused.jsonl').kind;
+    if (typeof expected === 'string') assert.equal(pick(), expected, JSON.stringify(env));
+    else assert.throws(pick, expected, JSON.stringify(env));
+  }
 });
 
 describe('staff command line', () => {

@@ -194,6 +194,8 @@ function listen(): void {
   source.onerror = () => {
     state?.classList.add('off');
     if (state) state.textContent = 'reconectando…';
+    // A session that ended shows as a refused channel: asking for the board leads back to the sign-in.
+    void refreshBoard();
   };
   source.addEventListener('orders', (event) => {
     let changes: { code: string; isNew: boolean }[] = [];
