@@ -8,6 +8,7 @@
 //   menus.bench.mjs      catalogue and category list over menus of 20 and 2,000 products
 //                        (those servers list the whole menu on /index, i.e. in the home grid)
 //   server.bench.mjs     the order server under autocannon
+//   staff.bench.mjs      commit of an order → its staff board hears of it
 //
 // Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
 // of the last run go to .bench/last.json. Settings: BENCH_API_PORT (the order server port
@@ -21,6 +22,7 @@ import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout }
 import { menuBench } from '../bench/menus.bench.mjs';
 import { startOrderServer } from '../bench/order-server.mjs';
 import { indexThroughput, LOAD, orderRate, searchLatency } from '../bench/server.bench.mjs';
+import { liveDelay } from '../bench/staff.bench.mjs';
 import { startupBench } from '../bench/startup.bench.mjs';
 
 const startedAt = Date.now();
@@ -106,6 +108,7 @@ async function main() {
         }
         results.indexDemo = await piece('index, demo menu', 30_000, () => indexThroughput(server));
         results.orders = await piece('order_register', 30_000, () => orderRate(server));
+        results.staffLive = await piece('staff board live channel', 60_000, () => liveDelay(server));
       }),
     );
 
@@ -227,6 +230,17 @@ function tableRows() {
   );
   if (orders) orderRow.ours += `, ${orders.lost} lost of ${orders.answered.toLocaleString('en-US')}`;
   rows.push(orderRow);
+  const live = r.staffLive;
+  const liveRow = row(
+    `Staff board: order committed → on its live channel (median of ${live?.count ?? 20})`,
+    live?.median,
+    null,
+    ms,
+    '≤ 1000 ms, every order heard',
+    () => live.heard === live.count && live.max <= 1000,
+  );
+  if (live) liveRow.ours += `, max ${ms(live.max ?? NaN)}, ${live.heard} of ${live.count} heard`;
+  rows.push(liveRow);
   return rows;
 }
 
