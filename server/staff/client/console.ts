@@ -86,6 +86,16 @@ const unseen = new Set<string>();
 let openCode: string | null = null;
 let audio: AudioContext | null = null;
 
+/** Browsers start sound only after a touch or click on the page: the first one unlocks it. */
+function unlockSound(): void {
+  try {
+    audio ??= new AudioContext();
+    if (audio.state === 'suspended') void audio.resume();
+  } catch {
+    // No sound device.
+  }
+}
+
 function ring(): void {
   try {
     audio ??= new AudioContext();
@@ -214,6 +224,8 @@ function listen(): void {
 }
 
 function consolePage(): void {
+  document.addEventListener('pointerdown', unlockSound);
+  document.addEventListener('keydown', unlockSound);
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
