@@ -45,10 +45,12 @@ export class Branches {
     this.openNowStmt = db.prepare(
       `SELECT b.id, b.name, b.description, b.latitude, b.longitude
          FROM branches b
+         LEFT JOIN branch_settings s ON s.branch_id = b.id
         WHERE b.disabled = 0
-          AND NOT EXISTS (SELECT 1 FROM branch_settings s WHERE s.branch_id = b.id AND s.closed = 1)
-          AND EXISTS (SELECT 1 FROM branch_hours h
-                       WHERE h.branch_id = b.id AND h.weekday = ? AND h.opens_min <= ? AND ? < h.closes_min)
+          AND coalesce(s.now_state, 'hours') <> 'closed'
+          AND (s.now_state = 'open'
+               OR EXISTS (SELECT 1 FROM branch_hours h
+                           WHERE h.branch_id = b.id AND h.weekday = ? AND h.opens_min <= ? AND ? < h.closes_min))
         ORDER BY b.position, b.id`,
     );
     this.hoursStmt = db.prepare(
@@ -59,7 +61,7 @@ export class Branches {
     this.existsStmt = db.prepare(`SELECT id, name FROM branches WHERE id = ?`);
     this.closedMessageStmt = db.prepare(
       `SELECT s.closed_message FROM branch_settings s JOIN branches b ON b.id = s.branch_id
-        WHERE s.closed = 1 AND b.disabled = 0 AND s.closed_message <> ''
+        WHERE s.now_state = 'closed' AND b.disabled = 0 AND s.closed_message <> ''
         ORDER BY b.position, b.id LIMIT 1`,
     );
   }

@@ -201,10 +201,11 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX staff_sessions_expiry ON staff_sessions (expires_at);
 
-  -- A branch closed by hand takes no orders whatever its hours say.
+  -- What a branch does now: follow its opening hours, or stay open or closed by hand
+  -- whatever they say (a disabled branch stays closed).
   CREATE TABLE branch_settings (
     branch_id      INTEGER PRIMARY KEY REFERENCES branches (id) ON DELETE CASCADE,
-    closed         INTEGER NOT NULL DEFAULT 0,
+    now_state      TEXT NOT NULL DEFAULT 'hours' CHECK (now_state IN ('hours', 'open', 'closed')),
     closed_message TEXT NOT NULL DEFAULT ''
   );
 
@@ -224,7 +225,7 @@ const MIGRATIONS: string[] = [
     UPDATE orders SET served_branch_id = coalesce(NEW.branch_id, (
       SELECT b.id FROM branches b
        WHERE b.disabled = 0
-         AND NOT EXISTS (SELECT 1 FROM branch_settings s WHERE s.branch_id = b.id AND s.closed = 1)
+         AND NOT EXISTS (SELECT 1 FROM branch_settings s WHERE s.branch_id = b.id AND s.now_state = 'closed')
        ORDER BY (b.latitude - NEW.place_lat) * (b.latitude - NEW.place_lat)
               + (b.longitude - NEW.place_lon) * (b.longitude - NEW.place_lon), b.position, b.id
        LIMIT 1), (SELECT id FROM branches ORDER BY disabled, position, id LIMIT 1))

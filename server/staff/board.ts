@@ -44,11 +44,15 @@ export interface BoardEvent {
   staffName: string | null;
 }
 
+/** What a branch does now: follow its opening hours, or stay open or closed whatever they say. */
+export type BranchNow = 'hours' | 'open' | 'closed';
+export const BRANCH_NOW: readonly BranchNow[] = ['hours', 'open', 'closed'];
+
 export interface BranchSetting {
   id: number;
   name: string;
   disabled: boolean;
-  closed: boolean;
+  now: BranchNow;
   closedMessage: string;
 }
 
@@ -107,9 +111,9 @@ export class StaffBoard {
   private readonly linesStmt: Statement<[string], LineRow>;
   private readonly extrasStmt: Statement<[string], { line_id: number; name: string }>;
   private readonly eventsStmt: Statement<[number], { created_at: number; title: string; description: string; staff_name: string | null }>;
-  private readonly branchesStmt: Statement<[], { id: number; name: string; disabled: number; closed: number | null; closed_message: string | null }>;
+  private readonly branchesStmt: Statement<[], { id: number; name: string; disabled: number; now_state: BranchNow | null; closed_message: string | null }>;
   private readonly productsStmt: Statement<[], { id: number; name: string; active: number }>;
-  private readonly setClosedStmt: Statement<[number, number, string]>;
+  private readonly setNowStmt: Statement<[number, BranchNow, string]>;
   private readonly branchStmt: Statement<[number], { id: number }>;
   private readonly setProductStmt: Statement<[number, number]>;
   private readonly setCostStmt: Statement<[string]>;
@@ -143,16 +147,16 @@ export class StaffBoard {
       `SELECT created_at, title, description, staff_name FROM order_events WHERE order_id = ? ORDER BY id`,
     );
     this.branchesStmt = db.prepare(
-      `SELECT b.id, b.name, b.disabled, s.closed, s.closed_message
+      `SELECT b.id, b.name, b.disabled, s.now_state, s.closed_message
          FROM branches b LEFT JOIN branch_settings s ON s.branch_id = b.id
         ORDER BY b.position, b.id`,
     );
     this.productsStmt = db.prepare(
       `SELECT id, name, active FROM products WHERE parent_id IS NULL ORDER BY position, id`,
     );
-    this.setClosedStmt = db.prepare(
-      `INSERT INTO branch_settings (branch_id, closed, closed_message) VALUES (?, ?, ?)
-       ON CONFLICT (branch_id) DO UPDATE SET closed = excluded.closed, closed_message = excluded.closed_message`,
+    this.setNowStmt = db.prepare(
+      `INSERT INTO branch_settings (branch_id, now_state, closed_message) VALUES (?, ?, ?)
+       ON CONFLICT (branch_id) DO UPDATE SET now_state = excluded.now_state, closed_message = excluded.closed_message`,
     );
     this.branchStmt = db.prepare(`SELECT id FROM branches WHERE id = ?`);
     this.setProductStmt = db.prepare(`UPDATE products SET active = ? WHERE id = ? AND parent_id IS NULL`);
@@ -232,7 +236,7 @@ export class StaffBoard {
       id: b.id,
       name: b.name,
       disabled: b.disabled === 1,
-      closed: b.closed === 1,
+      now: b.now_state ?? 'hours',
       closedMessage: b.closed_message ?? '',
     }));
   }
@@ -241,10 +245,10 @@ export class StaffBoard {
     return this.productsStmt.all().map((p) => ({ id: p.id, name: p.name, available: p.active === 1 }));
   }
 
-  /** Closes a branch by hand (or opens it again to its hours); false when there is no such branch. */
-  setBranchClosed(branchId: number, closed: boolean, message: string): boolean {
+  /** Opens or closes a branch by hand, or gives it back to its hours; false when there is no such branch. */
+  setBranchNow(branchId: number, now: BranchNow, closedMessage: string): boolean {
     if (!this.branchStmt.get(branchId)) return false;
-    this.setClosedStmt.run(branchId, closed ? 1 : 0, message);
+    this.setNowStmt.run(branchId, now, closedMessage);
     return true;
   }
 

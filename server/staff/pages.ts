@@ -4,7 +4,7 @@
 
 import { escapeHtml as e } from '../text.ts';
 import type { StaffMember } from './accounts.ts';
-import type { BoardEvent, BoardOrder, BranchSetting, ProductSetting } from './board.ts';
+import type { BoardEvent, BoardOrder, BranchNow, BranchSetting, ProductSetting } from './board.ts';
 
 export const CONSOLE_TITLE = 'Pedidos · Korvel';
 
@@ -165,13 +165,23 @@ ${orderBody(order)}
 ${actions}`;
 }
 
+const NOW_TEXTS: Record<BranchNow, string> = {
+  hours: 'Según su horario',
+  open: 'Abierta ahora',
+  closed: 'Cerrada ahora',
+};
+
 export function settingsHtml(branches: readonly BranchSetting[], deliveryCost: string, products: readonly ProductSetting[]): string {
   const branchRows = branches
     .map(
       (b) => `<form class="branch-form panel" data-branch="${b.id}">
   <h3>${e(b.name)}</h3>
-  <p class="muted">${b.disabled ? 'Deshabilitada' : b.closed ? 'Cerrada ahora' : 'Abierta según su horario'}</p>
-  <label class="check"><input type="checkbox" name="closed" ${b.closed ? 'checked' : ''}> Cerrada ahora</label>
+  <p class="muted">${b.disabled ? 'Deshabilitada: no recibe pedidos' : e(NOW_TEXTS[b.now])}</p>
+  <fieldset class="now"><legend>Ahora</legend>
+    ${(Object.keys(NOW_TEXTS) as BranchNow[])
+      .map((now) => `<label class="check"><input type="radio" name="now" value="${now}" ${b.now === now ? 'checked' : ''}> ${e(NOW_TEXTS[now])}</label>`)
+      .join('\n    ')}
+  </fieldset>
   <label>Mensaje para los clientes mientras está cerrada
     <input name="closedMessage" maxlength="200" value="${e(b.closedMessage)}"></label>
   <button type="submit" aria-label="Guardar ${e(b.name)}">Guardar</button>

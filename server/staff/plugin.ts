@@ -12,7 +12,7 @@ import type { Actor, MoveResult, Orders } from '../orders.ts';
 import { centsText } from '../pricing.ts';
 import { isRecord, readId } from '../validate.ts';
 import { StaffAccounts, type StaffMember } from './accounts.ts';
-import { StaffBoard } from './board.ts';
+import { BRANCH_NOW, StaffBoard } from './board.ts';
 import { consoleScript } from './bundle.ts';
 import { LiveFeed, type OrderChange } from './live.ts';
 import { boardHtml, consolePage, detailHtml, settingsHtml, signInPage } from './pages.ts';
@@ -280,10 +280,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const id = readId(request.params.id);
     const body = request.body;
     const message = isRecord(body) ? text(body, 'closedMessage', 200) : null;
-    if (!isRecord(body) || typeof body.closed !== 'boolean' || message === null) {
-      return reply.code(400).send({ error: 'Indica si la sucursal está cerrada y un mensaje de hasta 200 caracteres.' });
+    const now = isRecord(body) ? BRANCH_NOW.find((state) => state === body.now) : undefined;
+    if (now === undefined || message === null) {
+      return reply.code(400).send({ error: 'Indica si la sucursal sigue su horario, está abierta o cerrada, y un mensaje de hasta 200 caracteres.' });
     }
-    if (id === null || !board.setBranchClosed(id, body.closed, message)) {
+    if (id === null || !board.setBranchNow(id, now, message)) {
       return reply.code(404).send({ error: 'No existe esa sucursal.' });
     }
     return { branch: board.branches().find((b) => b.id === id) };

@@ -79,6 +79,9 @@ a { color: #1f5fa8; }
 .settings h2:first-child { margin-top: 0; }
 .branches { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 12px; }
 .branches h3 { margin: 0; }
+.now { border: 0; padding: 0; margin: 8px 0; display: flex; flex-wrap: wrap; gap: 4px 16px; }
+.now legend { padding: 0; margin-bottom: 2px; }
+.now label { margin: 0; }
 .inline { display: flex; align-items: end; gap: 12px; max-width: 520px; }
 .inline label { flex: 1; margin: 0; }
 .products { list-style: none; columns: 3 240px; margin: 0; }

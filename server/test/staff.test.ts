@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import { Branches } from '../branches.ts';
 import { Catalog } from '../catalog.ts';
 import { Customers } from '../customers.ts';
 import { openDb, type Db } from '../db.ts';
@@ -13,6 +14,7 @@ import { Orders, type OrderRecord } from '../orders.ts';
 import { seedDatabase } from '../seed.ts';
 import { LOCK_MS, MAX_FAILED_LOGINS, StaffAccounts, hashPassword, passwordMatches } from '../staff/accounts.ts';
 import { parseStaffAdd, STAFF_USAGE } from '../staff/cli.ts';
+import { StaffBoard, type BranchNow } from '../staff/board.ts';
 import { LiveFeed, type OrderChange } from '../staff/live.ts';
 import { tabTitle } from '../staff/pages.ts';
 import { MAX_PUSH_ATTEMPTS, PushDispatcher, pushSenderFromEnv, RecordingSender, retryDelayMs } from '../staff/push.ts';
@@ -438,17 +440,17 @@ describe('staff console', () => {
       assert.equal((await get(s.app, '/get_params/sucursal_active')).body.open, true);
       const message = 'Hoy cerramos temprano por inventario.';
       for (const id of [CENTRO, EQUIPETROL]) {
-        const res = await staffPost(s.app, admin, `/staff/api/branches/${id}`, { closed: true, closedMessage: id === EQUIPETROL ? message : '' });
+        const res = await staffPost(s.app, admin, `/staff/api/branches/${id}`, { now: 'closed', closedMessage: id === EQUIPETROL ? message : '' });
         assert.equal(res.status, 200);
       }
       assert.deepEqual((await get(s.app, '/get_params/sucursal_active')).body, { open: false, message });
       assert.deepEqual((await get(s.app, '/get_params/brach_office_availables')).body, { brach_offices: [] });
 
-      await staffPost(s.app, admin, `/staff/api/branches/${EQUIPETROL}`, { closed: false, closedMessage: message });
+      await staffPost(s.app, admin, `/staff/api/branches/${EQUIPETROL}`, { now: 'hours', closedMessage: message });
       assert.equal((await get(s.app, '/get_params/sucursal_active')).body.open, true);
       const open = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[];
       assert.deepEqual(open.map((b) => b.id), [EQUIPETROL]);
-      await staffPost(s.app, admin, `/staff/api/branches/${CENTRO}`, { closed: false, closedMessage: '' });
+      await staffPost(s.app, admin, `/staff/api/branches/${CENTRO}`, { now: 'hours', closedMessage: '' });
       assert.equal(((await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[]).length, 2);
 
       const settings = (await staffGet(s.app, admin, '/staff/parts/settings')).body;
@@ -496,7 +498,7 @@ describe('staff console', () => {
     test('staff who are not admins may not change settings, and bodies are checked', async () => {
       const marta = await staffSession(s.app, 'Marta');
       const changes: [string, Json][] = [
-        [`/staff/api/branches/${CENTRO}`, { closed: true, closedMessage: '' }],
+        [`/staff/api/branches/${CENTRO}`, { now: 'closed', closedMessage: '' }],
         ['/staff/api/delivery-cost', { value: '1.00' }],
         [`/staff/api/products/${idOf(s.db, 'Tiramisú')}`, { available: false }],
       ];
@@ -505,9 +507,10 @@ describe('staff console', () => {
       assert.equal((await get(s.app, '/get_params/sucursal_active')).body.open, true);
 
       const bad: [string, Json, number][] = [
-        [`/staff/api/branches/${CENTRO}`, { closed: 'sí' }, 400],
-        [`/staff/api/branches/${CENTRO}`, { closed: true, closedMessage: 'x'.repeat(201) }, 400],
-        ['/staff/api/branches/77', { closed: true, closedMessage: '' }, 404],
+        [`/staff/api/branches/${CENTRO}`, { now: 'sí' }, 400],
+        [`/staff/api/branches/${CENTRO}`, { closed: true }, 400],
+        [`/staff/api/branches/${CENTRO}`, { now: 'closed', closedMessage: 'x'.repeat(201) }, 400],
+        ['/staff/api/branches/77', { now: 'closed', closedMessage: '' }, 404],
         ['/staff/api/products/999999', { available: false }, 404],
         [`/staff/api/products/${idOf(s.db, 'Tiramisú')}`, { available: 0 }, 400],
       ];
@@ -523,6 +526,34 @@ describe('staff console', () => {
     assert.equal((await staffGet(s.app, null, '/staff/console.css')).statusCode, 200);
     assert.deepEqual([0, 1, 3].map(tabTitle), ['Pedidos · Korvel', '(1) Pedidos · Korvel', '(3) Pedidos · Korvel']);
   });
+});
+
+test('a branch follows its hours, or stays open or closed by hand whatever they say', () => {
+  const db = openDb(':memory:');
+  seedDatabase(db);
+  try {
+    const board = new StaffBoard(db);
+    // 03:00 in La Paz: only the branch open around the clock takes orders by its hours.
+    const branches = new Branches(db, () => new Date('2026-03-03T03:00:00-04:00'));
+    const openIds = () => branches.openNow().map((b) => b.id);
+    const cases: [number, BranchNow, number[], boolean][] = [
+      [EQUIPETROL, 'hours', [CENTRO], true],
+      [EQUIPETROL, 'open', [CENTRO, EQUIPETROL], true],
+      [CENTRO, 'closed', [EQUIPETROL], true],
+      [EQUIPETROL, 'hours', [], false],
+      [3, 'open', [], false], // disabled: never open
+      [CENTRO, 'open', [CENTRO], true],
+    ];
+    for (const [branch, now, open, anyOpen] of cases) {
+      assert.ok(board.setBranchNow(branch, now, ''));
+      assert.deepEqual(openIds(), open, `${branch} ${now}`);
+      assert.equal(branches.state().open, anyOpen, `${branch} ${now}`);
+      assert.equal(board.branches().find((b) => b.id === branch)?.now, now);
+    }
+    assert.equal(board.setBranchNow(77, 'open', ''), false);
+  } finally {
+    db.close();
+  }
 });
 
 describe('push messages', () => {

@@ -254,7 +254,7 @@ function consolePage(): void {
     } else if (form.dataset.action === 'cancel' && code) {
       void act(code, 'cancel', { reason: data.get('reason') });
     } else if (form.dataset.branch) {
-      const body = { closed: data.get('closed') === 'on', closedMessage: data.get('closedMessage') ?? '' };
+      const body = { now: data.get('now'), closedMessage: data.get('closedMessage') ?? '' };
       void call('POST', `/staff/api/branches/${form.dataset.branch}`, body).then((answer) => {
         notice(answer.ok ? 'Sucursal actualizada.' : answer.error, answer.ok ? 'ok' : 'error');
         if (answer.ok) void showSettings();
