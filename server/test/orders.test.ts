@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  extraId, get, HOME, idOf, line, orderBody, post, signIn, startServer, TOKEN, type TestServer,
+  extraId, get, HOME, idOf, line, orderBody, post, signIn, STAFF_TOKEN, startServer, TOKEN, type Session, type TestServer,
 } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -12,13 +12,15 @@ const NOW = new Date('2026-03-03T14:05:00-04:00');
 
 describe('orders', () => {
   let s: TestServer;
+  let me: Session;
   let userId: number;
   let ids: { hawaianaFamiliar: number; cocaLitros: number; tiramisu: number; hawaiana: number; helado: number };
   let extras: { queso: number; borde: number; chocolate: number };
 
   before(async () => {
     s = await startServer({ clock: () => NOW });
-    userId = await signIn(s.app);
+    me = await signIn(s);
+    userId = me.id;
     ids = {
       hawaianaFamiliar: idOf(s.db, 'Pizza Hawaiana Familiar'),
       cocaLitros: idOf(s.db, 'Coca-Cola 2 L'),
@@ -36,7 +38,7 @@ describe('orders', () => {
       line(ids.cocaLitros, 1), // 15
       line(ids.tiramisu, 3), // 60
     ];
-    const home = await post(s.app, '/order_register', orderBody(userId, cart));
+    const home = await post(s.app, '/order_register', orderBody(userId, cart), me.headers);
     assert.deepEqual(Object.keys(home.body), ['order', 'sucursal']);
     const order = home.body.order as Json;
     assert.deepEqual(Object.keys(order), ORDER_KEYS);
@@ -55,7 +57,7 @@ describe('orders', () => {
     assert.equal(tracking[0]?.time, '14:05');
     assert.deepEqual(Object.keys(home.body.sucursal as Json), ['open', 'message']);
 
-    const pickUp = await post(s.app, '/order_register', orderBody(userId, cart, 1));
+    const pickUp = await post(s.app, '/order_register', orderBody(userId, cart, 1), me.headers);
     assert.equal((pickUp.body.order as Json).amount, '261.00', 'no delivery cost for a pick-up');
 
     const stored = s.db.prepare(`SELECT sum(line_cents) AS cents, count(*) AS n FROM order_lines`).get() as Json;
@@ -65,10 +67,10 @@ describe('orders', () => {
   test('bodies that do not describe a valid order are refused and store nothing', async () => {
     const ok = [line(ids.tiramisu, 1)];
     const body = (changes: Json) => ({ ...orderBody(userId, ok), ...changes });
-    const cases: [string, unknown][] = [
+    const cases: [string, unknown, number?][] = [
       ['not an object', [1, 2]],
       ['no user', body({ id: null })],
-      ['unknown user', body({ id: 999999 })],
+      ['unknown user', body({ id: 999999 }), 403],
       ['no location', body({ location: undefined })],
       ['place not set on the map', body({ location: { ...HOME, coor: { lat: null, lon: null } } })],
       ['coordinates out of range', body({ location: { ...HOME, coor: { lat: 200, lon: 0 } } })],
@@ -89,9 +91,9 @@ describe('orders', () => {
     ];
     const count = () => (s.db.prepare(`SELECT count(*) AS n FROM orders`).get() as { n: number }).n;
     const before = count();
-    for (const [name, payload] of cases) {
-      const res = await post(s.app, '/order_register', payload);
-      assert.equal(res.status, 400, name);
+    for (const [name, payload, status = 400] of cases) {
+      const res = await post(s.app, '/order_register', payload, me.headers);
+      assert.equal(res.status, status, name);
       assert.deepEqual(Object.keys(res.body), ['error'], name);
       assert.ok(String(res.body.error).length > 3, name);
     }
@@ -99,24 +101,26 @@ describe('orders', () => {
   });
 
   test('the history lists the customer own orders, newest first, with their tracking', async () => {
-    const other = await signIn(s.app, '79999999');
+    const other = await signIn(s, '79999999');
     const codes: string[] = [];
     for (const count of [1, 2, 3]) {
-      const res = await post(s.app, '/order_register', orderBody(other, [line(ids.tiramisu, count)]));
+      const res = await post(s.app, '/order_register', orderBody(other.id, [line(ids.tiramisu, count)]), other.headers);
       codes.push(String((res.body.order as Json).code));
     }
-    const { body } = await get(s.app, `/orders_list/${other}`);
+    const { body } = await get(s.app, `/orders_list/${other.id}`, other.headers);
     const list = body.ordersList as Json[];
     assert.deepEqual(list.map((o) => o.code), [...codes].reverse());
     assert.deepEqual(list.map((o) => o.amount), ['70.00', '50.00', '30.00']);
     for (const o of list) assert.deepEqual(Object.keys(o), ORDER_KEYS);
-    assert.deepEqual((await get(s.app, '/orders_list/123456')).body, { ordersList: [] });
+    const unknown = await get(s.app, '/orders_list/123456', other.headers);
+    assert.equal(unknown.status, 403);
+    assert.deepEqual(Object.keys(unknown.body), ['error']);
   });
 
   test('staff move an order through its states and can cancel another', async () => {
     const place = async (branch: number | false) =>
-      String(((await post(s.app, '/order_register', orderBody(userId, [line(ids.tiramisu)], branch))).body.order as Json).code);
-    const staff = (action: string, code: string, token = TOKEN) =>
+      String(((await post(s.app, '/order_register', orderBody(userId, [line(ids.tiramisu)], branch), me.headers)).body.order as Json).code);
+    const staff = (action: string, code: string, token = STAFF_TOKEN) =>
       s.app.inject({ method: 'POST', url: `/api/v2/staff/${action}/${code}`, headers: { authorization: `Bearer ${token}` } });
 
     const cases: [number | false, string[]][] = [
@@ -139,6 +143,7 @@ describe('orders', () => {
     assert.deepEqual([cancelled.status, cancelled.statusName], [0, 'Cancelado']);
     assert.equal((await staff('advance', code)).statusCode, 409);
     assert.equal((await staff('advance', code, 'wrong-token1')).statusCode, 401);
+    assert.equal((await staff('advance', code, TOKEN)).statusCode, 401, 'the upload token is not a staff token');
     assert.equal((await staff('advance', '99999')).statusCode, 404);
   });
 
@@ -146,7 +151,7 @@ describe('orders', () => {
     const before = (s.db.prepare(`SELECT count(*) AS n FROM orders`).get() as { n: number }).n;
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        post(s.app, '/order_register', orderBody(userId, [line(ids.cocaLitros, (i % 5) + 1)], i % 2 ? 1 : false)),
+        post(s.app, '/order_register', orderBody(userId, [line(ids.cocaLitros, (i % 5) + 1)], i % 2 ? 1 : false), me.headers),
       ),
     );
     const codes = answers.map((a) => String((a.body.order as Json | undefined)?.code));
