@@ -95,8 +95,6 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-/** Errors of a multipart body that is not well formed, as busboy words them. */
-const MALFORMED_MULTIPART = /^(Malformed|Unexpected end of|Multipart: Boundary not found|Part terminated early)/;
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -173,7 +171,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: 600,
   });
   app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 5, headerPairs: 50 },
+    // One byte over the limit reaches the route, which refuses it (see readPicture).
+    limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 4, parts: 5, headerPairs: 50 },
   });
   app.register(rateLimit, {
     global: false,
@@ -196,9 +195,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error.code ? REFUSALS[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ error: known[1] });
-    if (MALFORMED_MULTIPART.test(error.message) && request.isMultipart()) {
-      return reply.code(400).send({ error: 'El formulario de la imagen no está bien formado.' });
-    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'La solicitud no es válida.' });
     request.log.error({ err: error }, 'request failed');

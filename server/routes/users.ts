@@ -1,6 +1,7 @@
 // Customer endpoints: sign-in registration, profile update and profile picture upload.
 
 import { unlink } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { refuseUnlessAllowed } from '../access.ts';
 import { bearerMatches } from '../auth.ts';
@@ -87,11 +88,23 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       if (!request.isMultipart()) {
         return reply.code(415).send({ error: 'Envía la imagen como formulario multipart.' });
       }
-      const file = await request.file();
-      if (!file || file.fieldname !== 'avatar') {
-        return reply.code(400).send({ error: 'Envía la imagen en el campo "avatar".' });
+      let data: Buffer;
+      try {
+        const file = await request.file();
+        if (!file || file.fieldname !== 'avatar') {
+          return reply.code(400).send({ error: 'Envía la imagen en el campo "avatar".' });
+        }
+        data = await readPicture(file.file);
+      } catch (err) {
+        if (err === TOO_LARGE) {
+          // Answered at once; the rest of the body is not read.
+          return reply.code(413).header('connection', 'close').send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
+        }
+        // Limits and refusals of the multipart reader carry their status; anything else
+        // it throws is a body that is not well formed (cut short, broken framing).
+        if (typeof err === 'object' && err !== null && 'statusCode' in err) throw err;
+        return reply.code(400).send({ error: 'El formulario de la imagen no está bien formado.' });
       }
-      const data = await file.toBuffer();
       let name: string;
       try {
         name = await storePicture(ctx.storageDir, 'avatars', data);
@@ -106,6 +119,24 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       return { avatar: name };
     },
   );
+}
+
+const TOO_LARGE = new Error('picture too large');
+
+/**
+ * The bytes of the uploaded picture, refused as soon as they pass the size limit: the
+ * multipart reader hands over one byte more than the limit, and only ends a cut part at
+ * its closing boundary, so waiting for the end would read the whole oversized body.
+ */
+async function readPicture(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_PICTURE_BYTES) throw TOO_LARGE;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 /**
