@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  extraId, get, HOME, idOf, line, orderBody, post, signIn, STAFF_TOKEN, startServer, TOKEN, type Session, type TestServer,
+  extraId, get, HOME, idOf, line, orderBody, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN, type Session, type TestServer,
 } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -159,5 +159,148 @@ describe('orders', () => {
     assert.ok(codes.every((c) => /^\d{5}$/.test(c)));
     const after = (s.db.prepare(`SELECT count(*) AS n FROM orders`).get() as { n: number }).n;
     assert.equal(after - before, 200);
+  });
+});
+
+describe('orders: what is refused, stored and told', () => {
+  let now = new Date('2026-03-03T14:05:00-04:00');
+  let s: TestServer;
+  let me: Session;
+  let tiramisu: number;
+  let branches: Record<string, number>;
+  before(async () => {
+    s = await startServer({ clock: () => now });
+    me = await signIn(s, '77000001');
+    tiramisu = idOf(s.db, 'Tiramisú');
+    const rows = s.db.prepare(`SELECT id, name FROM branches`).all() as { id: number; name: string }[];
+    branches = Object.fromEntries(rows.map((b) => [b.name, b.id]));
+  });
+  after(() => s.close());
+
+  const register = (body: unknown) => post(s.app, '/order_register', body, me.headers);
+  const home = (coor: Json, extra: Json = {}) => ({ ...orderBody(me.id, [line(tiramisu)]), location: { ...HOME, coor }, ...extra });
+  const pickUp = (branch: number) => ({ ...orderBody(me.id, [line(tiramisu)]), location: { id: branch, name: 'x', description: '', coor: { lat: -17.7, lon: -63.1 } }, brachOffice_id: branch });
+
+  test('a delivery cost with cents is added exactly', async () => {
+    s.db.prepare(`UPDATE params SET value = '7.50' WHERE name = 'delivery.costo_envio'`).run();
+    try {
+      assert.deepEqual((await get(s.app, '/get_params/delivery.costo_envio')).body, { value: '7.50' });
+      const res = await register(home({ lat: -17.78, lon: -63.18 }));
+      assert.equal((res.body.order as Json).amount, '27.50');
+      const pickedUp = await register(pickUp(branches['Sucursal Centro'] as number));
+      assert.equal((pickedUp.body.order as Json).amount, '20.00');
+    } finally {
+      s.db.prepare(`UPDATE params SET value = '10.00' WHERE name = 'delivery.costo_envio'`).run();
+    }
+  });
+
+  test('places, counts and branches: only what can be delivered is accepted', async () => {
+    const count = (n: number) => ({ ...orderBody(me.id, [line(tiramisu, n)]) });
+    const cases: [string, () => Date, unknown, number][] = [
+      ['both coordinates', () => now, home({ lat: -17.78, lon: -63.18 }), 200],
+      ['the edges of the map', () => now, home({ lat: 90, lon: -180 }), 200],
+      ['latitude missing', () => now, home({ lon: -63.18 }), 400],
+      ['longitude missing', () => now, home({ lat: -17.78 }), 400],
+      ['longitude null', () => now, home({ lat: -17.78, lon: null }), 400],
+      ['coordinates as texts', () => now, home({ lat: '-17.78', lon: '-63.18' }), 400],
+      ['latitude past the pole', () => now, home({ lat: 90.0001, lon: 0 }), 400],
+      ['longitude past the date line', () => now, home({ lat: 0, lon: -180.5 }), 400],
+      ['coordinates not numbers', () => now, home({ lat: true, lon: [] }), 400],
+      ['99 of one product', () => now, count(99), 200],
+      ['100 of one product', () => now, count(100), 400],
+      ['pick-up at an open branch', () => now, pickUp(branches['Sucursal Centro'] as number), 200],
+      ['pick-up at a disabled branch', () => now, pickUp(branches['Sucursal Plan 3000'] as number), 400],
+      ['pick-up at a branch closed now', () => new Date('2026-03-03T03:00:00-04:00'), pickUp(branches['Sucursal Equipetrol'] as number), 400],
+      ['pick-up at the same branch when open', () => new Date('2026-03-03T12:00:00-04:00'), pickUp(branches['Sucursal Equipetrol'] as number), 200],
+      ['pick-up with its coordinates as texts', () => now, { ...pickUp(branches['Sucursal Centro'] as number), location: { id: 1, name: 'x', description: '', coor: { lat: '-17.7', lon: '-63.1' } } }, 400],
+    ];
+    const rows = () => (s.db.prepare(`SELECT count(*) AS n FROM orders`).get() as { n: number }).n;
+    const saved = now;
+    for (const [name, at, body, status] of cases) {
+      now = at();
+      const before = rows();
+      const res = await register(body);
+      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+      assert.equal(rows(), before + (status === 200 ? 1 : 0), name);
+      if (status !== 200) assert.deepEqual(Object.keys(res.body), ['error'], name);
+    }
+    now = saved;
+    const offered = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[];
+    assert.ok(!offered.some((b) => b.name === 'Sucursal Plan 3000'), 'the disabled branch is not offered either');
+  });
+
+  test('the place, its description and the observations are stored as sent, without control characters', async () => {
+    const res = await register(
+      home(
+        { lat: -17.78, lon: -63.18 },
+        {
+          location: { name: 'Casa\u0000 de Ana\u202e', description: 'Portón verde\u200b, 2do piso\r\nTimbre 3\t', coor: { lat: -17.781, lon: -63.182 } },
+          cartObservations: 'Sin cebolla\u0007\npor favor \u001b[31m',
+        },
+      ),
+    );
+    const picked = await register({ ...pickUp(branches['Sucursal Centro'] as number), cartObservations: 'Paso a las 8' });
+    const stored = s.db
+      .prepare(`SELECT place_name, place_description, place_lat, place_lon, observations FROM orders WHERE code IN (?, ?) ORDER BY id`)
+      .all(String((res.body.order as Json).code), String((picked.body.order as Json).code));
+    assert.deepEqual(stored, [
+      { place_name: 'Casa de Ana', place_description: 'Portón verde, 2do piso\nTimbre 3', place_lat: -17.781, place_lon: -63.182, observations: 'Sin cebolla\npor favor [31m' },
+      { place_name: 'Sucursal Centro', place_description: '', place_lat: -17.7, place_lon: -63.1, observations: 'Paso a las 8' },
+    ]);
+    const user = (await post(s.app, '/login', { ...smsUser('77000001'), name: 'Ana\u0000Rojas\u2066' }, me.headers)).body.user as Json;
+    assert.equal(user.name, 'Ana Rojas');
+  });
+
+  test('an order moves only forward: delivered or cancelled orders stay so', async () => {
+    const staff = async (action: string, code: string) => {
+      const res = await s.app.inject({ method: 'POST', url: `/api/v2/staff/${action}/${code}`, headers: { authorization: `Bearer ${STAFF_TOKEN}` } });
+      return { status: res.statusCode, body: res.json() as Json };
+    };
+    const place = async () => String(((await register(home({ lat: -17.78, lon: -63.18 }))).body.order as Json).code);
+    const delivered = await place();
+    for (let i = 0; i < 3; i++) assert.equal((await staff('advance', delivered)).status, 200);
+    const cancelled = await place();
+    assert.equal((await staff('cancel', cancelled)).status, 200);
+    const cases: [string, string, string, string][] = [
+      ['cancel a delivered order', 'cancel', delivered, 'El pedido ya fue entregado.'],
+      ['advance a delivered order', 'advance', delivered, 'El pedido ya fue entregado.'],
+      ['cancel a cancelled order', 'cancel', cancelled, 'El pedido ya está cancelado.'],
+      ['advance a cancelled order', 'advance', cancelled, 'El pedido está cancelado.'],
+    ];
+    for (const [name, action, code, error] of cases) {
+      assert.deepEqual(await staff(action, code), { status: 409, body: { error } }, name);
+    }
+    const states = s.db.prepare(`SELECT code, status FROM orders WHERE code IN (?, ?) ORDER BY id`).all(delivered, cancelled);
+    assert.deepEqual(states, [{ code: delivered, status: 4 }, { code: cancelled, status: 0 }]);
+  });
+
+  test('the timeline tells each step of a delivery and of a pick-up', async () => {
+    const staff = (action: string, code: string) =>
+      s.app.inject({ method: 'POST', url: `/api/v2/staff/${action}/${code}`, headers: { authorization: `Bearer ${STAFF_TOKEN}` } });
+    const cases: [string, unknown, string, [string, string][]][] = [
+      ['delivery', home({ lat: -17.78, lon: -63.18 }), 'advance', [
+        ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
+        ['En preparación', 'Estamos preparando tu pedido.'],
+        ['En camino', 'Tu pedido va en camino a Casa.'],
+        ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
+      ]],
+      ['pick-up', pickUp(branches['Sucursal Centro'] as number), 'advance', [
+        ['Pedido recibido', 'Registramos tu pedido para recoger en Sucursal Centro.'],
+        ['En preparación', 'Estamos preparando tu pedido.'],
+        ['Listo para recoger', 'Tu pedido te espera en Sucursal Centro.'],
+        ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
+      ]],
+      ['cancelled', home({ lat: -17.78, lon: -63.18 }), 'cancel', [
+        ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
+        ['Pedido cancelado', 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.'],
+      ]],
+    ];
+    for (const [name, body, action, steps] of cases) {
+      const code = String(((await register(body)).body.order as Json).code);
+      for (let i = 1; i < steps.length; i++) assert.equal((await staff(action, code)).statusCode, 200, name);
+      const listed = ((await get(s.app, `/orders_list/${me.id}`, me.headers)).body.ordersList as Json[]).find((o) => o.code === code);
+      const tracking = (listed?.tracking as Json[]).map((e) => [e.title, e.description]);
+      assert.deepEqual(tracking, steps, name);
+    }
   });
 });
