@@ -148,8 +148,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     customers,
     orders: new Orders(db, catalog, clock, (id) => branches.takesOrders(id)),
     pictures: new PictureReader(options.storageDir),
-    // Set once the rate-limit plugin has loaded, before any route is registered.
-    access: undefined as unknown as ServerContext['access'],
+    // Its hooks are made when the routes are registered, once the rate-limit plugin has loaded.
+    access: createAccess(app, {
+      mode: options.customerAuth ?? 'required',
+      verifier: options.verifier ?? null,
+      customers,
+      windowMs: limits.windowMs,
+    }),
     limits,
     storageDir: options.storageDir,
     apiAccessToken: options.apiAccessToken,
@@ -204,12 +209,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      ctx.access = createAccess(api, {
-        mode: options.customerAuth ?? 'required',
-        verifier: options.verifier ?? null,
-        customers,
-        windowMs: limits.windowMs,
-      });
       catalogRoutes(api, ctx);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);
