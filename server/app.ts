@@ -163,6 +163,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     appMinVersion: options.appMinVersion ?? '',
   };
 
+  app.decorateRequest('caller', null);
+
   // JSON bodies and the multipart upload are all the app sends.
   app.removeContentTypeParser('text/plain');
 
