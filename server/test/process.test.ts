@@ -152,3 +152,33 @@ test('SIGTERM: a request that never finishes is cut after the grace time', { tim
   console.log(`  ended ${Math.round(at - signalled)} ms after SIGTERM with a request stuck (grace 1 s)`);
   assert.match(server.output(), /Requests still open after the grace time/);
 });
+
+test('settings that would make the server unsafe or unusable stop it before it listens', { timeout: 60_000 }, async () => {
+  const production = { NODE_ENV: 'production', API_ACCESS_TOKEN: 'upload-token-1', CUSTOMER_AUTH: 'required' };
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['the emulator in production', { ...production, FIREBASE_PROJECT_ID: 'korvel-pedidos', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    ['no project in production', { ...production, FIREBASE_PROJECT_ID: '' }, /FIREBASE_PROJECT_ID/],
+    ['a demo project in production', { ...production, FIREBASE_PROJECT_ID: 'demo-korvel' }, /FIREBASE_PROJECT_ID/],
+    ['the upload token as staff token', { API_ACCESS_TOKEN: 'same-token-1', STAFF_TOKEN: 'same-token-1' }, /STAFF_TOKEN must differ/],
+    ['an unknown customer setting', { CUSTOMER_AUTH: 'a veces' }, /CUSTOMER_AUTH/],
+    ['a limit that is not a number', { RATE_ORDER_PER_CUSTOMER: 'muchos' }, /RATE_ORDER_PER_CUSTOMER/],
+  ];
+  await Promise.all(
+    cases.map(async ([name, env, message]) => {
+      const dataDir = tempDir('korvel-process-');
+      const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', FIREBASE_AUTH_EMULATOR_HOST: '', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      running.add(child);
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      running.delete(child);
+      assert.equal(code, 1, `${name}:\n${out}`);
+      assert.match(out, message, name);
+      assert.doesNotMatch(out, /listening/, name);
+    }),
+  );
+});
