@@ -30,9 +30,9 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const parsed = readSignIn(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       const signIn = parsed.value;
-      const caller = request.caller;
-      if (!caller) return { user: ctx.customers.signIn(signIn) };
-      const { identity } = caller;
+      if (access.mode === 'off') return { user: ctx.customers.signIn(signIn) };
+      const identity = request.caller?.identity;
+      if (!identity) return reply.code(401).send({ error: 'Inicia sesión para continuar.' });
       if (signIn.type === 'sms') {
         if (identity.provider !== 'phone' || identity.phoneNumber !== phoneOf(signIn)) {
           return reply.code(403).send({ error: 'El número de teléfono no coincide con el que verificaste.' });
