@@ -121,7 +121,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
-    return503OnClosing: true,
+    // Requests that arrive while closing get a 503 of our own (below), in Spanish.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     trustProxy: options.trustProxy ?? false,
     // Slow or half-sent requests: the whole request must arrive within requestMs, and a
@@ -163,6 +164,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   app.decorateRequest('caller', null);
+
+  // Once closing has begun, requests still arriving on open connections are refused.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      await reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
+    }
+  });
 
   // JSON bodies and the multipart upload are all the app sends.
   app.removeContentTypeParser('text/plain');

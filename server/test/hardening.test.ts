@@ -248,3 +248,30 @@ describe('slow and oversized requests on a listening server', () => {
     }
   });
 });
+
+describe('closing', () => {
+  test('a request in flight is answered; one arriving behind it while closing gets a Spanish 503', async () => {
+    const s = await startServer();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const body = JSON.stringify({ key: 'pizza' });
+    const { socket, closed } = open(port);
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+    socket.write(
+      `POST /api/v2/filter/products HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closing = s.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The rest of the first request, and a second one pipelined behind it.
+    socket.write(`${body.slice(5)}GET /api/v2/index HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    const { answer } = await closed;
+    await closing;
+    const answers = answer.split(/(?=HTTP\/1\.1 )/);
+    assert.equal(answers.length, 2, answer);
+    assert.match(answers[0] ?? '', /^HTTP\/1\.1 200 [\s\S]*"productsList"/);
+    assert.match(answers[1] ?? '', /^HTTP\/1\.1 503 [\s\S]*\{"error":"El servidor se está reiniciando\. Intenta nuevamente en un momento\."\}$/);
+  });
+});
