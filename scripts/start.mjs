@@ -84,7 +84,9 @@ setInterval(() => {
 const verbose = process.env.VERBOSE === '1';
 const api = `http://${host}:${ports.server}`;
 
-start('servidor', bin('tsx'), ['server/main.ts'], { PORT: String(ports.server), HOST: host, DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: api }, (line) => {
+// Customer tokens are those of the Auth emulator started beside it.
+const serverEnv = { PORT: String(ports.server), HOST: host, DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: api, FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`, FIREBASE_PROJECT_ID: project };
+start('servidor', bin('tsx'), ['server/main.ts'], serverEnv, (line) => {
   if (verbose || /error|listen/i.test(line)) console.log(`[servidor] ${line}`);
 });
 

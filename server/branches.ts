@@ -77,7 +77,7 @@ export class Branches {
     return this.openRows(this.clock()).map((b) => ({
       id: b.id,
       name: b.name,
-      description: b.description,
+      description: questionPart(b.description),
       latitude: b.latitude.toFixed(6),
       longitude: b.longitude.toFixed(6),
     }));
@@ -85,6 +85,11 @@ export class Branches {
 
   find(id: number): { id: number; name: string } | undefined {
     return this.existsStmt.get(id);
+  }
+
+  /** Whether a pick-up may be ordered at the branch now: it is one of those `openNow` lists. */
+  takesOrders(id: number): boolean {
+    return this.openRows(this.clock()).some((b) => b.id === id);
   }
 
   /** Whether some branch takes orders now, with a text for the customer. */
@@ -95,6 +100,14 @@ export class Branches {
     const byHand = this.closedMessageStmt.get()?.closed_message;
     return { open: false, message: byHand || closedMessage(at, this.hoursStmt.all()) };
   }
+}
+
+/**
+ * A description as the pick-up question quotes it ("¿Recoger en …<description>?"):
+ * without the full stop or blanks it may end with.
+ */
+export function questionPart(description: string): string {
+  return description.replace(/[\s.]+$/u, '');
 }
 
 /** Tells when the next branch opens, looking one week ahead. */
