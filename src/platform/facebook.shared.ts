@@ -1,15 +1,30 @@
+import type { FacebookCredential } from './phoneAuth.shared';
+
 export type FacebookLoginResult = { isCancelled: boolean };
 
-/** The profile the Graph API gives for the signed-in account; `email` only when granted. */
-export type FacebookProfile = { id: string; name: string; email?: string };
+/**
+ * The profile of the signed-in account: from the Graph API, or on iOS Limited Login from the
+ * SDK's own profile, which also carries the picture address. `email` only when granted.
+ */
+export type FacebookProfile = { id: string; name: string; email?: string; picture?: string };
 
 export interface FacebookLogin {
-  /** Opens the Facebook login; resolves with the cancelled flag, rejects when the login fails. */
+  /** Starts the SDK, as its documentation asks, once at app start. */
+  initialize(): void;
+  /**
+   * Opens the Facebook login; resolves with the cancelled flag, rejects when the login fails.
+   * On iOS it first asks for the tracking permission; refused, the login is a Limited Login.
+   */
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
-  /** The current access token's text, or null without a login. */
+  /** The current access token's text, or null without a login (or after a Limited Login). */
   currentAccessToken(): Promise<string | null>;
+  /** What Firebase takes from the current login, or null without one. */
+  firebaseCredential(): Promise<FacebookCredential | null>;
   logOut(): void;
-  /** Reads id, name and e-mail of the account from the Graph API; rejects on any failure. */
+  /**
+   * The account's id, name and e-mail: read from the Graph API with the access token, or from
+   * the Limited Login profile when there is no access token. Rejects on any failure.
+   */
   readProfile(accessToken: string | null): Promise<FacebookProfile>;
   /** Address of the account's large profile picture. */
   pictureAddress(id: string): string;

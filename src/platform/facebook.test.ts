@@ -49,6 +49,11 @@ describe('OAuth dialog', () => {
 
   it.each([
     ['the token', 'https://app.bo/#access_token=EAAx&expires_in=5000&state=s1', { kind: 'token', accessToken: 'EAAx' }],
+    [
+      'an OpenID token beside the access token',
+      'https://app.bo/#access_token=EAAx&id_token=%7B%22sub%22%3A%2210%22%7D&state=s1',
+      { kind: 'token', accessToken: 'EAAx', idToken: '{"sub":"10"}' },
+    ],
     ['a refusal by the customer', 'https://app.bo/?error=access_denied&error_reason=user_denied&state=s1#_=_', { kind: 'cancelled' }],
     ['another error', 'https://app.bo/?error=server_error&error_description=Try+later&state=s1', { kind: 'error', message: 'Try later' }],
     ['a foreign state', 'https://app.bo/#access_token=EAAx&state=other', { kind: 'error', message: expect.any(String) }],
