@@ -46,7 +46,7 @@ export default async function globalSetup() {
     throw error;
   }
 
-  const server = await startOrderServer(e2ePorts.server, token).catch(async (error: unknown) => {
+  const server = await startOrderServer(e2ePorts.server, token, e2ePorts.auth, undefined, e2eFirebaseProject).catch(async (error: unknown) => {
     await stopAuth();
     throw error;
   });

@@ -63,12 +63,30 @@ export function newAccessToken(): string {
   return randomBytes(9).toString('base64url').slice(0, 12);
 }
 
-/** The order server on a fresh temporary database. */
-export async function startOrderServer(port: number, token: string, dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))) {
+/**
+ * The order server on a fresh temporary database. Customers' ID tokens are checked against the
+ * Auth emulator on `authPort` (customer identity required, as in production).
+ */
+export async function startOrderServer(
+  port: number,
+  token: string,
+  authPort: number,
+  dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-')),
+  project = 'demo-korvel',
+) {
   const server = start(
     join(root, 'node_modules/.bin/tsx'),
     ['server/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: `http://127.0.0.1:${port}` },
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      API_ACCESS_TOKEN: token,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+      FIREBASE_PROJECT_ID: project,
+      CUSTOMER_AUTH: 'required',
+    },
     'order server',
   );
   await waitFor(`http://127.0.0.1:${port}/api/v2/index`);

@@ -84,7 +84,16 @@ setInterval(() => {
 const verbose = process.env.VERBOSE === '1';
 const api = `http://${host}:${ports.server}`;
 
-start('servidor', bin('tsx'), ['server/main.ts'], { PORT: String(ports.server), HOST: host, DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: api }, (line) => {
+start('servidor', bin('tsx'), ['server/main.ts'], {
+    PORT: String(ports.server),
+    HOST: host,
+    DATA_DIR: dataDir,
+    API_ACCESS_TOKEN: token,
+    PUBLIC_URL: api,
+    // Customers' ID tokens are checked against the local emulator, on this machine whatever the host.
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+    FIREBASE_PROJECT_ID: project,
+  }, (line) => {
   if (verbose || /error|listen/i.test(line)) console.log(`[servidor] ${line}`);
 });
 
