@@ -1,14 +1,20 @@
 // The order server: a Fastify instance over an open database and a picture folder.
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
+import { createAccess, type CustomerAuth } from './access.ts';
 import { Branches } from './branches.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServerContext } from './context.ts';
 import { Customers } from './customers.ts';
 import type { Db } from './db.ts';
+import type { TokenVerifier } from './identity.ts';
+import { DEFAULT_LIMITS, RATE_LIMITED, type RateLimits } from './limits.ts';
 import { Orders } from './orders.ts';
 import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -23,8 +29,19 @@ export interface ServerOptions {
   storageDir: string;
   /** Token the app sends on the avatar upload. */
   apiAccessToken: string;
-  /** Token of the staff actions; the app token when not given, none accepted when empty. */
+  /** Token of the staff actions; they are switched off when it is empty, absent or the upload token. */
   staffToken?: string;
+  /** Whether customer requests must carry a verified token (default) or are taken on trust. */
+  customerAuth?: CustomerAuth;
+  /** Checks customer tokens; required unless customerAuth is "off". */
+  verifier?: TokenVerifier;
+  limits?: RateLimits;
+  /** Time a whole request may take to arrive, and a connection may stay silent, in ms. */
+  timeouts?: Partial<{ requestMs: number; connectionMs: number }>;
+  /** Fastify's trustProxy: which proxies may tell the client address (X-Forwarded-For). */
+  trustProxy?: boolean | string | string[];
+  /** Oldest app version still served, answered by get_params/app.min_version. */
+  appMinVersion?: string;
   /** Allowed browser origins; by default any port on 127.0.0.1 or localhost. */
   corsOrigins?: string[];
   /** Base address the server is reached at, used in the product pages. */
@@ -36,6 +53,8 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+export const DEFAULT_TIMEOUTS = { requestMs: 60_000, connectionMs: 15_000 };
 
 /** Texts for the requests Fastify itself refuses, by error code. */
 const REFUSALS: Record<string, [number, string]> = {
@@ -50,7 +69,32 @@ const REFUSALS: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [400, 'Envía una sola imagen.'],
   FST_FIELDS_LIMIT: [400, 'Envía una sola imagen.'],
   FST_PROTO_VIOLATION: [400, 'La solicitud no es válida.'],
+  FST_ERR_BAD_URL: [400, 'La dirección de la solicitud no es válida.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'La dirección de la solicitud es demasiado larga.'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'La solicitud no es válida.'],
+  KORVEL_RATE_LIMITED: [429, RATE_LIMITED],
 };
+
+/** What Node answers itself, before Fastify sees a request, for unreadable requests. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Los encabezados de la solicitud son demasiado grandes.'],
+  HPE_URI_TOO_LONG: [414, 'URI Too Long', 'La dirección de la solicitud es demasiado larga.'],
+};
+
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = (error.code && CLIENT_ERRORS[error.code]) || [400, 'Bad Request', 'La solicitud no es válida.'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -67,24 +111,52 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const { db } = options;
   const catalog = new Catalog(db, options.catalogLimits);
-  const ctx: ServerContext = {
-    catalog,
-    branches: new Branches(db, clock),
-    customers: new Customers(db, clock),
-    orders: new Orders(db, catalog, clock),
-    pictures: new PictureReader(options.storageDir),
-    storageDir: options.storageDir,
-    apiAccessToken: options.apiAccessToken,
-    staffToken: options.staffToken ?? options.apiAccessToken,
-    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
-  };
+  const branches = new Branches(db, clock);
+  const customers = new Customers(db, clock);
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const staffToken = options.staffToken ?? '';
+  const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '');
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
     return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    trustProxy: options.trustProxy ?? false,
+    // Slow or half-sent requests: the whole request must arrive within requestMs, and a
+    // connection silent for connectionMs is closed. Node looks for overdue requests every
+    // connectionsCheckingInterval, so that is kept well under the time-out.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, 20_000),
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(timeouts.requestMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const [status, text] = REFUSALS[error.code] ?? [400, 'La solicitud no es válida.'];
+      // The reply's generic types cannot name this answer; it is the same JSON refusal as everywhere.
+      (reply as unknown as FastifyReply).code(status).send({ error: text });
+    },
   });
+
+  const ctx: ServerContext = {
+    catalog,
+    branches,
+    customers,
+    orders: new Orders(db, catalog, clock, (id) => branches.takesOrders(id)),
+    pictures: new PictureReader(options.storageDir),
+    // Set once the rate-limit plugin has loaded, before any route is registered.
+    access: undefined as unknown as ServerContext['access'],
+    limits,
+    storageDir: options.storageDir,
+    apiAccessToken: options.apiAccessToken,
+    staffToken: staffToken === options.apiAccessToken ? '' : staffToken,
+    publicUrl,
+    appMinVersion: options.appMinVersion ?? '',
+  };
 
   // JSON bodies and the multipart upload are all the app sends.
   app.removeContentTypeParser('text/plain');
@@ -95,11 +167,29 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       callback(null, origin === undefined || (allowed ? allowed.includes(origin) : isLocalOrigin(origin)));
     },
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Customer-Token', 'Idempotency-Key'],
     maxAge: 600,
   });
   app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, parts: 5, headerPairs: 50 },
+    // One byte over the limit reaches the route, which refuses it (see readPicture).
+    limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 4, parts: 5, headerPairs: 50 },
+  });
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
+  });
+  app.register(helmet, {
+    // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The app's web build shows the pictures from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -114,6 +204,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      ctx.access = createAccess(api, {
+        mode: options.customerAuth ?? 'required',
+        verifier: options.verifier ?? null,
+        customers,
+        windowMs: limits.windowMs,
+      });
       catalogRoutes(api, ctx);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);

@@ -68,7 +68,7 @@ export class Branches {
     return this.openRows(this.clock()).map((b) => ({
       id: b.id,
       name: b.name,
-      description: b.description,
+      description: questionPart(b.description),
       latitude: b.latitude.toFixed(6),
       longitude: b.longitude.toFixed(6),
     }));
@@ -78,12 +78,25 @@ export class Branches {
     return this.existsStmt.get(id);
   }
 
+  /** Whether a pick-up may be ordered at the branch now: it is one of those `openNow` lists. */
+  takesOrders(id: number): boolean {
+    return this.openRows(this.clock()).some((b) => b.id === id);
+  }
+
   /** Whether some branch takes orders now, with a text for the customer. */
   state(): OpenState {
     const at = this.clock();
     if (this.openRows(at).length > 0) return { open: true, message: OPEN_MESSAGE };
     return { open: false, message: closedMessage(at, this.hoursStmt.all()) };
   }
+}
+
+/**
+ * A description as the pick-up question quotes it ("¿Recoger en …<description>?"):
+ * without the full stop or blanks it may end with.
+ */
+export function questionPart(description: string): string {
+  return description.replace(/[\s.]+$/u, '');
 }
 
 /** Tells when the next branch opens, looking one week ahead. */

@@ -1,8 +1,10 @@
 // What the route modules share: the database services and the server settings.
 
+import type { Access } from './access.ts';
 import type { Branches } from './branches.ts';
 import type { Catalog } from './catalog.ts';
 import type { Customers } from './customers.ts';
+import type { RateLimits } from './limits.ts';
 import type { Orders } from './orders.ts';
 import type { PictureReader } from './pictures.ts';
 
@@ -12,9 +14,21 @@ export interface ServerContext {
   customers: Customers;
   orders: Orders;
   pictures: PictureReader;
+  access: Access;
+  limits: RateLimits;
   storageDir: string;
   apiAccessToken: string;
+  /** Token of the staff actions; empty when they are switched off. Never the upload token. */
   staffToken: string;
   /** Base address the server is reached at, without trailing "/"; empty for relative links. */
   publicUrl: string;
+  /** Oldest app version still served ("1.2.0"), empty when any will do. */
+  appMinVersion: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answers of this route carry a customer's data: never stored by caches. */
+    personal?: boolean;
+  }
 }

@@ -176,6 +176,26 @@ const MIGRATIONS: string[] = [
     )
     .join('\n')}
   `,
+  `
+  -- Customers prove who they are with a Firebase ID token; uid is its account. Accounts
+  -- registered before that are bound at their next sign-in (by the verified phone number
+  -- or the Facebook account); new accounts get login_key 'uid:<uid>'.
+  ALTER TABLE customers ADD COLUMN uid TEXT;
+  CREATE UNIQUE INDEX customers_uid ON customers (uid) WHERE uid IS NOT NULL;
+
+  -- Idempotency keys of order registrations: a key sent again by the same customer
+  -- answers the order it registered. Kept for a day; request_hash tells a repeat of the
+  -- same order from another order under a reused key.
+  CREATE TABLE order_keys (
+    customer_id  INTEGER NOT NULL REFERENCES customers (id),
+    key          TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    order_id     INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+    created_at   INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX order_keys_created ON order_keys (created_at);
+  `,
 ];
 
 export function openDb(file: string): Db {

@@ -5,15 +5,20 @@
 //   tsx server/main.ts cancel <code>   cancel an order
 //
 // Environment: PORT, HOST, DATA_DIR, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
-// CORS_ORIGINS, NODE_ENV, LOG_LEVEL (see server/README.md).
+// CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
+// FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
+// SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildServer } from './app.ts';
+import type { CustomerAuth } from './access.ts';
+import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
+import { firebaseVerifier } from './identity.ts';
+import { readLimits, type RateLimits } from './limits.ts';
 import { Orders, type MoveResult } from './orders.ts';
 import { seedDatabase, seedPictures } from './seed.ts';
 
@@ -28,6 +33,13 @@ interface Settings {
   publicUrl: string;
   corsOrigins: string[] | undefined;
   logLevel: string;
+  customerAuth: CustomerAuth;
+  firebaseProjectId: string;
+  limits: RateLimits;
+  timeouts: { requestMs: number; connectionMs: number };
+  shutdownGraceMs: number;
+  trustProxy: boolean | string[];
+  appMinVersion: string;
 }
 
 /** CATALOG_POPULAR_LIMIT and CATALOG_LIST_LIMIT: how many products /index and the lists carry. */
@@ -39,11 +51,36 @@ function catalogLimits(env: NodeJS.ProcessEnv): { popular?: number; list?: numbe
   return { popular: read('CATALOG_POPULAR_LIMIT'), list: read('CATALOG_LIST_LIMIT') };
 }
 
+/** A number of seconds from the environment, in ms. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallbackMs;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a number of seconds above 0: ${text}`);
+  return Math.round(value * 1000);
+}
+
+/** TRUST_PROXY: empty (the client address is the peer's), "true", or a comma-separated list of proxy addresses. */
+function trustProxy(text: string | undefined): boolean | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
   const origins = (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const customerAuth = env.CUSTOMER_AUTH || 'required';
+  if (customerAuth !== 'required' && customerAuth !== 'off') {
+    throw new Error(`CUSTOMER_AUTH must be "required" or "off": ${customerAuth}`);
+  }
+  const appMinVersion = (env.APP_MIN_VERSION ?? '').trim();
+  if (appMinVersion !== '' && !/^\d+(\.\d+){0,2}$/.test(appMinVersion)) {
+    throw new Error(`APP_MIN_VERSION must be a version such as 1.2.0: ${appMinVersion}`);
+  }
   return {
     port,
     host,
@@ -52,17 +89,32 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: env.PUBLIC_URL ?? '',
     corsOrigins: origins.length ? origins : undefined,
     logLevel: env.LOG_LEVEL || 'warn',
+    customerAuth,
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || 'demo-korvel',
+    limits: readLimits(env),
+    timeouts: {
+      requestMs: seconds(env, 'REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestMs),
+      connectionMs: seconds(env, 'CONNECTION_TIMEOUT_S', DEFAULT_TIMEOUTS.connectionMs),
+    },
+    shutdownGraceMs: seconds(env, 'SHUTDOWN_GRACE_S', 10_000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    appMinVersion,
   };
 }
 
 /**
- * The upload token: API_ACCESS_TOKEN when set (required in production); otherwise,
- * in development, the one generated at the first start and kept in the data folder.
+ * A token from the environment (required in production); otherwise, in development,
+ * the one generated at the first start and kept in the data folder.
  */
-function accessToken(settings: Settings, env: NodeJS.ProcessEnv): { token: string; generated: boolean } {
-  if (env.API_ACCESS_TOKEN) return { token: env.API_ACCESS_TOKEN, generated: false };
-  if (settings.production) throw new Error('API_ACCESS_TOKEN must be set when NODE_ENV=production');
-  const file = path.join(settings.dataDir, 'api-access-token');
+function storedToken(
+  settings: Settings,
+  value: string | undefined,
+  name: string,
+  fileName: string,
+): { token: string; generated: boolean } {
+  if (value) return { token: value, generated: false };
+  if (settings.production) throw new Error(`${name} must be set when NODE_ENV=production`);
+  const file = path.join(settings.dataDir, fileName);
   try {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored) return { token: stored, generated: false };
@@ -81,43 +133,82 @@ function openDataDir(settings: Settings): { db: Db; storageDir: string } {
   return { db: openDb(path.join(settings.dataDir, 'korvel.db')), storageDir };
 }
 
+/**
+ * The staff token: STAFF_TOKEN; in development without it, one generated into the data
+ * folder. In production without it the staff actions are switched off. It may never be
+ * the upload token, which ships inside the app.
+ */
+function staffToken(settings: Settings, env: NodeJS.ProcessEnv, uploadToken: string): string {
+  if (env.STAFF_TOKEN === uploadToken) throw new Error('STAFF_TOKEN must differ from API_ACCESS_TOKEN');
+  if (!env.STAFF_TOKEN && settings.production) return '';
+  const { token, generated } = storedToken(settings, env.STAFF_TOKEN, 'STAFF_TOKEN', 'staff-token');
+  if (generated) console.log(`Staff token (new): ${token}`);
+  return token;
+}
+
 async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> {
   const { db, storageDir } = openDataDir(settings);
-  const { token, generated } = accessToken(settings, env);
+  const { token, generated } = storedToken(settings, env.API_ACCESS_TOKEN, 'API_ACCESS_TOKEN', 'api-access-token');
   if (isEmpty(db)) {
     seedDatabase(db);
     console.log('Seeded the demo menu.');
   }
   await seedPictures(storageDir);
 
+  const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
   const app = buildServer({
     db,
     storageDir,
     apiAccessToken: token,
-    // The upload token ships inside the app, so production staff actions need their own.
-    staffToken: env.STAFF_TOKEN || (settings.production ? '' : token),
+    staffToken: staffToken(settings, env, token),
+    customerAuth: settings.customerAuth,
+    verifier,
+    limits: settings.limits,
+    timeouts: settings.timeouts,
+    trustProxy: settings.trustProxy,
+    appMinVersion: settings.appMinVersion,
     corsOrigins: settings.corsOrigins,
     catalogLimits: catalogLimits(process.env),
     publicUrl: settings.publicUrl,
     logger: { level: settings.logLevel },
   });
 
+  // A signal stops taking connections; requests in flight are answered, requests that
+  // arrive meanwhile on open connections get 503, and the database closes last. Past
+  // the grace time whatever is left is cut.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing.`);
-    app.close().finally(() => {
-      db.close();
-      process.exit(0);
-    });
+    const cut = setTimeout(() => {
+      console.error('Requests still open after the grace time; closing them.');
+      app.server.closeAllConnections();
+    }, settings.shutdownGraceMs);
+    cut.unref();
+    app
+      .close()
+      .then(() => verifier?.close?.())
+      .catch((err: unknown) => console.error(err))
+      .finally(() => {
+        clearTimeout(cut);
+        db.close();
+        process.exit(0);
+      });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   if (!settings.production) {
     console.log(`API access token${generated ? ' (new)' : ''}: ${token}`);
+  }
+  if (settings.customerAuth === 'off') {
+    console.warn('CUSTOMER_AUTH=off: customer requests are taken on trust. Never run a public server so.');
+  } else {
+    const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
+    console.log(`Customer tokens of ${settings.firebaseProjectId}${emulator ? ` checked with the Auth emulator at ${emulator}` : ''}.`);
   }
   console.log(`Korvel order server listening on ${address}`);
 }

@@ -2,6 +2,7 @@
 // states. An order and its lines and first tracking event are written in one
 // transaction, so an answered order is complete in the database.
 
+import { createHash } from 'node:crypto';
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { Catalog } from './catalog.ts';
 import { clockText, dateText, type Clock } from './clock.ts';
@@ -42,7 +43,17 @@ export interface OrderRequest {
   observations: string;
 }
 
-export type RegisterResult = { ok: true; order: OrderRecord } | { ok: false; error: string };
+/** An Idempotency-Key kept this long answers the order it registered. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+export type RegisterResult =
+  | { ok: true; order: OrderRecord; repeated: boolean }
+  | { ok: false; error: string; conflict?: boolean };
+
+/** A fingerprint of what an order asks for, to tell a repeat from another order under the same key. */
+export function requestHash(request: OrderRequest): string {
+  return createHash('sha256').update(JSON.stringify(request)).digest('base64url');
+}
 export type MoveResult = { ok: true; order: OrderRecord } | { ok: false; error: string; notFound?: boolean };
 
 interface OrderRow {
@@ -111,9 +122,22 @@ export class Orders {
   private readonly ofCustomer: Statement<[number, number], OrderRow>;
   private readonly eventsOf: Statement<[string], EventRow>;
   private readonly setStatus: Statement<[number, number]>;
-  private readonly registerTx: Transaction<(request: OrderRequest) => RegisterResult>;
+  private readonly keyed: Statement<[number, string, number], { order_id: number; request_hash: string }>;
+  private readonly insertKey: Statement<[number, string, string, number, number]>;
+  private readonly dropKey: Statement<[number, string]>;
+  private readonly expireKeys: Statement<[number]>;
+  private readonly registerTx: Transaction<(request: OrderRequest, key: string | null) => RegisterResult>;
 
-  constructor(private readonly db: Db, private readonly catalog: Catalog, private readonly clock: Clock) {
+  /**
+   * `branchTakesOrders` tells whether a pick-up may be registered at a branch now (the
+   * branches that the branch list offers).
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly catalog: Catalog,
+    private readonly clock: Clock,
+    private readonly branchTakesOrders: (id: number) => boolean = () => true,
+  ) {
     this.customerExists = db.prepare(`SELECT id FROM customers WHERE id = ?`);
     this.branchName = db.prepare(`SELECT name FROM branches WHERE id = ?`);
     this.deliveryCost = db.prepare(`SELECT value FROM params WHERE name = 'delivery.costo_envio'`);
@@ -144,7 +168,15 @@ export class Orders {
         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     );
     this.setStatus = db.prepare(`UPDATE orders SET status = ? WHERE id = ?`);
-    this.registerTx = db.transaction((request: OrderRequest) => this.registerNow(request));
+    this.keyed = db.prepare(
+      `SELECT order_id, request_hash FROM order_keys WHERE customer_id = ? AND key = ? AND created_at > ?`,
+    );
+    this.insertKey = db.prepare(
+      `INSERT INTO order_keys (customer_id, key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.dropKey = db.prepare(`DELETE FROM order_keys WHERE customer_id = ? AND key = ?`);
+    this.expireKeys = db.prepare(`DELETE FROM order_keys WHERE created_at <= ?`);
+    this.registerTx = db.transaction((request: OrderRequest, key: string | null) => this.registerKeyed(request, key));
   }
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
@@ -153,8 +185,34 @@ export class Orders {
     return (row && parseCents(row.value)) || 0;
   }
 
-  register(request: OrderRequest): RegisterResult {
-    return this.registerTx.immediate(request);
+  /**
+   * Registers an order. With an idempotency key, a key that this customer sent in the
+   * last 24 hours answers the order it registered then (a repeat after a lost answer),
+   * or a conflict when it came with another order.
+   */
+  register(request: OrderRequest, key: string | null = null): RegisterResult {
+    return this.registerTx.immediate(request, key);
+  }
+
+  private registerKeyed(request: OrderRequest, key: string | null): RegisterResult {
+    if (key === null) return this.registerNow(request);
+    const now = this.clock().getTime();
+    const hash = requestHash(request);
+    const earlier = this.keyed.get(request.customerId, key, now - IDEMPOTENCY_TTL_MS);
+    if (earlier) {
+      if (earlier.request_hash !== hash) {
+        return { ok: false, conflict: true, error: 'Este pedido ya fue enviado con otros datos. Vuelve a confirmarlo.' };
+      }
+      const row = this.byId.get(earlier.order_id);
+      if (row) return { ok: true, order: this.records([row])[0] as OrderRecord, repeated: true };
+    }
+    const result = this.registerNow(request);
+    if (result.ok) {
+      this.expireKeys.run(now - IDEMPOTENCY_TTL_MS);
+      this.dropKey.run(request.customerId, key);
+      this.insertKey.run(request.customerId, key, hash, result.order.id, now);
+    }
+    return result;
   }
 
   private registerNow(request: OrderRequest): RegisterResult {
@@ -165,6 +223,9 @@ export class Orders {
     if (request.branchId !== null) {
       const row = this.branchName.get(request.branchId);
       if (!row) return { ok: false, error: 'La sucursal elegida no existe.' };
+      if (!this.branchTakesOrders(request.branchId)) {
+        return { ok: false, error: 'La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.' };
+      }
       branch = row.name;
     }
     const priced = priceCart(
@@ -199,7 +260,7 @@ export class Orders {
 
     const row = this.byId.get(orderId);
     if (!row) throw new Error('order vanished inside its own transaction');
-    return { ok: true, order: this.records([row])[0] as OrderRecord };
+    return { ok: true, order: this.records([row])[0] as OrderRecord, repeated: false };
   }
 
   /** The customer's orders, newest first. */

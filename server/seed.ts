@@ -136,7 +136,7 @@ const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
 const BRANCHES: SeedBranch[] = [
   {
     name: 'Sucursal Centro',
-    description: 'Calle 24 de Septiembre 150, frente a la plaza principal. Abierta las 24 horas.',
+    description: 'Calle 24 de Septiembre 150, frente a la plaza principal. Abierta las 24 horas',
     latitude: -17.783799,
     longitude: -63.182131,
     disabled: false,
@@ -144,7 +144,7 @@ const BRANCHES: SeedBranch[] = [
   },
   {
     name: 'Sucursal Equipetrol',
-    description: 'Av. San Martín 455, Equipetrol. De 11:00 a 23:00.',
+    description: 'Av. San Martín 455, Equipetrol. De 11:00 a 23:00',
     latitude: -17.768611,
     longitude: -63.196389,
     disabled: false,
@@ -152,7 +152,7 @@ const BRANCHES: SeedBranch[] = [
   },
   {
     name: 'Sucursal Plan 3000',
-    description: 'Av. Paurito y calle 3, Plan Tres Mil. Cerrada por remodelación.',
+    description: 'Av. Paurito y calle 3, Plan Tres Mil. Cerrada por remodelación',
     latitude: -17.816506,
     longitude: -63.134522,
     disabled: true,

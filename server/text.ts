@@ -21,3 +21,23 @@ const HTML_ESCAPES: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
+
+// Marks that reorder text (bidi embeddings, overrides and isolates) or hide it (zero-width
+// space, word joiners, the byte-order mark): taken out; the zero-width joiners that build
+// emoji stay. Other control characters: a blank.
+const INVISIBLE = /[\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+const CONTROLS_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
+
+/**
+ * A text as it may be stored and shown to staff: invisible marks taken out, control
+ * characters made blanks (line breaks kept when `multiline`), runs of blanks folded and
+ * the ends of the text and of its lines trimmed.
+ */
+export function cleanText(text: string, multiline = false): string {
+  const visible = text.replace(INVISIBLE, '');
+  const cleaned = multiline
+    ? visible.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_NEWLINE, ' ').replace(/ *\n */g, '\n')
+    : visible.replace(CONTROLS, ' ');
+  return cleaned.replace(/ {2,}/g, ' ').trim();
+}

@@ -4,6 +4,7 @@
 import type { SignIn, ProfileChange } from './customers.ts';
 import type { OrderRequest } from './orders.ts';
 import type { RequestedLine } from './pricing.ts';
+import { cleanText } from './text.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -38,15 +39,18 @@ function checked<T>(read: () => T): Checked<T> {
   }
 }
 
-/** A text field: absent gives the fallback (or fails when there is none); too long fails. */
-function textField(body: Fields, field: string, max: number, error: string, fallback?: string): string {
+/**
+ * A text field: absent gives the fallback (or fails when there is none); too long fails.
+ * Control and invisible characters are taken out (line breaks kept when `multiline`).
+ */
+function textField(body: Fields, field: string, max: number, error: string, fallback?: string, multiline = false): string {
   const value = body[field];
   if (value === undefined || (value === null && fallback !== undefined)) {
     if (fallback === undefined) fail(error);
     return fallback;
   }
   if (typeof value !== 'string' || value.length > max) fail(error);
-  return value.trim();
+  return cleanText(value, multiline);
 }
 
 const USER_INVALID = 'Los datos de la cuenta no son válidos.';
@@ -90,7 +94,7 @@ export function readProfileChange(body: unknown): Checked<ProfileChange> {
       const value = body[field];
       if (value === undefined || value === null) return undefined;
       if (typeof value !== 'string' || value.length > max) fail(`${label} no es válido.`);
-      return value.trim();
+      return cleanText(value);
     };
     return {
       id,
@@ -106,11 +110,13 @@ export const MAX_CART_LINES = 50;
 export const MAX_LINE_COUNT = 99;
 const ORDER_INVALID = 'Los datos del pedido no son válidos.';
 
+/** A latitude or longitude: a JSON number within ±limit degrees, or absent. */
 function readCoordinate(value: unknown, limit: number): number | null {
   if (value === null || value === undefined) return null;
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > limit) fail('La ubicación de entrega no es válida.');
-  return n;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    fail('La ubicación de entrega no es válida.');
+  }
+  return value;
 }
 
 export function readOrder(body: unknown): Checked<OrderRequest> {
@@ -131,7 +137,7 @@ export function readOrder(body: unknown): Checked<OrderRequest> {
     const coor = isRecord(location.coor) ? location.coor : {};
     const place = {
       name: textField(location, 'name', 80, 'La ubicación de entrega no es válida.', ''),
-      description: textField(location, 'description', 300, 'La ubicación de entrega no es válida.', ''),
+      description: textField(location, 'description', 300, 'La ubicación de entrega no es válida.', '', true),
       lat: readCoordinate(coor.lat, 90),
       lon: readCoordinate(coor.lon, 180),
     };
@@ -164,8 +170,20 @@ export function readOrder(body: unknown): Checked<OrderRequest> {
 
     const bill = body.billValue ?? false;
     if (typeof bill !== 'boolean') fail(ORDER_INVALID);
-    const observations = textField(body, 'cartObservations', 500, 'Las observaciones son demasiado largas.', '');
+    const observations = textField(body, 'cartObservations', 500, 'Las observaciones son demasiado largas.', '', true);
 
     return { customerId, branchId, place, lines, bill, observations };
   });
+}
+
+/**
+ * The Idempotency-Key header of an order: absent gives null; a key is 8 to 100 letters,
+ * digits, "-" or "_" (the app sends a UUID).
+ */
+export function readIdempotencyKey(header: string | string[] | undefined): Checked<string | null> {
+  if (header === undefined) return { ok: true, value: null };
+  if (typeof header !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(header.trim())) {
+    return { ok: false, error: 'La clave del pedido no es válida.' };
+  }
+  return { ok: true, value: header.trim().toLowerCase() };
 }

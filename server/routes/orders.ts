@@ -1,21 +1,42 @@
 // Order registration and the customer's order history.
 
 import type { FastifyInstance } from 'fastify';
+import { refuseUnlessAllowed } from '../access.ts';
 import type { ServerContext } from '../context.ts';
-import { readId, readOrder } from '../validate.ts';
+import { readId, readIdempotencyKey, readOrder } from '../validate.ts';
 
 export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post<{ Body: unknown }>('/order_register', (request, reply) => {
-    const parsed = readOrder(request.body);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    const result = ctx.orders.register(parsed.value);
-    if (!result.ok) return reply.code(400).send({ error: result.error });
-    return { order: result.order, sucursal: ctx.branches.state() };
-  });
+  const { access, limits } = ctx;
 
-  api.get<{ Params: { id: string } }>('/orders_list/:id', (request, reply) => {
-    const id = readId(request.params.id);
-    if (id === null) return reply.code(404).send({ error: 'No encontramos tus pedidos.' });
-    return { ordersList: ctx.orders.history(id) };
-  });
+  api.post<{ Body: unknown }>(
+    '/order_register',
+    {
+      config: { personal: true, rateLimit: { max: limits.order.perAddress, timeWindow: limits.windowMs } },
+      preParsing: access.customer('order', limits.order.perCustomer),
+    },
+    (request, reply) => {
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      if (!key.ok) return reply.code(400).send({ error: key.error });
+      const parsed = readOrder(request.body);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      if (refuseUnlessAllowed(access, request, reply, parsed.value.customerId)) return reply;
+      const result = ctx.orders.register(parsed.value, key.value);
+      if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
+      return { order: result.order, sucursal: ctx.branches.state() };
+    },
+  );
+
+  api.get<{ Params: { id: string } }>(
+    '/orders_list/:id',
+    {
+      config: { personal: true },
+      preParsing: access.customer('history', null),
+    },
+    (request, reply) => {
+      const id = readId(request.params.id);
+      if (id === null) return reply.code(404).send({ error: 'No encontramos tus pedidos.' });
+      if (refuseUnlessAllowed(access, request, reply, id)) return reply;
+      return { ordersList: ctx.orders.history(id) };
+    },
+  );
 }

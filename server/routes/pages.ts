@@ -102,7 +102,7 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reply
       .type('text/html; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'");
+      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'none'");
     if (!body) return reply.code(404).send(NOT_FOUND_PAGE);
     return reply.send(body);
   });

@@ -1,4 +1,5 @@
-// The parameter service: opening state, delivery cost and the branches taking orders.
+// The parameter service: opening state, delivery cost, the branches taking orders and the
+// oldest app version still served.
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
@@ -9,6 +10,7 @@ export function paramsRoutes(api: FastifyInstance, ctx: ServerContext): void {
     sucursal_active: () => ctx.branches.state(),
     'delivery.costo_envio': () => ({ value: centsText(ctx.orders.deliveryCents()) }),
     brach_office_availables: () => ({ brach_offices: ctx.branches.openNow() }),
+    'app.min_version': () => ({ value: ctx.appMinVersion }),
   };
 
   api.get<{ Params: { name: string } }>('/get_params/:name', (request, reply) => {

@@ -1,4 +1,5 @@
-// Staff actions on an order, behind the bearer token: move it to its next state or cancel it.
+// Staff actions on an order, behind the staff token (never the app's upload token, which
+// ships inside the app): move it to its next state or cancel it.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerMatches } from '../auth.ts';
@@ -9,7 +10,7 @@ type CodeRequest = FastifyRequest<{ Params: { code: string } }>;
 
 export function staffRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const action = (move: (code: string) => MoveResult) => (request: CodeRequest, reply: FastifyReply) => {
-    if (!bearerMatches(request.headers.authorization, ctx.staffToken)) {
+    if (ctx.staffToken === ctx.apiAccessToken || !bearerMatches(request.headers.authorization, ctx.staffToken)) {
       return reply.code(401).send({ error: 'No autorizado.' });
     }
     const code = request.params.code;
@@ -19,6 +20,9 @@ export function staffRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return reply.send({ order: result.order });
   };
 
-  api.post('/staff/advance/:code', action((code) => ctx.orders.advance(code)));
-  api.post('/staff/cancel/:code', action((code) => ctx.orders.cancel(code)));
+  const options = {
+    config: { personal: true, rateLimit: { max: ctx.limits.staff.perAddress, timeWindow: ctx.limits.windowMs } },
+  };
+  api.post('/staff/advance/:code', options, action((code) => ctx.orders.advance(code)));
+  api.post('/staff/cancel/:code', options, action((code) => ctx.orders.cancel(code)));
 }

@@ -1,61 +1,150 @@
 // Customer endpoints: sign-in registration, profile update and profile picture upload.
 
 import { unlink } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { refuseUnlessAllowed } from '../access.ts';
 import { bearerMatches } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import { PictureError, storagePath, storePicture } from '../pictures.ts';
+import { phoneOf } from '../customers.ts';
+import { MAX_PICTURE_BYTES, PictureError, storagePath, storePicture } from '../pictures.ts';
 import { readId, readProfileChange, readSignIn } from '../validate.ts';
 
+/** Room for the multipart framing around the picture itself. */
+const MULTIPART_OVERHEAD = 16 * 1024;
+
+/** Names the server gives uploaded avatars; nothing else is ever deleted by an upload. */
+const UPLOADED_AVATAR = /^avatars\/[0-9a-f]{24}\.(?:png|jpg|webp)$/;
+
 export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post<{ Body: unknown }>('/login', (request, reply) => {
-    const parsed = readSignIn(request.body);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    return { user: ctx.customers.signIn(parsed.value) };
-  });
+  const { access, limits } = ctx;
+  const perAddress = (max: number) => ({ max, timeWindow: limits.windowMs });
 
-  api.post<{ Body: unknown }>('/update_user_profile', (request, reply) => {
-    const parsed = readProfileChange(request.body);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    const user = ctx.customers.changeProfile(parsed.value);
-    if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
-    return { user };
-  });
-
-  api.post<{ Params: { id: string } }>('/update_user_avatar/:id', async (request, reply) => {
-    if (!bearerMatches(request.headers.authorization, ctx.apiAccessToken)) {
-      return reply.code(401).send({ error: 'No autorizado.' });
-    }
-    const id = readId(request.params.id);
-    if (id === null || !ctx.customers.exists(id)) {
-      return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
-    }
-    if (!request.isMultipart()) {
-      return reply.code(415).send({ error: 'Envía la imagen como formulario multipart.' });
-    }
-    const file = await request.file();
-    if (!file || file.fieldname !== 'avatar') {
-      return reply.code(400).send({ error: 'Envía la imagen en el campo "avatar".' });
-    }
-    const data = await file.toBuffer();
-    let name: string;
-    try {
-      name = await storePicture(ctx.storageDir, 'avatars', data);
-    } catch (err) {
-      if (err instanceof PictureError) {
-        return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
+  api.post<{ Body: unknown }>(
+    '/login',
+    {
+      config: { personal: true, rateLimit: perAddress(limits.login.perAddress) },
+      preParsing: access.signIn('login', limits.login.perCustomer),
+    },
+    (request, reply) => {
+      const parsed = readSignIn(request.body);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      const signIn = parsed.value;
+      const caller = request.caller;
+      if (!caller) return { user: ctx.customers.signIn(signIn) };
+      const { identity } = caller;
+      if (signIn.type === 'sms') {
+        if (identity.provider !== 'phone' || identity.phoneNumber !== phoneOf(signIn)) {
+          return reply.code(403).send({ error: 'El número de teléfono no coincide con el que verificaste.' });
+        }
+      } else if (identity.provider !== 'facebook.com') {
+        return reply.code(403).send({ error: 'Inicia sesión con Facebook para entrar con esta cuenta.' });
       }
-      throw err;
-    }
-    const previous = ctx.customers.setAvatar(id, name);
-    if (previous) await removePicture(ctx, previous);
-    return { avatar: name };
-  });
+      return { user: ctx.customers.signInVerified(signIn, identity) };
+    },
+  );
+
+  api.post<{ Body: unknown }>(
+    '/update_user_profile',
+    {
+      config: { personal: true, rateLimit: perAddress(limits.profile.perAddress) },
+      preParsing: access.customer('profile', limits.profile.perCustomer),
+    },
+    (request, reply) => {
+      const parsed = readProfileChange(request.body);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      if (refuseUnlessAllowed(access, request, reply, parsed.value.id)) return reply;
+      const user = ctx.customers.changeProfile(parsed.value);
+      if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
+      return { user };
+    },
+  );
+
+  api.post<{ Params: { id: string } }>(
+    '/update_user_avatar/:id',
+    {
+      config: { personal: true, rateLimit: perAddress(limits.avatar.perAddress) },
+      onRequest: async (request, reply) => {
+        // A declared size above the limit is refused before any of the body is read.
+        const declared = Number(request.headers['content-length']);
+        if (Number.isFinite(declared) && declared > MAX_PICTURE_BYTES + MULTIPART_OVERHEAD) {
+          await reply
+            .code(413)
+            .header('connection', 'close')
+            .send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
+        }
+      },
+      preParsing: access.customer('avatar', limits.avatar.perCustomer),
+    },
+    async (request, reply) => {
+      if (!bearerMatches(request.headers.authorization, ctx.apiAccessToken)) {
+        return reply.code(401).send({ error: 'No autorizado.' });
+      }
+      const id = readId(request.params.id);
+      if (id !== null && refuseUnlessAllowed(access, request, reply, id)) return reply;
+      if (id === null || !ctx.customers.exists(id)) {
+        return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
+      }
+      if (!request.isMultipart()) {
+        return reply.code(415).send({ error: 'Envía la imagen como formulario multipart.' });
+      }
+      let data: Buffer;
+      try {
+        const file = await request.file();
+        if (!file || file.fieldname !== 'avatar') {
+          return reply.code(400).send({ error: 'Envía la imagen en el campo "avatar".' });
+        }
+        data = await readPicture(file.file);
+      } catch (err) {
+        if (err === TOO_LARGE) {
+          // Answered at once; the rest of the body is not read.
+          return reply.code(413).header('connection', 'close').send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
+        }
+        // Limits and refusals of the multipart reader carry their status; anything else
+        // it throws is a body that is not well formed (cut short, broken framing).
+        if (typeof err === 'object' && err !== null && 'statusCode' in err) throw err;
+        return reply.code(400).send({ error: 'El formulario de la imagen no está bien formado.' });
+      }
+      let name: string;
+      try {
+        name = await storePicture(ctx.storageDir, 'avatars', data);
+      } catch (err) {
+        if (err instanceof PictureError) {
+          return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
+        }
+        throw err;
+      }
+      const previous = ctx.customers.setAvatar(id, name);
+      if (previous) await removePicture(ctx, previous);
+      return { avatar: name };
+    },
+  );
 }
 
-/** Deletes a replaced avatar with its size variants; a failure only leaves files behind. */
+const TOO_LARGE = new Error('picture too large');
+
+/**
+ * The bytes of the uploaded picture, refused as soon as they pass the size limit: the
+ * multipart reader hands over one byte more than the limit, and only ends a cut part at
+ * its closing boundary, so waiting for the end would read the whole oversized body.
+ */
+async function readPicture(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_PICTURE_BYTES) throw TOO_LARGE;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Deletes a replaced avatar with its size variants: only a name the upload gave and
+ * that no customer holds any more. A failure only leaves files behind.
+ */
 async function removePicture(ctx: ServerContext, name: string): Promise<void> {
-  if (!name.startsWith('avatars/') || !storagePath(ctx.storageDir, name)) return;
+  if (!UPLOADED_AVATAR.test(name) || !storagePath(ctx.storageDir, name) || ctx.customers.avatarInUse(name)) return;
   const dot = name.indexOf('.');
   const variants = ['', '_small', '_medium'].map((size) => `${name.slice(0, dot)}${size}${name.slice(dot)}`);
   await Promise.all(

@@ -1,5 +1,6 @@
 // The real server process on a database file, killed with SIGKILL while orders keep
-// arriving: every order it answered must be in the database after a restart.
+// arriving: every order it answered must be in the database after a restart. It runs
+// with CUSTOMER_AUTH=off: what is tested here is the database, not who is asking.
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,7 +25,10 @@ function startProcess(): Promise<{ child: ChildProcess; base: string }> {
   // Node itself with the tsx loader, not the tsx launcher: SIGKILL must hit the
   // process that holds the database.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', API_ACCESS_TOKEN: 'durability12', NODE_ENV: 'test' },
+    env: {
+      ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', API_ACCESS_TOKEN: 'durability12', NODE_ENV: 'test',
+      CUSTOMER_AUTH: 'off', RATE_ORDER_PER_ADDRESS: '1000000', RATE_LOGIN_PER_ADDRESS: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -68,11 +72,14 @@ test('orders answered before a SIGKILL are all in the database after the restart
   const exited = new Promise((resolve) => first.child.once('exit', resolve));
 
   // Eight clients sending orders back to back; the process is killed once enough
-  // orders were answered, while the others are still in flight.
+  // orders were answered, while the others are still in flight. The first refusal
+  // stops every client and fails the test (a refused order would never count up).
+  let refusal: Record<string, unknown> | null = null;
   const client = async (n: number): Promise<void> => {
-    for (let i = 0; !killed; i++) {
+    for (let i = 0; !killed && !refusal; i++) {
+      let body: Record<string, unknown>;
       try {
-        const body = await postJson(first.base, '/order_register', {
+        body = await postJson(first.base, '/order_register', {
           id: user.id,
           location: { name: 'Casa', description: `cliente ${n}`, coor: { lat: -17.78, lon: -63.18 } },
           brachOffice_id: false,
@@ -80,11 +87,15 @@ test('orders answered before a SIGKILL are all in the database after the restart
           billValue: false,
           cartObservations: '',
         });
-        const order = body.order as { code: string; amount: string } | undefined;
-        if (order) answered.set(order.code, order.amount);
       } catch {
         return; // connection reset by the kill
       }
+      const order = body.order as { code: string; amount: string } | undefined;
+      if (!order) {
+        refusal = body;
+        return;
+      }
+      answered.set(order.code, order.amount);
       if (answered.size >= KILL_AFTER && !killed) {
         killed = true;
         first.child.kill('SIGKILL');
@@ -92,6 +103,7 @@ test('orders answered before a SIGKILL are all in the database after the restart
     }
   };
   await Promise.all(Array.from({ length: 8 }, (_, n) => client(n)));
+  assert.equal(refusal, null, 'an order was refused');
   await exited;
   assert.equal(first.child.signalCode, 'SIGKILL');
   assert.ok(answered.size >= KILL_AFTER);

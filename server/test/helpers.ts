@@ -1,46 +1,115 @@
-// Shared fixtures of the server tests: a seeded in-memory server, sign-in and order
-// bodies, small pictures and multipart bodies.
+// Shared fixtures of the server tests: a seeded in-memory server with a stand-in token
+// verifier, sign-in and order bodies, small pictures and multipart bodies.
 
-import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
+import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../identity.ts';
+import type { RateLimits } from '../limits.ts';
 import { seedDatabase, seedPictures } from '../seed.ts';
 
 export const TOKEN = 'Tk3stToken12';
+export const STAFF_TOKEN = 'St4ffToken99';
+
+const folders: string[] = [];
+
+/** A temporary folder removed when the test file ends. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+after(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 let pictures: Promise<string> | null = null;
 
 /** One storage folder with the seeded pictures per test process. */
 export function seededStorage(): Promise<string> {
   pictures ??= (async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'korvel-storage-'));
+    const dir = tempDir('korvel-storage-');
     await seedPictures(dir);
     return dir;
   })();
   return pictures;
 }
 
+/**
+ * Stands in for firebase-admin: answers what it was told about each token it issued
+ * (anything else is invalid) and records every token it was asked about.
+ */
+export class FakeVerifier implements TokenVerifier {
+  readonly asked: string[] = [];
+  private readonly answers = new Map<string, TokenCheck>();
+
+  issue(identity: Partial<TokenIdentity> & { uid: string }): string {
+    const token = `fake.${randomBytes(12).toString('base64url')}.sig`;
+    this.answers.set(token, {
+      ok: true,
+      identity: { provider: 'phone', phoneNumber: null, email: null, facebookId: null, ...identity },
+    });
+    return token;
+  }
+
+  /** A token refused for `reason`. */
+  refused(reason: TokenRefusal): string {
+    const token = `fake.${randomBytes(12).toString('base64url')}.${reason}`;
+    this.answers.set(token, { ok: false, reason });
+    return token;
+  }
+
+  /** The token of a phone account, as Firebase issues it after the SMS code. */
+  phone(numberPhone: string, codePhone = '591'): string {
+    const phoneNumber = `+${codePhone.replace(/\D/g, '')}${numberPhone.replace(/\D/g, '')}`;
+    return this.issue({ uid: `phone-${phoneNumber.slice(1)}`, provider: 'phone', phoneNumber });
+  }
+
+  async verify(token: string): Promise<TokenCheck> {
+    this.asked.push(token);
+    return this.answers.get(token) ?? { ok: false, reason: 'invalid' };
+  }
+}
+
+/** Limits no functional test comes near; the rate-limit tests set their own. */
+export const LOOSE_LIMITS: RateLimits = {
+  windowMs: 60_000,
+  login: { perAddress: 100_000, perCustomer: 100_000 },
+  profile: { perAddress: 100_000, perCustomer: 100_000 },
+  avatar: { perAddress: 100_000, perCustomer: 100_000 },
+  order: { perAddress: 100_000, perCustomer: 100_000 },
+  staff: { perAddress: 100_000 },
+};
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   storageDir: string;
+  verifier: FakeVerifier;
   close: () => Promise<void>;
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const db = openDb(':memory:');
   seedDatabase(db);
-  const storageDir = options.storageDir ?? mkdtempSync(path.join(tmpdir(), 'korvel-empty-'));
-  const app = buildServer({ db, storageDir, apiAccessToken: TOKEN, ...options });
+  const storageDir = options.storageDir ?? tempDir('korvel-empty-');
+  const verifier = new FakeVerifier();
+  const app = buildServer({
+    db, storageDir, apiAccessToken: TOKEN, staffToken: STAFF_TOKEN, verifier, limits: LOOSE_LIMITS, ...options,
+  });
   await app.ready();
   return {
     app,
     db,
     storageDir,
+    verifier,
     close: async () => {
       await app.close();
       db.close();
@@ -48,19 +117,24 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
-export async function post(app: FastifyInstance, url: string, body: unknown) {
+export type Headers = Record<string, string>;
+
+/** The header that carries a customer token. */
+export const as = (token: string): Headers => ({ 'x-customer-token': token });
+
+export async function post(app: FastifyInstance, url: string, body: unknown, headers: Headers = {}) {
   const res = await app.inject({
     method: 'POST',
     url: `/api/v2${url}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     payload: JSON.stringify(body),
   });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, headers: res.headers };
 }
 
-export async function get(app: FastifyInstance, url: string) {
-  const res = await app.inject({ method: 'GET', url: `/api/v2${url}` });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+export async function get(app: FastifyInstance, url: string, headers: Headers = {}) {
+  const res = await app.inject({ method: 'GET', url: `/api/v2${url}`, headers });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, headers: res.headers };
 }
 
 /** The record the sign-in screen sends for a phone sign-in. */
@@ -79,10 +153,19 @@ export function smsUser(numberPhone = '70012345', extra: Record<string, unknown>
   };
 }
 
-export async function signIn(app: FastifyInstance, numberPhone = '70012345'): Promise<number> {
-  const { body } = await post(app, '/login', smsUser(numberPhone));
-  const user = body.user as { id: number };
-  return user.id;
+/** A signed-in phone customer: its id and the headers of its requests. */
+export interface Session {
+  id: number;
+  token: string;
+  headers: Headers;
+}
+
+export async function signIn(s: TestServer, numberPhone = '70012345'): Promise<Session> {
+  const token = s.verifier.phone(numberPhone);
+  const { body, status } = await post(s.app, '/login', smsUser(numberPhone), as(token));
+  const user = body.user as { id: number } | undefined;
+  if (!user) throw new Error(`sign-in of ${numberPhone} refused (${status}): ${JSON.stringify(body)}`);
+  return { id: user.id, token, headers: as(token) };
 }
 
 /** A cart line as the app holds it; price and subtotal are whatever the client claims. */

@@ -2,26 +2,27 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { foldText } from '../text.ts';
-import { seededStorage, signIn, startServer, TOKEN, type TestServer } from './helpers.ts';
+import { seededStorage, signIn, startServer, TOKEN, type Session, type TestServer } from './helpers.ts';
 
 describe('refusals of malformed requests', () => {
   let s: TestServer;
-  let userId: number;
+  let me: Session;
   before(async () => {
     s = await startServer();
-    userId = await signIn(s.app);
+    me = await signIn(s);
   });
   after(() => s.close());
 
   test('every refusal is a JSON error, never a stack trace', async () => {
-    const json = { 'content-type': 'application/json' };
+    // Signed in, so that the body itself is what is refused.
+    const json = { 'content-type': 'application/json', ...me.headers };
     const cases: [string, InjectOptions, number][] = [
       ['broken JSON', { method: 'POST', url: '/api/v2/login', headers: json, payload: '{"name": ' }, 400],
       ['empty JSON body', { method: 'POST', url: '/api/v2/order_register', headers: json, payload: '' }, 400],
       ['prototype poisoning', { method: 'POST', url: '/api/v2/login', headers: json, payload: '{"__proto__": {"x": 1}}' }, 400],
       ['too large', { method: 'POST', url: '/api/v2/filter/products', headers: json, payload: JSON.stringify({ key: 'a'.repeat(70_000) }) }, 413],
-      ['wrong content type', { method: 'POST', url: '/api/v2/login', headers: { 'content-type': 'text/plain' }, payload: 'hola' }, 415],
-      ['JSON where a picture is expected', { method: 'POST', url: `/api/v2/update_user_avatar/${userId}`, headers: { ...json, authorization: `Bearer ${TOKEN}` }, payload: '{}' }, 415],
+      ['wrong content type', { method: 'POST', url: '/api/v2/login', headers: { ...me.headers, 'content-type': 'text/plain' }, payload: 'hola' }, 415],
+      ['JSON where a picture is expected', { method: 'POST', url: `/api/v2/update_user_avatar/${me.id}`, headers: { ...json, authorization: `Bearer ${TOKEN}` }, payload: '{}' }, 415],
       ['unknown route', { method: 'GET', url: '/api/v2/nada' }, 404],
       ['unknown method', { method: 'DELETE', url: '/api/v2/index' }, 404],
     ];
@@ -44,7 +45,7 @@ describe('cross-origin requests', () => {
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,x-customer-token,idempotency-key',
       },
     });
 
@@ -55,7 +56,9 @@ describe('cross-origin requests', () => {
         const res = await preflight(s, origin);
         assert.equal(res.statusCode, 204, origin);
         assert.equal(res.headers['access-control-allow-origin'], origin);
-        assert.match(String(res.headers['access-control-allow-headers']), /Authorization/i);
+        for (const header of ['Authorization', 'Content-Type', 'X-Customer-Token', 'Idempotency-Key']) {
+          assert.match(String(res.headers['access-control-allow-headers']), new RegExp(header, 'i'), header);
+        }
         assert.match(String(res.headers['access-control-allow-methods']), /POST/);
       }
       for (const origin of ['http://evil.example', 'http://127.0.0.1.evil.example:8081', 'null']) {

@@ -62,3 +62,37 @@ describe('parameters', () => {
     }
   });
 });
+
+describe('the oldest app version still served', () => {
+  test('app.min_version answers the setting, or an empty value', async () => {
+    const cases: [string | undefined, string][] = [[undefined, ''], ['', ''], ['1.2.0', '1.2.0']];
+    for (const [setting, value] of cases) {
+      const s = await startServer(setting === undefined ? {} : { appMinVersion: setting });
+      try {
+        const res = await get(s.app, '/get_params/app.min_version');
+        assert.deepEqual([res.status, res.body], [200, { value }], String(setting));
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
+describe('branch descriptions', () => {
+  test('end without a full stop, as the pick-up question quotes them', async () => {
+    const s = await startServer({ clock: () => laPaz('12:00') });
+    try {
+      const seeded = s.db.prepare(`SELECT name, description FROM branches`).all() as { name: string; description: string }[];
+      assert.ok(seeded.length >= 3);
+      for (const b of seeded) assert.doesNotMatch(b.description, /[.\s]$/, b.name);
+      // Written by hand with a full stop, still answered without it.
+      s.db.prepare(`UPDATE branches SET description = 'Av. Banzer 3er anillo. De 11:00 a 23:00. ' WHERE name = 'Sucursal Equipetrol'`).run();
+      const offered = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Record<string, unknown>[];
+      const descriptions = Object.fromEntries(offered.map((b) => [b.name, b.description]));
+      assert.equal(descriptions['Sucursal Equipetrol'], 'Av. Banzer 3er anillo. De 11:00 a 23:00');
+      assert.equal(descriptions['Sucursal Centro'], 'Calle 24 de Septiembre 150, frente a la plaza principal. Abierta las 24 horas');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,125 @@
+// Customer access: every request that concerns a customer carries that customer's
+// Firebase ID token in X-Customer-Token. The token is checked before the body is read;
+// the route then compares the customer it names with the one the token belongs to.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Customers } from './customers.ts';
+import type { TokenIdentity, TokenRefusal, TokenVerifier } from './identity.ts';
+import { RATE_LIMITED } from './limits.ts';
+
+export type CustomerAuth = 'required' | 'off';
+
+export const CUSTOMER_TOKEN_HEADER = 'x-customer-token';
+
+/** The verified holder of the request's token, and their customer record when registered. */
+export interface Caller {
+  identity: TokenIdentity;
+  customerId: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+export const ACCESS_TEXTS = {
+  missing: 'Inicia sesión para continuar.',
+  invalid: 'Tu sesión no es válida. Vuelve a iniciar sesión.',
+  expired: 'Tu sesión expiró. Vuelve a iniciar sesión.',
+  revoked: 'Tu sesión fue cerrada. Vuelve a iniciar sesión.',
+  unavailable: 'No pudimos comprobar tu sesión. Intenta nuevamente en unos minutos.',
+  notYours: 'No tienes acceso a esta cuenta.',
+  unregistered: 'Tu cuenta no está registrada. Vuelve a iniciar sesión.',
+} as const;
+
+const REFUSAL_TEXTS: Record<TokenRefusal, string> = {
+  invalid: ACCESS_TEXTS.invalid,
+  expired: ACCESS_TEXTS.expired,
+  revoked: ACCESS_TEXTS.revoked,
+  unavailable: ACCESS_TEXTS.unavailable,
+};
+
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+export interface Access {
+  mode: CustomerAuth;
+  /**
+   * Checks the token of a sign-in; the holder need not be registered yet. `perCustomer`
+   * limits the requests of one account to this route per window.
+   */
+  signIn: (route: string, perCustomer: number) => Hook;
+  /** Checks the token of a registered customer; `perCustomer` as for `signIn`, null for none. */
+  customer: (route: string, perCustomer: number | null) => Hook;
+  /** Whether the request may act for customer `id`; always true with CUSTOMER_AUTH=off. */
+  allows: (request: FastifyRequest, id: number) => boolean;
+}
+
+/** The token of a request, or null when the header is absent, empty or repeated. */
+function tokenOf(request: FastifyRequest): string | null {
+  const value = request.headers[CUSTOMER_TOKEN_HEADER];
+  if (typeof value !== 'string') return null;
+  const token = value.trim();
+  return token === '' ? null : token;
+}
+
+export function createAccess(
+  api: FastifyInstance,
+  options: { mode: CustomerAuth; verifier: TokenVerifier | null; customers: Customers; windowMs: number },
+): Access {
+  const { mode, verifier, customers } = options;
+  if (mode === 'required' && !verifier) throw new Error('customer tokens are required but no verifier was given');
+
+  const hook = (route: string, max: number | null, registered: boolean): Hook => {
+    // One counter per route and customer, whatever address the customer comes from.
+    const perCustomer =
+      max === null
+        ? null
+        : api.createRateLimit({
+            max,
+            timeWindow: options.windowMs,
+            keyGenerator: (request) => `${route}:${request.caller?.identity.uid ?? ''}`,
+          });
+    return async (request, reply) => {
+      request.caller = null;
+      if (mode === 'off' || !verifier) return;
+      const token = tokenOf(request);
+      if (token === null) {
+        await reply.code(401).send({ error: ACCESS_TEXTS.missing });
+        return;
+      }
+      const check = await verifier.verify(token);
+      if (!check.ok) {
+        await reply.code(check.reason === 'unavailable' ? 503 : 401).send({ error: REFUSAL_TEXTS[check.reason] });
+        return;
+      }
+      const customerId = customers.idOfUid(check.identity.uid);
+      if (registered && customerId === null) {
+        await reply.code(403).send({ error: ACCESS_TEXTS.unregistered });
+        return;
+      }
+      request.caller = { identity: check.identity, customerId };
+      const rate = perCustomer ? await perCustomer(request) : null;
+      if (rate && !rate.isAllowed && rate.isExceeded) {
+        await reply
+          .code(429)
+          .header('retry-after', String(rate.ttlInSeconds))
+          .send({ error: RATE_LIMITED });
+      }
+    };
+  };
+
+  return {
+    mode,
+    signIn: (route, perCustomer) => hook(route, perCustomer, false),
+    customer: (route, perCustomer) => hook(route, perCustomer, true),
+    allows: (request, id) => mode === 'off' || request.caller?.customerId === id,
+  };
+}
+
+/** Answers 403 unless the request may act for customer `id`; true when it was refused. */
+export function refuseUnlessAllowed(access: Access, request: FastifyRequest, reply: FastifyReply, id: number): boolean {
+  if (access.allows(request, id)) return false;
+  void reply.code(403).send({ error: ACCESS_TEXTS.notYours });
+  return true;
+}
