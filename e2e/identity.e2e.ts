@@ -63,12 +63,29 @@ async function waitForMenuClosed(page: Page) {
   await expect(page.getByTestId('side-menu')).not.toBeInViewport();
 }
 
-/** From the catalogue: a pick-up order of the cart, its code; then the history lists it; then a new picture. */
-async function orderSeeHistoryAndUpload(page: Page, label: string): Promise<string> {
+async function headerBack(page: Page) {
+  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+}
+
+/**
+ * From the catalogue: a pick-up order of the cart, its code; then the history lists it; then a
+ * new picture. A customer without a contact number (Facebook) first saves one on the profile.
+ */
+async function orderSeeHistoryAndUpload(page: Page, label: string, needsNumber: boolean): Promise<string> {
   await page.getByTestId('cart-badge').click();
   await expectHeaderTitle(page, 'Carrito');
   await page.getByText('Recoger en restaurante').click();
   await page.getByTestId('cart-accept').click();
+  if (needsNumber) {
+    await pressDialog(page, 'Completa tu información', 'OK');
+    await expectHeaderTitle(page, 'Perfil');
+    await page.getByPlaceholder('Nº de celular').fill('71112233');
+    await page.getByTestId('profile-submit').click();
+    await pressDialog(page, 'Confirmar actualización', 'OK');
+    await expect(page.getByText('Tu información de perfil fue actualizada.')).toBeVisible();
+    await expectHeaderTitle(page, 'Carrito');
+    await page.getByTestId('cart-accept').click();
+  }
   await expectHeaderTitle(page, 'Sucursales disponibles');
   await expect(page.getByTestId('branches-tabs')).toBeVisible();
   await page.getByTestId('branches-continue').click();
@@ -86,6 +103,8 @@ async function orderSeeHistoryAndUpload(page: Page, label: string): Promise<stri
   await expect(page.getByTestId(/^order-row-/)).toHaveCount(1);
   await expect(page.getByTestId(/^order-row-/)).toContainText(code);
   await shot(page, `identity-${label}-orders`);
+  await headerBack(page);
+  await expectHeaderTitle(page, 'Korvel Delivery');
 
   await page.getByTestId('menu-button').click();
   await page.getByTestId('side-menu').getByText('Perfil', { exact: true }).click();
@@ -132,7 +151,7 @@ test.describe('customer identity', () => {
     await page.getByTestId('save-information').click();
     await expectHeaderTitle(page, 'Korvel Delivery');
 
-    await orderSeeHistoryAndUpload(page, 'phone');
+    await orderSeeHistoryAndUpload(page, 'phone', false);
     expectTokensOf(seen, 'phone');
     expect(errors).toEqual([]);
   });
@@ -164,8 +183,9 @@ test.describe('customer identity', () => {
     await expectHeaderTitle(page, 'Korvel Delivery');
     expect(JSON.parse((await readStorage(page, 'UserSession')) ?? '{}')).toMatchObject({ type: 'facebook', email: `${facebookId}@example.com` });
 
-    await orderSeeHistoryAndUpload(page, 'facebook');
+    await orderSeeHistoryAndUpload(page, 'facebook', true);
     expectTokensOf(seen, 'facebook.com');
+    expect(seen.map((r) => r.path)).toContain('/api/v2/update_user_profile');
     expect(errors).toEqual([]);
   });
 
@@ -226,7 +246,8 @@ test.describe('customer identity', () => {
     await page.getByTestId('menu-button').click();
     await page.getByTestId('side-menu').getByText('Mis pedidos', { exact: true }).click();
     await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('Tu sesión terminó. Inicia sesión nuevamente.')).toBeVisible();
+    await expect(page.getByText('Tu sesión terminó. Inicia sesión nuevamente.')).toBeInViewport();
+    await waitForMenuClosed(page);
     await shot(page, 'identity-session-ended');
     await expect.poll(() => readStorage(page, 'isLoggedIn')).toBe('0');
     expect(await readStorage(page, 'UserSession')).toBe('{}');

@@ -96,14 +96,16 @@ test.describe('sign-in', () => {
     expect(registrations).toEqual([]);
   });
 
-  test('by Facebook: the OAuth popup returns a token, the Graph profile is read and the customer registered', async ({ page, context }) => {
+  test('by Facebook: the OAuth popup returns a token, Firebase signs the account in, the Graph profile is read and the customer registered', async ({ page, context }) => {
     // Facebook's dialog and Graph API answered inside the browser: nothing leaves the machine.
     await context.route('https://www.facebook.com/**', async (route) => {
       const asked = new URL(route.request().url());
       expect(asked.pathname).toBe('/v19.0/dialog/oauth');
       expect(asked.searchParams.get('scope')).toBe('public_profile');
       expect(asked.searchParams.get('response_type')).toBe('token');
-      const back = `${asked.searchParams.get('redirect_uri')}#access_token=EAAe2e&expires_in=5183944&state=${asked.searchParams.get('state')}`;
+      // Beside the access token, the OpenID form of the login that the Auth emulator takes.
+      const claims = encodeURIComponent(JSON.stringify({ sub: '1002003004', name: 'Facebook Prueba' }));
+      const back = `${asked.searchParams.get('redirect_uri')}#access_token=EAAe2e&id_token=${claims}&expires_in=5183944&state=${asked.searchParams.get('state')}`;
       await route.fulfill({ status: 302, headers: { location: back } });
     });
     await context.route('https://graph.facebook.com/**', (route) =>
