@@ -114,7 +114,7 @@ export function getBranchOffices(): Promise<ApiResult<BranchEntry[]>> {
 async function userAnswer(path: string, user: User, signedIn: boolean): Promise<ApiResult<User>> {
   const auth = await customerHeaders(signedIn);
   if (!auth.ok) return auth;
-  const sent = await postJson(path, userBody(user), auth.headers);
+  const sent = await postJson(path, userBody(user), { headers: auth.headers });
   if (!sent.ok) return sent;
   if (signedIn) checkSessionAnswer(sent.status);
   const refusal = refusalOf(sent.answer);
@@ -146,7 +146,7 @@ export function registerOrder(body: OrderBody, idempotencyKey: string): Promise<
     if (typeof body.id !== 'number' || !Number.isFinite(body.id)) return failed('id no válido');
     const auth = await customerHeaders();
     if (!auth.ok) return auth;
-    const sent = await postJson('/order_register', orderBody(body), { ...auth.headers, 'Idempotency-Key': idempotencyKey });
+    const sent = await postJson('/order_register', orderBody(body), { headers: { ...auth.headers, 'Idempotency-Key': idempotencyKey } });
     if (!sent.ok) return sent;
     checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);
@@ -166,7 +166,7 @@ export function getOrdersList(userId: number): Promise<ApiResult<Order[]>> {
     if (idText === undefined) return failed('id no válido');
     const auth = await customerHeaders();
     if (!auth.ok) return auth;
-    const sent = await getJson(`/orders_list/${idText}`, auth.headers);
+    const sent = await getJson(`/orders_list/${idText}`, { headers: auth.headers });
     if (!sent.ok) return sent;
     checkSessionAnswer(sent.status);
     const orders = readList(field(sent.answer, 'ordersList'), readOrder);
@@ -187,10 +187,7 @@ export function uploadAvatar(userId: number, base64: string): Promise<ApiResult<
     const auth = await customerHeaders();
     if (!auth.ok) return auth;
     const form = avatarFormData(base64);
-    const sent = await postForm(`/update_user_avatar/${idText}`, form, {
-      Authorization: `Bearer ${apiAccessToken}`,
-      ...auth.headers,
-    });
+    const sent = await postForm(`/update_user_avatar/${idText}`, form, { Authorization: `Bearer ${apiAccessToken}` }, { headers: auth.headers });
     if (!sent.ok) return sent;
     checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);

@@ -33,6 +33,12 @@ type Parsed = { ok: true; answer: unknown; status: number } | ApiFailure;
 
 export type Headers = Record<string, string>;
 
+/** What a caller may add to one request. */
+export type RequestOptions = {
+  /** Headers of the caller's own, added to those of the request. */
+  headers?: Headers;
+};
+
 /**
  * Sends one request to `apiBase` + path (read now, so a test can point it elsewhere) and
  * parses whatever comes back as JSON. The HTTP status is passed on beside the answer.
@@ -54,22 +60,22 @@ async function send(path: string, init: RequestInit): Promise<Parsed> {
   }
 }
 
-/** GET: no body, and no headers but those given (the customer's token on customer routes). */
-export function getJson(path: string, headers?: Headers): Promise<Parsed> {
-  return send(path, headers ? { method: 'GET', headers } : { method: 'GET' });
+/** GET: no body, and no headers but the caller's (the customer's token on customer routes). */
+export function getJson(path: string, options: RequestOptions = {}): Promise<Parsed> {
+  return send(path, options.headers ? { method: 'GET', headers: options.headers } : { method: 'GET' });
 }
 
-export function postJson(path: string, body: unknown, headers?: Headers): Promise<Parsed> {
+export function postJson(path: string, body: unknown, options: RequestOptions = {}): Promise<Parsed> {
   return send(path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: { 'Content-Type': 'application/json', ...options.headers },
     body: JSON.stringify(body),
   });
 }
 
 /** Multipart POST: the client sets Content-Type with its own boundary. */
-export function postForm(path: string, form: FormData, headers: Headers): Promise<Parsed> {
-  return send(path, { method: 'POST', headers, body: form });
+export function postForm(path: string, form: FormData, headers: Headers, options: RequestOptions = {}): Promise<Parsed> {
+  return send(path, { method: 'POST', headers: { ...headers, ...options.headers }, body: form });
 }
 
 /** Runs an endpoint so that nothing it does can throw or reject past the result. */
