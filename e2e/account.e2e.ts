@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import {
@@ -23,8 +24,7 @@ const picture = join(__dirname, '../src/assets/images/icon.png');
 type StoredUser = Record<string, unknown> & { id: number; name: string; nit: string; avatar: string };
 
 /**
- * Registers a phone customer the way the sign-in does, with the account's ID token; the same
- * number again gives back the stored record.
+ * Registers a phone customer the way the sign-in does, with the account's ID token.
  */
 async function signInAt(numberPhone: string, account: EmulatorAccount): Promise<StoredUser> {
   const response = await fetch(`${api()}/login`, {
@@ -34,6 +34,16 @@ async function signInAt(numberPhone: string, account: EmulatorAccount): Promise<
   });
   const answer = (await response.json()) as { user: StoredUser };
   return answer.user;
+}
+
+/** What the order server holds for a customer, read straight from its database. */
+function storedCustomer(id: number): { name: string; nit: string; avatar: string } | undefined {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'korvel.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT name, nit, avatar FROM customers WHERE id = ?').get(id) as { name: string; nit: string; avatar: string } | undefined;
+  } finally {
+    db.close();
+  }
 }
 
 const places = [
@@ -100,8 +110,7 @@ test.describe('account', () => {
     await page.getByTestId('profile-submit').click();
     await answerDialog(page, 'Confirmar actualización', 'OK');
     await expect(page.getByText('Tu información de perfil fue actualizada.')).toBeVisible();
-    const saved = await signInAt(number, account);
-    expect(saved).toMatchObject({ id: customer.id, name: 'Daniela Suárez', nit: '4455667' });
+    expect(storedCustomer(customer.id)).toMatchObject({ name: 'Daniela Suárez', nit: '4455667' });
     expect(JSON.parse((await readStorage(page, 'UserSession')) ?? '{}')).toMatchObject({ id: customer.id, name: 'Daniela Suárez', nit: '4455667' });
     await shot(page, 'profile');
 
@@ -114,7 +123,7 @@ test.describe('account', () => {
     await expect(page.getByTestId('avatar-change')).toBeVisible();
     const address = (JSON.parse((await readStorage(page, 'UserSession')) ?? '{}') as StoredUser).avatar;
     expect(address).toMatch(new RegExp(`^${process.env.E2E_API}/storage/avatars/[^/]+\\.png$`));
-    expect((await signInAt(number, account)).avatar).toBe(address.slice(`${process.env.E2E_API}/storage/`.length));
+    expect(storedCustomer(customer.id)?.avatar).toBe(address.slice(`${process.env.E2E_API}/storage/`.length));
     const served = await fetch(address);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toMatch(/^image\//);

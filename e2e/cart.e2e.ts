@@ -33,11 +33,11 @@ type Line = {
 };
 type Customer = { id: number; [key: string]: unknown };
 
-/** A staff action on an order (the test server takes the upload token as staff token). */
+/** A staff action on an order, with the test server's staff token. */
 async function staff(action: 'advance' | 'cancel', code: string): Promise<void> {
   const res = await fetch(`${api()}/staff/${action}/${code}`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${process.env.E2E_API_TOKEN}` },
+    headers: { Authorization: `Bearer ${process.env.E2E_STAFF_TOKEN}` },
   });
   expect(res.status).toBe(200);
 }

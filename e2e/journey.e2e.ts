@@ -438,7 +438,7 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
 
     const response = await fetch(`${api()}/staff/advance/${home.code}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${process.env.E2E_API_TOKEN}` },
+      headers: { Authorization: `Bearer ${process.env.E2E_STAFF_TOKEN}` },
     });
     expect(response.status).toBe(200);
     const { order: moved } = (await response.json()) as { order: Order };

@@ -65,12 +65,14 @@ export function newAccessToken(): string {
 
 /**
  * The order server on a fresh temporary database. Customers' ID tokens are checked against the
- * Auth emulator on `authPort` (customer identity required, as in production).
+ * Auth emulator on `authPort` (customer identity required, as in production); the staff routes
+ * take `staffToken`, never the upload token.
  */
 export async function startOrderServer(
   port: number,
   token: string,
   authPort: number,
+  staffToken: string,
   dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-')),
   project = 'demo-korvel',
 ) {
@@ -82,6 +84,7 @@ export async function startOrderServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       API_ACCESS_TOKEN: token,
+      STAFF_TOKEN: staffToken,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
       FIREBASE_PROJECT_ID: project,
