@@ -1,7 +1,8 @@
 /*
  * Customer routes carry the customer's Firebase ID token in X-Customer-Token. When the session has
- * ended (Firebase will not give a token, or the server answers 401) the listeners hear it once
- * per request, so that the app can send the customer back to sign in.
+ * ended (Firebase will not give a token, or the server answers 401 and Firebase then refuses to
+ * renew the token) the listeners hear it once per request, so that the app can send the customer
+ * back to sign in.
  */
 import { customerToken } from '@/platform/customerToken';
 
@@ -46,7 +47,14 @@ export async function customerHeaders(report = true): Promise<TokenHeaders> {
   return refused(SESSION_ENDED_TEXT);
 }
 
-/** A 401 answer to a customer route: the server no longer takes the customer's token. */
-export function checkSessionAnswer(status: number): void {
-  if (status === 401) reportSessionEnded();
+/**
+ * A 401 answer to a customer route: the server no longer takes the customer's token. The session
+ * has ended when Firebase, asked to renew the token now, says so (disabled account, revoked
+ * sessions); a 401 for anything else (an upload token that does not match, a clock far off)
+ * stays a refusal, and the next request goes with the renewed token.
+ */
+export async function checkSessionAnswer(status: number): Promise<void> {
+  if (status !== 401) return;
+  const renewed = await customerToken(true);
+  if (renewed.kind === 'ended') reportSessionEnded();
 }

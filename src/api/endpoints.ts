@@ -116,7 +116,7 @@ async function userAnswer(path: string, user: User, signedIn: boolean): Promise<
   if (!auth.ok) return auth;
   const sent = await postJson(path, userBody(user), { headers: auth.headers });
   if (!sent.ok) return sent;
-  if (signedIn) checkSessionAnswer(sent.status);
+  if (signedIn) await checkSessionAnswer(sent.status);
   const refusal = refusalOf(sent.answer);
   if (refusal !== undefined) return refused(refusal);
   const stored = readUser(field(sent.answer, 'user'));
@@ -148,7 +148,7 @@ export function registerOrder(body: OrderBody, idempotencyKey: string): Promise<
     if (!auth.ok) return auth;
     const sent = await postJson('/order_register', orderBody(body), { headers: { ...auth.headers, 'Idempotency-Key': idempotencyKey } });
     if (!sent.ok) return sent;
-    checkSessionAnswer(sent.status);
+    await checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);
     if (refusal !== undefined) return refused(refusal);
     const sucursal = readSucursal(field(sent.answer, 'sucursal'));
@@ -168,7 +168,7 @@ export function getOrdersList(userId: number): Promise<ApiResult<Order[]>> {
     if (!auth.ok) return auth;
     const sent = await getJson(`/orders_list/${idText}`, { headers: auth.headers });
     if (!sent.ok) return sent;
-    checkSessionAnswer(sent.status);
+    await checkSessionAnswer(sent.status);
     const orders = readList(field(sent.answer, 'ordersList'), readOrder);
     if (orders) return succeeded(orders);
     const refusal = refusalOf(sent.answer);
@@ -189,7 +189,7 @@ export function uploadAvatar(userId: number, base64: string): Promise<ApiResult<
     const form = avatarFormData(base64);
     const sent = await postForm(`/update_user_avatar/${idText}`, form, { Authorization: `Bearer ${apiAccessToken}` }, { headers: auth.headers });
     if (!sent.ok) return sent;
-    checkSessionAnswer(sent.status);
+    await checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);
     if (refusal !== undefined) return refused(refusal);
     const avatar = field(sent.answer, 'avatar');

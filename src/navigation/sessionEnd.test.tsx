@@ -53,9 +53,11 @@ describe('an ended session', () => {
   it.each<[string, () => void]>([
     ['Firebase gives no token any more', () => (fakeCustomerToken.answer = { kind: 'ended' })],
     [
-      'the server answers 401',
+      'the server answers 401 and Firebase will not renew the token',
       () => {
         global.fetch = jest.fn(async () => ({ status: 401, text: async () => '{"error":"Tu sesión expiró."}' }) as Response);
+        // Asked to renew the token, Firebase confirms the session is over.
+        fakeCustomerToken.freshAnswer = { kind: 'ended' };
       },
     ],
   ])('(%s) leads to "Login" once, signed out, with cart and places kept', async (_name, arrange) => {

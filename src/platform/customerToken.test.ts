@@ -13,6 +13,12 @@ describe('customerToken', () => {
     expect(await customerToken()).toEqual({ kind: 'token', token: 'id-token-u-8' });
   });
 
+  it('renews the token now when asked to, and only then', async () => {
+    await customerToken();
+    await customerToken(true);
+    expect(fakePhoneAuth.idTokenRefreshes).toEqual([false, true]);
+  });
+
   it('without an account the session has ended', async () => {
     fakePhoneAuth.reset(null);
     expect(await customerToken()).toEqual({ kind: 'ended' });

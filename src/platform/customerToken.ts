@@ -8,9 +8,10 @@ import { endsSession, phoneAuth, serviceErrorText } from './phoneAuth';
  */
 export type CustomerToken = { kind: 'token'; token: string } | { kind: 'ended' } | { kind: 'unavailable'; cause: string };
 
-export async function customerToken(): Promise<CustomerToken> {
+/** The token, renewed now rather than when it is about to expire with `fresh`. */
+export async function customerToken(fresh = false): Promise<CustomerToken> {
   try {
-    const token = await phoneAuth.idToken();
+    const token = await phoneAuth.idToken(fresh);
     return token ? { kind: 'token', token } : { kind: 'ended' };
   } catch (error) {
     return endsSession(error) ? { kind: 'ended' } : { kind: 'unavailable', cause: serviceErrorText(error) };

@@ -27,6 +27,8 @@ export class FakePhoneAuth implements PhoneAuth {
   facebookRefusal: Error | null = null;
   /** When set, asking for the ID token rejects with it (a revoked or disabled account). */
   idTokenError: Error | null = null;
+  /** Whether each ID token asked for was a forced refresh. */
+  idTokenRefreshes: boolean[] = [];
   private listeners = new Set<AuthStateListener>();
   private signIns: Pending<PhoneConfirmation>[] = [];
   private confirms: Pending<void>[] = [];
@@ -40,6 +42,7 @@ export class FakePhoneAuth implements PhoneAuth {
     this.facebookCredentials = [];
     this.facebookRefusal = null;
     this.idTokenError = null;
+    this.idTokenRefreshes = [];
     this.signIns = [];
     this.confirms = [];
   }
@@ -67,7 +70,8 @@ export class FakePhoneAuth implements PhoneAuth {
   }
 
   /** "id-token-" and the account's uid, or null without an account. */
-  async idToken(): Promise<string | null> {
+  async idToken(forceRefresh = false): Promise<string | null> {
+    this.idTokenRefreshes.push(forceRefresh);
     if (this.idTokenError) throw this.idTokenError;
     return this.account ? `id-token-${this.account.uid}` : null;
   }

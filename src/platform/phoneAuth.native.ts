@@ -63,11 +63,11 @@ export const phoneAuth: PhoneAuth = {
     await sdk.signInWithCredential(auth, firebaseCredential);
   },
 
-  async idToken(): Promise<string | null> {
+  async idToken(forceRefresh = false): Promise<string | null> {
     const { sdk, auth } = await load();
     await auth.authStateReady();
     const current = auth.currentUser;
-    return current ? sdk.getIdToken(current) : null;
+    return current ? sdk.getIdToken(current, forceRefresh) : null;
   },
 
   async signOut(): Promise<void> {

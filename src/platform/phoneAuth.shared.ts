@@ -36,10 +36,11 @@ export interface PhoneAuth {
   /** Signs in to Firebase with a Facebook login, so that the customer has a Firebase account too. */
   signInWithFacebook(credential: FacebookCredential): Promise<void>;
   /**
-   * The signed-in account's ID token, refreshed by the SDK when it is about to expire; null when no
-   * account is signed in. Rejects with the SDK's error when the token cannot be had.
+   * The signed-in account's ID token, refreshed by the SDK when it is about to expire (or now, with
+   * `forceRefresh`); null when no account is signed in. Rejects with the SDK's error when the token
+   * cannot be had.
    */
-  idToken(): Promise<string | null>;
+  idToken(forceRefresh?: boolean): Promise<string | null>;
   /** Ends the Firebase session. Never rejects. */
   signOut(): Promise<void>;
 }

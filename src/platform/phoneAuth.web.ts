@@ -82,12 +82,12 @@ export const phoneAuth: PhoneAuth = {
     await sdk.signInWithCredential(auth, firebaseCredential);
   },
 
-  async idToken(): Promise<string | null> {
+  async idToken(forceRefresh = false): Promise<string | null> {
     const { auth } = await load();
     // Right after start the SDK is still reading the saved session.
     await auth.authStateReady();
     const current = auth.currentUser;
-    return current ? current.getIdToken() : null;
+    return current ? current.getIdToken(forceRefresh) : null;
   },
 
   async signOut(): Promise<void> {
