@@ -199,12 +199,16 @@ export async function seedFirebaseSession(page: Page, account: EmulatorAccount):
   }, JSON.stringify(stored));
 }
 
-/** Ends an account's session on the emulator: disabled, so that neither its tokens nor a refresh are taken. */
-export async function disableAccount(uid: string): Promise<void> {
+/**
+ * Ends an account's session on the emulator, as the Firebase console or the Admin SDK would:
+ * `disable` the account, or `revoke` its refresh tokens (every token issued before now).
+ */
+export async function endSessionOf(uid: string, how: 'disable' | 'revoke'): Promise<void> {
+  const change = how === 'disable' ? { disableUser: true } : { validSince: String(Math.floor(Date.now() / 1000)) };
   const response = await fetch(`${emulatorBase()}/identitytoolkit.googleapis.com/v1/projects/${e2eFirebaseProject}/accounts:update`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId: uid, disableUser: true }),
+    body: JSON.stringify({ localId: uid, ...change }),
   });
   if (!response.ok) throw new Error(`accounts:update: ${response.status} ${await response.text()}`);
 }

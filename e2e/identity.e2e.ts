@@ -2,7 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
 
 import {
-  disableAccount,
+  endSessionOf,
   expectHeaderTitle,
   getJson,
   pressDialog,
@@ -225,36 +225,40 @@ test.describe('customer identity', () => {
     expect(direct.status).toBe(403);
   });
 
-  test('after the emulator ends the session, the app returns to "Login" once, with cart and places kept', async ({ page }) => {
-    const errors = trackPageErrors(page);
-    await stayLocal(page);
-    const { account, user } = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Sesión Terminada' });
-    const cart = [await oneCartLine()];
-    await seedFirebaseSession(page, account);
-    await seedStorage(page, {
-      isLoggedIn: '1',
-      UserSession: JSON.stringify(user),
-      UserLocations: JSON.stringify(places),
-      UserShoppingcart: JSON.stringify(cart),
-      dateNow: todayStamp(),
-    });
-    await page.goto('/');
-    await expectHeaderTitle(page, 'Korvel Delivery');
-    await expect(page.getByTestId('cart-badge-count')).toHaveText('1');
+  for (const how of ['disable', 'revoke'] as const) {
+    test(`after the emulator ends the session (${how}), the app returns to "Login" once, with cart and places kept`, async ({ page }) => {
+      const errors = trackPageErrors(page);
+      await stayLocal(page);
+      const { account, user } = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Sesión Terminada' });
+      const cart = [await oneCartLine()];
+      await seedFirebaseSession(page, account);
+      await seedStorage(page, {
+        isLoggedIn: '1',
+        UserSession: JSON.stringify(user),
+        UserLocations: JSON.stringify(places),
+        UserShoppingcart: JSON.stringify(cart),
+        dateNow: todayStamp(),
+      });
+      await page.goto('/');
+      await expectHeaderTitle(page, 'Korvel Delivery');
+      await expect(page.getByTestId('cart-badge-count')).toHaveText('1');
 
-    await disableAccount(account.uid);
-    await page.getByTestId('menu-button').click();
-    await page.getByTestId('side-menu').getByText('Mis pedidos', { exact: true }).click();
-    await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('Tu sesión terminó. Inicia sesión nuevamente.')).toBeInViewport();
-    await waitForMenuClosed(page);
-    await shot(page, 'identity-session-ended');
-    await expect.poll(() => readStorage(page, 'isLoggedIn')).toBe('0');
-    expect(await readStorage(page, 'UserSession')).toBe('{}');
-    expect(JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? 'null')).toEqual(cart);
-    expect(JSON.parse((await readStorage(page, 'UserLocations')) ?? 'null')).toEqual(places);
-    // Once: no back route to where the customer was.
-    await expect(page.getByTestId('menu-button')).toHaveCount(0);
-    expect(errors).toEqual([]);
-  });
+      // Tokens are dated in seconds: the session to end is at least one second old.
+      await page.waitForTimeout(1100);
+      await endSessionOf(account.uid, how);
+      await page.getByTestId('menu-button').click();
+      await page.getByTestId('side-menu').getByText('Mis pedidos', { exact: true }).click();
+      await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('Tu sesión terminó. Inicia sesión nuevamente.')).toBeInViewport();
+      await waitForMenuClosed(page);
+      await shot(page, `identity-session-ended-${how}`);
+      await expect.poll(() => readStorage(page, 'isLoggedIn')).toBe('0');
+      expect(await readStorage(page, 'UserSession')).toBe('{}');
+      expect(JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? 'null')).toEqual(cart);
+      expect(JSON.parse((await readStorage(page, 'UserLocations')) ?? 'null')).toEqual(places);
+      // Once: no back route to where the customer was.
+      await expect(page.getByTestId('menu-button')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
 });
