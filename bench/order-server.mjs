@@ -32,6 +32,12 @@ export async function startOrderServer({ extra = 0, total, port, allPopular = fa
         PUBLIC_URL: url,
         LOG_LEVEL: 'warn',
         NODE_ENV: 'development',
+        // The throughput figures measure the menu and order paths themselves: no customer
+        // tokens (nothing to sign them), and limits far above what the load sends. What
+        // the limits hold back is measured by bench/abuse.bench.mjs.
+        CUSTOMER_AUTH: 'off',
+        RATE_ORDER_PER_ADDRESS: '100000000',
+        RATE_LOGIN_PER_ADDRESS: '100000000',
         ...(allPopular ? { CATALOG_POPULAR_LIMIT: String(Math.max(seeded.products, 1)) } : {}),
       },
       label: `order server (${total === undefined ? `+${extra}` : total} products${allPopular ? ', all on /index' : ''})`,

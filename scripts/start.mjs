@@ -84,16 +84,18 @@ setInterval(() => {
 const verbose = process.env.VERBOSE === '1';
 const api = `http://${host}:${ports.server}`;
 
-start('servidor', bin('tsx'), ['server/main.ts'], {
-    PORT: String(ports.server),
-    HOST: host,
-    DATA_DIR: dataDir,
-    API_ACCESS_TOKEN: token,
-    PUBLIC_URL: api,
-    // Customers' ID tokens are checked against the local emulator, on this machine whatever the host.
-    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
-    FIREBASE_PROJECT_ID: project,
-  }, (line) => {
+// Customer tokens are those of the Auth emulator started beside it, reached on this machine
+// whatever address the stack is bound to.
+const serverEnv = {
+  PORT: String(ports.server),
+  HOST: host,
+  DATA_DIR: dataDir,
+  API_ACCESS_TOKEN: token,
+  PUBLIC_URL: api,
+  FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+  FIREBASE_PROJECT_ID: project,
+};
+start('servidor', bin('tsx'), ['server/main.ts'], serverEnv, (line) => {
   if (verbose || /error|listen/i.test(line)) console.log(`[servidor] ${line}`);
 });
 

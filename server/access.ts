@@ -63,8 +63,12 @@ function tokenOf(request: FastifyRequest): string | null {
   return token === '' ? null : token;
 }
 
+/**
+ * The access hooks of the routes. `app` must have the rate-limit plugin registered by the
+ * time the hooks are made (when the routes are).
+ */
 export function createAccess(
-  api: FastifyInstance,
+  app: FastifyInstance,
   options: { mode: CustomerAuth; verifier: TokenVerifier | null; customers: Customers; windowMs: number },
 ): Access {
   const { mode, verifier, customers } = options;
@@ -75,7 +79,7 @@ export function createAccess(
     const perCustomer =
       max === null
         ? null
-        : api.createRateLimit({
+        : app.createRateLimit({
             max,
             timeWindow: options.windowMs,
             keyGenerator: (request) => `${route}:${request.caller?.identity.uid ?? ''}`,

@@ -95,7 +95,6 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export function isLocalOrigin(origin: string): boolean {
@@ -148,8 +147,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     customers,
     orders: new Orders(db, catalog, clock, (id) => branches.takesOrders(id)),
     pictures: new PictureReader(options.storageDir),
-    // Set once the rate-limit plugin has loaded, before any route is registered.
-    access: undefined as unknown as ServerContext['access'],
+    // Its hooks are made when the routes are registered, once the rate-limit plugin has loaded.
+    access: createAccess(app, {
+      mode: options.customerAuth ?? 'required',
+      verifier: options.verifier ?? null,
+      customers,
+      windowMs: limits.windowMs,
+    }),
     limits,
     storageDir: options.storageDir,
     apiAccessToken: options.apiAccessToken,
@@ -157,6 +161,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     publicUrl,
     appMinVersion: options.appMinVersion ?? '',
   };
+
+  app.decorateRequest('caller', null);
 
   // JSON bodies and the multipart upload are all the app sends.
   app.removeContentTypeParser('text/plain');
@@ -204,12 +210,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      ctx.access = createAccess(api, {
-        mode: options.customerAuth ?? 'required',
-        verifier: options.verifier ?? null,
-        customers,
-        windowMs: limits.windowMs,
-      });
       catalogRoutes(api, ctx);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);

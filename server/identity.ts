@@ -33,6 +33,19 @@ export interface TokenVerifier {
 /** Longest token looked at; Firebase ID tokens are about 1 KB. */
 export const MAX_TOKEN_LENGTH = 4096;
 
+/** Longest wait for a check (Google's keys, the account lookup) before answering `unavailable`. */
+export const VERIFY_TIMEOUT_MS = 8000;
+
+/** `promise`, or `fallback` once `ms` have passed without an answer. */
+export function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+    timer.unref();
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 
 function firstText(value: unknown): string | null {
@@ -76,17 +89,20 @@ function refusalOf(error: unknown): TokenRefusal {
  * account up, so that a session revoked or an account disabled in Firebase is
  * refused at once rather than when its token expires (within the hour).
  */
-export function firebaseVerifier(projectId: string): TokenVerifier {
+export function firebaseVerifier(projectId: string, timeoutMs = VERIFY_TIMEOUT_MS): TokenVerifier {
   const app: App = initializeApp({ projectId }, `korvel-${randomUUID()}`);
   const auth = getAuth(app);
+  const check = async (token: string): Promise<TokenCheck> => {
+    try {
+      return { ok: true, identity: identityOf(await auth.verifyIdToken(token, true)) };
+    } catch (error) {
+      return { ok: false, reason: refusalOf(error) };
+    }
+  };
   return {
     async verify(token) {
       if (token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return { ok: false, reason: 'invalid' };
-      try {
-        return { ok: true, identity: identityOf(await auth.verifyIdToken(token, true)) };
-      } catch (error) {
-        return { ok: false, reason: refusalOf(error) };
-      }
+      return within(check(token), timeoutMs, { ok: false, reason: 'unavailable' });
     },
     close: () => deleteApp(app),
   };

@@ -81,11 +81,19 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (appMinVersion !== '' && !/^\d+(\.\d+){0,2}$/.test(appMinVersion)) {
     throw new Error(`APP_MIN_VERSION must be a version such as 1.2.0: ${appMinVersion}`);
   }
+  const production = env.NODE_ENV === 'production';
+  if (production && customerAuth === 'required') {
+    // The emulator takes unsigned tokens: pointed at one, the server would believe any token.
+    if (env.FIREBASE_AUTH_EMULATOR_HOST) throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
+    if (!env.FIREBASE_PROJECT_ID || env.FIREBASE_PROJECT_ID.startsWith('demo-')) {
+      throw new Error('FIREBASE_PROJECT_ID must name the real Firebase project when NODE_ENV=production');
+    }
+  }
   return {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
-    production: env.NODE_ENV === 'production',
+    production,
     publicUrl: env.PUBLIC_URL ?? '',
     corsOrigins: origins.length ? origins : undefined,
     logLevel: env.LOG_LEVEL || 'warn',
