@@ -580,6 +580,24 @@ describe('no sign-in step waits past the time-out', () => {
     expect(await AsyncStorage.getItem('UserSession')).toBeNull();
   });
 
+  it('Facebook: a registration answered after the time-out signs nobody in and leaves no Firebase account', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    global.fetch = jest.fn(async (input: RequestInfo | URL) => {
+      if (String(input).startsWith('https://graph.facebook.com/')) return { text: async () => '{"id":"10229","name":"Juan"}' } as Response;
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    const { navigation } = await openAt();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await tick(SIGN_IN_TIMEOUT_MS);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(fakePhoneAuth.signOutCalls).toBe(0);
+    await act(async () => answer({ text: async () => JSON.stringify({ user: registered }) } as Response));
+    await tick(10);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(fakePhoneAuth.signOutCalls).toBe(1);
+    expect(fakeFacebook.logOutCalls).toBe(1);
+  });
+
   it.each<[string, () => void]>([
     ['the Firebase sign-in', () => jest.spyOn(fakePhoneAuth, 'signInWithFacebook').mockImplementation(never)],
     ['the Graph read', () => jest.spyOn(fakeFacebook, 'readProfile').mockImplementation(never)],

@@ -134,7 +134,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     const result = await login(record);
-    if (!current(id)) return;
+    // Given up at the time-out: the customer was told it failed, so nothing more happens here.
+    if (!current(id)) {
+      onFailure?.();
+      return;
+    }
     if (result.ok) {
       clearTimeout(dialogTimer.current);
       await writeJson('UserSession', result.data);
@@ -343,7 +347,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           Guardar información
         </ButtonPrimary>
       </View>
-      <Pressable accessibilityRole="link" accessibilityLabel="Usar otro número" testID="use-another-number" onPress={useAnotherNumber} hitSlop={8} style={styles.anotherNumber}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Usar otro número"
+        testID="use-another-number"
+        onPress={useAnotherNumber}
+        hitSlop={8}
+        style={styles.anotherNumber}>
         <Text style={styles.anotherNumberText}>Usar otro número</Text>
       </Pressable>
     </View>
