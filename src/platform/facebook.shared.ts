@@ -60,11 +60,32 @@ export function readGraphProfile(answer: unknown): FacebookProfile {
   return profile;
 }
 
-/** GET /me on the Graph API host over HTTPS. */
-export async function fetchGraphProfile(accessToken: string | null, graphHost: string = facebookSettings.graphHost): Promise<FacebookProfile> {
+/** How long the Graph read may take before it is given up. */
+export const GRAPH_TIMEOUT_MS = 20_000;
+
+/** GET /me on the Graph API host over HTTPS; rejects after `timeoutMs` without an answer. */
+export async function fetchGraphProfile(
+  accessToken: string | null,
+  graphHost: string = facebookSettings.graphHost,
+  timeoutMs: number = GRAPH_TIMEOUT_MS,
+): Promise<FacebookProfile> {
   if (!accessToken) throw new Error('No hay un token de acceso de Facebook');
-  const response = await fetch(`https://${graphHost}/me?fields=id,name,email&access_token=${encodeURIComponent(accessToken)}`);
-  const text = await response.text();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('Facebook no respondió a tiempo'));
+    }, timeoutMs);
+  });
+  let text: string;
+  try {
+    const url = `https://${graphHost}/me?fields=id,name,email&access_token=${encodeURIComponent(accessToken)}`;
+    const response = await Promise.race([fetch(url, { signal: controller.signal }), timedOut]);
+    text = await Promise.race([response.text(), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
   let answer: unknown;
   try {
     answer = JSON.parse(text);

@@ -6,7 +6,30 @@ describe('Graph profile', () => {
     const fetchMock = jest.fn(async () => ({ text: async () => '{"id":"10229","name":"Juan","email":"j@example.com","extra":1}' }) as Response);
     global.fetch = fetchMock;
     await expect(fetchGraphProfile('EAA+1/x', 'graph.test')).resolves.toEqual({ id: '10229', name: 'Juan', email: 'j@example.com' });
-    expect(fetchMock).toHaveBeenCalledWith('https://graph.test/me?fields=id,name,email&access_token=EAA%2B1%2Fx');
+    expect(fetchMock).toHaveBeenCalledWith('https://graph.test/me?fields=id,name,email&access_token=EAA%2B1%2Fx', { signal: expect.any(AbortSignal) });
+  });
+
+  it('gives up a read that never answers at its time-out, aborting the request', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      global.fetch = jest.fn((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      }) as unknown as typeof fetch;
+      const read = fetchGraphProfile('EAA', 'graph.test', 5000);
+      const outcome = read.then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toBe('Facebook no respondió a tiempo');
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('without a token asks nothing', async () => {
