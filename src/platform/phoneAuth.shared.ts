@@ -91,6 +91,8 @@ const SIGN_IN_ERROR_TEXTS: Record<string, string> = {
   'auth/network-request-failed': 'No hay conexión a internet. Revisa tu conexión e inténtalo de nuevo.',
   'auth/timeout': 'El servicio tardó demasiado en responder. Inténtalo de nuevo.',
   'auth/user-disabled': 'Esta cuenta fue deshabilitada.',
+  'auth/account-exists-with-different-credential': 'Ya tienes una cuenta con este correo. Inicia sesión con tu número de celular.',
+  'auth/invalid-credential': 'Facebook no confirmó tu cuenta. Inténtalo de nuevo.',
 };
 
 /**

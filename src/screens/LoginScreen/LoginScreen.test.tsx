@@ -500,12 +500,17 @@ describe('Facebook customers get a Firebase account', () => {
     });
   });
 
-  it('Firebase refusing the login: Spanish toast, dialog hidden, Facebook logged out, nothing read or sent', async () => {
-    fakePhoneAuth.facebookRefusal = authError('auth/network-request-failed');
+  it.each([
+    ['auth/network-request-failed', 'No hay conexión a internet. Revisa tu conexión e inténtalo de nuevo.'],
+    ['auth/account-exists-with-different-credential', 'Ya tienes una cuenta con este correo. Inicia sesión con tu número de celular.'],
+    ['auth/invalid-credential', 'Facebook no confirmó tu cuenta. Inténtalo de nuevo.'],
+  ])('Firebase refusing the login (%s): Spanish toast, dialog hidden, Facebook logged out, nothing read or sent', async (code, text) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakePhoneAuth.facebookRefusal = authError(code);
     await renderLogin();
     fireEvent.press(screen.getByText('Inicia con Facebook'));
     await settle();
-    expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'No hay conexión a internet. Revisa tu conexión e inténtalo de nuevo.', 'danger']);
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', text, 'danger']);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(fakeFacebook.logOutCalls).toBe(1);
     expect(requests).toEqual([]);
