@@ -94,6 +94,13 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
         'react-native-fbsdk-next',
         { appID: facebookAppId, clientToken: env.FACEBOOK_CLIENT_TOKEN || 'development', displayName: 'Korvel Delivery', scheme: `fb${facebookAppId}` },
       ],
+      [
+        'expo-tracking-transparency',
+        {
+          userTrackingPermission:
+            'Korvel Delivery usa este permiso para que puedas iniciar sesión con Facebook con tu cuenta completa. No mostramos publicidad ni vendemos tus datos.',
+        },
+      ],
       ['react-native-maps', { androidGoogleMapsApiKey: mapsKey, iosGoogleMapsApiKey: mapsKey }],
       [
         'expo-location',

@@ -1,7 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { api, expectHeaderTitle, readStorage, seedStorage, shot, trackPageErrors } from './helpers';
+import {
+  api,
+  expectHeaderTitle,
+  phoneAccount,
+  readStorage,
+  seedFirebaseSession,
+  seedStorage,
+  shot,
+  trackPageErrors,
+  type EmulatorAccount,
+} from './helpers';
 
 /*
  * The account side of the app against the order server: the side menu, the profile with its
@@ -12,15 +23,27 @@ const picture = join(__dirname, '../src/assets/images/icon.png');
 
 type StoredUser = Record<string, unknown> & { id: number; name: string; nit: string; avatar: string };
 
-/** Registers a phone customer the way the sign-in does; the same number again gives back the stored record. */
-async function signInAt(numberPhone: string): Promise<StoredUser> {
+/**
+ * Registers a phone customer the way the sign-in does, with the account's ID token.
+ */
+async function signInAt(numberPhone: string, account: EmulatorAccount): Promise<StoredUser> {
   const response = await fetch(`${api()}/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Customer-Token': account.idToken },
     body: JSON.stringify({ type: 'sms', name: 'Cliente de prueba', email: `${numberPhone}@korvel.bo`, codePhone: '591', numberPhone }),
   });
   const answer = (await response.json()) as { user: StoredUser };
   return answer.user;
+}
+
+/** What the order server holds for a customer, read straight from its database. */
+function storedCustomer(id: number): { name: string; nit: string; avatar: string } | undefined {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'korvel.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT name, nit, avatar FROM customers WHERE id = ?').get(id) as { name: string; nit: string; avatar: string } | undefined;
+  } finally {
+    db.close();
+  }
 }
 
 const places = [
@@ -62,7 +85,9 @@ test.describe('account', () => {
   test('menu, profile saved on the server, picture upload, information page, sign-out that keeps the places', async ({ page }) => {
     const errors = trackPageErrors(page);
     const number = `6${Date.now() % 10_000_000}`.padEnd(8, '0');
-    const customer = await signInAt(number);
+    const account = await phoneAccount(`+591${number}`);
+    const customer = await signInAt(number, account);
+    await seedFirebaseSession(page, account);
     await seedStorage(page, { isLoggedIn: '1', UserSession: JSON.stringify(customer), UserLocations: JSON.stringify(places) });
     await page.goto('/');
     await expectHeaderTitle(page, 'Korvel Delivery');
@@ -85,8 +110,7 @@ test.describe('account', () => {
     await page.getByTestId('profile-submit').click();
     await answerDialog(page, 'Confirmar actualización', 'OK');
     await expect(page.getByText('Tu información de perfil fue actualizada.')).toBeVisible();
-    const saved = await signInAt(number);
-    expect(saved).toMatchObject({ id: customer.id, name: 'Daniela Suárez', nit: '4455667' });
+    expect(storedCustomer(customer.id)).toMatchObject({ name: 'Daniela Suárez', nit: '4455667' });
     expect(JSON.parse((await readStorage(page, 'UserSession')) ?? '{}')).toMatchObject({ id: customer.id, name: 'Daniela Suárez', nit: '4455667' });
     await shot(page, 'profile');
 
@@ -99,7 +123,7 @@ test.describe('account', () => {
     await expect(page.getByTestId('avatar-change')).toBeVisible();
     const address = (JSON.parse((await readStorage(page, 'UserSession')) ?? '{}') as StoredUser).avatar;
     expect(address).toMatch(new RegExp(`^${process.env.E2E_API}/storage/avatars/[^/]+\\.png$`));
-    expect((await signInAt(number)).avatar).toBe(address.slice(`${process.env.E2E_API}/storage/`.length));
+    expect(storedCustomer(customer.id)?.avatar).toBe(address.slice(`${process.env.E2E_API}/storage/`.length));
     const served = await fetch(address);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toMatch(/^image\//);

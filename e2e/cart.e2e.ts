@@ -1,6 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { api, expectHeaderTitle, getJson, postJson, pressDialog, readStorage, seedStorage, shot, todayStamp, trackPageErrors, type Stored, uniquePhone } from './helpers';
+import {
+  api,
+  expectHeaderTitle,
+  getJson,
+  postJson,
+  pressDialog,
+  readStorage,
+  registeredPhoneCustomer,
+  seedFirebaseSession,
+  seedStorage,
+  shot,
+  todayStamp,
+  trackPageErrors,
+  type EmulatorAccount,
+  type Stored,
+  uniquePhone,
+} from './helpers';
 
 type Decimal = string | number;
 type Variant = { id: number; name: string; price: Decimal; image: string };
@@ -17,30 +33,29 @@ type Line = {
 };
 type Customer = { id: number; [key: string]: unknown };
 
-/** A staff action on an order (the test server takes the upload token as staff token). */
+/** A staff action on an order, with the test server's staff token. */
 async function staff(action: 'advance' | 'cancel', code: string): Promise<void> {
   const res = await fetch(`${api()}/staff/${action}/${code}`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${process.env.E2E_API_TOKEN}` },
+    headers: { Authorization: `Bearer ${process.env.E2E_STAFF_TOKEN}` },
   });
   expect(res.status).toBe(200);
 }
 
-/** Registers a phone customer with the order server; the answer carries its id. */
+/** The emulator account each registered customer signed in with. */
+const accounts = new WeakMap<Customer, EmulatorAccount>();
+const accountOf = (customer: Customer): EmulatorAccount => {
+  const account = accounts.get(customer);
+  if (!account) throw new Error(`sin cuenta para el cliente ${customer.id}`);
+  return account;
+};
+
+/** Registers a phone customer with the order server, signed in on the emulator; the answer carries its id. */
 async function createCustomer(numberPhone: string): Promise<Customer> {
-  const answer = await postJson<{ user: Customer }>('/login', {
-    id: null,
-    name: 'Ana Cliente',
-    email: `591${numberPhone}@korvel.bo`,
-    codePhone: '591',
-    numberPhone,
-    avatar: '',
-    nit: '',
-    type: 'sms',
-    tokenDevice: null,
-  });
-  expect(typeof answer.user.id).toBe('number');
-  return answer.user;
+  const { user, account } = await registeredPhoneCustomer<Customer>(numberPhone, { name: 'Ana Cliente', email: `591${numberPhone}@korvel.bo` });
+  expect(typeof user.id).toBe('number');
+  accounts.set(user, account);
+  return user;
 }
 
 /** Cart lines of real catalogue products (their first variant, as the configurator starts), without extras. */
@@ -63,6 +78,7 @@ async function catalogueLines(counts: number[]): Promise<Line[]> {
 }
 
 async function openCart(page: Page, customer: Customer, cart: Line[], more: Stored = {}) {
+  await seedFirebaseSession(page, accountOf(customer));
   await seedStorage(page, {
     ...more,
     isLoggedIn: '1',
@@ -261,7 +277,7 @@ test.describe('orders', () => {
         cart: [{ ...line, count, subtotal: Number(line.price) * count }],
         billValue: false,
         cartObservations: '',
-      });
+      }, accountOf(customer).idToken);
       codes.push(String(answer.order.code));
     }
 
@@ -269,6 +285,7 @@ test.describe('orders', () => {
     await staff('advance', codes[0]);
     await staff('cancel', codes[1]);
 
+    await seedFirebaseSession(page, accountOf(customer));
     await seedStorage(page, { isLoggedIn: '1', UserSession: JSON.stringify(customer) });
     await page.goto('/');
     await expectHeaderTitle(page, 'Korvel Delivery');

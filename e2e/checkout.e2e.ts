@@ -1,6 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, getJson, postJson, pressDialog, readStorage, seedStorage, shot, stayLocal, todayStamp, trackPageErrors, uniquePhone } from './helpers';
+import {
+  expectHeaderTitle,
+  getJson,
+  pressDialog,
+  readStorage,
+  registeredPhoneCustomer,
+  seedFirebaseSession,
+  seedStorage,
+  shot,
+  stayLocal,
+  todayStamp,
+  trackPageErrors,
+  uniquePhone,
+  type EmulatorAccount,
+} from './helpers';
 
 /*
  * The road of one order, home delivery and pick-up, through the order server. The browser's
@@ -15,15 +29,9 @@ type Product = { id: number; name: string; similar: Variant[] };
 type StoredOrder = { code: string; amount: string; details: string };
 type Place = { name: string; description: string; coor: { lat: number | null; lon: number | null } };
 
+/** A phone customer registered with the order server, with the emulator account it signed in with. */
 async function createCustomer(numberPhone: string) {
-  const { user } = await postJson<{ user: Record<string, unknown> & { id: number } }>('/login', {
-    type: 'sms',
-    name: 'Cliente de prueba',
-    email: '',
-    codePhone: '591',
-    numberPhone,
-  });
-  return user;
+  return registeredPhoneCustomer<Record<string, unknown> & { id: number }>(numberPhone, { email: '' });
 }
 
 /** Two sellable variants of the demo menu, the first with an extra. */
@@ -49,6 +57,7 @@ function cartLine(variant: Variant, count: number, withExtra: boolean) {
 }
 
 async function openCart(page: Page, user: Record<string, unknown>, lines: unknown[]) {
+  await seedFirebaseSession(page, account);
   await seedStorage(page, {
     isLoggedIn: '1',
     UserSession: JSON.stringify(user),
@@ -80,12 +89,13 @@ test.describe.configure({ mode: 'serial' });
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
 let customer: Record<string, unknown> & { id: number };
+let account: EmulatorAccount;
 let variants: [Variant, Variant];
 let delivery = 0;
 const placed: { code: string; amount: string }[] = [];
 
 test.beforeAll(async () => {
-  customer = await createCustomer(uniquePhone());
+  ({ user: customer, account } = await createCustomer(uniquePhone()));
   variants = await menuVariants();
   delivery = cents((await getJson<{ value: string }>('/get_params/delivery.costo_envio')).value);
 });
@@ -180,7 +190,7 @@ test('pick-up at a branch: the branch map, the question, the order', async ({ pa
 
 test('the server stored both orders with the amounts it computed', async () => {
   expect(placed).toHaveLength(2);
-  const { ordersList } = await getJson<{ ordersList: StoredOrder[] }>(`/orders_list/${customer.id}`);
+  const { ordersList } = await getJson<{ ordersList: StoredOrder[] }>(`/orders_list/${customer.id}`, account.idToken);
   const stored = new Map(ordersList.map((order) => [order.code, order.amount]));
   for (const order of placed) expect(stored.get(order.code)).toBe(order.amount);
   expect(ordersList).toHaveLength(2);

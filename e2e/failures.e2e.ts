@@ -1,7 +1,20 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { api, expectHeaderTitle, pressDialog, readStorage, seedStorage, smsCode, todayStamp, trackPageErrors, type Stored } from './helpers';
+import {
+  api,
+  expectHeaderTitle,
+  phoneAccount,
+  pressDialog,
+  readStorage,
+  seedFirebaseSession,
+  seedStorage,
+  smsCode,
+  todayStamp,
+  trackPageErrors,
+  type EmulatorAccount,
+  type Stored,
+} from './helpers';
 import { hostileForms, startHostilePeer, type HostileForm, type HostilePeer } from './hostile-peer';
 
 /*
@@ -93,6 +106,8 @@ async function expectNoToast(page: Page) {
 }
 
 async function start(page: Page, stored: Stored, title = 'Korvel Delivery') {
+  // The stored customer's Firebase session, whose token goes with the customer requests.
+  await seedFirebaseSession(page, account);
   await seedStorage(page, stored);
   await page.goto('/');
   await expectHeaderTitle(page, title);
@@ -138,11 +153,13 @@ const productsAnswer: Record<Answer, ListAnswer> = {
 
 let peer: HostilePeer;
 let menu: { category: number; offer: number };
+let account: EmulatorAccount;
 
 test.describe.configure({ mode: 'parallel' });
 
 test.beforeAll(async () => {
   peer = await startHostilePeer(0);
+  account = await phoneAccount(`+591${customer.numberPhone}`);
   const index = (await (await fetch(`${api()}/index`)).json()) as { categoriesList: { id: number; type: string }[] };
   const category = index.categoriesList.find((card) => card.type === 'category');
   const offer = index.categoriesList.find((card) => card.type !== 'category');

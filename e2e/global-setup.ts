@@ -25,6 +25,9 @@ export default async function globalSetup() {
   // The upload token is compiled into the bundle, so a reused bundle brings its own.
   const token = reuse ? readFileSync(join(distDir, 'e2e-token.txt'), 'utf8').trim() : machineTestToken();
   process.env.E2E_API_TOKEN = token;
+  // The staff routes' own token: the upload token compiled into the app is no staff token.
+  const staffToken = newAccessToken();
+  process.env.E2E_STAFF_TOKEN = staffToken;
 
   // The Auth emulator starts while the bundle builds; a failed build stops it again.
   const auth = startAuthEmulator(e2ePorts.auth, e2eFirebaseProject);
@@ -47,7 +50,7 @@ export default async function globalSetup() {
     throw error;
   }
 
-  const server = await startOrderServer(e2ePorts.server, token).catch(async (error: unknown) => {
+  const server = await startOrderServer(e2ePorts.server, token, e2ePorts.auth, staffToken, undefined, e2eFirebaseProject).catch(async (error: unknown) => {
     await stopAuth();
     throw error;
   });

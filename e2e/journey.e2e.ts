@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join, resolve } from 'node:path';
 
-import { api, expectHeaderTitle, getJson, postJson, pressDialog, readStorage, shot, smsCode, stayLocal, trackPageErrors } from './helpers';
+import { api, expectHeaderTitle, getJson, phoneAccount, postJson, pressDialog, readStorage, shot, smsCode, stayLocal, trackPageErrors } from './helpers';
 
 /*
  * One customer's whole road through the app, from a first start with nothing stored to the
@@ -367,7 +367,9 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     const code = ((await page.getByTestId('order-code').textContent()) ?? '').trim();
     expect(code).toMatch(/^\d+$/);
     placed.push({ code, amount });
-    const { ordersList } = await getJson<{ ordersList: Order[] }>(`/orders_list/${customerId}`);
+    // The same phone number signed in once more on the emulator is the same account.
+    const { idToken } = await phoneAccount(`+591${number}`);
+    const { ordersList } = await getJson<{ ordersList: Order[] }>(`/orders_list/${customerId}`, idToken);
     expect(ordersList.map((o) => [o.code, o.amount])).toEqual([[code, amount]]);
     const row = dbRow<StoredOrder>('SELECT branch_id, place_name, place_lat, place_lon, bill, observations, amount_cents FROM orders WHERE code = ?', code);
     expect(row).toMatchObject({ branch_id: null, place_name: 'Casa', bill: 1, observations: 'Sin cebolla, por favor', amount_cents: 2 * line0 + delivery });
@@ -436,7 +438,7 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
 
     const response = await fetch(`${api()}/staff/advance/${home.code}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${process.env.E2E_API_TOKEN}` },
+      headers: { Authorization: `Bearer ${process.env.E2E_STAFF_TOKEN}` },
     });
     expect(response.status).toBe(200);
     const { order: moved } = (await response.json()) as { order: Order };

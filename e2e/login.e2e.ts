@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { expectHeaderTitle, readStorage, shot, smsCode, trackPageErrors } from './helpers';
+import { expectHeaderTitle, readStorage, shot, smsCode, trackPageErrors, uniquePhone } from './helpers';
 
 type Customer = { id: number; name: string; email: string; code_phone: string; number_phone: string; nit: string; type: string; avatar: string };
 
@@ -96,14 +96,16 @@ test.describe('sign-in', () => {
     expect(registrations).toEqual([]);
   });
 
-  test('by Facebook: the OAuth popup returns a token, the Graph profile is read and the customer registered', async ({ page, context }) => {
+  test('by Facebook: the OAuth popup returns a token, Firebase signs the account in, the Graph profile is read and the customer registered', async ({ page, context }) => {
     // Facebook's dialog and Graph API answered inside the browser: nothing leaves the machine.
     await context.route('https://www.facebook.com/**', async (route) => {
       const asked = new URL(route.request().url());
       expect(asked.pathname).toBe('/v19.0/dialog/oauth');
       expect(asked.searchParams.get('scope')).toBe('public_profile');
       expect(asked.searchParams.get('response_type')).toBe('token');
-      const back = `${asked.searchParams.get('redirect_uri')}#access_token=EAAe2e&expires_in=5183944&state=${asked.searchParams.get('state')}`;
+      // Beside the access token, the OpenID form of the login that the Auth emulator takes.
+      const claims = encodeURIComponent(JSON.stringify({ sub: '1002003004', name: 'Facebook Prueba' }));
+      const back = `${asked.searchParams.get('redirect_uri')}#access_token=EAAe2e&id_token=${claims}&expires_in=5183944&state=${asked.searchParams.get('state')}`;
       await route.fulfill({ status: 302, headers: { location: back } });
     });
     await context.route('https://graph.facebook.com/**', (route) =>
@@ -125,5 +127,65 @@ test.describe('sign-in', () => {
         avatar: 'https://graph.facebook.com/1002003004/picture?type=large',
       }),
     ]);
+  });
+  test('code confirmed, then the page reloaded before "Guardar información": registered with the verified number', async ({ page }) => {
+    const errors = trackPageErrors(page);
+    const number = uniquePhone();
+    await openLogin(page);
+    await page.getByPlaceholder('Nº de Celular').fill(number);
+    await page.getByTestId('send-code').click();
+    await page.getByPlaceholder('Código... ').fill(await smsCode(`+591${number}`));
+    await page.getByTestId('confirm-code').click();
+    await expect(page.getByText('Completa tu información')).toBeVisible({ timeout: 15_000 });
+
+    await page.reload();
+    // Firebase still reports the verified account: the information view, with no number typed.
+    await expect(page.getByText('Completa tu información')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('link', { name: 'Usar otro número' })).toBeVisible();
+    await shot(page, 'login-information-after-reload');
+    await page.getByPlaceholder('Nombre completo').fill('Pedro Recargado');
+    await page.getByTestId('save-information').click();
+    await expectHeaderTitle(page, 'Korvel Delivery');
+
+    expect(customers().filter((c) => c.number_phone === number)).toEqual([
+      expect.objectContaining({ name: 'Pedro Recargado', email: `${number}@korvel.bo`, code_phone: '591', number_phone: number, type: 'sms' }),
+    ]);
+    expect(JSON.parse((await readStorage(page, 'UserSession')) ?? '{}')).toMatchObject({ numberPhone: number, codePhone: '591' });
+    expect(errors).toEqual([]);
+  });
+
+  test('"Usar otro número" leaves the verified account and brings back the phone view', async ({ page }) => {
+    const number = uniquePhone();
+    await openLogin(page);
+    await page.getByPlaceholder('Nº de Celular').fill(number);
+    await page.getByTestId('send-code').click();
+    await page.getByPlaceholder('Código... ').fill(await smsCode(`+591${number}`));
+    await page.getByTestId('confirm-code').click();
+    await expect(page.getByText('Completa tu información')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('link', { name: 'Usar otro número' }).click();
+    await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible();
+    await expect(page.getByPlaceholder('Nº de Celular')).toHaveValue('');
+    // Signed out for good: a reload stays on the phone view.
+    await page.reload();
+    await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Completa tu información')).toHaveCount(0);
+    expect(customers().filter((c) => c.number_phone === number)).toEqual([]);
+  });
+
+  test('a wrong code shows the Spanish text under the Part\'s title, and the code view stays', async ({ page }) => {
+    const number = uniquePhone();
+    await openLogin(page);
+    await page.getByPlaceholder('Nº de Celular').fill(number);
+    await page.getByTestId('send-code').click();
+    const right = await smsCode(`+591${number}`);
+    const wrong = right === '000000' ? '111111' : '000000';
+    await page.getByPlaceholder('Código... ').fill(wrong);
+    await page.getByTestId('confirm-code').click();
+    const toast = page.getByTestId('toast-danger');
+    await expect(toast.getByText('Ocurrió un error', { exact: true })).toBeVisible();
+    await expect(toast.getByText('El código de verificación no es correcto. Revísalo e inténtalo de nuevo.', { exact: true })).toBeVisible();
+    await expect(toast).not.toContainText('Firebase');
+    await shot(page, 'login-wrong-code');
+    await expect(page.getByPlaceholder('Código... ')).toHaveValue(wrong);
   });
 });

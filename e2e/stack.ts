@@ -63,12 +63,40 @@ export function newAccessToken(): string {
   return randomBytes(9).toString('base64url').slice(0, 12);
 }
 
-/** The order server on a fresh temporary database. */
-export async function startOrderServer(port: number, token: string, dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))) {
+/**
+ * The order server on a fresh temporary database. Customers' ID tokens are checked against the
+ * Auth emulator on `authPort` (customer identity required, as in production); the staff routes
+ * take `staffToken`, never the upload token.
+ */
+export async function startOrderServer(
+  port: number,
+  token: string,
+  authPort: number,
+  staffToken: string,
+  dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-')),
+  project = 'demo-korvel',
+) {
   const server = start(
     join(root, 'node_modules/.bin/tsx'),
     ['server/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: `http://127.0.0.1:${port}`, PUSH_SENDER: 'record' },
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      API_ACCESS_TOKEN: token,
+      STAFF_TOKEN: staffToken,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
+      FIREBASE_PROJECT_ID: project,
+      CUSTOMER_AUTH: 'required',
+      PUSH_SENDER: 'record',
+      // Every browser context of the suites comes from 127.0.0.1: the per-address limits
+      // would count the whole suite as one client. The per-customer limits stay as shipped.
+      RATE_LOGIN_PER_ADDRESS: '100000',
+      RATE_ORDER_PER_ADDRESS: '100000',
+      RATE_PROFILE_PER_ADDRESS: '100000',
+      RATE_AVATAR_PER_ADDRESS: '100000',
+    },
     'order server',
   );
   await waitFor(`http://127.0.0.1:${port}/api/v2/index`);

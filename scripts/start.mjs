@@ -84,8 +84,17 @@ setInterval(() => {
 const verbose = process.env.VERBOSE === '1';
 const api = `http://${host}:${ports.server}`;
 
-// Customer tokens are those of the Auth emulator started beside it.
-const serverEnv = { PORT: String(ports.server), HOST: host, DATA_DIR: dataDir, API_ACCESS_TOKEN: token, PUBLIC_URL: api, FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`, FIREBASE_PROJECT_ID: project };
+// Customer tokens are those of the Auth emulator started beside it, reached on this machine
+// whatever address the stack is bound to.
+const serverEnv = {
+  PORT: String(ports.server),
+  HOST: host,
+  DATA_DIR: dataDir,
+  API_ACCESS_TOKEN: token,
+  PUBLIC_URL: api,
+  FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+  FIREBASE_PROJECT_ID: project,
+};
 start('servidor', bin('tsx'), ['server/main.ts'], serverEnv, (line) => {
   if (verbose || /error|listen/i.test(line)) console.log(`[servidor] ${line}`);
 });

@@ -89,11 +89,15 @@ const smsUser: User = {
   name: 'Ana',
   id: null,
 };
+const ORDER_KEY = '3b241101-e2bb-4255-8caf-4136c566a962';
 const storedUser: User = { createdAt: '2024-01-01', nit: '123', businessName: 'Ana SRL', name: 'Ana', id: 5 };
 
 describe('requests', () => {
   type Expected = { path: string; method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
   const json = { 'Content-Type': 'application/json' };
+  const customer = { 'X-Customer-Token': 'test-id-token' };
+  const customerJson = { ...json, ...customer };
+  const order = { ...customerJson, 'Idempotency-Key': ORDER_KEY };
 
   it.each<[string, () => Promise<unknown>, Expected]>([
     ['getIndex', () => getIndex(), { path: '/index', method: 'GET' }],
@@ -103,14 +107,14 @@ describe('requests', () => {
     ['getSucursalActive', () => getSucursalActive(), { path: '/get_params/sucursal_active', method: 'GET' }],
     ['getDeliveryCost', () => getDeliveryCost(), { path: '/get_params/delivery.costo_envio', method: 'GET' }],
     ['getBranchOffices', () => getBranchOffices(), { path: '/get_params/brach_office_availables', method: 'GET' }],
-    ['getOrdersList', () => getOrdersList(5), { path: '/orders_list/5', method: 'GET' }],
+    ['getOrdersList', () => getOrdersList(5), { path: '/orders_list/5', method: 'GET', headers: customer }],
     [
       'login',
       () => login(smsUser),
       {
         path: '/login',
         method: 'POST',
-        headers: json,
+        headers: customerJson,
         body: '{"id":null,"name":"Ana","email":"70000000@korvel.bo","codePhone":"591","numberPhone":"70000000","avatar":"","nit":"","type":"sms","tokenDevice":null}',
       },
     ],
@@ -120,17 +124,17 @@ describe('requests', () => {
       {
         path: '/update_user_profile',
         method: 'POST',
-        headers: json,
+        headers: customerJson,
         body: '{"id":5,"name":"Ana","businessName":"Ana SRL","nit":"123","createdAt":"2024-01-01"}',
       },
     ],
     [
       'registerOrder, pick-up',
-      () => registerOrder(pickUp),
+      () => registerOrder(pickUp, ORDER_KEY),
       {
         path: '/order_register',
         method: 'POST',
-        headers: json,
+        headers: order,
         body:
           '{"id":9,"location":{"id":4,"name":"Centro","description":"Av. Busch","coor":{"lat":-17.78,"lon":-63.18}},' +
           `"brachOffice_id":4,"cart":[${lineJson}],"billValue":true,"cartObservations":"sin aceitunas"}`,
@@ -138,11 +142,11 @@ describe('requests', () => {
     ],
     [
       'registerOrder, home delivery',
-      () => registerOrder(delivery),
+      () => registerOrder(delivery, ORDER_KEY),
       {
         path: '/order_register',
         method: 'POST',
-        headers: json,
+        headers: order,
         body:
           '{"id":9,"location":{"name":"Casa","description":"Portón verde","coor":{"lat":-17.7,"lon":-63.1}},' +
           '"brachOffice_id":false,"cart":[],"billValue":false,"cartObservations":""}',
@@ -158,12 +162,12 @@ describe('requests', () => {
     expect(init?.body).toBe(expected.body);
   });
 
-  it('uploads the avatar as multipart with the bearer token only', async () => {
+  it('uploads the avatar as multipart with the bearer token and the customer token', async () => {
     await uploadAvatar(5, 'iVBORw0KGgo=');
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(`${apiBase}/update_user_avatar/5`);
     expect(init?.method).toBe('POST');
-    expect(init?.headers).toEqual({ Authorization: `Bearer ${apiAccessToken}` });
+    expect(init?.headers).toEqual({ Authorization: `Bearer ${apiAccessToken}`, 'X-Customer-Token': 'test-id-token' });
     expect(init?.body).toBeInstanceOf(FormData);
   });
 
@@ -172,7 +176,7 @@ describe('requests', () => {
     ['getOfferProducts(Infinity)', () => getOfferProducts(Infinity)],
     ['getOrdersList(-Infinity)', () => getOrdersList(-Infinity)],
     ['uploadAvatar(NaN)', () => uploadAvatar(NaN, 'AA==')],
-    ['registerOrder with id NaN', () => registerOrder({ ...delivery, id: NaN })],
+    ['registerOrder with id NaN', () => registerOrder({ ...delivery, id: NaN }, ORDER_KEY)],
   ])('%s fails without a request', async (_name, call) => {
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
     expect(fetchMock).not.toHaveBeenCalled();
@@ -188,7 +192,7 @@ const endpoints: [string, () => Promise<ApiResult<unknown>>][] = [
   ['getDeliveryCost', () => getDeliveryCost()],
   ['getBranchOffices', () => getBranchOffices()],
   ['login', () => login(smsUser)],
-  ['registerOrder', () => registerOrder(delivery)],
+  ['registerOrder', () => registerOrder(delivery, ORDER_KEY)],
   ['getOrdersList', () => getOrdersList(5)],
   ['updateUserProfile', () => updateUserProfile(storedUser)],
   ['uploadAvatar', () => uploadAvatar(5, 'AA==')],
@@ -415,7 +419,7 @@ describe('order answers', () => {
     ['no order', { sucursal: { open: true, message: '' } }, { ok: false, reason: 'failed' }],
   ])('%s', async (_name, body, expected) => {
     answerJson(body);
-    const result = await registerOrder(delivery);
+    const result = await registerOrder(delivery, ORDER_KEY);
     if (expected.ok || expected.reason === 'refused') expect(result).toEqual(expected);
     else expect(result).toMatchObject(expected);
   });

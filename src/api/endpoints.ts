@@ -18,6 +18,7 @@ import {
   readUser,
   refusalOf,
 } from './check';
+import { checkSessionAnswer, customerHeaders } from './customer';
 import { toDecimal } from './decimal';
 import { failed, getJson, guarded, pathId, postForm, postJson, refused, succeeded } from './request';
 import type {
@@ -110,31 +111,44 @@ export function getBranchOffices(): Promise<ApiResult<BranchEntry[]>> {
   });
 }
 
-async function userAnswer(path: string, user: User): Promise<ApiResult<User>> {
-  const sent = await postJson(path, userBody(user));
+async function userAnswer(path: string, user: User, signedIn: boolean): Promise<ApiResult<User>> {
+  const auth = await customerHeaders(signedIn);
+  if (!auth.ok) return auth;
+  const sent = await postJson(path, userBody(user), { headers: auth.headers });
   if (!sent.ok) return sent;
+  if (signedIn) await checkSessionAnswer(sent.status);
   const refusal = refusalOf(sent.answer);
   if (refusal !== undefined) return refused(refusal);
   const stored = readUser(field(sent.answer, 'user'));
   return stored ? succeeded(stored) : failed('falta user');
 }
 
-/** POST /login → the registered user, whole (see readUser), or the backend's refusal. */
+/**
+ * POST /login with the token of the Firebase account just signed in → the registered user, whole
+ * (see readUser), or the backend's refusal.
+ */
 export function login(user: LoginBody): Promise<ApiResult<User>> {
-  return guarded(() => userAnswer('/login', user));
+  return guarded(() => userAnswer('/login', user, false));
 }
 
 /** POST /update_user_profile → the user as the backend now holds it, or the refusal. */
 export function updateUserProfile(user: ProfileBody): Promise<ApiResult<User>> {
-  return guarded(() => userAnswer('/update_user_profile', user));
+  return guarded(() => userAnswer('/update_user_profile', user, true));
 }
 
-/** POST /order_register → the checked order with `sucursal`, or the refusal; failed without either. */
-export function registerOrder(body: OrderBody): Promise<ApiResult<OrderRegistration>> {
+/**
+ * POST /order_register → the checked order with `sucursal`, or the refusal; failed without either.
+ * `idempotencyKey` names this one confirmation: sent again with the same key, the server answers
+ * the order it already registered instead of a second one.
+ */
+export function registerOrder(body: OrderBody, idempotencyKey: string): Promise<ApiResult<OrderRegistration>> {
   return guarded(async () => {
     if (typeof body.id !== 'number' || !Number.isFinite(body.id)) return failed('id no válido');
-    const sent = await postJson('/order_register', orderBody(body));
+    const auth = await customerHeaders();
+    if (!auth.ok) return auth;
+    const sent = await postJson('/order_register', orderBody(body), { headers: { ...auth.headers, 'Idempotency-Key': idempotencyKey } });
     if (!sent.ok) return sent;
+    await checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);
     if (refusal !== undefined) return refused(refusal);
     const sucursal = readSucursal(field(sent.answer, 'sucursal'));
@@ -150,10 +164,15 @@ export function getOrdersList(userId: number): Promise<ApiResult<Order[]>> {
   return guarded(async () => {
     const idText = pathId(userId);
     if (idText === undefined) return failed('id no válido');
-    const sent = await getJson(`/orders_list/${idText}`);
+    const auth = await customerHeaders();
+    if (!auth.ok) return auth;
+    const sent = await getJson(`/orders_list/${idText}`, { headers: auth.headers });
     if (!sent.ok) return sent;
+    await checkSessionAnswer(sent.status);
     const orders = readList(field(sent.answer, 'ordersList'), readOrder);
-    return orders ? succeeded(orders) : failed('falta ordersList');
+    if (orders) return succeeded(orders);
+    const refusal = refusalOf(sent.answer);
+    return refusal !== undefined ? refused(refusal) : failed('falta ordersList');
   });
 }
 
@@ -165,11 +184,12 @@ export function uploadAvatar(userId: number, base64: string): Promise<ApiResult<
   return guarded(async () => {
     const idText = pathId(userId);
     if (idText === undefined) return failed('id no válido');
+    const auth = await customerHeaders();
+    if (!auth.ok) return auth;
     const form = avatarFormData(base64);
-    const sent = await postForm(`/update_user_avatar/${idText}`, form, {
-      Authorization: `Bearer ${apiAccessToken}`,
-    });
+    const sent = await postForm(`/update_user_avatar/${idText}`, form, { Authorization: `Bearer ${apiAccessToken}` }, { headers: auth.headers });
     if (!sent.ok) return sent;
+    await checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);
     if (refusal !== undefined) return refused(refusal);
     const avatar = field(sent.answer, 'avatar');

@@ -15,3 +15,5 @@ export {
   updateUserProfile,
   uploadAvatar,
 } from './endpoints';
+export { CUSTOMER_TOKEN_HEADER, onSessionEnded, SESSION_ENDED_TEXT } from './customer';
+export { newIdempotencyKey } from './idempotency';

@@ -9,6 +9,7 @@ import { store as appStore, type AppStore } from '@/store';
 
 import { DrawerRoot } from './DrawerRoot';
 import { PushNotifications } from './PushNotifications';
+import { navigationRef, SessionEndWatcher } from './SessionEnd';
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
@@ -16,9 +17,10 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
     <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigationRef}>
             <DrawerRoot />
             <PushNotifications />
+            <SessionEndWatcher />
           </NavigationContainer>
           <DialogHost />
           <ToastHost />

@@ -1,5 +1,6 @@
 import * as shared from './facebook.shared';
 import type { FacebookLogin, FacebookLoginResult } from './facebook.shared';
+import type { FacebookCredential } from './phoneAuth.shared';
 
 export * from './facebook.shared';
 
@@ -10,14 +11,23 @@ export * from './facebook.shared';
 export class FakeFacebook implements FacebookLogin {
   loginAnswer: FacebookLoginResult | Error = { isCancelled: false };
   token: string | null = 'EAAtoken';
+  /** What the login hands to Firebase; by default the access token. */
+  credential: FacebookCredential | null | undefined = undefined;
   loginPermissions: string[][] = [];
   logOutCalls = 0;
+  initializeCalls = 0;
 
   reset(): void {
     this.loginAnswer = { isCancelled: false };
     this.token = 'EAAtoken';
+    this.credential = undefined;
     this.loginPermissions = [];
     this.logOutCalls = 0;
+    this.initializeCalls = 0;
+  }
+
+  initialize(): void {
+    this.initializeCalls += 1;
   }
 
   async logIn(permissions: string[]): Promise<FacebookLoginResult> {
@@ -28,6 +38,11 @@ export class FakeFacebook implements FacebookLogin {
 
   async currentAccessToken(): Promise<string | null> {
     return this.token;
+  }
+
+  async firebaseCredential(): Promise<FacebookCredential | null> {
+    if (this.credential !== undefined) return this.credential;
+    return this.token ? { accessToken: this.token } : null;
   }
 
   logOut(): void {

@@ -23,11 +23,13 @@ export function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export type DialogOutcome = { kind: 'token'; accessToken: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };
+/** `idToken`: an OpenID token, when the dialog gave one beside the access token. */
+export type DialogOutcome = { kind: 'token'; accessToken: string; idToken?: string } | { kind: 'cancelled' } | { kind: 'error'; message: string };
 
 /**
  * Reads the address the dialog came back to. Facebook puts the token in the fragment and a
- * refusal in the query (error=access_denied when the customer says no).
+ * refusal in the query (error=access_denied when the customer says no). An `id_token` in the
+ * fragment (the OpenID form of the login, which the Auth emulator takes) is kept for Firebase.
  */
 export function readDialogReturn(address: string, expectedState: string): DialogOutcome {
   let url: URL;
@@ -44,5 +46,6 @@ export function readDialogReturn(address: string, expectedState: string): Dialog
   if (error) return { kind: 'error', message: params.get('error_description') || error };
   const accessToken = params.get('access_token');
   if (!accessToken) return { kind: 'error', message: 'Facebook no devolvió un token de acceso' };
-  return { kind: 'token', accessToken };
+  const idToken = params.get('id_token');
+  return idToken ? { kind: 'token', accessToken, idToken } : { kind: 'token', accessToken };
 }

@@ -1,15 +1,30 @@
+import type { FacebookCredential } from './phoneAuth.shared';
+
 export type FacebookLoginResult = { isCancelled: boolean };
 
-/** The profile the Graph API gives for the signed-in account; `email` only when granted. */
-export type FacebookProfile = { id: string; name: string; email?: string };
+/**
+ * The profile of the signed-in account: from the Graph API, or on iOS Limited Login from the
+ * SDK's own profile, which also carries the picture address. `email` only when granted.
+ */
+export type FacebookProfile = { id: string; name: string; email?: string; picture?: string };
 
 export interface FacebookLogin {
-  /** Opens the Facebook login; resolves with the cancelled flag, rejects when the login fails. */
+  /** Starts the SDK, as its documentation asks, once at app start. */
+  initialize(): void;
+  /**
+   * Opens the Facebook login; resolves with the cancelled flag, rejects when the login fails.
+   * On iOS it first asks for the tracking permission; refused, the login is a Limited Login.
+   */
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
-  /** The current access token's text, or null without a login. */
+  /** The current access token's text, or null without a login (or after a Limited Login). */
   currentAccessToken(): Promise<string | null>;
+  /** What Firebase takes from the current login, or null without one. */
+  firebaseCredential(): Promise<FacebookCredential | null>;
   logOut(): void;
-  /** Reads id, name and e-mail of the account from the Graph API; rejects on any failure. */
+  /**
+   * The account's id, name and e-mail: read from the Graph API with the access token, or from
+   * the Limited Login profile when there is no access token. Rejects on any failure.
+   */
   readProfile(accessToken: string | null): Promise<FacebookProfile>;
   /** Address of the account's large profile picture. */
   pictureAddress(id: string): string;
@@ -45,11 +60,32 @@ export function readGraphProfile(answer: unknown): FacebookProfile {
   return profile;
 }
 
-/** GET /me on the Graph API host over HTTPS. */
-export async function fetchGraphProfile(accessToken: string | null, graphHost: string = facebookSettings.graphHost): Promise<FacebookProfile> {
+/** How long the Graph read may take before it is given up. */
+export const GRAPH_TIMEOUT_MS = 20_000;
+
+/** GET /me on the Graph API host over HTTPS; rejects after `timeoutMs` without an answer. */
+export async function fetchGraphProfile(
+  accessToken: string | null,
+  graphHost: string = facebookSettings.graphHost,
+  timeoutMs: number = GRAPH_TIMEOUT_MS,
+): Promise<FacebookProfile> {
   if (!accessToken) throw new Error('No hay un token de acceso de Facebook');
-  const response = await fetch(`https://${graphHost}/me?fields=id,name,email&access_token=${encodeURIComponent(accessToken)}`);
-  const text = await response.text();
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('Facebook no respondió a tiempo'));
+    }, timeoutMs);
+  });
+  let text: string;
+  try {
+    const url = `https://${graphHost}/me?fields=id,name,email&access_token=${encodeURIComponent(accessToken)}`;
+    const response = await Promise.race([fetch(url, { signal: controller.signal }), timedOut]);
+    text = await Promise.race([response.text(), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
   let answer: unknown;
   try {
     answer = JSON.parse(text);

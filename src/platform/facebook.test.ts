@@ -6,7 +6,30 @@ describe('Graph profile', () => {
     const fetchMock = jest.fn(async () => ({ text: async () => '{"id":"10229","name":"Juan","email":"j@example.com","extra":1}' }) as Response);
     global.fetch = fetchMock;
     await expect(fetchGraphProfile('EAA+1/x', 'graph.test')).resolves.toEqual({ id: '10229', name: 'Juan', email: 'j@example.com' });
-    expect(fetchMock).toHaveBeenCalledWith('https://graph.test/me?fields=id,name,email&access_token=EAA%2B1%2Fx');
+    expect(fetchMock).toHaveBeenCalledWith('https://graph.test/me?fields=id,name,email&access_token=EAA%2B1%2Fx', { signal: expect.any(AbortSignal) });
+  });
+
+  it('gives up a read that never answers at its time-out, aborting the request', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      global.fetch = jest.fn((_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      }) as unknown as typeof fetch;
+      const read = fetchGraphProfile('EAA', 'graph.test', 5000);
+      const outcome = read.then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toBe('Facebook no respondió a tiempo');
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('without a token asks nothing', async () => {
@@ -49,6 +72,11 @@ describe('OAuth dialog', () => {
 
   it.each([
     ['the token', 'https://app.bo/#access_token=EAAx&expires_in=5000&state=s1', { kind: 'token', accessToken: 'EAAx' }],
+    [
+      'an OpenID token beside the access token',
+      'https://app.bo/#access_token=EAAx&id_token=%7B%22sub%22%3A%2210%22%7D&state=s1',
+      { kind: 'token', accessToken: 'EAAx', idToken: '{"sub":"10"}' },
+    ],
     ['a refusal by the customer', 'https://app.bo/?error=access_denied&error_reason=user_denied&state=s1#_=_', { kind: 'cancelled' }],
     ['another error', 'https://app.bo/?error=server_error&error_description=Try+later&state=s1', { kind: 'error', message: 'Try later' }],
     ['a foreign state', 'https://app.bo/#access_token=EAAx&state=other', { kind: 'error', message: expect.any(String) }],

@@ -7,6 +7,7 @@ const POPUP_NAME = 'korvel-facebook-login';
 const POLL_MS = 100;
 
 let accessToken: string | null = null;
+let idToken: string | null = null;
 
 /** Where the popup stands, or undefined while it shows another site's page (or none yet). */
 function ownAddress(popup: Window): string | undefined {
@@ -20,6 +21,9 @@ function ownAddress(popup: Window): string | undefined {
 }
 
 export const facebook: FacebookLogin = {
+  // The browser login needs no SDK.
+  initialize(): void {},
+
   // Opens the popup before anything asynchronous, so the browser counts it as the customer's click.
   logIn(permissions: string[]): Promise<FacebookLoginResult> {
     const state = randomState();
@@ -46,6 +50,7 @@ export const facebook: FacebookLogin = {
         const outcome = readDialogReturn(address, state);
         if (outcome.kind === 'token') {
           accessToken = outcome.accessToken;
+          idToken = outcome.idToken ?? null;
           resolve({ isCancelled: false });
         } else if (outcome.kind === 'cancelled') {
           resolve({ isCancelled: true });
@@ -60,8 +65,14 @@ export const facebook: FacebookLogin = {
     return accessToken;
   },
 
+  async firebaseCredential() {
+    if (idToken) return { idToken };
+    return accessToken ? { accessToken } : null;
+  },
+
   logOut(): void {
     accessToken = null;
+    idToken = null;
   },
 
   readProfile: (token) => fetchGraphProfile(token, facebookSettings.graphHost),

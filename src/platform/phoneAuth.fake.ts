@@ -1,7 +1,12 @@
 import * as shared from './phoneAuth.shared';
-import type { AuthAccount, AuthStateListener, PhoneAuth, PhoneConfirmation } from './phoneAuth.shared';
+import type { AuthAccount, AuthStateListener, FacebookCredential, PhoneAuth, PhoneConfirmation } from './phoneAuth.shared';
 
 export * from './phoneAuth.shared';
+
+/** An error as the Firebase SDK makes it: its code in `code` and in the message. */
+export function authError(code: string): Error {
+  return Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+}
 
 type Pending<T> = { resolve: (value: T) => void; reject: (error: Error) => void };
 
@@ -16,6 +21,14 @@ export class FakePhoneAuth implements PhoneAuth {
   /** Codes confirmed, in order. */
   confirmedCodes: string[] = [];
   signOutCalls = 0;
+  /** Facebook credentials handed to Firebase, in order. */
+  facebookCredentials: FacebookCredential[] = [];
+  /** When set, the Facebook sign-in to Firebase rejects with it. */
+  facebookRefusal: Error | null = null;
+  /** When set, asking for the ID token rejects with it (a revoked or disabled account). */
+  idTokenError: Error | null = null;
+  /** Whether each ID token asked for was a forced refresh. */
+  idTokenRefreshes: boolean[] = [];
   private listeners = new Set<AuthStateListener>();
   private signIns: Pending<PhoneConfirmation>[] = [];
   private confirms: Pending<void>[] = [];
@@ -26,6 +39,10 @@ export class FakePhoneAuth implements PhoneAuth {
     this.sentNumbers = [];
     this.confirmedCodes = [];
     this.signOutCalls = 0;
+    this.facebookCredentials = [];
+    this.facebookRefusal = null;
+    this.idTokenError = null;
+    this.idTokenRefreshes = [];
     this.signIns = [];
     this.confirms = [];
   }
@@ -46,6 +63,19 @@ export class FakePhoneAuth implements PhoneAuth {
     };
   }
 
+  async signInWithFacebook(credential: FacebookCredential): Promise<void> {
+    this.facebookCredentials.push(credential);
+    if (this.facebookRefusal) throw this.facebookRefusal;
+    this.report({ uid: `fb-${this.facebookCredentials.length}`, phoneNumber: null, providerIds: ['facebook.com'] });
+  }
+
+  /** "id-token-" and the account's uid, or null without an account. */
+  async idToken(forceRefresh = false): Promise<string | null> {
+    this.idTokenRefreshes.push(forceRefresh);
+    if (this.idTokenError) throw this.idTokenError;
+    return this.account ? `id-token-${this.account.uid}` : null;
+  }
+
   async signOut(): Promise<void> {
     this.signOutCalls += 1;
     this.report(null);
@@ -63,17 +93,18 @@ export class FakePhoneAuth implements PhoneAuth {
       confirm: (typed: string) => {
         this.confirmedCodes.push(typed);
         return new Promise<void>((resolve, reject) => this.confirms.push({ resolve, reject })).then(() => {
-          if (typed !== code) throw new Error('The SMS verification code is invalid.');
-          this.report({ uid: `uid-${typed}`, phoneNumber: this.sentNumbers.at(-1) ?? null });
+          if (typed !== code) throw authError('auth/invalid-verification-code');
+          this.report({ uid: `uid-${typed}`, phoneNumber: this.sentNumbers.at(-1) ?? null, providerIds: ['phone'] });
         });
       },
     });
   }
 
-  refuseSignIn(message: string): void {
+  /** Refuses the oldest waiting SMS request with the service's text and, when given, its code. */
+  refuseSignIn(message: string, code?: string): void {
     const next = this.signIns.shift();
     if (!next) throw new Error('no SMS request is waiting');
-    next.reject(new Error(message));
+    next.reject(code ? Object.assign(new Error(message), { code }) : new Error(message));
   }
 
   /** Lets the oldest waiting confirmation go on: it succeeds when the code matches. */

@@ -1,6 +1,13 @@
 import type { Auth, User } from '@react-native-firebase/auth';
 
-import { authEmulatorAddress, type AuthAccount, type AuthStateListener, type PhoneAuth, type PhoneConfirmation } from './phoneAuth.shared';
+import {
+  authEmulatorAddress,
+  type AuthAccount,
+  type AuthStateListener,
+  type FacebookCredential,
+  type PhoneAuth,
+  type PhoneConfirmation,
+} from './phoneAuth.shared';
 
 import { loadOnce, subscribeWhenLoaded } from './loadOnce';
 
@@ -28,7 +35,7 @@ const load = loadOnce<Loaded>(
 );
 
 function toAccount(user: User | null): AuthAccount | null {
-  return user ? { uid: user.uid, phoneNumber: user.phoneNumber ?? null } : null;
+  return user ? { uid: user.uid, phoneNumber: user.phoneNumber ?? null, providerIds: user.providerData.map((info) => info.providerId) } : null;
 }
 
 export const phoneAuth: PhoneAuth = {
@@ -44,6 +51,23 @@ export const phoneAuth: PhoneAuth = {
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
     return subscribeWhenLoaded(load(), ({ sdk, auth }) => sdk.onAuthStateChanged(auth, (user) => listener(toAccount(user))));
+  },
+
+  async signInWithFacebook(credential: FacebookCredential): Promise<void> {
+    const { sdk, auth } = await load();
+    // The native SDKs take Limited Login's authentication token in the token's place, with its nonce.
+    const firebaseCredential =
+      'accessToken' in credential
+        ? sdk.FacebookAuthProvider.credential(credential.accessToken)
+        : sdk.FacebookAuthProvider.credential(credential.idToken, credential.nonce ?? '');
+    await sdk.signInWithCredential(auth, firebaseCredential);
+  },
+
+  async idToken(forceRefresh = false): Promise<string | null> {
+    const { sdk, auth } = await load();
+    await auth.authStateReady();
+    const current = auth.currentUser;
+    return current ? sdk.getIdToken(current, forceRefresh) : null;
   },
 
   async signOut(): Promise<void> {

@@ -1,6 +1,14 @@
 import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
 
-import { authEmulatorAddress, firebaseWebOptions, type AuthAccount, type AuthStateListener, type PhoneAuth, type PhoneConfirmation } from './phoneAuth.shared';
+import {
+  authEmulatorAddress,
+  firebaseWebOptions,
+  type AuthAccount,
+  type AuthStateListener,
+  type FacebookCredential,
+  type PhoneAuth,
+  type PhoneConfirmation,
+} from './phoneAuth.shared';
 
 import { loadOnce, subscribeWhenLoaded } from './loadOnce';
 
@@ -47,7 +55,7 @@ function newVerifier(sdk: AuthSdk, auth: Auth): RecaptchaVerifier {
 }
 
 function toAccount(user: User | null): AuthAccount | null {
-  return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
+  return user ? { uid: user.uid, phoneNumber: user.phoneNumber, providerIds: user.providerData.map((info) => info.providerId) } : null;
 }
 
 export const phoneAuth: PhoneAuth = {
@@ -63,6 +71,23 @@ export const phoneAuth: PhoneAuth = {
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
     return subscribeWhenLoaded(load(), ({ sdk, auth }) => sdk.onAuthStateChanged(auth, (user) => listener(toAccount(user))));
+  },
+
+  async signInWithFacebook(credential: FacebookCredential): Promise<void> {
+    const { sdk, auth } = await load();
+    const firebaseCredential =
+      'accessToken' in credential
+        ? sdk.FacebookAuthProvider.credential(credential.accessToken)
+        : new sdk.OAuthProvider('facebook.com').credential({ idToken: credential.idToken, rawNonce: credential.nonce });
+    await sdk.signInWithCredential(auth, firebaseCredential);
+  },
+
+  async idToken(forceRefresh = false): Promise<string | null> {
+    const { auth } = await load();
+    // Right after start the SDK is still reading the saved session.
+    await auth.authStateReady();
+    const current = auth.currentUser;
+    return current ? current.getIdToken(forceRefresh) : null;
   },
 
   async signOut(): Promise<void> {

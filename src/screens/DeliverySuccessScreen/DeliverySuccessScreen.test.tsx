@@ -57,6 +57,7 @@ async function renderPlacement(store = storeWith(), location: SavedLocation | Br
   return store;
 }
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const storedCart = () => AsyncStorage.getItem('UserShoppingcart');
 afterEach(() => jest.restoreAllMocks());
 
@@ -75,13 +76,26 @@ describe('the order sent', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toMatch(/\/api\/v2\/order_register$/);
-    expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(init).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Customer-Token': 'test-id-token', 'Idempotency-Key': expect.stringMatching(UUID_V4) },
+    });
     const expected =
       `{"id":4,"location":${JSON.stringify(sentLocation)},"brachOffice_id":${JSON.stringify(branchId)},` +
       `"cart":[{"index":"12_407","id":12,"name":"Pizza Napolitana Mediana","price":"45.00","image":"napo.jpg",` +
       `"count":2,"subtotal":100,"extras":[{"id":3,"name":"Queso extra","price":"5.00","count":1,"total":"5.00"}]}],` +
       `"billValue":true,"cartObservations":"sin cebolla"}`;
     expect(init?.body).toBe(expected);
+  });
+
+  it('each confirmation gets a key of its own', async () => {
+    const fetchMock = fakeBackend({ '/order_register': placed });
+    await renderPlacement(storeWith());
+    screen.unmount();
+    await renderPlacement(storeWith());
+    const keys = fetchMock.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 
   it('a customer without an id sends nothing and is told to sign in', async () => {

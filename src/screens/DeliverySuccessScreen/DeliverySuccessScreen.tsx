@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { registerOrder, type Order } from '@/api';
+import { newIdempotencyKey, registerOrder, type Order } from '@/api';
 import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer, useMounted } from '@/components';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
@@ -40,6 +40,8 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
 
   const mounted = useMounted();
   const sent = useRef(false);
+  // This screen opens when the customer confirms the order: the key names that confirmation.
+  const [idempotencyKey] = useState(newIdempotencyKey);
 
   useEffect(() => {
     // The order is sent once per screen, never again.
@@ -51,7 +53,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
     const userId = state.user.id;
     if (typeof userId !== 'number') return;
 
-    void registerOrder(orderRequest(userId, route.params.location, state)).then((result) => {
+    void registerOrder(orderRequest(userId, route.params.location, state), idempotencyKey).then((result) => {
       if (result.ok) {
         // The order stands: the cart is emptied even when this screen has closed meanwhile.
         if (mounted.current) {
@@ -68,7 +70,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
       }
       if (mounted.current) setLoading(false);
     });
-  }, [dispatch, mode, mounted, route.params.location, store]);
+  }, [dispatch, idempotencyKey, mode, mounted, route.params.location, store]);
 
   const goHome = () => navigation.popTo(MAIN_ROUTE);
 

@@ -6,11 +6,12 @@ import { Provider } from 'react-redux';
 import { apiBase, Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { fakeFacebook } from '@/platform/facebook.fake';
-import { fakePhoneAuth } from '@/platform/phoneAuth.fake';
+import { authError, fakePhoneAuth } from '@/platform/phoneAuth.fake';
 import * as toast from '@/platform/toast';
 import { makeStore } from '@/store';
 
 import { LoginScreen } from './LoginScreen';
+import { SIGN_IN_TIMEOUT_MS } from './signInTimeout';
 
 jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
 jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
@@ -147,7 +148,7 @@ describe('phone sign-in', () => {
     expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
   });
 
-  it('"Confirmar" without a code does nothing; a wrong code shows the service text and keeps the code view', async () => {
+  it('"Confirmar" without a code does nothing; a wrong code shows a Spanish text and keeps the code view', async () => {
     await renderLogin();
     fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '70000001');
     fireEvent.press(screen.getByTestId('send-code'));
@@ -164,7 +165,7 @@ describe('phone sign-in', () => {
     fireEvent.press(screen.getByTestId('confirm-code'));
     fakePhoneAuth.answerConfirm();
     await settle();
-    expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'The SMS verification code is invalid.', 'danger']);
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'El código de verificación no es correcto. Revísalo e inténtalo de nuevo.', 'danger']);
     expect(screen.getByTestId('login-code-view')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Código... ').props.value).toBe('999999');
   });
@@ -377,5 +378,265 @@ describe('guest', () => {
     expect(await AsyncStorage.getItem('UserSession')).toBeNull();
     expect(await AsyncStorage.getItem('isLoggedIn')).toBe('1');
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: MAIN_ROUTE }] });
+  });
+});
+
+describe('sign-in errors in Spanish', () => {
+  it.each<[string, string | undefined, string]>([
+    ['an invalid number', 'auth/invalid-phone-number', 'El número de celular no es válido. Revisa el código de país y el número.'],
+    ['too many attempts', 'auth/too-many-requests', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'],
+    ['no connection', 'auth/network-request-failed', 'No hay conexión a internet. Revisa tu conexión e inténtalo de nuevo.'],
+    ['too many messages', 'auth/quota-exceeded', 'Se enviaron demasiados mensajes. Inténtalo más tarde.'],
+    ['an error without a Spanish text', 'auth/internal-error', 'Firebase: Error (auth/internal-error).'],
+    ['an error without a code', undefined, 'Invalid format.'],
+  ])('SMS request refused for %s: the Part\'s title with the text for it', async (_name, code, text) => {
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('send-code'));
+    fakePhoneAuth.refuseSignIn(code ? `Firebase: Error (${code}).` : 'Invalid format.', code);
+    await settle();
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', text, 'danger']);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['auth/code-expired', 'El código de verificación expiró. Pide uno nuevo.'],
+    ['auth/session-expired', 'El código de verificación expiró. Pide uno nuevo.'],
+    ['auth/too-many-requests', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'],
+  ])('confirmation refused with %s', async (code, text) => {
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('send-code'));
+    const failing = { confirm: jest.fn(async () => Promise.reject(authError(code))) };
+    jest.spyOn(fakePhoneAuth, 'signInWithPhoneNumber').mockResolvedValueOnce(failing);
+    fireEvent.press(screen.getByTestId('send-code'));
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Código... '), '123456');
+    fireEvent.press(screen.getByTestId('confirm-code'));
+    await settle();
+    expect(failing.confirm).toHaveBeenCalledWith('123456');
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', text, 'danger']);
+    expect(screen.getByTestId('login-code-view')).toBeOnTheScreen();
+  });
+});
+
+describe('back after the code was confirmed', () => {
+  it.each<[string, string | null, { codePhone: string; numberPhone: string; email: string }]>([
+    ['a Bolivian number', '+59170000001', { codePhone: '591', numberPhone: '70000001', email: '70000001@korvel.bo' }],
+    ['an Argentinian number', '+5491122334455', { codePhone: '54', numberPhone: '91122334455', email: '91122334455@korvel.bo' }],
+    ['a number of the shared plan of "1"', '+12025550100', { codePhone: '1', numberPhone: '2025550100', email: '2025550100@korvel.bo' }],
+    ['an account without a number', null, { codePhone: '591', numberPhone: '', email: '@korvel.bo' }],
+  ])('with %s and an empty input, the record carries the verified number', async (_name, phoneNumber, expected) => {
+    fakePhoneAuth.reset({ uid: 'u-back', phoneNumber, providerIds: ['phone'] });
+    const { navigation } = await renderLogin();
+    expect(screen.getByTestId('login-info-view')).toBeOnTheScreen();
+    saveInformation('Marta Salvatierra', '');
+    await settle();
+    expect(JSON.parse(loginBodies()[0] ?? '{}')).toEqual({
+      id: null,
+      name: 'Marta Salvatierra',
+      email: expected.email,
+      codePhone: expected.codePhone,
+      numberPhone: expected.numberPhone,
+      avatar: '',
+      nit: '',
+      type: 'sms',
+      tokenDevice: null,
+    });
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: MAIN_ROUTE }] });
+  });
+
+  it('a number typed in this visit is the one sent, as the form says', async () => {
+    await renderLogin();
+    await reachInformation('76543210');
+    act(() => fakePhoneAuth.report({ uid: 'u-x', phoneNumber: '+59170000009', providerIds: ['phone'] }));
+    saveInformation('Luis', '');
+    await settle();
+    expect(JSON.parse(loginBodies()[0] ?? '{}')).toMatchObject({ codePhone: '591', numberPhone: '76543210' });
+  });
+
+  it('"Usar otro número" signs out of Firebase and brings back the phone view', async () => {
+    fakePhoneAuth.reset({ uid: 'u-back', phoneNumber: '+59170000001', providerIds: ['phone'] });
+    await renderLogin();
+    fireEvent.press(screen.getByRole('link', { name: 'Usar otro número' }));
+    await settle();
+    expect(fakePhoneAuth.signOutCalls).toBe(1);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    expect(loginBodies()).toEqual([]);
+  });
+});
+
+describe('Facebook customers get a Firebase account', () => {
+  const graph = 'https://graph.facebook.com/me?fields=id,name,email&access_token=EAAtoken';
+
+  it('signs in to Firebase with the access token before registering, without showing the phone form', async () => {
+    answers[graph] = { json: { id: '10229', name: 'Juan Pérez' } };
+    const { navigation } = await renderLogin();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await settle();
+    expect(fakePhoneAuth.facebookCredentials).toEqual([{ accessToken: 'EAAtoken' }]);
+    expect(screen.queryByTestId('login-info-view')).toBeNull();
+    expect(loginBodies()).toHaveLength(1);
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+  });
+
+  it('a Limited Login profile gives name, e-mail and picture without a Graph read', async () => {
+    fakeFacebook.token = null;
+    fakeFacebook.credential = { idToken: 'eyJ.limited', nonce: 'n-1' };
+    jest.spyOn(fakeFacebook, 'readProfile').mockResolvedValueOnce({
+      id: '777',
+      name: 'Lía Suárez',
+      email: 'lia@example.com',
+      picture: 'https://platform-lookaside.fbsbx.com/777.jpg',
+    });
+    await renderLogin();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await settle();
+    expect(fakePhoneAuth.facebookCredentials).toEqual([{ idToken: 'eyJ.limited', nonce: 'n-1' }]);
+    expect(requests.map((r) => r.url)).toEqual([`${apiBase}/login`]);
+    expect(JSON.parse(loginBodies()[0] ?? '{}')).toMatchObject({
+      name: 'Lía Suárez',
+      email: 'lia@example.com',
+      avatar: 'https://platform-lookaside.fbsbx.com/777.jpg',
+      type: 'facebook',
+    });
+  });
+
+  it.each([
+    ['auth/network-request-failed', 'No hay conexión a internet. Revisa tu conexión e inténtalo de nuevo.'],
+    ['auth/account-exists-with-different-credential', 'Ya tienes una cuenta con este correo. Inicia sesión con tu número de celular.'],
+    ['auth/invalid-credential', 'Facebook no confirmó tu cuenta. Inténtalo de nuevo.'],
+  ])('Firebase refusing the login (%s): Spanish toast, dialog hidden, Facebook logged out, nothing read or sent', async (code, text) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakePhoneAuth.facebookRefusal = authError(code);
+    await renderLogin();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await settle();
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', text, 'danger']);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(fakeFacebook.logOutCalls).toBe(1);
+    expect(requests).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the Graph read fails', () => (answers[graph] = { text: 'oops' })],
+    [
+      'the registration is refused',
+      () => {
+        answers[graph] = { json: { id: '10229', name: 'Juan' } };
+        answers[`${apiBase}/login`] = { json: { error: 'Cuenta bloqueada.' } };
+      },
+    ],
+  ])('when %s, the Firebase account made for it is signed out again', async (_name, arrange) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    arrange();
+    await renderLogin();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await settle();
+    expect(fakePhoneAuth.facebookCredentials).toHaveLength(1);
+    expect(fakePhoneAuth.signOutCalls).toBe(1);
+    expect(fakeFacebook.logOutCalls).toBe(1);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+  });
+});
+
+describe('no sign-in step waits past the time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const tick = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+  const never = () => new Promise<never>(() => undefined);
+
+  async function openAt() {
+    const view = await renderLoginFake();
+    return view;
+  }
+
+  async function renderLoginFake() {
+    const store = makeStore();
+    const navigation = { reset: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), setOptions: jest.fn(), addListener: jest.fn(() => jest.fn()) };
+    render(
+      <Provider store={store}>
+        <LoginScreen
+          navigation={navigation as unknown as ScreenProps<'Login'>['navigation']}
+          route={{ key: 'Login-1', name: 'Login' } as unknown as ScreenProps<'Login'>['route']}
+        />
+      </Provider>,
+    );
+    await tick(1);
+    return { navigation };
+  }
+
+  it('a registration that never answers: the dialog hides at the time-out with the failure toast; a late answer is dropped', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    global.fetch = jest.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    fakePhoneAuth.reset({ uid: 'u-1', phoneNumber: '+59170000001', providerIds: ['phone'] });
+    const { navigation } = await openAt();
+    saveInformation('Ana', '');
+    await tick(SIGN_IN_TIMEOUT_MS - 1);
+    expect(screen.getByTestId('progress-dialog')).toBeOnTheScreen();
+    await tick(1);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(toasts().at(-1)).toEqual(['Error!', 'Ocurrió un problema inesperado', 'danger']);
+    expect(screen.getByTestId('login-info-view')).toBeOnTheScreen();
+
+    await act(async () => answer({ text: async () => JSON.stringify({ user: registered }) } as Response));
+    await tick(10);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('UserSession')).toBeNull();
+  });
+
+  it('Facebook: a registration answered after the time-out signs nobody in and leaves no Firebase account', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    global.fetch = jest.fn(async (input: RequestInfo | URL) => {
+      if (String(input).startsWith('https://graph.facebook.com/')) return { text: async () => '{"id":"10229","name":"Juan"}' } as Response;
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    const { navigation } = await openAt();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await tick(SIGN_IN_TIMEOUT_MS);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(fakePhoneAuth.signOutCalls).toBe(0);
+    await act(async () => answer({ text: async () => JSON.stringify({ user: registered }) } as Response));
+    await tick(10);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(fakePhoneAuth.signOutCalls).toBe(1);
+    expect(fakeFacebook.logOutCalls).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['the Firebase sign-in', () => jest.spyOn(fakePhoneAuth, 'signInWithFacebook').mockImplementation(never)],
+    ['the Graph read', () => jest.spyOn(fakeFacebook, 'readProfile').mockImplementation(never)],
+  ])('Facebook: when %s hangs, the dialog hides at the time-out', async (_name, arrange) => {
+    arrange();
+    await openAt();
+    fireEvent.press(screen.getByText('Inicia con Facebook'));
+    await tick(1);
+    expect(screen.getByTestId('progress-dialog')).toBeOnTheScreen();
+    await tick(SIGN_IN_TIMEOUT_MS);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(toasts().at(-1)).toEqual(['Error!', 'Ocurrió un problema inesperado', 'danger']);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the SMS request', async () => fireEvent.press(screen.getByTestId('send-code'))],
+    [
+      'the code confirmation',
+      async () => {
+        jest.spyOn(fakePhoneAuth, 'signInWithPhoneNumber').mockResolvedValueOnce({ confirm: never });
+        fireEvent.press(screen.getByTestId('send-code'));
+        await tick(1);
+        fireEvent.changeText(screen.getByPlaceholderText('Código... '), '123456');
+        fireEvent.press(screen.getByTestId('confirm-code'));
+      },
+    ],
+  ])('%s that never answers ends in the failure toast at the time-out', async (_name, start) => {
+    await openAt();
+    await start();
+    const before = toasts().length;
+    await tick(SIGN_IN_TIMEOUT_MS - 1);
+    expect(toasts()).toHaveLength(before);
+    await tick(1);
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'El servicio tardó demasiado en responder. Inténtalo de nuevo.', 'danger']);
   });
 });

@@ -1,5 +1,5 @@
 import { HeaderHeightContext } from '@react-navigation/elements';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { login } from '@/api';
@@ -8,11 +8,19 @@ import { Config, MainStyle } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
 import { Icon } from '@/platform/icons';
-import { phoneAuth, serviceErrorText, type AuthAccount, type PhoneConfirmation } from '@/platform/phoneAuth';
+import {
+  isFacebookAccount,
+  phoneAuth,
+  serviceErrorText,
+  signInErrorText,
+  type AuthAccount,
+  type PhoneConfirmation,
+} from '@/platform/phoneAuth';
 import { showToast, type ToastKind } from '@/platform/toast';
 import { useAppDispatch, useAppStore, writeJson, writeKey, type User } from '@/store';
 
-import { facebookUser, guestUser, smsUser, verificationNumber } from './userRecords';
+import { SIGN_IN_TIMEOUT_MS, withDeadline } from './signInTimeout';
+import { facebookUser, guestUser, smsUser, splitVerifiedNumber, verificationNumber } from './userRecords';
 
 const FACEBOOK_BLUE = '#3b5998';
 const DEFAULT_COUNTRY = 'BO';
@@ -47,6 +55,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   // Answers that arrive after the screen has closed change nothing on it.
   const mounted = useMounted();
+  // Each showing of the progress dialog is one attempt; one that ran out of time is dropped.
+  const attempt = useRef(0);
+  const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(dialogTimer.current), []);
 
   useEffect(() => {
     // Only a report of no account after an account resets the form: the first report, which
@@ -54,6 +66,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     let hadAccount = false;
     return phoneAuth.onAuthStateChanged((account) => {
       if (!mounted.current) return;
+      // The Facebook sign-in makes a Firebase account of its own, which is no phone account.
+      if (account && isFacebookAccount(account)) return;
       if (account) {
         hadAccount = true;
         setUser(account);
@@ -85,16 +99,34 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     };
   }, []);
 
-  const showProgress = (message: string) => setProgressDialog({ show: true, showProgress: true, title: 'Cargando...', message });
+  /**
+   * Shows the progress dialog for a new attempt. It never stays longer than the time-out: after
+   * it the dialog hides, the failure toast shows, and whatever that attempt still answers is dropped.
+   */
+  const showProgress = (message: string): number => {
+    const id = ++attempt.current;
+    setProgressDialog({ show: true, showProgress: true, title: 'Cargando...', message });
+    clearTimeout(dialogTimer.current);
+    dialogTimer.current = setTimeout(() => {
+      if (!mounted.current || attempt.current !== id) return;
+      attempt.current += 1;
+      setProgressDialog(hiddenProgress);
+      renderMessage('Error!', 'Ocurrió un problema inesperado', 'danger');
+    }, SIGN_IN_TIMEOUT_MS);
+    return id;
+  };
   const hideProgress = () => {
+    clearTimeout(dialogTimer.current);
     if (mounted.current) setProgressDialog(hiddenProgress);
   };
+  /** Whether the attempt still counts: not timed out (a closed screen still finishes its sign-in). */
+  const current = (id: number) => attempt.current === id;
 
   const successLogin = useCallback(() => {
     void writeKey('isLoggedIn', '1').then(() => navigation.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] }));
   }, [navigation]);
 
-  const setInfoUser = async (record: User) => {
+  const setInfoUser = async (record: User, id: number, onFailure?: () => void) => {
     if (Config.debug) {
       await writeJson('UserSession', record);
       dispatch({ type: 'SET_USER', payload: record });
@@ -102,12 +134,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     const result = await login(record);
+    // Given up at the time-out: the customer was told it failed, so nothing more happens here.
+    if (!current(id)) {
+      onFailure?.();
+      return;
+    }
     if (result.ok) {
+      clearTimeout(dialogTimer.current);
       await writeJson('UserSession', result.data);
       dispatch({ type: 'SET_USER', payload: result.data });
       successLogin();
       return;
     }
+    onFailure?.();
     if (!mounted.current) return;
     renderMessage('Error!', result.reason === 'refused' ? result.error : 'Ocurrió un problema inesperado', 'danger');
     hideProgress();
@@ -116,26 +155,26 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const signIn = () => {
     const number = verificationNumber(phoneNumberCode, phoneNumber);
     renderMessage('Información', 'Enviando mensaje...', 'info');
-    phoneAuth.signInWithPhoneNumber(number).then(
+    withDeadline(phoneAuth.signInWithPhoneNumber(number)).then(
       (handle) => {
         if (!mounted.current) return;
         setConfirmResult(handle);
         renderMessage('Información', 'El mensaje ha sido enviado.', 'info');
       },
       (error: unknown) => {
-        if (mounted.current) renderMessage('Ocurrió un error', serviceErrorText(error), 'danger');
+        if (mounted.current) renderMessage('Ocurrió un error', signInErrorText(error), 'danger');
       },
     );
   };
 
   const confirmCode = () => {
     if (!confirmResult || codeInput === '') return;
-    confirmResult.confirm(codeInput).then(
+    withDeadline(confirmResult.confirm(codeInput)).then(
       () => {
         if (mounted.current) renderMessage('Bien hecho!', 'La autenticación fue exitosa.', 'success');
       },
       (error: unknown) => {
-        if (mounted.current) renderMessage('Ocurrió un error', serviceErrorText(error), 'danger');
+        if (mounted.current) renderMessage('Ocurrió un error', signInErrorText(error), 'danger');
       },
     );
   };
@@ -145,9 +184,20 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       renderMessage('Advertencia!', 'Debes ingresar al menos tu nombre.', 'warning');
       return;
     }
-    const record = smsUser({ inputName, inputNit, phoneNumber, phoneNumberCode }, store.getState().tokenDevice);
-    showProgress('Registrando información');
-    void setInfoUser(record);
+    // Back after closing the app between the code and this view, the number input is empty:
+    // the verified account's number is the customer's number then.
+    const verified = phoneNumber === '' ? splitVerifiedNumber(user?.phoneNumber) : undefined;
+    const form = verified
+      ? { inputName, inputNit, phoneNumber: verified.national, phoneNumberCode: verified.callingCode }
+      : { inputName, inputNit, phoneNumber, phoneNumberCode };
+    const record = smsUser(form, store.getState().tokenDevice);
+    const id = showProgress('Registrando información');
+    void setInfoUser(record, id);
+  };
+
+  /** Leaves the verified account, back to the phone view (the auth-state listener brings it). */
+  const useAnotherNumber = () => {
+    void phoneAuth.signOut();
   };
 
   // Starts the login at once: in the browser it opens a popup, which must follow the tap directly.
@@ -166,16 +216,39 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
     const token = await facebook.currentAccessToken();
     if (!mounted.current) return;
-    showProgress('Obteniendo información de Facebook');
+    const id = showProgress('Obteniendo información de Facebook');
+    // A Firebase account for the Facebook customer too, whose token the order server checks.
+    try {
+      const credential = await facebook.firebaseCredential();
+      if (!credential) throw new Error('Facebook no devolvió una credencial');
+      await phoneAuth.signInWithFacebook(credential);
+    } catch (error) {
+      if (!current(id)) return;
+      console.log('No se pudo iniciar sesión en Firebase con Facebook:', error);
+      facebook.logOut();
+      hideProgress();
+      renderMessage('Ocurrió un error', signInErrorText(error), 'danger');
+      return;
+    }
+    // A Facebook sign-in that does not end in a registration leaves no Firebase account behind.
+    const leave = () => {
+      void phoneAuth.signOut();
+      facebook.logOut();
+    };
+    if (!current(id)) return leave();
     let profile;
     try {
       profile = await facebook.readProfile(token);
     } catch (error) {
+      if (!current(id)) return leave();
       console.log(error);
+      leave();
       hideProgress();
       return;
     }
-    await setInfoUser(facebookUser(profile, facebook.pictureAddress(profile.id), store.getState().tokenDevice));
+    if (!current(id)) return leave();
+    const record = facebookUser(profile, profile.picture ?? facebook.pictureAddress(profile.id), store.getState().tokenDevice);
+    await setInfoUser(record, id, leave);
   };
 
   const guestLogin = () => {
@@ -274,6 +347,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           Guardar información
         </ButtonPrimary>
       </View>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Usar otro número"
+        testID="use-another-number"
+        onPress={useAnotherNumber}
+        hitSlop={8}
+        style={styles.anotherNumber}>
+        <Text style={styles.anotherNumberText}>Usar otro número</Text>
+      </Pressable>
     </View>
   );
 
@@ -334,4 +416,6 @@ const styles = StyleSheet.create({
     backgroundColor: FACEBOOK_BLUE,
   },
   facebookText: { color: 'white', fontSize: 16, fontWeight: 'bold', marginLeft: 10 },
+  anotherNumber: { marginTop: 16, paddingVertical: 6, paddingHorizontal: 12 },
+  anotherNumberText: { color: FACEBOOK_BLUE, fontSize: 15, textDecorationLine: 'underline' },
 });

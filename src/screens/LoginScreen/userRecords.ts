@@ -1,3 +1,4 @@
+import { callingCodes } from '@/components/callingCodes';
 import { placeholderMailDomain } from '@/config';
 import type { FacebookProfile } from '@/platform/facebook';
 import type { User } from '@/store';
@@ -17,6 +18,23 @@ export type PhoneForm = {
 /** The number handed to the verification service: "+", the calling code and the number as typed. */
 export function verificationNumber(phoneNumberCode: string, phoneNumber: string): string {
   return `+${phoneNumberCode}${phoneNumber}`;
+}
+
+const knownCallingCodes = new Set(Object.values(callingCodes));
+
+/**
+ * A verified number ("+59170000001") split into calling code and national number with the
+ * calling-code table (codes are prefix-free, so the longest known prefix is the one); undefined
+ * when the number is not in that form or its code is unknown.
+ */
+export function splitVerifiedNumber(number: string | null | undefined): { callingCode: string; national: string } | undefined {
+  const digits = /^\+(\d{4,17})$/.exec(number ?? '')?.[1];
+  if (!digits) return undefined;
+  for (let length = 3; length >= 1; length--) {
+    const callingCode = digits.slice(0, length);
+    if (knownCallingCodes.has(callingCode)) return { callingCode, national: digits.slice(length) };
+  }
+  return undefined;
 }
 
 export function smsUser(form: PhoneForm, tokenDevice: string | null): User {

@@ -191,7 +191,7 @@ describe('changing the picture', () => {
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-submit')).toBeDisabled();
     const [, init] = fetchMock.mock.calls[0];
-    expect(init?.headers).toEqual({ Authorization: expect.stringMatching(/^Bearer /) });
+    expect(init?.headers).toEqual({ Authorization: expect.stringMatching(/^Bearer /), 'X-Customer-Token': 'test-id-token' });
     await act(async () => upload.resolve({ avatar: 'avatars/k3.png' }));
     await act(async () => undefined);
     const address = `${Config.API}/storage/avatars/k3.png`;

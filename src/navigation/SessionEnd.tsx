@@ -1,0 +1,63 @@
+import { createNavigationContainerRef, DrawerActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { onSessionEnded, SESSION_ENDED_TEXT } from '@/api';
+import { facebook } from '@/platform/facebook';
+import { phoneAuth } from '@/platform/phoneAuth';
+import { showToast } from '@/platform/toast';
+import { hasId, useAppStore, writeKey, type AppStore } from '@/store';
+
+import type { DrawerParamList } from './routes';
+
+/** The app's navigation container, for the one step that is not taken from a screen. */
+export const navigationRef = createNavigationContainerRef<DrawerParamList>();
+
+function ignoring(step: () => unknown): void {
+  try {
+    void Promise.resolve(step()).catch(() => undefined);
+  } catch {
+    // The other steps go on.
+  }
+}
+
+/**
+ * The customer's Firebase session has ended (the order server no longer takes its token): back to
+ * "Login" once, signed out, with the cart and the delivery places kept for the next sign-in.
+ * Later reports while "Login" shows change nothing.
+ */
+export function endSession(store: AppStore, navigation: typeof navigationRef = navigationRef): void {
+  if (!navigation.isReady() || navigation.getCurrentRoute()?.name === 'Login') return;
+  void writeKey('isLoggedIn', '0');
+  void writeKey('UserSession', '{}');
+  store.dispatch({ type: 'SET_USER', payload: {} });
+  ignoring(() => phoneAuth.signOut());
+  ignoring(() => facebook.logOut());
+  // The same way as the sign-out: the stack inside "Home" becomes the single route "Login".
+  navigation.dispatch(DrawerActions.closeDrawer());
+  navigation.navigate('Home', { state: { index: 0, routes: [{ name: 'Login' }] } });
+  showToast('Advertencia!', SESSION_ENDED_TEXT, 'warning');
+}
+
+/**
+ * Listens for an ended session while the app runs; draws nothing. Requests that fail together
+ * lead back once: the next report counts only after a customer has signed in again.
+ */
+export function SessionEndWatcher() {
+  const store = useAppStore();
+  useEffect(() => {
+    let ended = false;
+    const unsubscribe = store.subscribe(() => {
+      if (ended && hasId(store.getState().user)) ended = false;
+    });
+    const remove = onSessionEnded(() => {
+      if (ended) return;
+      ended = true;
+      endSession(store);
+    });
+    return () => {
+      unsubscribe();
+      remove();
+    };
+  }, [store]);
+  return null;
+}
