@@ -10,6 +10,9 @@ import { makeStore } from '@/store';
 import { CatalogScreen } from './CatalogScreen';
 import { SEARCH_DELAY_MS } from './useProductSearch';
 
+/** Every navigate goes back to a route of that name already in the stack, merging its parameters. */
+const backToExisting = { pop: true, merge: true };
+
 // Counts the grid's cell renders while drawing the real cell.
 const mockCellRenders = jest.fn();
 jest.mock('@/components/ProductCard', () => {
@@ -129,14 +132,14 @@ describe('CatalogScreen', () => {
   ])('a card of type %p opens %s with the whole card', async (type, route, param) => {
     const { navigation } = await openedCatalog({ categoriesList: [card(7, type)], productsList: [] });
     fireEvent.press(screen.getByTestId('catalog-card-7'));
-    expect(navigation.navigate).toHaveBeenCalledWith(route, { [param]: { ...card(7, type), type: type ?? '' } });
+    expect(navigation.navigate).toHaveBeenCalledWith(route, { [param]: { ...card(7, type), type: type ?? '' } }, backToExisting);
   });
 
   it('a grid cell opens the configurator with the whole product', async () => {
     const { navigation } = await openedCatalog({ categoriesList: [], productsList: [product(1, 'Margarita'), product(2, 'Hawaiana')] });
     expect(screen.getByText('Categorías')).toBeTruthy();
     fireEvent.press(screen.getByTestId('product-cell-2'));
-    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') });
+    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') }, backToExisting);
   });
 
   it.each([0, 100, 300])('at scroll offset %p the header part is moved up by as much', async (y) => {
@@ -307,7 +310,7 @@ describe('product search', () => {
     searches(sent)[0]!.resolve({ productsList: [product(5, 'Pizza Criolla')] });
     await flush();
     fireEvent.press(screen.getByTestId('search-result-5'));
-    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(5, 'Pizza Criolla') });
+    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(5, 'Pizza Criolla') }, backToExisting);
     expect(screen.queryByTestId('search-sheet')).toBeNull();
   });
 });

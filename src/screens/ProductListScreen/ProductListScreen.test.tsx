@@ -6,6 +6,9 @@ import { apiBase, storagePrefix } from '@/config';
 
 import { CategoryDetailsScreen, OfferDetailsScreen } from './ProductListScreen';
 
+/** Every navigate goes back to a route of that name already in the stack, merging its parameters. */
+const backToExisting = { pop: true, merge: true };
+
 type Pending = { url: string; resolve: (json: unknown) => void; fail: () => void };
 
 function fakeBackend() {
@@ -63,7 +66,7 @@ describe.each(screens)('%s', (which, card, path) => {
     await flush();
     expect(screen.queryByTestId('loading')).toBeNull();
     fireEvent.press(screen.getByTestId('product-row-2'));
-    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') });
+    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') }, backToExisting);
     expect(sent).toHaveLength(1);
   });
 
