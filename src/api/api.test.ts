@@ -6,6 +6,7 @@ import {
   avatarAddress,
   avatarSource,
   cardImageUri,
+  debugProducts,
   filterProducts,
   getBranchOffices,
   getCategoryProducts,
@@ -544,20 +545,40 @@ describe('addresses', () => {
 
 describe('debug fixtures', () => {
   it('carry everything the screens read', () => {
-    const products: Product[] = Products;
     const cards: CatalogCard[] = Categories;
     const orders: Order[] = Orders;
-    expect(readList(products, readProduct)).toHaveLength(4);
+    expect(readList(Products, readProduct)).toHaveLength(4);
     expect(readList(cards, readCard)?.map((c) => c.type)).toEqual(['category', 'category', 'category', 'offert']);
     expect(readList(orders, readOrder)).toHaveLength(3);
-    const variants = products.flatMap((p) => p.similar);
+    const variants = Products.flatMap((p) => p.similar);
     expect(variants.length).toBeGreaterThan(0);
-    for (const v of variants) {
-      expect(v.category).not.toBe('');
-      expect(v.extras.length).toBeGreaterThan(0);
-    }
-    for (const picture of [...products.map((p) => p.image), ...variants.map((v) => v.image), ...cards.map((c) => c.image)]) {
+    for (const picture of [...Products.map((p) => p.image), ...variants.map((v) => v.image), ...cards.map((c) => c.image)]) {
       expect(picture).toMatch(/^https:\/\//);
     }
+  });
+
+  it('have the shape of the configuration: variants with a type and no category or extras, extras unchecked, no oldPrice', () => {
+    const variants = Products.flatMap((p) => p.similar);
+    for (const variant of variants) {
+      expect(Object.keys(variant).sort()).toEqual(['details', 'id', 'image', 'name', 'price', 'typeId', 'typeName']);
+      expect([1, 2, 3]).toContain(variant.typeId);
+      expect(variant.typeName).not.toBe('');
+    }
+    for (const product of Products) {
+      expect(product).not.toHaveProperty('oldPrice');
+      expect(Array.isArray(product.extras)).toBe(true);
+      expect(product.price).toMatch(/^\d+\.\d{2}$/);
+      for (const extra of product.extras) expect(extra).toEqual({ id: expect.any(Number), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/), ckecked: false });
+    }
+  });
+
+  it('are read like any product: the variants get an empty label and no extras', () => {
+    const withVariants = debugProducts.filter((p) => p.similar.length > 0);
+    expect(withVariants.length).toBeGreaterThan(0);
+    for (const variant of withVariants.flatMap((p) => p.similar)) {
+      expect(variant.category).toBe('');
+      expect(variant.extras).toEqual([]);
+    }
+    expect(debugProducts.map((p) => p.id)).toEqual(Products.map((p) => p.id));
   });
 });

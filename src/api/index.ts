@@ -18,3 +18,4 @@ export {
 } from './endpoints';
 export { CANCELLED, TIMED_OUT, wasCancelled } from './request';
 export { GENERIC_REFUSAL } from './check';
+export { debugProducts } from './debugProducts';

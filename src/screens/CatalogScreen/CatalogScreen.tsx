@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { wasCancelled, type CatalogCard, type Product } from '@/api';
+import { debugProducts, wasCancelled, type CatalogCard, type Product } from '@/api';
 import { Card, Loading, ProductCard, Spacer, useLeaveSignal, useMounted } from '@/components';
 import { Config, MainStyle } from '@/config';
-import { Categories, Products } from '@/config/fixtures';
+import { Categories } from '@/config/fixtures';
 import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 
@@ -44,7 +44,7 @@ const GridCell = memo(function GridCell({
 export function CatalogScreen({ navigation }: Props) {
   const mounted = useMounted();
   const [categoriesList, setCategoriesList] = useState<CatalogCard[]>(() => (Config.debug ? Categories : []));
-  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? Products : []));
+  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? debugProducts : []));
   // In debug mode the fixtures are there from the start.
   const [loading, setLoading] = useState(!Config.debug);
   // The index request failed: the loading view stays and offers to send it again.

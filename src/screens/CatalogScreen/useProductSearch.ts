@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
-import { filterProducts, wasCancelled, type Product } from '@/api';
+import { debugProducts, filterProducts, wasCancelled, type Product } from '@/api';
 import { Config } from '@/config';
-import { Products } from '@/config/fixtures';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -79,7 +78,7 @@ export function useProductSearch(mounted: RefObject<boolean>, leaveSignal: () =>
       return;
     }
     if (Config.debug) {
-      setProductsSearch(Products);
+      setProductsSearch(debugProducts);
       setSearchEmpty(false);
       return;
     }

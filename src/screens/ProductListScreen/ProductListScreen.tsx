@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { getCategoryProducts, getOfferProducts, wasCancelled, type ApiResult, type CallOptions, type CatalogCard, type Product } from '@/api';
+import { debugProducts, getCategoryProducts, getOfferProducts, wasCancelled, type ApiResult, type CallOptions, type CatalogCard, type Product } from '@/api';
 import { CardHeader, Loading, Spacer, useLeaveSignal, useMounted, windowWidth } from '@/components';
 import { Config } from '@/config';
-import { Products } from '@/config/fixtures';
 import type { AppNavigation, ScreenProps } from '@/navigation/routes';
 import { ProductRow, productKey } from '@/screens/CatalogScreen/ProductRow';
 import { useScrollAway } from '@/screens/CatalogScreen/scrollAway';
@@ -24,7 +23,7 @@ function ProductList({ card, load, navigation }: ProductListProps) {
   const mounted = useMounted();
   const scrollAway = useScrollAway();
   const { id, image: background, title, subtitle } = card;
-  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? Products : []));
+  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? debugProducts : []));
   const [loading, setLoading] = useState(!Config.debug);
   const [failed, setFailed] = useState(false);
   const leaveSignal = useLeaveSignal();
