@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { windowHeight } from '@/components';
-import { apiBase } from '@/config';
+import { apiBase, MainStyle } from '@/config';
 import { makeStore } from '@/store';
 
 import { CatalogScreen } from './CatalogScreen';
@@ -122,6 +122,52 @@ describe('CatalogScreen', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+
+  it('titles its two sections in the h4 style', async () => {
+    await openedCatalog({ categoriesList: [card(1, 'category')], productsList: [product(1, 'Margarita')] });
+    for (const title of ['Categorías', 'Populares']) {
+      expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({ fontSize: MainStyle.h4.fontSize, fontWeight: 'bold' });
+    }
+    expect(MainStyle.h4.fontSize).not.toBe(MainStyle.h2.fontSize);
+  });
+
+  it('after a failure "Reintentar" sends the index again and shows it once it comes', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sent = fakeBackend();
+    renderCatalog();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    sent[0]!.fail();
+    await flush();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(log).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: /Reintentar/ }));
+    // While the second request is under way the spinner shows alone.
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(sent.map((r) => r.url)).toEqual(['/index', '/index']);
+    sent[1]!.resolve({ categoriesList: [card(1, 'category')], productsList: [product(1, 'Margarita')] });
+    await flush();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('Margarita')).toBeTruthy();
+    log.mockRestore();
+  });
+
+  it('a catalogue that is left aborts its request', async () => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    global.fetch = jest.fn((_url: string, init?: RequestInit) => {
+      signals.push(init?.signal);
+      return new Promise<never>(() => undefined);
+    }) as unknown as typeof fetch;
+    const { unmount } = render(
+      <Provider store={makeStore()}>
+        <CatalogScreen navigation={{ navigate: jest.fn() } as never} route={{ key: 'main', name: 'Korvel Delivery' } as never} />
+      </Provider>,
+    );
+    await flush();
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(false);
+    unmount();
+    expect(signals[0]?.aborted).toBe(true);
   });
 
   it.each([

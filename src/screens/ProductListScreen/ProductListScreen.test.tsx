@@ -95,6 +95,23 @@ describe.each(screens)('%s', (which, card, path) => {
     log.mockRestore();
   });
 
+  it('after a failure "Reintentar" under the indicator asks again and lists the answer', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sent = fakeBackend();
+    renderList(which, card);
+    sent[0]!.fail();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: /Reintentar/ }));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.url).toBe(sent[0]!.url);
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    sent[1]!.resolve({ productsList: [product(1, 'Margarita')] });
+    await flush();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getAllByTestId(/^product-row-/)).toHaveLength(1);
+    log.mockRestore();
+  });
+
   it.each([0, 100, 250])('at scroll offset %p the banner is moved up by as much', async (y) => {
     const sent = fakeBackend();
     renderList(which, card);
