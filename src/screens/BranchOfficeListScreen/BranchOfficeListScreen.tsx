@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useMounted } from '@/components';
+import { Badge, ButtonPrimary, SegmentedControl, useLeaveSignal, useMounted } from '@/components';
 import { Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
@@ -26,6 +26,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
   const selectedRef = useRef(0);
 
   const mounted = useMounted();
+  const leaveSignal = useLeaveSignal();
 
   const getLocationTab = () => {
     if (!mounted.current) return;
@@ -38,7 +39,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   const loadLocations = () => {
     // A failed request reports nothing: the list stays empty and the badge says so.
-    void getBranchOffices().then((result) => {
+    void getBranchOffices({ signal: leaveSignal() }).then((result) => {
       if (!result.ok || !mounted.current) return;
       const branches = result.data.map(toBranchOffice);
       locationsRef.current = branches;

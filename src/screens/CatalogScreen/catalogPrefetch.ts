@@ -1,4 +1,4 @@
-import { getIndex, type ApiResult, type CallOptions, type IndexData } from '@/api';
+import { getIndex, TIMED_OUT, type ApiResult, type CallOptions, type IndexData } from '@/api';
 import { Config } from '@/config';
 
 let early: Promise<ApiResult<IndexData>> | undefined;
@@ -15,14 +15,16 @@ export function prefetchCatalog(): void {
 
 /**
  * The menu for a catalogue that opens: the early answer when there is one that came through, else a
- * new request (cancelled by `options.signal`; the early one, sent before any screen, is not).
+ * new request (cancelled by `options.signal`; the early one, sent before any screen, is not). An early
+ * request that ran out of time is the catalogue's failure: the customer has waited long enough and
+ * gets "Reintentar" instead of a second wait.
  */
 export async function catalogIndex(options: CallOptions = {}): Promise<ApiResult<IndexData>> {
   const pending = early;
   early = undefined;
   if (pending) {
     const result = await pending;
-    if (result.ok) return result;
+    if (result.ok || (result.reason === 'failed' && result.cause === TIMED_OUT)) return result;
   }
   return getIndex(options);
 }
