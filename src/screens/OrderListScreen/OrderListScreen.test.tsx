@@ -138,6 +138,37 @@ describe('reloading the orders', () => {
     expect(screen.queryByText('Recibido')).toBeNull();
   });
 
+  it.each([
+    ['the list', 'orders-list'],
+    ['the tracking', 'order-details'],
+  ])('pulling %s down asks again, shows the indicator meanwhile and then the newer state', async (_name, testID) => {
+    const replies: ReturnType<typeof deferred<unknown>>[] = [];
+    fakeBackend({
+      '/orders_list/4': () => {
+        const reply = deferred<unknown>();
+        replies.push(reply);
+        return reply.promise;
+      },
+    });
+    const first = order('00042', 1, [{ time: '12:00', title: 'Recibido', description: '' }]);
+    if (testID === 'orders-list') await renderList({ id: 4 });
+    else {
+      await renderStack(
+        makeStore({ ...initialState, user: { id: 4 } }),
+        <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} initialParams={{ order: first }} />,
+      );
+    }
+    await act(async () => replies[0].resolve({ ordersList: [first] }));
+    const pull = () => screen.getByTestId(testID).props.refreshControl;
+    expect(pull().props.refreshing).toBe(false);
+    await act(async () => pull().props.onRefresh());
+    expect(replies).toHaveLength(2);
+    expect(pull().props.refreshing).toBe(true);
+    await act(async () => replies[1].resolve({ ordersList: [{ ...first, statusName: 'Entregado', tracking: [{ time: '12:40', title: 'Entregado', description: '' }] }] }));
+    expect(pull().props.refreshing).toBe(false);
+    expect(screen.getAllByText('Entregado').length).toBeGreaterThan(0);
+  });
+
   it('a tracking whose order is no longer listed keeps what it shows', async () => {
     fakeBackend({ '/orders_list/4': { ordersList: [order('00099', 1)] } });
     await renderStack(
