@@ -65,8 +65,11 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
 
   const stackShown = !isLoading && screens !== undefined;
   useEffect(() => {
+    if (!mustUpdate) return;
+    // Nothing leads away from the update screen: not even the drawer's swipe.
+    navigation.setOptions({ swipeEnabled: false });
     // The stack opened before the answer came: it is replaced by the update screen alone.
-    if (mustUpdate && stackShown) navigation.navigate('Home', { state: { index: 0, routes: [{ name: 'Update' }] } });
+    if (stackShown) navigation.navigate('Home', { state: { index: 0, routes: [{ name: 'Update' }] } });
   }, [mustUpdate, navigation, stackShown]);
 
   if (isLoading || !screens) return <SplashScreen />;

@@ -51,12 +51,17 @@ describe('the version check at start', () => {
     const urls = backend(answer);
     await startSignedIn();
     expect(urls).toContain('/get_params/app.min_version');
+    const swipe = screen.UNSAFE_root.findAll((node) => typeof node.props.swipeEnabled === 'boolean').map((node) => node.props.swipeEnabled as boolean);
+    expect(swipe.length).toBeGreaterThan(0);
     if (update) {
       expect(screen.getByText(UPDATE_TEXT)).toBeOnTheScreen();
       expect(screen.queryByTestId('menu-button')).toBeNull();
+      // A signed-in customer cannot swipe the menu open over it either.
+      expect(swipe.every((enabled) => !enabled)).toBe(true);
     } else {
       expect(screen.queryByText(UPDATE_TEXT)).toBeNull();
       expect(screen.getByTestId('menu-button')).toBeOnTheScreen();
+      expect(swipe.some((enabled) => enabled)).toBe(true);
     }
     log.mockRestore();
   });
