@@ -8,3 +8,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Customer routes get a fixed Firebase ID token; tests of the token itself unmock this.
 jest.mock('@/platform/customerToken', () => jest.requireActual('@/platform/customerToken.fake').fakeCustomerTokenModule);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

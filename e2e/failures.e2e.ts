@@ -474,12 +474,14 @@ test.describe('cart and orders', () => {
         } else {
           const row = page.getByTestId(/^order-row-/);
           await expect(row).toHaveCount(1);
-          // A status that is no number counts as cancelled.
           if (answer === 'texts-for-numbers') await expect(row).toContainText('COD: 1');
           else await expect(row).toContainText(huge);
           const badge = row.getByTestId('order-item-badge');
-          if (answer === 'texts-for-numbers') await expect(badge).toHaveText('Cancelado');
-          else await expect(badge).toContainText(huge);
+          // Any status but 0, false or none goes on, also a text ("ok"): its statusName, here none, on green.
+          if (answer === 'texts-for-numbers') {
+            await expect(badge).toHaveText('');
+            expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(40, 167, 69)');
+          } else await expect(badge).toContainText(huge);
           // Its tracking, a junk value or an empty list, opens as an empty timeline.
           await row.click();
           await expectHeaderTitle(page, 'Detalles de pedido');

@@ -7,6 +7,7 @@ export {
   getCategoryProducts,
   getDeliveryCost,
   getIndex,
+  getMinVersion,
   getOfferProducts,
   getOrdersList,
   getSucursalActive,
@@ -17,3 +18,6 @@ export {
 } from './endpoints';
 export { CUSTOMER_TOKEN_HEADER, onSessionEnded, SESSION_ENDED_TEXT } from './customer';
 export { newIdempotencyKey } from './idempotency';
+export { CANCELLED, TIMED_OUT, wasCancelled } from './request';
+export { GENERIC_REFUSAL } from './check';
+export { debugProducts } from './debugProducts';

@@ -79,7 +79,11 @@ describe('restoreSession', () => {
 });
 
 describe('start-up', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // The version check and the early menu request reach no server from here.
+    global.fetch = jest.fn(() => new Promise<never>(() => undefined)) as unknown as typeof fetch;
+  });
   afterEach(() => jest.useRealTimers());
 
   async function start() {

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useMounted } from '@/components';
+import { Badge, ButtonPrimary, SegmentedControl, useLeaveSignal, useMounted } from '@/components';
 import { Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
@@ -11,6 +11,7 @@ import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/Lo
 import { hasId, useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';
+import { navigateTo } from '@/navigation/navigateTo';
 
 export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOfficeList'>) {
   const store = useAppStore();
@@ -25,6 +26,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
   const selectedRef = useRef(0);
 
   const mounted = useMounted();
+  const leaveSignal = useLeaveSignal();
 
   const getLocationTab = () => {
     if (!mounted.current) return;
@@ -37,7 +39,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   const loadLocations = () => {
     // A failed request reports nothing: the list stays empty and the badge says so.
-    void getBranchOffices().then((result) => {
+    void getBranchOffices({ signal: leaveSignal() }).then((result) => {
       if (!result.ok || !mounted.current) return;
       const branches = result.data.map(toBranchOffice);
       locationsRef.current = branches;
@@ -56,7 +58,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   const AcceptDelivery = () => {
     if (!hasId(store.getState().user)) {
-      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigation.navigate('Login'));
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login'));
       return;
     }
     const branch = locationsRef.current[selectedRef.current];
@@ -68,7 +70,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
       return;
     }
     confirmDialog(`Deseas recoger tu pedido en ${branch.description}?`, 'Se te notificará cuando tu pedido esté listo.', () =>
-      navigation.navigate('DeliverySuccess', { location: branch }),
+      navigateTo(navigation, 'DeliverySuccess', { location: branch }),
     );
   };
 

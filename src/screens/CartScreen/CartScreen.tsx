@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth, useMounted } from '@/components';
+import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth, useLeaveSignal, useMounted } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -21,6 +21,7 @@ import {
   lineSubtotal,
   money,
 } from './cartTotals';
+import { navigateTo } from '@/navigation/navigateTo';
 
 const TABS = ['Entrega a domicilio', 'Recoger en restaurante'];
 const FOOTER_ROOM = 180;
@@ -44,6 +45,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const [billValue, setBillValue] = useState(() => initialBillValue(store.getState().user));
 
   const mounted = useMounted();
+  const leaveSignal = useLeaveSignal();
 
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
@@ -52,13 +54,14 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
 
   useEffect(() => {
     // Both parameters are asked for at once; each answer is applied when it comes. Failures show nothing.
-    void getSucursalActive().then((result) => {
+    // Leaving the cart cancels them.
+    void getSucursalActive({ signal: leaveSignal() }).then((result) => {
       if (result.ok && mounted.current) setError({ value: !result.data.open, message: result.data.message });
     });
-    void getDeliveryCost().then((result) => {
+    void getDeliveryCost({ signal: leaveSignal() }).then((result) => {
       if (result.ok && mounted.current) setDeliveryPrice(result.data);
     });
-  }, [mounted]);
+  }, [leaveSignal, mounted]);
 
   const handleSelectedIndexTab = (index: number) => {
     setSelectedIndexTab(index);
@@ -84,7 +87,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
     });
   };
 
-  const openProfile = () => navigation.navigate('Profile', { kickUpdate: true });
+  const openProfile = () => navigateTo(navigation, 'Profile', { kickUpdate: true });
 
   const handlebillValue = (requested: boolean) => {
     const outcome = billSwitch(store.getState().user, requested, billValue);
@@ -109,8 +112,8 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
     }
     dispatch({ type: 'SET_BILL_VALUE', payload: billValue });
     dispatch({ type: 'SET_CART_OBSERVATIONS', payload: cartObservations });
-    if (deliveryHome) navigation.navigate('LocationsList', { cartSuccess: true });
-    else navigation.navigate('BranchOfficeList');
+    if (deliveryHome) navigateTo(navigation, 'LocationsList', { cartSuccess: true });
+    else navigateTo(navigation, 'BranchOfficeList');
   };
 
   const canOrder = cart.length > 0 && !error.value;

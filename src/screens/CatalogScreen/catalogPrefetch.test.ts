@@ -1,4 +1,5 @@
-import { apiBase } from '@/config';
+import { TIMED_OUT } from '@/api';
+import { apiBase, requestTimeoutMs } from '@/config';
 
 import { catalogIndex, prefetchCatalog } from './catalogPrefetch';
 
@@ -40,6 +41,26 @@ describe('the catalogue menu asked for during the splash', () => {
     prefetchCatalog();
     expect(await firstName()).toBe('Segunda');
     expect(urls).toEqual(['/index', '/index']);
+  });
+
+  it('an early request that ran out of time is the failure of the next catalogue; the one after asks again', async () => {
+    jest.useFakeTimers();
+    try {
+      const urls: string[] = [];
+      global.fetch = jest.fn((url: string) => {
+        urls.push(url.replace(apiBase, ''));
+        return urls.length === 1 ? new Promise<never>(() => undefined) : Promise.resolve({ text: async () => JSON.stringify(menu('Luego')) });
+      }) as unknown as typeof fetch;
+      prefetchCatalog();
+      const first = catalogIndex();
+      await jest.advanceTimersByTimeAsync(requestTimeoutMs);
+      expect(await first).toEqual({ ok: false, reason: 'failed', cause: TIMED_OUT });
+      expect(urls).toEqual(['/index']);
+      expect(await firstName()).toBe('Luego');
+      expect(urls).toEqual(['/index', '/index']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('without an early request the catalogue asks for its own', async () => {
