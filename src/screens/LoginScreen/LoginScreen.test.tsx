@@ -593,9 +593,12 @@ describe('no sign-in step waits past the time-out', () => {
     });
     const { navigation } = await openAt();
     fireEvent.press(screen.getByText('Inicia con Facebook'));
+    // The registration request gives up at the same time-out: the sign-in ends there, leaving no
+    // Firebase account, and the late answer changes nothing.
     await tick(SIGN_IN_TIMEOUT_MS);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
-    expect(fakePhoneAuth.signOutCalls).toBe(0);
+    expect(fakePhoneAuth.signOutCalls).toBe(1);
+    expect(fakeFacebook.logOutCalls).toBe(1);
     await act(async () => answer({ text: async () => JSON.stringify({ user: registered }) } as Response));
     await tick(10);
     expect(navigation.reset).not.toHaveBeenCalled();
