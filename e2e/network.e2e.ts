@@ -1,6 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, smsCode, todayStamp, trackPageErrors, uniquePhone, type Stored } from './helpers';
+import {
+  expectHeaderTitle,
+  pressDialog,
+  readStorage,
+  registeredPhoneCustomer,
+  seedFirebaseSession,
+  seedStorage,
+  shot,
+  smsCode,
+  todayStamp,
+  trackPageErrors,
+  uniquePhone,
+  type Stored,
+} from './helpers';
 import { startSilentPeer, startSlowPeer, startTextsPeer, textOrders, type Peer } from './slow-peers';
 
 /*
@@ -55,20 +68,25 @@ function expectStanding(errors: Error[]) {
   expect(errors.map((error) => error.message)).toEqual([]);
 }
 
-const customer = {
-  id: 9301, name: 'Cliente Red', email: '70009301@korvel.bo', codePhone: '591', numberPhone: '70009301',
-  avatar: '', businessName: '', nit: '', type: 'sms', tokenDevice: null,
-};
 const line = { index: '1_7', id: 1, name: 'Pizza de prueba', price: '20.00', image: 'p.jpg', count: 2, subtotal: 40, extras: [] };
+/** A signed-in start; the stored customer is filled in by `start` with one registered for the test. */
 const signedIn = (more: Stored = {}): Stored => ({
   isLoggedIn: '1',
-  UserSession: JSON.stringify(customer),
   UserShoppingcart: JSON.stringify([line]),
   dateNow: todayStamp(),
   ...more,
 });
 
+/**
+ * Opens the app on `stored`. A signed-in start gets a customer of its own, registered with the
+ * order server and signed in to the Auth emulator, so that its requests carry a real token.
+ */
 async function start(page: Page, stored: Stored) {
+  if (stored.isLoggedIn === '1' && stored.UserSession === undefined) {
+    const { account, user } = await registeredPhoneCustomer(uniquePhone(), { name: 'Cliente Red' });
+    await seedFirebaseSession(page, account);
+    stored = { ...stored, UserSession: JSON.stringify(user) };
+  }
   await seedStorage(page, stored);
   await page.goto('/');
 }
