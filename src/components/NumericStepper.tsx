@@ -24,7 +24,8 @@ export function NumericStepper({
   height = 35,
   testID,
 }: NumericStepperProps) {
-  const button = [styles.button, { backgroundColor: color, height, width: height }];
+  // At least `height` square; large text makes the buttons grow instead of cutting the signs.
+  const button = [styles.button, { backgroundColor: color, minHeight: height, minWidth: height }];
   return (
     <View style={styles.row} testID={testID}>
       <Pressable

@@ -25,3 +25,5 @@ export { Timeline, type TimelineEvent, type TimelineProps } from './Timeline';
 export type { IconGlyph } from './types';
 export { windowHeight, windowWidth } from './window';
 export { useMounted } from './useMounted';
+export { useBottomSpace, useKeyboardHeight, useMeasuredHeight, type BottomSpace } from './bottomSpace';
+export { defaultPicture, Picture, type PictureProps, type PictureSource } from './Picture';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth, useMounted } from '@/components';
+import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, windowWidth, useBottomSpace, useMeasuredHeight, useMounted } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -24,6 +24,7 @@ import {
 
 const TABS = ['Entrega a domicilio', 'Recoger en restaurante'];
 const FOOTER_ROOM = 180;
+const FOOTER_PADDING = 8;
 const OBSERVATIONS_MAX = 150;
 const CLOSED_RED = '#E24141';
 
@@ -44,6 +45,9 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const [billValue, setBillValue] = useState(() => initialBillValue(store.getState().user));
 
   const mounted = useMounted();
+  // The footer sits over the bottom inset, and over the keyboard while the observations are typed.
+  const bottom = useBottomSpace(FOOTER_PADDING);
+  const [footerHeight, onFooterLayout] = useMeasuredHeight(FOOTER_ROOM);
 
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
@@ -126,7 +130,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
           color={Config.color.primary}
         />
       </View>
-      <ScrollView style={styles.scroll} testID="cart-scroll">
+      <ScrollView style={[styles.scroll, { marginBottom: footerHeight + bottom.lift }]} testID="cart-scroll">
         {cart.map((line, position) => (
           <CartRow
             // Line keys may repeat, so the position is the key.
@@ -165,7 +169,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
         ) : null}
         <Spacer height={30} />
       </ScrollView>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { bottom: bottom.lift, paddingBottom: bottom.padding }]} onLayout={onFooterLayout} testID="cart-footer">
         <TextInput
           testID="cart-observations"
           style={styles.observations}
@@ -208,7 +212,7 @@ type CartRowProps = {
 function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
   return (
     <View style={styles.row} testID={`cart-line-${position}`}>
-      <Image source={{ uri: cardImageUri(line.image) }} style={styles.picture} resizeMode="cover" />
+      <Picture source={{ uri: cardImageUri(line.image) }} style={styles.picture} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
           {line.name}
@@ -243,7 +247,7 @@ function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Config.color.background },
   tabs: { padding: 10 },
-  scroll: { flex: 1, marginBottom: FOOTER_ROOM },
+  scroll: { flex: 1 },
   row: {
     width: windowWidth,
     flexDirection: 'row',
@@ -272,10 +276,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#FFFFFF',
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingTop: FOOTER_PADDING,
   },
   observations: {
-    height: 70,
+    minHeight: 70,
+    maxHeight: 140,
     width: '100%',
     borderWidth: 1,
     borderColor: Config.color.textMuted,
@@ -284,6 +289,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlignVertical: 'top',
   },
-  billRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 40 },
+  billRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   billLabel: { fontSize: 16 },
 });
