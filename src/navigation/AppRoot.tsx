@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -15,14 +16,17 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
     // overflow hidden: a hidden toast waits just below the window and must not make the page scroll.
     <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <Provider store={store}>
-          <NavigationContainer>
-            <DrawerRoot />
-            <PushNotifications />
-          </NavigationContainer>
-          <DialogHost />
-          <ToastHost />
-        </Provider>
+        {/* Keyboard heights for the bars and sheets that move above it (Android edge-to-edge too). */}
+        <KeyboardProvider>
+          <Provider store={store}>
+            <NavigationContainer>
+              <DrawerRoot />
+              <PushNotifications />
+            </NavigationContainer>
+            <DialogHost />
+            <ToastHost />
+          </Provider>
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

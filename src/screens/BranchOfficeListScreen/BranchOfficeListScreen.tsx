@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useMounted } from '@/components';
+import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace, useMounted } from '@/components';
 import { Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
@@ -25,6 +25,8 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
   const selectedRef = useRef(0);
 
   const mounted = useMounted();
+  // The button stays clear of the system's bottom inset.
+  const bottom = useBottomSpace(5);
 
   const getLocationTab = () => {
     if (!mounted.current) return;
@@ -107,7 +109,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
           </View>
         ) : null}
       </View>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: bottom.padding }]}>
         <ButtonPrimary testID="branches-continue" icon="ios-checkmark-circle-outline" onPress={AcceptDelivery}>
           Continuar
         </ButtonPrimary>
