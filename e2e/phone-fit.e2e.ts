@@ -10,6 +10,7 @@ import { expectHeaderTitle, getJson, postJson, pressDialog, seedStorage, shot, s
 /** Android's largest font size setting draws text at twice its size. */
 const LARGEST_FONT_SCALE = 2;
 const HOME_INDICATOR = 34;
+const STATUS_BAR = 47;
 const KEYBOARD = 291;
 
 /**
@@ -153,7 +154,7 @@ test.describe('a bottom inset and the keyboard', () => {
 
   test.beforeEach(async ({ page }) => {
     await stayLocal(page);
-    await simulateInsets(page, { top: 47, bottom: HOME_INDICATOR });
+    await simulateInsets(page, { top: STATUS_BAR, bottom: HOME_INDICATOR });
   });
 
   const gapUnder = async (page: Page, testID: string) => {
@@ -166,6 +167,9 @@ test.describe('a bottom inset and the keyboard', () => {
     // The footer still reaches the bottom edge; its button ends the inset plus its padding above it.
     expect(await gapUnder(page, 'cart-footer')).toBe(0);
     expect(await gapUnder(page, 'cart-accept')).toBe(HOME_INDICATOR + 8);
+    // The header's bar reaches the top edge; its title and back control sit below the top inset.
+    expect((await page.getByRole('heading', { name: 'Carrito', exact: true }).boundingBox())?.y).toBeGreaterThanOrEqual(STATUS_BAR);
+    expect((await page.getByRole('link', { name: /, back$/ }).boundingBox())?.y).toBeGreaterThanOrEqual(STATUS_BAR);
     await shot(page, 'inset-cart-bar');
 
     await page.getByRole('link', { name: /, back$/ }).click();

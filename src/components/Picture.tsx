@@ -39,6 +39,9 @@ export function Picture({ source, fallback = defaultPicture, contentFit = 'cover
       contentFit={contentFit}
       transition={FADE_MS}
       cachePolicy="disk"
+      // In the browser a mounted picture loads at once, as on the phones: the long lists only mount
+      // the rows near the screen, so nothing is fetched for rows far away.
+      loading="eager"
       style={[styles.placeholder, style]}
       onError={() => {
         if (!showingFallback) setFailed(key);
