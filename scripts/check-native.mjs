@@ -13,6 +13,8 @@ const require = createRequire(import.meta.url);
 const { checkProject, readProject } = require('../native/checks.js');
 
 const root = join(import.meta.dirname, '..');
+// The native template of the installed SDK.
+const template = `expo-template-bare-minimum@${require('expo/package.json').version.split('.')[0]}`;
 const work = mkdtempSync(join(tmpdir(), 'korvel-native-'));
 const skip = new Set(['node_modules', '.git', 'dist', '.expo', '.data', 'android', 'ios', '.e2e-shots', '.bench']);
 // Settings of the calling shell never leak into the two configurations checked here.
@@ -101,7 +103,7 @@ try {
   let failed = false;
   for (const { label, env: configEnv, expected } of configurations) {
     for (const platform of ['android', 'ios']) {
-      run(['prebuild', '--no-install', '--clean', '--platform', platform, '--template', 'expo-template-bare-minimum@56'], `prebuild ${platform}, ${label}`, configEnv);
+      run(['prebuild', '--no-install', '--clean', '--platform', platform, '--template', template], `prebuild ${platform}, ${label}`, configEnv);
     }
     const problems = checkProject(readProject(work), expected);
     if (problems.length) {
