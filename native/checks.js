@@ -144,6 +144,9 @@ function checkProject(files, expected) {
     if (iosKey !== undefined || googlePod) fail('iOS usa Google Maps sin clave');
   }
 
+  // The light style reaches Android's system dialogs and bars too.
+  if (!/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(files.strings)) fail('Android no aplica el estilo claro (expo-system-ui)');
+
   // Facebook ids on both platforms.
   const fb = expected.facebookAppId;
   if (!files.strings.includes(`<string name="facebook_app_id">${fb}</string>`)) fail('strings.xml no tiene facebook_app_id');

@@ -36,6 +36,7 @@ const good: ProjectFiles = {
   <string name="facebook_app_id">123</string>
   <string name="facebook_client_token">fb-token</string>
   <string name="fb_login_protocol_scheme">fb123</string>
+  <string name="expo_system_ui_user_interface_style" translatable="false">light</string>
 </resources>`,
   colors: '<resources><color name="notification_icon_color">#FBBC00</color></resources>',
   notificationIcons: ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'],
@@ -103,6 +104,7 @@ const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
   ['the iOS Maps key', replace('infoPlist', /<key>GMSApiKey<\/key><string>maps-key<\/string>/, ''), 'GMSApiKey'],
   ['the Google Maps pod', replace('podfile', /.*/, ''), 'react-native-maps/Google'],
   ['the Maps key at start-up on iOS', replace('appDelegate', /GMSServices.*/, ''), 'AppDelegate no entrega'],
+  ['the light style on Android', replace('strings', '>light<', '>automatic<'), 'estilo claro'],
   ['the Facebook app id on Android', replace('strings', /<string name="facebook_app_id">123<\/string>/, ''), 'facebook_app_id'],
   ['the Facebook client token on Android', replace('strings', 'fb-token', 'development'), 'facebook_client_token'],
   ['the Facebook sign-in scheme on Android', replace('strings', '>fb123<', '>fb0<'), 'fb_login_protocol_scheme'],

@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Height of the on-screen keyboard while it is open, 0 while it is closed (always 0 on the web). */
-export function useKeyboardHeight(): number {
-  return useKeyboardState((state) => (state.isVisible ? Math.max(0, Math.round(state.height)) : 0));
-}
+import { useKeyboardHeight } from '@/platform/keyboard';
+
+export { useKeyboardHeight };
 
 export type BottomSpace = {
   /** How far above the window's bottom edge a bar sits: above the keyboard when it is open. */

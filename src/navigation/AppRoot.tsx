@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '@/platform/dialog';
+import { KeyboardProvider } from '@/platform/keyboard';
 import { ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 

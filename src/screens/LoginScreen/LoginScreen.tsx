@@ -1,7 +1,6 @@
 import { HeaderHeightContext } from '@react-navigation/elements';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { login } from '@/api';
 import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, useMounted, type CountryOption } from '@/components';
@@ -9,6 +8,7 @@ import { Config, MainStyle } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
 import { Icon } from '@/platform/icons';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { phoneAuth, serviceErrorText, type AuthAccount, type PhoneConfirmation } from '@/platform/phoneAuth';
 import { showToast, type ToastKind } from '@/platform/toast';
 import { useAppDispatch, useAppStore, writeJson, writeKey, type User } from '@/store';

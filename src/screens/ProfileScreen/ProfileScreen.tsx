@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
 import { Avatar, ButtonPrimary, Loading, windowWidth, useMounted } from '@/components';
@@ -8,6 +7,7 @@ import { Config, MainStyle } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { showToast } from '@/platform/toast';
 import { useAppDispatch, useAppStore, writeJson, type User } from '@/store';
 
