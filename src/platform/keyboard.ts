@@ -1,2 +1,0 @@
-// Resolved per platform by the bundler: keyboard.native.tsx or keyboard.web.tsx.
-export * from './keyboard.native';
