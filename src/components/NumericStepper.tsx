@@ -30,7 +30,7 @@ export function NumericStepper({
     <View style={styles.row} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="-"
+        accessibilityLabel="Restar uno"
         testID={testID ? `${testID}-minus` : 'stepper-minus'}
         onPress={() => {
           if (value - 1 >= min) onChange(value - 1);
@@ -41,7 +41,7 @@ export function NumericStepper({
       <Text style={styles.value}>{value}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="+"
+        accessibilityLabel="Sumar uno"
         testID={testID ? `${testID}-plus` : 'stepper-plus'}
         onPress={() => onChange(Math.max(value + 1, min))}
         style={button}>
