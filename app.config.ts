@@ -34,13 +34,48 @@ export const RELEASE_SETTINGS = [
   'FACEBOOK_APP_ID',
   'FACEBOOK_CLIENT_TOKEN',
   'GOOGLE_MAPS_API_KEY',
+  'APP_BUILD_NUMBER',
 ] as const;
+
+/**
+ * The upload key of Android release builds. The build files name these variables and read them when
+ * gradle runs, so neither the keystore nor its passwords are ever written into the project. EAS
+ * builds (EAS_BUILD=true) sign with the credentials EAS keeps and need none of them.
+ */
+export const SIGNING_SETTINGS = ['ANDROID_KEYSTORE_PATH', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'] as const;
+
+/** Permissions that libraries ask for and the app never uses; removed from the merged manifest. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+] as const;
+
+/** Every permission text the app shows on iOS, in the customer's language. */
+export const PERMISSION_TEXTS = {
+  location: 'Korvel Delivery usa tu ubicación para marcar en el mapa dónde entregar tu pedido.',
+  photos: 'Korvel Delivery accede a tus fotos para que elijas tu foto de perfil.',
+  camera: 'Korvel Delivery usa la cámara para que tomes tu foto de perfil.',
+  localNetwork: 'Korvel Delivery usa la red local para conectarse al servidor de desarrollo de tu computadora.',
+} as const;
+
+export const NOTIFICATION_COLOR = '#fbbc00';
 
 export function settingProblems(env: Env): string[] {
   const problems: string[] = [];
   const release = env.APP_ENV === 'release';
   if (release) {
     for (const name of RELEASE_SETTINGS) if (!env[name]?.trim()) problems.push(`Falta ${name} (obligatorio con APP_ENV=release).`);
+    if (env.EAS_BUILD !== 'true') {
+      for (const name of SIGNING_SETTINGS) if (!env[name]?.trim()) problems.push(`Falta ${name} (firma de Android con APP_ENV=release).`);
+    }
+  }
+  const build = env.APP_BUILD_NUMBER?.trim();
+  if (build && !/^[1-9]\d{0,9}$/.test(build)) problems.push(`APP_BUILD_NUMBER debe ser un número entero positivo (recibido "${build}").`);
+  const link = env.APP_LINK_HOST?.trim();
+  if (link && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(link)) {
+    problems.push(`APP_LINK_HOST debe ser un nombre de dominio sin esquema ni ruta (recibido "${link}").`);
   }
   if (release || env.NODE_ENV === 'production') {
     const problem = checkApiUrl(env.EXPO_PUBLIC_API_URL || DEFAULT_API);
@@ -56,10 +91,13 @@ export function assertSettings(env: Env): void {
 
 export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfig {
   assertSettings(env);
+  const release = env.APP_ENV === 'release';
   const androidPackage = env.APP_ANDROID_PACKAGE || 'bo.korvel.delivery.dev';
   const iosBundle = env.APP_IOS_BUNDLE_ID || 'bo.korvel.delivery.dev';
   const facebookAppId = env.FACEBOOK_APP_ID || '000000000000000';
-  const mapsKey = env.GOOGLE_MAPS_API_KEY || '';
+  const mapsKey = env.GOOGLE_MAPS_API_KEY?.trim() || '';
+  const buildNumber = Number(env.APP_BUILD_NUMBER?.trim() || '1');
+  const linkHost = env.APP_LINK_HOST?.trim() || '';
   return {
     ...base,
     name: 'Korvel Delivery',
@@ -69,17 +107,41 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
     orientation: 'portrait',
     icon: './src/assets/images/icon.png',
     userInterfaceStyle: 'light',
+    backgroundColor: '#F2F2F2',
     android: {
       package: androidPackage,
+      versionCode: buildNumber,
       googleServicesFile: env.GOOGLE_SERVICES_JSON || './native/google-services.dev.json',
       adaptiveIcon: { foregroundImage: './src/assets/images/icon.png', backgroundColor: '#fbbc00' },
       permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+      blockedPermissions: [...BLOCKED_ANDROID_PERMISSIONS],
+      // The product pages of the backend's site open in the app.
+      ...(linkHost
+        ? {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: [{ scheme: 'https', host: linkHost, pathPrefix: '/detalle' }],
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }
+        : {}),
     },
     ios: {
       bundleIdentifier: iosBundle,
+      buildNumber: String(buildNumber),
       googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST || './native/GoogleService-Info.dev.plist',
       supportsTablet: false,
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+        // Asked by development clients only, when they look for the dev server on the network.
+        NSLocalNetworkUsageDescription: PERMISSION_TEXTS.localNetwork,
+      },
+      // Without this entitlement iOS never hands out the push token.
+      entitlements: { 'aps-environment': release ? 'production' : 'development' },
+      ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
     },
     web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/icon.png', name: 'Korvel Delivery', themeColor: '#fbbc00' },
     plugins: [
@@ -87,9 +149,15 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       ['expo-splash-screen', { image: './src/assets/images/icon.png', imageWidth: 200, backgroundColor: '#fbbc00' }],
       'expo-font',
       'expo-dev-client',
+      'expo-system-ui',
+      'expo-image',
       '@react-native-firebase/app',
       '@react-native-firebase/auth',
-      '@react-native-firebase/messaging',
+      [
+        '@react-native-firebase/messaging',
+        { android: { notificationIcon: './native/notification-icon/drawable-xxxhdpi.png', notificationColor: NOTIFICATION_COLOR } },
+      ],
+      ['./plugins/withNotificationIcon', { folder: './native/notification-icon', color: NOTIFICATION_COLOR }],
       [
         'react-native-fbsdk-next',
         { appID: facebookAppId, clientToken: env.FACEBOOK_CLIENT_TOKEN || 'development', displayName: 'Korvel Delivery', scheme: `fb${facebookAppId}` },
@@ -101,22 +169,27 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
             'Korvel Delivery usa este permiso para que puedas iniciar sesión con Facebook con tu cuenta completa. No mostramos publicidad ni vendemos tus datos.',
         },
       ],
-      ['react-native-maps', { androidGoogleMapsApiKey: mapsKey, iosGoogleMapsApiKey: mapsKey }],
+      // Without a key iOS shows Apple Maps and Android a notice in place of the map (see the app's map).
+      ['react-native-maps', mapsKey ? { androidGoogleMapsApiKey: mapsKey, iosGoogleMapsApiKey: mapsKey } : {}],
       [
         'expo-location',
-        { locationWhenInUsePermission: 'Korvel Delivery usa tu ubicación para marcar en el mapa dónde entregar tu pedido.' },
+        {
+          locationWhenInUsePermission: PERMISSION_TEXTS.location,
+          // The app only reads the position while a map is open.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+        },
       ],
       [
         'expo-image-picker',
-        {
-          photosPermission: 'Korvel Delivery accede a tus fotos para que elijas tu foto de perfil.',
-          cameraPermission: 'Korvel Delivery usa la cámara para que tomes tu foto de perfil.',
-        },
+        { photosPermission: PERMISSION_TEXTS.photos, cameraPermission: PERMISSION_TEXTS.camera, microphonePermission: false },
       ],
+      ['./plugins/withReleaseSigning', { settings: [...SIGNING_SETTINGS] }],
       // React Native Firebase needs static frameworks on iOS.
       ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { minSdkVersion: 24 } }],
     ],
-    extra: { firebaseProjectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-korvel' },
+    extra: { firebaseProjectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-korvel', googleMaps: mapsKey !== '' },
   };
 }
 

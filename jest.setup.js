@@ -9,3 +9,4 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Customer routes get a fixed Firebase ID token; tests of the token itself unmock this.
 jest.mock('@/platform/customerToken', () => jest.requireActual('@/platform/customerToken.fake').fakeCustomerTokenModule);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

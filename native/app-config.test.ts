@@ -1,4 +1,4 @@
-import { buildConfig, RELEASE_SETTINGS, settingProblems, type Env } from '../app.config';
+import { BLOCKED_ANDROID_PERMISSIONS, buildConfig, RELEASE_SETTINGS, settingProblems, SIGNING_SETTINGS, type Env } from '../app.config';
 
 const release: Env = {
   APP_ENV: 'release',
@@ -12,6 +12,16 @@ const release: Env = {
   FACEBOOK_APP_ID: '123456789012345',
   FACEBOOK_CLIENT_TOKEN: 'client-token',
   GOOGLE_MAPS_API_KEY: 'maps-key',
+  APP_BUILD_NUMBER: '17',
+  ANDROID_KEYSTORE_PATH: '/secrets/upload.keystore',
+  ANDROID_KEYSTORE_PASSWORD: 'store-password',
+  ANDROID_KEY_ALIAS: 'upload',
+  ANDROID_KEY_PASSWORD: 'key-password',
+};
+
+const pluginOptions = (config: ReturnType<typeof buildConfig>, name: string): unknown => {
+  const entry = config.plugins?.find((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === name);
+  return Array.isArray(entry) ? entry[1] : entry;
 };
 
 describe('native configuration', () => {
@@ -22,8 +32,80 @@ describe('native configuration', () => {
     expect(JSON.stringify(config.plugins)).toContain('"appID":"123456789012345"');
   });
 
-  it.each(RELEASE_SETTINGS.map((name) => [name]))('a release without %s fails naming it', (name) => {
+  it.each([...RELEASE_SETTINGS, ...SIGNING_SETTINGS].map((name) => [name]))('a release without %s fails naming it', (name) => {
     expect(() => buildConfig({ ...release, [name]: '' })).toThrow(name);
+  });
+
+  it('an EAS build signs with the credentials EAS keeps and needs no signing settings', () => {
+    const eas: Env = { ...release, EAS_BUILD: 'true' };
+    for (const name of SIGNING_SETTINGS) delete eas[name];
+    expect(() => buildConfig(eas)).not.toThrow();
+  });
+
+  it.each([
+    ['0', true],
+    ['-3', true],
+    ['1.5', true],
+    ['doce', true],
+    ['12', false],
+  ])('build number %s is refused: %s', (build, refused) => {
+    const problems = settingProblems({ APP_BUILD_NUMBER: build });
+    expect(problems.some((p) => p.includes('APP_BUILD_NUMBER'))).toBe(refused);
+  });
+
+  it('the build number goes to both stores', () => {
+    const config = buildConfig(release);
+    expect(config.android?.versionCode).toBe(17);
+    expect(config.ios?.buildNumber).toBe('17');
+  });
+
+  it.each([
+    [{}, 'development'],
+    [release, 'production'],
+  ])('push entitlement of %o is %s', (env, aps) => {
+    expect(buildConfig(env).ios?.entitlements?.['aps-environment']).toBe(aps);
+  });
+
+  it('blocks the permissions the app never uses and asks no microphone or background location', () => {
+    const config = buildConfig({});
+    expect(config.android?.blockedPermissions).toEqual([...BLOCKED_ANDROID_PERMISSIONS]);
+    expect(pluginOptions(config, 'expo-image-picker')).toMatchObject({ microphonePermission: false });
+    expect(pluginOptions(config, 'expo-location')).toMatchObject({
+      locationAlwaysAndWhenInUsePermission: false,
+      locationAlwaysPermission: false,
+      motionUsagePermission: false,
+    });
+  });
+
+  it.each([
+    [{}, false, {}],
+    [{ GOOGLE_MAPS_API_KEY: 'k' }, true, { androidGoogleMapsApiKey: 'k', iosGoogleMapsApiKey: 'k' }],
+    [{ GOOGLE_MAPS_API_KEY: '  ' }, false, {}],
+  ])('maps settings %o: Google Maps %s', (env, google, options) => {
+    const config = buildConfig(env);
+    expect(config.extra?.googleMaps).toBe(google);
+    expect(pluginOptions(config, 'react-native-maps')).toEqual(options);
+  });
+
+  it.each([
+    ['pedidos.korvel.bo', null],
+    ['https://pedidos.korvel.bo', 'APP_LINK_HOST'],
+    ['pedidos.korvel.bo/detalle', 'APP_LINK_HOST'],
+  ])('app-link host %s', (host, problem) => {
+    const problems = settingProblems({ APP_LINK_HOST: host });
+    if (problem) expect(problems).toEqual([expect.stringContaining(problem)]);
+    else {
+      expect(problems).toEqual([]);
+      const config = buildConfig({ APP_LINK_HOST: host });
+      expect(config.android?.intentFilters?.[0]).toMatchObject({ autoVerify: true, data: [{ scheme: 'https', host, pathPrefix: '/detalle' }] });
+      expect(config.ios?.associatedDomains).toEqual([`applinks:${host}`]);
+    }
+  });
+
+  it('without an app-link host there is no intent filter or associated domain', () => {
+    const config = buildConfig({});
+    expect(config.android?.intentFilters).toBeUndefined();
+    expect(config.ios?.associatedDomains).toBeUndefined();
   });
 
   it.each([

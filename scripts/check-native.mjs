@@ -1,19 +1,93 @@
 // Checks that the native side is configured completely: generates the Android and iOS projects
-// in a temporary copy (never in the work tree), checks the registration name reached them, and
-// builds both JavaScript bundles so every .native module resolves.
+// in a temporary copy (never in the work tree) twice, for a development build with no settings and
+// for a release build with placeholder values of every setting, checks what each generated
+// project holds (native/checks.js), and builds both JavaScript bundles so every .native module
+// resolves.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+const require = createRequire(import.meta.url);
+const { checkProject, readProject } = require('../native/checks.js');
+
 const root = join(import.meta.dirname, '..');
+// The native template of the installed SDK.
+const template = `expo-template-bare-minimum@${require('expo/package.json').version.split('.')[0]}`;
 const work = mkdtempSync(join(tmpdir(), 'korvel-native-'));
 const skip = new Set(['node_modules', '.git', 'dist', '.expo', '.data', 'android', 'ios', '.e2e-shots', '.bench']);
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' };
+// Settings of the calling shell never leak into the two configurations checked here.
+const base = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !/^(APP_|EXPO_PUBLIC_|GOOGLE_|FACEBOOK_|ANDROID_KEY|EAS_BUILD)/.test(name)),
+);
+const env = { ...base, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' };
 
-function run(args, label) {
+/** Placeholder values of every release setting: nothing real, all of them present. */
+const releaseEnv = {
+  ...env,
+  APP_ENV: 'release',
+  EXPO_PUBLIC_API_URL: 'https://pedidos.example.bo',
+  EXPO_PUBLIC_API_ACCESS_TOKEN: 'placeholder12',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'korvel-placeholder',
+  APP_ANDROID_PACKAGE: 'bo.korvel.delivery',
+  APP_IOS_BUNDLE_ID: 'bo.korvel.delivery',
+  GOOGLE_SERVICES_JSON: './native/google-services.dev.json',
+  GOOGLE_SERVICE_INFO_PLIST: './native/GoogleService-Info.dev.plist',
+  FACEBOOK_APP_ID: '123456789012345',
+  FACEBOOK_CLIENT_TOKEN: 'placeholder-client-token',
+  GOOGLE_MAPS_API_KEY: 'placeholder-maps-key',
+  APP_BUILD_NUMBER: '42',
+  APP_LINK_HOST: 'pedidos.example.bo',
+  ANDROID_KEYSTORE_PATH: '/nonexistent/upload.keystore',
+  ANDROID_KEYSTORE_PASSWORD: 'placeholder-store-password',
+  ANDROID_KEY_ALIAS: 'upload',
+  ANDROID_KEY_PASSWORD: 'placeholder-key-password',
+};
+
+const common = {
+  registrationName: 'KorvelDelivery',
+  notificationColor: '#fbbc00',
+  iosPermissions: ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
+  absentIosPermissions: [
+    'NSMicrophoneUsageDescription',
+    'NSLocationAlwaysUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSMotionUsageDescription',
+  ],
+  blockedPermissions: [
+    'android.permission.RECORD_AUDIO',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ],
+  releaseSigning: ['ANDROID_KEYSTORE_PATH', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'],
+};
+
+const configurations = [
+  {
+    label: 'desarrollo',
+    env,
+    expected: { ...common, apsEnvironment: 'development', buildNumber: 1, mapsKey: '', facebookAppId: '000000000000000', facebookClientToken: 'development', linkHost: '' },
+  },
+  {
+    label: 'producción (valores de ejemplo)',
+    env: releaseEnv,
+    expected: {
+      ...common,
+      apsEnvironment: 'production',
+      buildNumber: 42,
+      mapsKey: releaseEnv.GOOGLE_MAPS_API_KEY,
+      facebookAppId: releaseEnv.FACEBOOK_APP_ID,
+      facebookClientToken: releaseEnv.FACEBOOK_CLIENT_TOKEN,
+      linkHost: releaseEnv.APP_LINK_HOST,
+    },
+  },
+];
+
+function run(args, label, runEnv = env) {
   const started = Date.now();
-  const r = spawnSync(join(root, 'node_modules/.bin/expo'), args, { cwd: work, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const r = spawnSync(join(root, 'node_modules/.bin/expo'), args, { cwd: work, env: runEnv, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0) {
     console.error(`${label} falló:\n${(r.stdout ?? '').slice(-3000)}\n${(r.stderr ?? '').slice(-3000)}`);
     process.exit(1);
@@ -22,33 +96,22 @@ function run(args, label) {
   return r.stdout;
 }
 
-function findFile(dir, pattern) {
-  for (const entry of readdirSync(dir)) {
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) {
-      const found = findFile(path, pattern);
-      if (found) return found;
-    } else if (pattern.test(entry)) return path;
-  }
-  return null;
-}
-
 try {
-  for (const entry of readdirSync(root)) if (!skip.has(entry) && !entry.startsWith('dist-')) cpSync(join(root, entry), join(work, entry), { recursive: true });
+  for (const entry of readdirSync(root)) if (!skip.has(entry) && !entry.startsWith('dist-') && !entry.startsWith('.e2e')) cpSync(join(root, entry), join(work, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
-  run(['prebuild', '--no-install', '--clean', '--platform', 'android', '--template', 'expo-template-bare-minimum@56'], 'prebuild android');
-  run(['prebuild', '--no-install', '--clean', '--platform', 'ios', '--template', 'expo-template-bare-minimum@56'], 'prebuild ios');
-
-  const activity = findFile(join(work, 'android'), /^MainActivity\.(kt|java)$/);
-  const delegate = findFile(join(work, 'ios'), /^AppDelegate\.(swift|mm)$/);
-  for (const file of [activity, delegate]) {
-    if (!file || !readFileSync(file, 'utf8').includes('"KorvelDelivery"')) {
-      console.error(`El proyecto nativo no registra "KorvelDelivery": ${file ? relative(work, file) : 'archivo no encontrado'}`);
-      process.exit(1);
+  let failed = false;
+  for (const { label, env: configEnv, expected } of configurations) {
+    for (const platform of ['android', 'ios']) {
+      run(['prebuild', '--no-install', '--clean', '--platform', platform, '--template', template], `prebuild ${platform}, ${label}`, configEnv);
     }
+    const problems = checkProject(readProject(work), expected);
+    if (problems.length) {
+      failed = true;
+      console.error(`✗ proyecto nativo de ${label}:\n  - ${problems.join('\n  - ')}`);
+    } else console.log(`✓ proyecto nativo de ${label}: registro, push, icono y color de notificación, permisos, mapas, Facebook, enlaces, firma`);
   }
-  console.log('✓ registro "KorvelDelivery" en MainActivity y AppDelegate');
+  if (failed) process.exit(1);
 
   run(['export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'dist-native'], 'export android + ios');
   const sizes = [];

@@ -75,3 +75,37 @@ for (const [name, [w, h, body]] of Object.entries(pictures)) {
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(join(out, `${name}.png`));
   console.log(`${name}.png ${w}x${h}`);
 }
+
+// Android draws a notification's small icon from its alpha channel alone, in white: the logo's
+// pizza becomes a white disc with the crust ring and the toppings cut out, at each screen density.
+const notificationDir = join(import.meta.dirname, '..', 'native', 'notification-icon');
+mkdirSync(notificationDir, { recursive: true });
+const logo = await sharp(join(out, 'icon.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+const hex = (c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+const palette = [
+  [hex(yellow), 0],
+  [hex(sauce), 0],
+  [hex(basil), 0],
+  [hex(crust), 255],
+  [hex(cheese), 255],
+];
+const mask = Buffer.alloc(logo.info.width * logo.info.height * 4);
+for (let p = 0; p < logo.info.width * logo.info.height; p++) {
+  const [r, g, b, a] = logo.data.subarray(p * 4, p * 4 + 4);
+  let best = palette[0];
+  let bestDistance = Infinity;
+  for (const entry of palette) {
+    const [pr, pg, pb] = entry[0];
+    const distance = (r - pr) ** 2 + (g - pg) ** 2 + (b - pb) ** 2;
+    if (distance < bestDistance) [best, bestDistance] = [entry, distance];
+  }
+  mask.set([255, 255, 255, a === 0 ? 0 : best[1]], p * 4);
+}
+const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+for (const [density, size] of Object.entries(densities)) {
+  await sharp(mask, { raw: { width: logo.info.width, height: logo.info.height, channels: 4 } })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(join(notificationDir, `drawable-${density}.png`));
+  console.log(`notification-icon/drawable-${density}.png ${size}x${size}`);
+}

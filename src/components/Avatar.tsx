@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { Config } from '@/config';
+import { Config, packagedImages } from '@/config';
 
 import { Badge } from './Badge';
+import { Picture } from './Picture';
 
 export type AvatarProps = {
   /** Side of the picture. */
@@ -23,7 +24,7 @@ export function Avatar({ width, image, borderColor = 'white', onPress, testID }:
       <View
         testID="avatar-ring"
         style={[styles.ring, { width: side, height: side, borderRadius: width / 2, borderColor }]}>
-        <Image source={image} style={{ width, height: width, borderRadius: width / 2 }} />
+        <Picture source={image} fallback={packagedImages.user} style={{ width, height: width, borderRadius: width / 2 }} />
       </View>
       {onPress ? (
         <View style={styles.badgeRow}>

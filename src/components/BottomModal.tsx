@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
 
+import { useBottomSpace } from './bottomSpace';
 import { windowWidth } from './window';
 
 export type BottomModalProps = {
@@ -10,6 +11,11 @@ export type BottomModalProps = {
   animationType?: ModalProps['animationType'];
   /** The system back key; closing is up to the caller. */
   onRequestClose: () => void;
+  /**
+   * The sheet rises above the keyboard while it is open, and grows past `height` when its content
+   * needs more room (large text). Off for sheets that size themselves to the keyboard.
+   */
+  avoidKeyboard?: boolean;
   /** The sheet's content. */
   children?: ReactNode;
 };
@@ -18,11 +24,14 @@ export type BottomModalProps = {
  * Sheet anchored at the bottom over a darkened window. The content exists only while the
  * sheet is shown, so every opening starts it afresh. A tap on the darkened part does nothing.
  */
-export function BottomModal({ visible, height, animationType, onRequestClose, children }: BottomModalProps) {
+export function BottomModal({ visible, height, animationType, onRequestClose, avoidKeyboard = false, children }: BottomModalProps) {
+  // The content stays clear of the system's bottom inset (the gesture bar).
+  const bottom = useBottomSpace();
+  const size = avoidKeyboard ? { minHeight: height + bottom.padding } : { height };
   return (
     <Modal visible={visible} transparent animationType={animationType} onRequestClose={() => onRequestClose()}>
-      <View style={styles.layer}>
-        <View testID="bottom-modal-sheet" style={[styles.sheet, { height }]}>
+      <View style={[styles.layer, avoidKeyboard && { paddingBottom: bottom.lift }]} testID="bottom-modal-layer">
+        <View testID="bottom-modal-sheet" style={[styles.sheet, size, { paddingBottom: bottom.padding }]}>
           {visible ? children : null}
         </View>
       </View>

@@ -42,8 +42,9 @@ export function BoxButton({ children, onPress, icon, disabled = false, testID, b
 }
 
 const styles = StyleSheet.create({
+  // 40 high; taller only when large text needs it.
   box: {
-    height: 40,
+    minHeight: 40,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { storagePrefix } from '@/config';
+
+import { Picture } from './Picture';
 
 export type CardProps = {
   title: string;
@@ -15,7 +17,7 @@ export type CardProps = {
 export function Card({ title, subtitle, image, onPress, testID }: CardProps) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.card}>
-      <Image source={{ uri: `${storagePrefix}${image}` }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Picture source={{ uri: `${storagePrefix}${image}` }} style={StyleSheet.absoluteFill} />
       <View style={styles.layer} />
       <Text style={styles.title} numberOfLines={2}>
         {title}
@@ -30,7 +32,7 @@ export function Card({ title, subtitle, image, onPress, testID }: CardProps) {
 const styles = StyleSheet.create({
   card: {
     width: 300,
-    height: 150,
+    minHeight: 150,
     marginHorizontal: 10,
     borderRadius: 10,
     overflow: 'hidden',

@@ -1,7 +1,8 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { storagePrefix } from '@/config';
 
+import { Picture } from './Picture';
 import { windowWidth } from './window';
 
 export type CardHeaderProps = {
@@ -18,7 +19,7 @@ export type CardHeaderProps = {
 export function CardHeader({ image, title, subtitle, maskDark = false, testID }: CardHeaderProps) {
   return (
     <View testID={testID} style={styles.banner}>
-      <Image source={{ uri: `${storagePrefix}${image}` }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Picture source={{ uri: `${storagePrefix}${image}` }} style={StyleSheet.absoluteFill} />
       {maskDark ? <View testID="card-header-mask" style={styles.layer} /> : null}
       <Text style={styles.title} numberOfLines={1}>
         {title}

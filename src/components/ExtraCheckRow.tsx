@@ -51,5 +51,6 @@ const styles = StyleSheet.create({
   },
   boxChecked: { backgroundColor: Config.color.primary },
   name: { flex: 7, color: 'grey', fontSize: 15, paddingHorizontal: 5 },
-  price: { flex: 2, color: 'grey', fontSize: 15, textAlign: 'right' },
+  // Two tenths, or as wide as the price needs with large text: a price is never cut.
+  price: { minWidth: '20%', flexShrink: 0, color: 'grey', fontSize: 15, textAlign: 'right' },
 });

@@ -24,12 +24,13 @@ export function NumericStepper({
   height = 35,
   testID,
 }: NumericStepperProps) {
-  const button = [styles.button, { backgroundColor: color, height, width: height }];
+  // At least `height` square; large text makes the buttons grow instead of cutting the signs.
+  const button = [styles.button, { backgroundColor: color, minHeight: height, minWidth: height }];
   return (
     <View style={styles.row} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="-"
+        accessibilityLabel="Restar uno"
         testID={testID ? `${testID}-minus` : 'stepper-minus'}
         onPress={() => {
           if (value - 1 >= min) onChange(value - 1);
@@ -40,7 +41,7 @@ export function NumericStepper({
       <Text style={styles.value}>{value}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="+"
+        accessibilityLabel="Sumar uno"
         testID={testID ? `${testID}-plus` : 'stepper-plus'}
         onPress={() => onChange(Math.max(value + 1, min))}
         style={button}>

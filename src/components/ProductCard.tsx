@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config, reziseImage, storagePrefix } from '@/config';
 import type { Decimal } from '@/store';
 
+import { Picture } from './Picture';
 import { windowWidth } from './window';
 
 export type ProductCardProps = {
@@ -32,11 +33,7 @@ export function showsOldPrice(price: Decimal | null | undefined, oldPrice: Decim
 export function ProductCard({ name, details, price, oldPrice, image, onPress, testID }: ProductCardProps) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.cell}>
-      <Image
-        source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }}
-        resizeMode="cover"
-        style={styles.picture}
-      />
+      <Picture source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }} style={styles.picture} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config, reziseImage, storagePrefix } from '@/config';
 
+import { Picture } from './Picture';
 import { windowWidth } from './window';
 
 export type ProductListItemProps = {
@@ -17,11 +18,7 @@ export type ProductListItemProps = {
 export function ProductListItem({ name, details, image, onPress, testID }: ProductListItemProps) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.row}>
-      <Image
-        source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }}
-        resizeMode="cover"
-        style={styles.picture}
-      />
+      <Picture source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }} style={styles.picture} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -35,8 +32,9 @@ export function ProductListItem({ name, details, image, onPress, testID }: Produ
 }
 
 const styles = StyleSheet.create({
-  row: { width: windowWidth, height: 80, marginTop: 5, flexDirection: 'row', backgroundColor: 'white' },
-  picture: { width: windowWidth / 5, height: '100%' },
+  row: { width: windowWidth, minHeight: 80, marginTop: 5, flexDirection: 'row', backgroundColor: 'white' },
+  // The row grows with large text; the picture stretches with it.
+  picture: { width: windowWidth / 5, minHeight: 80 },
   texts: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
   name: { fontWeight: 'bold', fontSize: 15 },
   details: { color: Config.color.textMuted, fontSize: 13 },

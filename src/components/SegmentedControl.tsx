@@ -36,7 +36,8 @@ export function SegmentedControl({
               index > 0 && [styles.separated, { borderLeftColor: color }],
               { backgroundColor: active ? color : 'white' },
             ]}>
-            <Text numberOfLines={1} style={[styles.label, { color: active ? Config.color.textPrimary : color }]}>
+            {/* A second line for large text rather than a cut label. */}
+            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : color }]}>
               {label}
             </Text>
           </Pressable>
@@ -50,5 +51,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderWidth: 1, borderRadius: 5, overflow: 'hidden', backgroundColor: 'white' },
   tab: { flex: 1, minHeight: 34, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   separated: { borderLeftWidth: 1 },
-  label: { fontSize: 14 },
+  label: { fontSize: 14, textAlign: 'center' },
 });

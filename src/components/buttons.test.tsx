@@ -30,7 +30,9 @@ describe.each([
     expect(onEnabled).toHaveBeenCalledTimes(1);
 
     expect(flat('off')).toEqual(flat('on'));
-    expect(flat('on')).toMatchObject({ height: 40 });
+    // 40 high, growing only when large text needs more.
+    expect(flat('on')).toMatchObject({ minHeight: 40 });
+    expect(flat('on').height).toBeUndefined();
     const [enabledLabel, disabledLabel] = screen.getAllByText('Confirmar');
     expect(StyleSheet.flatten(disabledLabel.props.style)).toEqual(StyleSheet.flatten(enabledLabel.props.style));
   });

@@ -19,6 +19,25 @@ describe('NumericStepper', () => {
     fireEvent.press(screen.getByTestId(`stepper-${button}`));
     expect(onChange.mock.calls).toEqual(calls);
   });
+
+  it.each([
+    ['Restar uno', [[1]]],
+    ['Sumar uno', [[3]]],
+  ])('the button named "%s" gives %j', (name, calls) => {
+    const onChange = jest.fn();
+    render(<NumericStepper value={2} onChange={onChange} />);
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(onChange.mock.calls).toEqual(calls);
+  });
+
+  it('its buttons are at least the height asked for, square, and grow with large text', () => {
+    render(<NumericStepper value={2} onChange={() => undefined} height={30} testID="q" />);
+    for (const id of ['q-minus', 'q-plus']) {
+      const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(style).toMatchObject({ minHeight: 30, minWidth: 30 });
+      expect(style.height).toBeUndefined();
+    }
+  });
 });
 
 describe('SearchBar', () => {

@@ -26,3 +26,5 @@ export type { IconGlyph } from './types';
 export { windowHeight, windowWidth } from './window';
 export { useMounted } from './useMounted';
 export { useLeaveSignal } from './useLeaveSignal';
+export { useBottomSpace, useKeyboardHeight, useMeasuredHeight, type BottomSpace } from './bottomSpace';
+export { defaultPicture, Picture, type PictureProps, type PictureSource } from './Picture';

@@ -1,6 +1,7 @@
 import { fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Image, StyleSheet, TextInput, View } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, TextInput, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config, packagedImages, storagePrefix } from '@/config';

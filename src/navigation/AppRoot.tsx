@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '@/platform/dialog';
+import { KeyboardProvider } from '@/platform/keyboard';
 import { hideStaleToast, ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 
@@ -18,21 +19,24 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
     // overflow hidden: a hidden toast waits just below the window and must not make the page scroll.
     <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <Provider store={store}>
-          <View style={{ flex: 1 }}>
+        {/* Keyboard heights for the bars and sheets that move above it (Android edge-to-edge too). */}
+        <KeyboardProvider>
+          <Provider store={store}>
             <View style={{ flex: 1 }}>
-              {/* A toast of the screen that was left does not stay over the next one. */}
-              <NavigationContainer ref={navigationRef} onStateChange={hideStaleToast}>
-                <DrawerRoot />
-                <PushNotifications />
-                <SessionEndWatcher />
-              </NavigationContainer>
+              <View style={{ flex: 1 }}>
+                {/* A toast of the screen that was left does not stay over the next one. */}
+                <NavigationContainer ref={navigationRef} onStateChange={hideStaleToast}>
+                  <DrawerRoot />
+                  <PushNotifications />
+                  <SessionEndWatcher />
+                </NavigationContainer>
+              </View>
+              <OfflineBar />
             </View>
-            <OfflineBar />
-          </View>
-          <DialogHost />
-          <ToastHost />
-        </Provider>
+            <DialogHost />
+            <ToastHost />
+          </Provider>
+        </KeyboardProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -47,7 +47,7 @@ describe('PushNotifications', () => {
     expect(store.getState().tokenDevice).toBeNull();
   });
 
-  it('registers the three listeners and asks for the opening notification; notifications and a new token change nothing; closing removes them', async () => {
+  it('registers the three listeners and asks for the opening notification; notifications change nothing; closing removes them', async () => {
     fakeMessaging.token = 'fcm-first';
     const { store, view } = await mount();
     expect(fakeMessaging.listenerCount).toBe(3);
@@ -56,10 +56,48 @@ describe('PushNotifications', () => {
     act(() => {
       for (const listener of fakeMessaging.listeners.message) listener({ notification: { title: 'Pedido listo' } });
       for (const listener of fakeMessaging.listeners.opened) listener({ data: { screen: 'OrderList' } });
-      for (const listener of fakeMessaging.listeners.token) listener('fcm-second');
     });
     expect(store.getState()).toBe(before);
     view.unmount();
     expect(fakeMessaging.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ['with permission', true, ['register', 'hasPermission', 'getToken']],
+    ['without permission', false, ['register', 'hasPermission', 'requestPermission']],
+  ])('%s, registers with the push service before asking anything', async (_, permitted, calls) => {
+    fakeMessaging.permitted = permitted;
+    await mount();
+    expect(fakeMessaging.calls).toEqual(calls);
+  });
+
+  it('a failed push registration still asks for the permission and leaves no token', async () => {
+    fakeMessaging.registrationAnswer = new Error('no APNs');
+    fakeMessaging.permitted = false;
+    const { store } = await mount();
+    expect(fakeMessaging.calls).toEqual(['register', 'hasPermission', 'requestPermission']);
+    expect(store.getState().tokenDevice).toBeNull();
+  });
+
+  it.each([
+    ['a replaced token takes its place', 'fcm-second', 'fcm-second'],
+    ['an empty token is ignored', '', 'fcm-first'],
+  ])('token refresh: %s', async (_, refreshed, kept) => {
+    fakeMessaging.token = 'fcm-first';
+    const { store } = await mount();
+    expect(store.getState().tokenDevice).toBe('fcm-first');
+    act(() => {
+      for (const listener of fakeMessaging.listeners.token) listener(refreshed);
+    });
+    expect(store.getState().tokenDevice).toBe(kept);
+  });
+
+  it('a refreshed token arriving before the first one is kept, without permission too', async () => {
+    fakeMessaging.permitted = false;
+    const { store } = await mount();
+    act(() => {
+      for (const listener of fakeMessaging.listeners.token) listener('fcm-late');
+    });
+    expect(store.getState().tokenDevice).toBe('fcm-late');
   });
 });

@@ -6,10 +6,16 @@ import { useAppDispatch, type AppStore } from '@/store';
 const ignore = () => undefined;
 
 /**
- * Asks whether notifications are permitted: with permission the device token goes into the
+ * Registers with the push service first (iOS gives no token before APNs registration), then
+ * asks whether notifications are permitted: with permission the device token goes into the
  * store; without it the customer is asked, and the token only comes at the next start.
  */
 async function checkNotificationPermission(dispatch: AppStore['dispatch']): Promise<void> {
+  try {
+    await messaging.registerForRemoteMessages();
+  } catch {
+    // The permission is still asked for; the token request that follows fails and is ignored.
+  }
   let permitted: boolean;
   try {
     permitted = await messaging.hasPermission();
@@ -37,14 +43,20 @@ async function requestPermission(): Promise<void> {
   }
 }
 
-/** Takes the device's push token once per run and listens for notifications. Draws nothing. */
+/** Takes the device's push token at start and whenever it is replaced, and listens for notifications. Draws nothing. */
 export function PushNotifications() {
   const dispatch = useAppDispatch();
 
   useEffect(() => {
     void checkNotificationPermission(dispatch);
-    // Notifications change nothing in the app; a refreshed token is taken at the next start.
-    const removers = [messaging.onMessage(ignore), messaging.onNotificationOpenedApp(ignore), messaging.onTokenRefresh(ignore)];
+    // Notifications change nothing in the app; a replaced token takes the old one's place.
+    const removers = [
+      messaging.onMessage(ignore),
+      messaging.onNotificationOpenedApp(ignore),
+      messaging.onTokenRefresh((token) => {
+        if (token) dispatch({ type: 'SET_TOKEN_DEVICE', payload: token });
+      }),
+    ];
     messaging.getInitialNotification().catch(ignore);
     return () => {
       for (const remove of removers) remove();

@@ -14,6 +14,10 @@ export class FakeMessaging implements Messaging {
   /** What the customer answers when asked; an Error makes the request fail. */
   requestAnswer: boolean | Error = true;
   token: string | null = 'device-token-1';
+  /** How the push service's registration ends; an Error makes it fail. */
+  registrationAnswer: true | Error = true;
+  /** Every call to the service, in order: 'register', 'hasPermission', 'requestPermission', 'getToken'. */
+  calls: string[] = [];
   permissionRequests = 0;
   tokenRequests = 0;
   initialNotificationRequests = 0;
@@ -23,6 +27,8 @@ export class FakeMessaging implements Messaging {
     this.permitted = true;
     this.requestAnswer = true;
     this.token = 'device-token-1';
+    this.registrationAnswer = true;
+    this.calls = [];
     this.permissionRequests = 0;
     this.tokenRequests = 0;
     this.initialNotificationRequests = 0;
@@ -33,11 +39,18 @@ export class FakeMessaging implements Messaging {
     return this.listeners.message.size + this.listeners.opened.size + this.listeners.token.size;
   }
 
+  async registerForRemoteMessages() {
+    this.calls.push('register');
+    if (this.registrationAnswer instanceof Error) throw this.registrationAnswer;
+  }
+
   async hasPermission() {
+    this.calls.push('hasPermission');
     return this.permitted;
   }
 
   async requestPermission() {
+    this.calls.push('requestPermission');
     this.permissionRequests += 1;
     if (this.requestAnswer instanceof Error) throw this.requestAnswer;
     this.permitted = this.requestAnswer;
@@ -45,6 +58,7 @@ export class FakeMessaging implements Messaging {
   }
 
   async getToken() {
+    this.calls.push('getToken');
     this.tokenRequests += 1;
     return this.token;
   }

@@ -37,7 +37,21 @@ function toPushMessage(message: RemoteMessage): PushMessage {
   return { messageId: message.messageId, notification: message.notification ?? undefined, data: message.data };
 }
 
+type Registration = Pick<MessagingSdk, 'isDeviceRegisteredForRemoteMessages' | 'registerDeviceForRemoteMessages'>;
+
+/** iOS hands out an FCM token only once the app is registered with APNs; Android needs nothing. */
+export async function registerWithPushService(os: string, sdk: Registration, m: FirebaseMessaging): Promise<void> {
+  if (os !== 'ios') return;
+  if (!sdk.isDeviceRegisteredForRemoteMessages(m)) await sdk.registerDeviceForRemoteMessages(m);
+}
+
 export const messaging: Messaging = {
+  async registerForRemoteMessages() {
+    if (Platform.OS !== 'ios') return;
+    const { sdk, messaging: m } = await load();
+    await registerWithPushService(Platform.OS, sdk, m);
+  },
+
   async hasPermission() {
     const { sdk, messaging: m } = await load();
     return permitted(await sdk.hasPermission(m));

@@ -8,6 +8,11 @@ export type PushMessage = {
 export type Remover = () => void;
 
 export interface Messaging {
+  /**
+   * Registers the device with the platform's push service (APNs on iOS) where that must come
+   * before asking for permission or a token; nothing to do elsewhere. Rejects when it fails.
+   */
+  registerForRemoteMessages(): Promise<void>;
   /** Whether the app may show notifications. */
   hasPermission(): Promise<boolean>;
   /** Asks the customer; resolves with the answer, rejects when asking fails. */

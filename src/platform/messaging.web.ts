@@ -10,6 +10,10 @@ function notificationsSupported(): boolean {
 
 /** The browser: its Notification permission, and no push token. */
 export const messaging: Messaging = {
+  async registerForRemoteMessages() {
+    // The browser has no push registration of its own to make.
+  },
+
   async hasPermission() {
     return notificationsSupported() && Notification.permission === 'granted';
   },

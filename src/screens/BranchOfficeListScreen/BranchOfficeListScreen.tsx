@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useLeaveSignal, useMounted } from '@/components';
+import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace, useLeaveSignal, useMounted } from '@/components';
 import { Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
@@ -27,6 +27,8 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   const mounted = useMounted();
   const leaveSignal = useLeaveSignal();
+  // The button stays clear of the system's bottom inset.
+  const bottom = useBottomSpace(5);
 
   const getLocationTab = () => {
     if (!mounted.current) return;
@@ -109,7 +111,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
           </View>
         ) : null}
       </View>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { paddingBottom: bottom.padding }]}>
         <ButtonPrimary testID="branches-continue" icon="ios-checkmark-circle-outline" onPress={AcceptDelivery}>
           Continuar
         </ButtonPrimary>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, SegmentedControl, Spacer, windowWidth, useLeaveSignal, useMounted } from '@/components';
+import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, windowWidth, useBottomSpace, useLeaveSignal, useMeasuredHeight, useMounted } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -25,6 +25,7 @@ import { navigateTo } from '@/navigation/navigateTo';
 
 const TABS = ['Entrega a domicilio', 'Recoger en restaurante'];
 const FOOTER_ROOM = 180;
+const FOOTER_PADDING = 8;
 const OBSERVATIONS_MAX = 150;
 const CLOSED_RED = '#E24141';
 
@@ -46,6 +47,9 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
 
   const mounted = useMounted();
   const leaveSignal = useLeaveSignal();
+  // The footer sits over the bottom inset, and over the keyboard while the observations are typed.
+  const bottom = useBottomSpace(FOOTER_PADDING);
+  const [footerHeight, onFooterLayout] = useMeasuredHeight(FOOTER_ROOM);
 
   const setCart = (next: CartLine[]) => {
     cartRef.current = next;
@@ -129,7 +133,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
           color={Config.color.primary}
         />
       </View>
-      <ScrollView style={styles.scroll} testID="cart-scroll">
+      <ScrollView style={[styles.scroll, { marginBottom: footerHeight + bottom.lift }]} testID="cart-scroll">
         {cart.map((line, position) => (
           <CartRow
             // Line keys may repeat, so the position is the key.
@@ -168,7 +172,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
         ) : null}
         <Spacer height={30} />
       </ScrollView>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { bottom: bottom.lift, paddingBottom: bottom.padding }]} onLayout={onFooterLayout} testID="cart-footer">
         <TextInput
           testID="cart-observations"
           style={styles.observations}
@@ -211,7 +215,7 @@ type CartRowProps = {
 function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
   return (
     <View style={styles.row} testID={`cart-line-${position}`}>
-      <Image source={{ uri: cardImageUri(line.image) }} style={styles.picture} resizeMode="cover" />
+      <Picture source={{ uri: cardImageUri(line.image) }} style={styles.picture} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
           {line.name}
@@ -246,7 +250,7 @@ function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Config.color.background },
   tabs: { padding: 10 },
-  scroll: { flex: 1, marginBottom: FOOTER_ROOM },
+  scroll: { flex: 1 },
   row: {
     width: windowWidth,
     flexDirection: 'row',
@@ -275,10 +279,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#FFFFFF',
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingTop: FOOTER_PADDING,
   },
   observations: {
-    height: 70,
+    minHeight: 70,
+    maxHeight: 140,
     width: '100%',
     borderWidth: 1,
     borderColor: Config.color.textMuted,
@@ -287,6 +292,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlignVertical: 'top',
   },
-  billRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 40 },
+  billRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   billLabel: { fontSize: 16 },
 });

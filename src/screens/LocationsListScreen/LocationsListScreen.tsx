@@ -1,7 +1,17 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, useMounted, windowWidth } from '@/components';
+import {
+  Badge,
+  BottomModal,
+  ButtonIcon,
+  ButtonPrimary,
+  ButtonSecondary,
+  SegmentedControl,
+  useBottomSpace,
+  useMounted,
+  windowWidth,
+} from '@/components';
 import { Config, MainStyle } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -46,6 +56,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
   const timeOutTip = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const mounted = useMounted();
+  const bottom = useBottomSpace(BOTTOM_PADDING);
 
   // There is one tip timer: each new one replaces the pending one, so the badge hides
   // 8000 ms after the last press or drag on the map.
@@ -200,7 +211,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         />
       </View>
       {button ? (
-        <View style={placeScreenStyles.bottom}>
+        <View style={[placeScreenStyles.bottom, { paddingBottom: bottom.padding }]}>
           {button === 'update' ? (
             <ButtonPrimary testID="locations-update" icon="ios-pin" onPress={() => setModalVisible((open) => !open)}>
               Actualizar
@@ -212,7 +223,12 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
           )}
         </View>
       ) : null}
-      <BottomModal visible={modalVisible} height={SHEET_HEIGHT} animationType="slide" onRequestClose={() => setModalVisible(false)}>
+      <BottomModal
+        visible={modalVisible}
+        height={SHEET_HEIGHT}
+        animationType="slide"
+        avoidKeyboard
+        onRequestClose={() => setModalVisible(false)}>
         <Text style={MainStyle.h4}>Describenos tu ubicación</Text>
         <TextInput
           testID="location-description"
@@ -245,6 +261,8 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
     </View>
   );
 }
+
+const BOTTOM_PADDING = 5;
 
 const styles = StyleSheet.create({
   locate: { position: 'absolute', bottom: 50, right: 20 },

@@ -1,6 +1,6 @@
 import { HeaderHeightContext } from '@react-navigation/elements';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { login } from '@/api';
 import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, useMounted, type CountryOption } from '@/components';
@@ -8,6 +8,7 @@ import { Config, MainStyle } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
 import { Icon } from '@/platform/icons';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import {
   isFacebookAccount,
   phoneAuth,
@@ -270,6 +271,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           style={[styles.input, styles.phoneInput]}
           placeholder="Nº de Celular"
           keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
           value={phoneNumber}
           onChangeText={setPhoneNumber}
           testID="phone-number-input"
@@ -312,6 +315,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         style={[styles.input, styles.fullInput]}
         placeholder="Código... "
         keyboardType="phone-pad"
+        autoComplete="sms-otp"
+        textContentType="oneTimeCode"
         value={codeInput}
         onChangeText={setCodeInput}
         testID="code-input"
@@ -330,6 +335,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <TextInput
         style={[styles.input, styles.fullInput]}
         placeholder="Nombre completo"
+        autoComplete="name"
+        textContentType="name"
         value={inputName}
         onChangeText={setInputName}
         testID="name-input"
@@ -366,10 +373,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <View style={styles.screen} testID="login-screen">
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: headerHeight + 10 }]} keyboardShouldPersistTaps="handled">
+      {/* The focused input is scrolled above the keyboard. */}
+      <KeyboardAwareScrollView
+        contentContainerStyle={[styles.content, { paddingTop: headerHeight + 10 }]}
+        bottomOffset={20}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll">
         <Avatar width={widthAvatar} image={Config.images.icon} borderColor="#F2F2F2" testID="login-logo" />
         {view}
-      </ScrollView>
+      </KeyboardAwareScrollView>
       <ProgressDialog
         visible={progressDialog.show}
         showProgress={progressDialog.showProgress}

@@ -11,6 +11,8 @@ import {
   RadioGroup,
   showsOldPrice,
   Spacer,
+  useBottomSpace,
+  useMeasuredHeight,
   windowWidth,
 } from '@/components';
 import { productPageUrl } from '@/api';
@@ -36,6 +38,9 @@ import {
 export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
   const { product } = route.params;
   const [config, setConfig] = useState<Configuration>(() => initialConfiguration(product));
+  // The bar stays over the system's bottom inset; the list ends with room for all of it.
+  const bottom = useBottomSpace(FOOTER_PADDING);
+  const [footerHeight, onFooterLayout] = useMeasuredHeight(FOOTER_ROOM);
   const dispatch = useAppDispatch();
   const store = useAppStore();
 
@@ -120,9 +125,9 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
             <Divider color={Config.color.textMuted} size={1} width={windowWidth} />
           </>
         ) : null}
-        <Spacer height={100} />
+        <Spacer height={footerHeight} />
       </ScrollView>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: bottom.padding }]} onLayout={onFooterLayout} testID="product-footer">
         <View style={styles.stepper}>
           <NumericStepper
             testID="quantity"
@@ -142,6 +147,9 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
     </View>
   );
 }
+
+const FOOTER_ROOM = 100;
+const FOOTER_PADDING = 10;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Config.color.background },
@@ -170,7 +178,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'white',
-    paddingVertical: 10,
+    paddingTop: FOOTER_PADDING,
     paddingHorizontal: 10,
   },
   stepper: { width: '40%' },

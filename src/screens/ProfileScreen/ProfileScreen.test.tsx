@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image } from 'expo-image';
 
 import { Config, requestTimeoutMs, uploadTimeoutMs } from '@/config';
 import { pickImage, type ImagePickerAnswer } from '@/platform/imagePicker';

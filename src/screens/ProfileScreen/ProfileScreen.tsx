@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
 import { Avatar, ButtonPrimary, Loading, windowWidth, useMounted } from '@/components';
@@ -7,6 +7,7 @@ import { Config, MainStyle } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
+import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { showToast } from '@/platform/toast';
 import { useAppDispatch, useAppStore, writeJson, type User } from '@/store';
 
@@ -23,12 +24,14 @@ export const avatarPickerOptions: ImagePickerOptions = {
   quality: 1,
 };
 
-/** The four inputs, in the order shown, with their placeholders. */
-const PROFILE_FIELDS: readonly [keyof ProfileInputs, string][] = [
-  ['inputName', 'Nombre completo'],
-  ['inputPhoneNumber', 'Nº de celular'],
-  ['inputBusinessName', 'Razón social'],
-  ['inputNit', 'NIT o CI'],
+type Autofill = Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'keyboardType'>;
+
+/** The four inputs, in the order shown, with their placeholders and what the system may fill in. */
+export const PROFILE_FIELDS: readonly [keyof ProfileInputs, string, Autofill][] = [
+  ['inputName', 'Nombre completo', { autoComplete: 'name', textContentType: 'name' }],
+  ['inputPhoneNumber', 'Nº de celular', { autoComplete: 'tel', textContentType: 'telephoneNumber', keyboardType: 'phone-pad' }],
+  ['inputBusinessName', 'Razón social', { autoComplete: 'organization', textContentType: 'organizationName' }],
+  ['inputNit', 'NIT o CI', { autoComplete: 'off', textContentType: 'none' }],
 ];
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
@@ -133,7 +136,13 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   };
 
   return (
-    <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+    // The focused input is scrolled above the keyboard.
+    <KeyboardAwareScrollView
+      style={styles.screen}
+      bottomOffset={KEYBOARD_GAP}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      testID="profile-scroll">
       <View style={styles.header}>
         <Avatar
           width={120}
@@ -148,9 +157,11 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           </View>
         ) : null}
       </View>
-      {PROFILE_FIELDS.map(([field, placeholder]) => (
+      {PROFILE_FIELDS.map(([field, placeholder, autofill]) => (
         <View key={field} style={styles.row}>
           <TextInput
+            {...autofill}
+            testID={`profile-${field}`}
             style={[MainStyle.input, styles.input]}
             placeholderTextColor={Config.color.textMuted}
             placeholder={placeholder}
@@ -174,16 +185,19 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           Actualizar información
         </ButtonPrimary>
       </View>
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
+
+const KEYBOARD_GAP = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Config.color.background },
   header: { alignItems: 'center', paddingVertical: 20 },
   busy: { height: 40, alignSelf: 'stretch' },
   row: { width: windowWidth, backgroundColor: '#FFFFFF', paddingHorizontal: 15, paddingVertical: 8, marginBottom: 2 },
-  input: { paddingHorizontal: 10 },
+  // 40 high, taller when large text needs it.
+  input: { paddingHorizontal: 10, height: undefined, minHeight: 40 },
   note: { textAlign: 'center' },
   footer: { paddingHorizontal: 15, paddingBottom: 30 },
 });

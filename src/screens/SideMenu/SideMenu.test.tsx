@@ -3,7 +3,7 @@ import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigati
 import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image } from 'expo-image';
 import { Provider } from 'react-redux';
 
 import { Config, packagedImages } from '@/config';

@@ -1,0 +1,47 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+import { packagedImages, storagePrefix } from '@/config';
+
+import { Avatar } from './Avatar';
+import { defaultPicture, Picture } from './Picture';
+
+const shown = () => screen.UNSAFE_getByType(Image).props;
+const fail = () => act(() => fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'no se pudo cargar' } }));
+
+describe('Picture', () => {
+  it('shows a grey box while loading, fades in and keeps the file in the disk cache', () => {
+    render(<Picture source={{ uri: 'https://pedidos.test/storage/a.jpg' }} style={{ width: 80, height: 60 }} />);
+    expect(shown()).toMatchObject({ transition: 150, cachePolicy: 'disk', contentFit: 'cover', source: { uri: 'https://pedidos.test/storage/a.jpg' } });
+    expect(StyleSheet.flatten(shown().style)).toMatchObject({ backgroundColor: '#E6E6E6', width: 80, height: 60 });
+  });
+
+  it.each([
+    ['the backend default picture', undefined, defaultPicture],
+    ['the fallback given', { uri: 'https://pedidos.test/otra.png' }, { uri: 'https://pedidos.test/otra.png' }],
+  ])('a picture that fails to load gives way to %s', (_, fallback, expected) => {
+    render(<Picture source={{ uri: 'https://pedidos.test/rota.jpg' }} fallback={fallback} />);
+    fail();
+    expect(shown().source).toEqual(expected);
+  });
+
+  it('the default picture is the backend address of an empty picture name', () => {
+    expect(defaultPicture).toEqual({ uri: `${storagePrefix}../img/default.png` });
+  });
+
+  it('a failing fallback stays (no loop) and a new source is tried afresh', () => {
+    const view = render(<Picture source={{ uri: 'https://pedidos.test/a.jpg' }} />);
+    fail();
+    fail();
+    expect(shown().source).toEqual(defaultPicture);
+    view.rerender(<Picture source={{ uri: 'https://pedidos.test/b.jpg' }} />);
+    expect(shown().source).toEqual({ uri: 'https://pedidos.test/b.jpg' });
+  });
+
+  it('an avatar whose picture fails shows the packaged user picture', () => {
+    render(<Avatar width={60} image={{ uri: 'https://graph.test/pic' }} />);
+    fail();
+    expect(shown().source).toBe(packagedImages.user);
+  });
+});
