@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,6 +17,21 @@ function lanAddresses(): string[] {
     .flatMap((entries) => entries ?? [])
     .filter((entry) => entry.family === 'IPv4' && !entry.internal)
     .map((entry) => entry.address);
+}
+
+/**
+ * Whether something listens on `port` on every IPv4 interface (0.0.0.0), read from the kernel's
+ * socket table, so that the binding is checked without sending anything to the LAN address.
+ */
+function listensOnAllInterfaces(port: number): boolean {
+  const table = '/proc/net/tcp';
+  if (!existsSync(table)) return false;
+  const wanted = `00000000:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync(table, 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((row) => row.trim().split(/\s+/))
+    .some((fields) => fields[1] === wanted && fields[3] === '0A');
 }
 
 /** Runs `npm start -- --lan` (the script itself) and collects what it prints. */
@@ -73,18 +88,24 @@ test.describe('LAN mode of the local stack', () => {
       ]);
       expect(printed).not.toContain('127.0.0.1');
 
-      // Bound to all interfaces: the loopback and the LAN address answer alike.
-      for (const host of ['127.0.0.1', lan]) {
-        expect((await fetch(`http://${host}:${ports.server}/api/v2/index`)).status).toBe(200);
-        expect((await fetch(`http://${host}:${ports.auth}/`)).status).toBeLessThan(500);
-      }
+      // Bound to all interfaces (the kernel's table says 0.0.0.0), and answering on the loopback.
+      // Tests send nothing to the LAN address itself: the browser's requests to it are answered
+      // from the loopback below.
+      for (const port of [ports.server, ports.auth, ports.web]) expect(listensOnAllInterfaces(port)).toBe(true);
+      expect((await fetch(`http://127.0.0.1:${ports.server}/api/v2/index`)).status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${ports.auth}/`)).status).toBeLessThan(500);
 
-      // The app opened from the LAN address asks the order server at the LAN address.
+      // The app, built with the LAN address, asks the order server at the LAN address.
       const errors = trackPageErrors(page);
       const apiHosts = new Set<string>();
       page.on('request', (request) => {
         const url = new URL(request.url());
         if (url.pathname.startsWith('/api/v2/')) apiHosts.add(url.host);
+      });
+      await page.route(`http://${lan}:*/**`, async (route) => {
+        const url = new URL(route.request().url());
+        url.hostname = '127.0.0.1';
+        await route.fulfill({ response: await route.fetch({ url: url.toString(), timeout: 300_000 }) });
       });
       await seedStorage(page, { isLoggedIn: '1', UserSession: '{}' });
       await page.goto(`http://${lan}:${ports.web}/`, { timeout: 300_000 });
