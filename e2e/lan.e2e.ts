@@ -24,14 +24,14 @@ function lanAddresses(): string[] {
  * socket table, so that the binding is checked without sending anything to the LAN address.
  */
 function listensOnAllInterfaces(port: number): boolean {
-  const table = '/proc/net/tcp';
-  if (!existsSync(table)) return false;
-  const wanted = `00000000:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  return readFileSync(table, 'utf8')
-    .split('\n')
-    .slice(1)
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  // 0.0.0.0 in the IPv4 table, or :: (which also takes IPv4 on a dual-stack socket) in the IPv6 one.
+  const wanted = [`${'0'.repeat(8)}:${hexPort}`, `${'0'.repeat(32)}:${hexPort}`];
+  return ['/proc/net/tcp', '/proc/net/tcp6']
+    .filter((table) => existsSync(table))
+    .flatMap((table) => readFileSync(table, 'utf8').split('\n').slice(1))
     .map((row) => row.trim().split(/\s+/))
-    .some((fields) => fields[1] === wanted && fields[3] === '0A');
+    .some((fields) => wanted.includes(fields[1] ?? '') && fields[3] === '0A');
 }
 
 /** Runs `npm start -- --lan` (the script itself) and collects what it prints. */
@@ -108,7 +108,8 @@ test.describe('LAN mode of the local stack', () => {
         await route.fulfill({ response: await route.fetch({ url: url.toString(), timeout: 300_000 }) });
       });
       await seedStorage(page, { isLoggedIn: '1', UserSession: '{}' });
-      await page.goto(`http://${lan}:${ports.web}/`, { timeout: 300_000 });
+      // Opened on this machine's loopback; the bundle still names the LAN address for the server.
+      await page.goto(`http://127.0.0.1:${ports.web}/`, { timeout: 300_000 });
       // The dev server compiles the screens' chunk when it is first asked for: minutes on a cold cache.
       await expect(page.getByText('Populares', { exact: true })).toBeVisible({ timeout: 300_000 });
       await expectHeaderTitle(page, 'Korvel Delivery');

@@ -1,6 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, getJson, postJson, pressDialog, seedStorage, shot, stayLocal, todayStamp, trackPageErrors, uniquePhone } from './helpers';
+import {
+  expectHeaderTitle,
+  getJson,
+  pressDialog,
+  registeredPhoneCustomer,
+  seedFirebaseSession,
+  seedStorage,
+  shot,
+  stayLocal,
+  todayStamp,
+  trackPageErrors,
+  uniquePhone,
+} from './helpers';
 
 /*
  * The screens on a phone of 390×844: with the largest text setting of the system, and with a
@@ -67,21 +79,16 @@ async function expectUncut(locator: Locator) {
 type Variant = { id: number; name: string; price: string; image: string };
 
 async function customerAndLine() {
-  const { user } = await postJson<{ user: Record<string, unknown> }>('/login', {
-    type: 'sms',
-    name: 'Cliente de letra grande',
-    email: '',
-    codePhone: '591',
-    numberPhone: uniquePhone(),
-  });
+  const { account, user } = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Cliente de letra grande' });
   const { productsList } = await getJson<{ productsList: { similar: Variant[] }[] }>('/index');
   const variant = productsList.flatMap((product) => product.similar)[0];
   const line = { index: `${variant.id}_3`, id: variant.id, name: variant.name, price: variant.price, image: variant.image, count: 2, subtotal: Number(variant.price) * 2, extras: [] };
-  return { user, line };
+  return { account, user, line };
 }
 
 async function openCart(page: Page) {
-  const { user, line } = await customerAndLine();
+  const { account, user, line } = await customerAndLine();
+  await seedFirebaseSession(page, account);
   await seedStorage(page, { isLoggedIn: '1', UserSession: JSON.stringify(user), UserShoppingcart: JSON.stringify([line]), dateNow: todayStamp() });
   await page.goto('/');
   await expectHeaderTitle(page, 'Korvel Delivery');
