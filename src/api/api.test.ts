@@ -6,6 +6,7 @@ import {
   avatarAddress,
   avatarSource,
   cardImageUri,
+  debugProducts,
   filterProducts,
   getBranchOffices,
   getCategoryProducts,
@@ -28,7 +29,7 @@ import {
   type OrderBody,
   type Product,
 } from '.';
-import { readCard, readList, readOrder, readProduct } from './check';
+import { GENERIC_REFUSAL, readCard, readList, readOrder, readProduct } from './check';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
 const realFetch = globalThis.fetch;
@@ -243,7 +244,15 @@ describe('product lists', () => {
           similar: [null, 7, { id: '12', name: 'x', price: 1 }, { id: 13, name: 'Familiar', price: '30.00', extras: { id: 1 } }, { id: 14, name: 'y', price: {} }],
         },
       ],
-      [{ ...product, similar: [{ id: 13, name: 'Familiar', details: '', price: '30.00', image: '', category: '', extras: [] }] }],
+      [
+        {
+          ...product,
+          similar: [
+            { id: 12, name: 'x', details: '', price: 1, image: '', category: '', extras: [] },
+            { id: 13, name: 'Familiar', details: '', price: '30.00', image: '', category: '', extras: [] },
+          ],
+        },
+      ],
     ],
     [
       'junk entries dropped',
@@ -270,10 +279,13 @@ describe('product lists', () => {
 
   it('reads the index, dropping junk cards', async () => {
     const card: CatalogCard = { id: 7, title: 'Pizzas', subtitle: 's', image: 'c.jpg', type: 'category' };
-    answerJson({ categoriesList: [card, { id: '8' }, { id: 9 }], productsList: [product] });
+    answerJson({ categoriesList: [card, { id: '8' }, { id: 9 }, { id: '8a' }, { id: 2.5 }], productsList: [product] });
     expect(await getIndex()).toEqual({
       ok: true,
-      data: { categoriesList: [card, { id: 9, title: '', subtitle: '', image: '', type: '' }], productsList: [product] },
+      data: {
+        categoriesList: [card, { id: 8, title: '', subtitle: '', image: '', type: '' }, { id: 9, title: '', subtitle: '', image: '', type: '' }],
+        productsList: [product],
+      },
     });
   });
 
@@ -299,7 +311,11 @@ describe('cart parameters and branches', () => {
     [{ open: true, message: 'Abierto' }, { open: true, message: 'Abierto' }],
     [{ open: false, message: 'Cerrado hasta las 18:00' }, { open: false, message: 'Cerrado hasta las 18:00' }],
     [{ message: 'Cerrado' }, { open: false, message: 'Cerrado' }],
-    [{ open: 'true', message: 3 }, { open: false, message: '' }],
+    [{ open: 'true', message: 3 }, { open: true, message: '' }],
+    [{ open: 1, message: 'Abierto' }, { open: true, message: 'Abierto' }],
+    [{ open: 'false', message: 'Cerrado' }, { open: false, message: 'Cerrado' }],
+    [{ open: 0, message: '' }, { open: false, message: '' }],
+    [{ open: 'sí', message: '' }, { open: false, message: '' }],
   ])('sucursal_active %j → %j', async (body, data) => {
     answerJson(body);
     expect(await getSucursalActive()).toEqual({ ok: true, data });
@@ -363,11 +379,12 @@ describe('user answers', () => {
     ['an empty error is no refusal', { error: '', user: { id: 5 } }, { ok: true, data: { id: 5 } }],
     ['a refusal', { error: 'Número inválido' }, { ok: false, reason: 'refused', error: 'Número inválido' }],
     ['a refusal with a user', { error: 'Bloqueado', user: { id: 5 } }, { ok: false, reason: 'refused', error: 'Bloqueado' }],
-    ['a refusal that is no text', { error: { phone: ['x'] } }, { ok: false, reason: 'refused', error: '{"phone":["x"]}' }],
+    ['a refusal that is no text', { error: { phone: ['x'] } }, { ok: false, reason: 'refused', error: GENERIC_REFUSAL }],
     ['no user', { ok: true }, { ok: false, reason: 'failed' }],
     ['a null user', { user: null }, { ok: false, reason: 'failed' }],
     ['a list for the user', { user: [{ id: 5 }] }, { ok: false, reason: 'failed' }],
-    ['a text id', { user: { id: '5' } }, { ok: false, reason: 'failed' }],
+    ['a text id', { user: { id: '5' } }, { ok: true, data: { id: 5 } }],
+    ['a text id that is no number', { user: { id: 'cinco' } }, { ok: false, reason: 'failed' }],
     ['a record where a read text belongs', { user: { id: 5, avatar: { uri: 'x' } } }, { ok: false, reason: 'failed' }],
   ];
 
@@ -401,6 +418,7 @@ describe('order answers', () => {
     date: 'hoy',
     tracking: [{ time: '12:00', title: 'Recibido', description: 'd' }],
   };
+  const unreadOrder = { code: '', details: '', amount: '', statusName: '', date: '', tracking: [] };
 
   it.each<[string, unknown, ApiResult<unknown> | { ok: false; reason: 'failed' }]>([
     [
@@ -411,8 +429,16 @@ describe('order answers', () => {
     ['a refusal', { error: 'Sin stock' }, { ok: false, reason: 'refused', error: 'Sin stock' }],
     ['a refusal with order and sucursal', { error: 'Sin stock', order, sucursal: { open: true } }, { ok: false, reason: 'refused', error: 'Sin stock' }],
     ['no sucursal', { order }, { ok: false, reason: 'failed' }],
-    ['a list for sucursal', { order, sucursal: [] }, { ok: false, reason: 'failed' }],
-    ['no order', { sucursal: { open: true, message: '' } }, { ok: false, reason: 'failed' }],
+    ['a null sucursal', { order, sucursal: null }, { ok: false, reason: 'failed' }],
+    // `sucursal` marks a registered order: what else the answer holds cannot make it a failure.
+    ['a list for sucursal', { order, sucursal: [] }, { ok: true, data: { order, sucursal: { open: true, message: '' } } }],
+    ['no order', { sucursal: { open: true, message: '' } }, { ok: true, data: { order: unreadOrder, sucursal: { open: true, message: '' } } }],
+    ['an order that is no record', { order: 'x', sucursal: { open: 1 } }, { ok: true, data: { order: unreadOrder, sucursal: { open: true, message: '' } } }],
+    [
+      'an order without code or amount',
+      { order: { id: '31', amount: {}, status: 'en cocina', tracking: 3 }, sucursal: { open: 'false', message: 'Cerrado' } },
+      { ok: true, data: { order: { ...unreadOrder, id: 31, status: 'en cocina' }, sucursal: { open: false, message: 'Cerrado' } } },
+    ],
   ])('%s', async (_name, body, expected) => {
     answerJson(body);
     const result = await registerOrder(delivery);
@@ -436,7 +462,7 @@ describe('order answers', () => {
       ok: true,
       data: [
         order,
-        { code: '00032', details: '', amount: '', statusName: '', date: '', tracking: [] },
+        { code: '00032', details: '', amount: '', status: 1, statusName: '', date: '', tracking: [] },
         { code: '00033', details: '', amount: '', status: false, statusName: '', date: '', tracking: [{ time: '9:05', title: '', description: '' }] },
         { code: '35', details: '', amount: '', statusName: '', date: '', tracking: [] },
       ],
@@ -452,7 +478,7 @@ describe('order answers', () => {
 describe('avatar answers', () => {
   it.each<[unknown, ApiResult<string> | { ok: false; reason: 'failed' }]>([
     [{ avatar: 'avatars/5.png' }, { ok: true, data: 'avatars/5.png' }],
-    [{ error: true }, { ok: false, reason: 'refused', error: 'true' }],
+    [{ error: true }, { ok: false, reason: 'refused', error: GENERIC_REFUSAL }],
     [{ error: 'Token inválido', avatar: 'avatars/5.png' }, { ok: false, reason: 'refused', error: 'Token inválido' }],
     [{ error: null, avatar: 'a.png' }, { ok: true, data: 'a.png' }],
     [{}, { ok: false, reason: 'failed' }],
@@ -519,20 +545,40 @@ describe('addresses', () => {
 
 describe('debug fixtures', () => {
   it('carry everything the screens read', () => {
-    const products: Product[] = Products;
     const cards: CatalogCard[] = Categories;
     const orders: Order[] = Orders;
-    expect(readList(products, readProduct)).toHaveLength(4);
+    expect(readList(Products, readProduct)).toHaveLength(4);
     expect(readList(cards, readCard)?.map((c) => c.type)).toEqual(['category', 'category', 'category', 'offert']);
     expect(readList(orders, readOrder)).toHaveLength(3);
-    const variants = products.flatMap((p) => p.similar);
+    const variants = Products.flatMap((p) => p.similar);
     expect(variants.length).toBeGreaterThan(0);
-    for (const v of variants) {
-      expect(v.category).not.toBe('');
-      expect(v.extras.length).toBeGreaterThan(0);
-    }
-    for (const picture of [...products.map((p) => p.image), ...variants.map((v) => v.image), ...cards.map((c) => c.image)]) {
+    for (const picture of [...Products.map((p) => p.image), ...variants.map((v) => v.image), ...cards.map((c) => c.image)]) {
       expect(picture).toMatch(/^https:\/\//);
     }
+  });
+
+  it('have the shape of the configuration: variants with a type and no category or extras, extras unchecked, no oldPrice', () => {
+    const variants = Products.flatMap((p) => p.similar);
+    for (const variant of variants) {
+      expect(Object.keys(variant).sort()).toEqual(['details', 'id', 'image', 'name', 'price', 'typeId', 'typeName']);
+      expect([1, 2, 3]).toContain(variant.typeId);
+      expect(variant.typeName).not.toBe('');
+    }
+    for (const product of Products) {
+      expect(product).not.toHaveProperty('oldPrice');
+      expect(Array.isArray(product.extras)).toBe(true);
+      expect(product.price).toMatch(/^\d+\.\d{2}$/);
+      for (const extra of product.extras) expect(extra).toEqual({ id: expect.any(Number), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/), ckecked: false });
+    }
+  });
+
+  it('are read like any product: the variants get an empty label and no extras', () => {
+    const withVariants = debugProducts.filter((p) => p.similar.length > 0);
+    expect(withVariants.length).toBeGreaterThan(0);
+    for (const variant of withVariants.flatMap((p) => p.similar)) {
+      expect(variant.category).toBe('');
+      expect(variant.extras).toEqual([]);
+    }
+    expect(debugProducts.map((p) => p.id)).toEqual(Products.map((p) => p.id));
   });
 });

@@ -24,8 +24,34 @@ export function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+const wholeNumberText = /^\s*-?\d+\s*$/;
+
+/** A whole number, sent as a number or as its decimal text ("2"); undefined for anything else. */
+export function idOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !wholeNumberText.test(value)) return undefined;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A yes/no the backend may send as true, "true" or 1 (also "1"); everything else is no. */
+export function flagOf(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (typeof value !== 'string') return false;
+  const t = value.trim().toLowerCase();
+  return t === 'true' || t === '1';
+}
+
+/**
+ * An order's status as the badge rule reads it: numbers and booleans as they are, a number
+ * written as text ("1", "0") as that number, any other non-empty text kept; null and '' are absent.
+ */
+export function statusOf(value: unknown): number | boolean | string | undefined {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : value;
 }
 
 function isDecimal(value: unknown): value is Decimal {
@@ -53,9 +79,10 @@ function oldPriceOf(entry: Json): { oldPrice?: Decimal } {
 
 /** Needs a whole-number id; texts default to ''. */
 export function readCard(entry: unknown): CatalogCard | undefined {
-  if (!isRecord(entry) || !isId(entry.id)) return undefined;
+  const id = isRecord(entry) ? idOf(entry.id) : undefined;
+  if (!isRecord(entry) || id === undefined) return undefined;
   return {
-    id: entry.id,
+    id,
     title: text(entry.title),
     subtitle: text(entry.subtitle),
     image: text(entry.image),
@@ -65,16 +92,18 @@ export function readCard(entry: unknown): CatalogCard | undefined {
 
 /** Needs a whole-number id and a decimal price. */
 export function readExtra(entry: unknown): Extra | undefined {
-  if (!isRecord(entry) || !isId(entry.id) || !isDecimal(entry.price)) return undefined;
-  return { id: entry.id, name: text(entry.name), price: entry.price };
+  const id = isRecord(entry) ? idOf(entry.id) : undefined;
+  if (!isRecord(entry) || id === undefined || !isDecimal(entry.price)) return undefined;
+  return { id, name: text(entry.name), price: entry.price };
 }
 
 /** The fields a product and a variant share: needs id, a text name and a decimal price. */
 function readMenuItem(entry: unknown): { item: MenuItem; entry: Json } | undefined {
-  if (!isRecord(entry) || !isId(entry.id) || typeof entry.name !== 'string' || !isDecimal(entry.price)) {
+  const id = isRecord(entry) ? idOf(entry.id) : undefined;
+  if (!isRecord(entry) || id === undefined || typeof entry.name !== 'string' || !isDecimal(entry.price)) {
     return undefined;
   }
-  const item = { id: entry.id, name: entry.name, details: text(entry.details), price: entry.price, ...oldPriceOf(entry), image: text(entry.image) };
+  const item = { id, name: entry.name, details: text(entry.details), price: entry.price, ...oldPriceOf(entry), image: text(entry.image) };
   return { item, entry };
 }
 
@@ -105,21 +134,40 @@ export function readTrackingEvent(entry: unknown): TrackingEvent | undefined {
   return { time: text(entry.time), title: text(entry.title), description: text(entry.description) };
 }
 
+function codeOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
 /**
- * Needs a `code`: a text, or a number, which becomes its decimal text. `amount` is kept when it is a decimal (else ''), `status` when it is a
- * number or a boolean (else left out, which reads as cancelled); `tracking` is always a list.
+ * Needs a `code`: a text, or a number, which becomes its decimal text. `amount` is kept when it is a decimal (else ''), `status` as
+ * statusOf reads it (left out when absent, which reads as cancelled); `tracking` is always a list.
  */
 export function readOrder(entry: unknown): Order | undefined {
   if (!isRecord(entry)) return undefined;
-  const code = entry.code;
-  if (typeof code !== 'string' && !(typeof code === 'number' && Number.isFinite(code))) return undefined;
-  const status = entry.status;
+  const code = codeOf(entry.code);
+  if (code === undefined) return undefined;
+  return readOrderFields(entry, code);
+}
+
+/**
+ * The registered order of an /order_register answer: whatever of it can be read. It stands
+ * even without a code (''), so that a registered order is never taken for a failed one.
+ */
+export function readRegisteredOrder(value: unknown): Order {
+  const entry = isRecord(value) ? value : {};
+  return readOrderFields(entry, codeOf(entry.code) ?? '');
+}
+
+function readOrderFields(entry: Json, code: string): Order {
+  const id = idOf(entry.id);
+  const status = statusOf(entry.status);
   return {
-    ...(isId(entry.id) ? { id: entry.id } : {}),
-    code: String(code),
+    ...(id !== undefined ? { id } : {}),
+    code,
     details: text(entry.details),
     amount: isDecimal(entry.amount) ? entry.amount : '',
-    ...(typeof status === 'number' || typeof status === 'boolean' ? { status } : {}),
+    ...(status !== undefined ? { status } : {}),
     statusName: text(entry.statusName),
     date: text(entry.date),
     tracking: readList(entry.tracking, readTrackingEvent) ?? [],
@@ -128,9 +176,10 @@ export function readOrder(entry: unknown): Order | undefined {
 
 /** Needs a whole-number id; coordinates that are no decimal become '' (no number). */
 export function readBranchEntry(entry: unknown): BranchEntry | undefined {
-  if (!isRecord(entry) || !isId(entry.id)) return undefined;
+  const id = isRecord(entry) ? idOf(entry.id) : undefined;
+  if (!isRecord(entry) || id === undefined) return undefined;
   return {
-    id: entry.id,
+    id,
     name: text(entry.name),
     description: text(entry.description),
     latitude: isDecimal(entry.latitude) ? entry.latitude : '',
@@ -138,26 +187,30 @@ export function readBranchEntry(entry: unknown): BranchEntry | undefined {
   };
 }
 
-/** `open` is true only when the backend says exactly true. */
+/** `open` is true when the backend says true, "true" or 1 (flagOf); absent or anything else is closed. */
 export function readSucursal(value: unknown): SucursalStatus | undefined {
   if (!isRecord(value)) return undefined;
-  return { open: value.open === true, message: text(value.message) };
+  return { open: flagOf(value.open), message: text(value.message) };
 }
 
 const readTextFields = ['name', 'numberPhone', 'avatar', 'businessName', 'nit'] as const;
 
 /**
  * The backend's user, kept whole with every further field as received. The fields the app
- * reads are made safe: `id` must be a number, null or absent; of the texts it reads, a number
- * becomes its decimal text and a null is left out. Anything else there makes the user unusable.
+ * reads are made safe: `id` must be a number (or its decimal text, which becomes the number),
+ * null or absent; of the texts it reads, a number becomes its decimal text and a null is left
+ * out. Anything else there makes the user unusable.
  */
 export function readUser(value: unknown): User | undefined {
   if (!isRecord(value)) return undefined;
   const id = value.id;
-  if (!(id === undefined || id === null || (typeof id === 'number' && Number.isFinite(id)))) return undefined;
+  const numericId = typeof id === 'string' ? idOf(id) : undefined;
+  if (!(id === undefined || id === null || (typeof id === 'number' && Number.isFinite(id)) || numericId !== undefined)) return undefined;
   const entries: [string, unknown][] = [];
   for (const [key, field] of Object.entries(value)) {
-    if (!(readTextFields as readonly string[]).includes(key)) {
+    if (key === 'id') {
+      entries.push([key, numericId ?? field]);
+    } else if (!(readTextFields as readonly string[]).includes(key)) {
       entries.push([key, field]);
     } else if (typeof field === 'string') {
       entries.push([key, field]);
@@ -171,7 +224,13 @@ export function readUser(value: unknown): User | undefined {
   return Object.fromEntries(entries) as User;
 }
 
-/** The refusal text of an answer: a non-empty `error`, or undefined when there is none. */
+/** What the customer reads for a refusal whose `error` is no text (a code, a record, a list). */
+export const GENERIC_REFUSAL = 'El servidor no aceptó la solicitud.';
+
+/**
+ * The refusal text of an answer: a non-empty `error`, or undefined when there is none.
+ * A refusal that is no text reads as GENERIC_REFUSAL: the customer never sees JSON.
+ */
 export function refusalOf(answer: unknown): string | undefined {
   if (!isRecord(answer)) return undefined;
   const error = answer.error;
@@ -179,5 +238,5 @@ export function refusalOf(answer: unknown): string | undefined {
   if (typeof error === 'string') return error;
   if (Array.isArray(error) && error.length === 0) return undefined;
   if (isRecord(error) && Object.keys(error).length === 0) return undefined;
-  return JSON.stringify(error);
+  return GENERIC_REFUSAL;
 }

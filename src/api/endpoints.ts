@@ -3,7 +3,7 @@
  * refused only where the backend may refuse (login, order, profile, avatar), failed for no
  * connection, an answer that is not JSON, or a field the caller reads missing or mistyped.
  */
-import { apiAccessToken } from '@/config';
+import { apiAccessToken, uploadTimeoutMs } from '@/config';
 import type { User } from '@/store';
 
 import { orderBody, userBody } from './bodies';
@@ -14,6 +14,7 @@ import {
   readList,
   readOrder,
   readProduct,
+  readRegisteredOrder,
   readSucursal,
   readUser,
   refusalOf,
@@ -23,6 +24,7 @@ import { failed, getJson, guarded, pathId, postForm, postJson, refused, succeede
 import type {
   ApiResult,
   BranchEntry,
+  CallOptions,
   IndexData,
   LoginBody,
   Order,
@@ -38,18 +40,18 @@ function field(answer: unknown, name: string): unknown {
   return isRecord(answer) ? answer[name] : undefined;
 }
 
-async function productsAt(path: string | undefined, post?: unknown): Promise<ApiResult<Product[]>> {
+async function productsAt(path: string | undefined, options: CallOptions, post?: unknown): Promise<ApiResult<Product[]>> {
   if (path === undefined) return failed('id no válido');
-  const sent = post === undefined ? await getJson(path) : await postJson(path, post);
+  const sent = post === undefined ? await getJson(path, options) : await postJson(path, post, options);
   if (!sent.ok) return sent;
   const products = readList(field(sent.answer, 'productsList'), readProduct);
   return products ? succeeded(products) : failed('falta productsList');
 }
 
 /** GET /index → both lists, their entries checked; failed when either list is missing. */
-export function getIndex(): Promise<ApiResult<IndexData>> {
+export function getIndex(options: CallOptions = {}): Promise<ApiResult<IndexData>> {
   return guarded(async () => {
-    const sent = await getJson('/index');
+    const sent = await getJson('/index', options);
     if (!sent.ok) return sent;
     const categoriesList = readList(field(sent.answer, 'categoriesList'), readCard);
     const productsList = readList(field(sent.answer, 'productsList'), readProduct);
@@ -60,30 +62,30 @@ export function getIndex(): Promise<ApiResult<IndexData>> {
 }
 
 /** POST /filter/products {key} → checked products (possibly none); failed without `productsList`. */
-export function filterProducts(key: string): Promise<ApiResult<Product[]>> {
-  return guarded(() => productsAt('/filter/products', { key }));
+export function filterProducts(key: string, options: CallOptions = {}): Promise<ApiResult<Product[]>> {
+  return guarded(() => productsAt('/filter/products', options, { key }));
 }
 
 /** GET /category_products/<id> → checked products; failed without `productsList`. */
-export function getCategoryProducts(id: number): Promise<ApiResult<Product[]>> {
+export function getCategoryProducts(id: number, options: CallOptions = {}): Promise<ApiResult<Product[]>> {
   return guarded(() => {
     const idText = pathId(id);
-    return productsAt(idText === undefined ? undefined : `/category_products/${idText}`);
+    return productsAt(idText === undefined ? undefined : `/category_products/${idText}`, options);
   });
 }
 
 /** GET /offer_products/<id> → checked products; failed without `productsList`. */
-export function getOfferProducts(id: number): Promise<ApiResult<Product[]>> {
+export function getOfferProducts(id: number, options: CallOptions = {}): Promise<ApiResult<Product[]>> {
   return guarded(() => {
     const idText = pathId(id);
-    return productsAt(idText === undefined ? undefined : `/offer_products/${idText}`);
+    return productsAt(idText === undefined ? undefined : `/offer_products/${idText}`, options);
   });
 }
 
 /** GET /get_params/sucursal_active → `open` true only when sent as true; `message` a text. */
-export function getSucursalActive(): Promise<ApiResult<SucursalStatus>> {
+export function getSucursalActive(options: CallOptions = {}): Promise<ApiResult<SucursalStatus>> {
   return guarded(async () => {
-    const sent = await getJson('/get_params/sucursal_active');
+    const sent = await getJson('/get_params/sucursal_active', options);
     if (!sent.ok) return sent;
     const status = readSucursal(sent.answer);
     return status ? succeeded(status) : failed('la respuesta no es un registro');
@@ -91,9 +93,9 @@ export function getSucursalActive(): Promise<ApiResult<SucursalStatus>> {
 }
 
 /** GET /get_params/delivery.costo_envio → the cost as a number; absent, empty, null or 0 give 0. */
-export function getDeliveryCost(): Promise<ApiResult<number>> {
+export function getDeliveryCost(options: CallOptions = {}): Promise<ApiResult<number>> {
   return guarded(async () => {
-    const sent = await getJson('/get_params/delivery.costo_envio');
+    const sent = await getJson('/get_params/delivery.costo_envio', options);
     if (!sent.ok) return sent;
     if (!isRecord(sent.answer)) return failed('la respuesta no es un registro');
     return succeeded(toDecimal(sent.answer.value));
@@ -101,9 +103,9 @@ export function getDeliveryCost(): Promise<ApiResult<number>> {
 }
 
 /** GET /get_params/brach_office_availables → checked branch entries; failed without `brach_offices`. */
-export function getBranchOffices(): Promise<ApiResult<BranchEntry[]>> {
+export function getBranchOffices(options: CallOptions = {}): Promise<ApiResult<BranchEntry[]>> {
   return guarded(async () => {
-    const sent = await getJson('/get_params/brach_office_availables');
+    const sent = await getJson('/get_params/brach_office_availables', options);
     if (!sent.ok) return sent;
     const branches = readList(field(sent.answer, 'brach_offices'), readBranchEntry);
     return branches ? succeeded(branches) : failed('falta brach_offices');
@@ -137,20 +139,21 @@ export function registerOrder(body: OrderBody): Promise<ApiResult<OrderRegistrat
     if (!sent.ok) return sent;
     const refusal = refusalOf(sent.answer);
     if (refusal !== undefined) return refused(refusal);
-    const sucursal = readSucursal(field(sent.answer, 'sucursal'));
-    if (!sucursal) return failed('falta sucursal');
-    const order = readOrder(field(sent.answer, 'order'));
-    if (!order) return failed('falta order');
-    return succeeded({ order, sucursal });
+    // `sucursal` marks a registered order: from here on it is a success, whatever `order` holds.
+    if (!isRecord(sent.answer) || sent.answer.sucursal === undefined || sent.answer.sucursal === null) {
+      return failed('falta sucursal');
+    }
+    const sucursal = readSucursal(sent.answer.sucursal) ?? { open: true, message: '' };
+    return succeeded({ order: readRegisteredOrder(sent.answer.order), sucursal });
   });
 }
 
 /** GET /orders_list/<id> → checked orders (each with a tracking list); failed without `ordersList`. */
-export function getOrdersList(userId: number): Promise<ApiResult<Order[]>> {
+export function getOrdersList(userId: number, options: CallOptions = {}): Promise<ApiResult<Order[]>> {
   return guarded(async () => {
     const idText = pathId(userId);
     if (idText === undefined) return failed('id no válido');
-    const sent = await getJson(`/orders_list/${idText}`);
+    const sent = await getJson(`/orders_list/${idText}`, options);
     if (!sent.ok) return sent;
     const orders = readList(field(sent.answer, 'ordersList'), readOrder);
     return orders ? succeeded(orders) : failed('falta ordersList');
@@ -166,13 +169,29 @@ export function uploadAvatar(userId: number, base64: string): Promise<ApiResult<
     const idText = pathId(userId);
     if (idText === undefined) return failed('id no válido');
     const form = avatarFormData(base64);
-    const sent = await postForm(`/update_user_avatar/${idText}`, form, {
-      Authorization: `Bearer ${apiAccessToken}`,
-    });
+    const sent = await postForm(
+      `/update_user_avatar/${idText}`,
+      form,
+      { Authorization: `Bearer ${apiAccessToken}` },
+      { timeoutMs: uploadTimeoutMs },
+    );
     if (!sent.ok) return sent;
     const refusal = refusalOf(sent.answer);
     if (refusal !== undefined) return refused(refusal);
     const avatar = field(sent.answer, 'avatar');
     return typeof avatar === 'string' && avatar !== '' ? succeeded(avatar) : failed('falta avatar');
+  });
+}
+
+/**
+ * GET /get_params/app.min_version → the oldest app version the backend still serves, as sent
+ * (a text such as "1.2.0"; '' when the answer carries none).
+ */
+export function getMinVersion(options: CallOptions = {}): Promise<ApiResult<string>> {
+  return guarded(async () => {
+    const sent = await getJson('/get_params/app.min_version', options);
+    if (!sent.ok) return sent;
+    const value = field(sent.answer, 'value');
+    return succeeded(typeof value === 'string' ? value.trim() : '');
   });
 }

@@ -7,6 +7,7 @@ export {
   getCategoryProducts,
   getDeliveryCost,
   getIndex,
+  getMinVersion,
   getOfferProducts,
   getOrdersList,
   getSucursalActive,
@@ -15,3 +16,6 @@ export {
   updateUserProfile,
   uploadAvatar,
 } from './endpoints';
+export { CANCELLED, TIMED_OUT, wasCancelled } from './request';
+export { GENERIC_REFUSAL } from './check';
+export { debugProducts } from './debugProducts';

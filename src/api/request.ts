@@ -1,4 +1,4 @@
-import { apiBase } from '@/config';
+import { apiBase, requestTimeoutMs } from '@/config';
 
 import type { ApiFailure, ApiResult } from './types';
 
@@ -30,17 +30,64 @@ export function pathId(id: number): string | undefined {
 
 type Parsed = { ok: true; answer: unknown } | ApiFailure;
 
+/** What a caller may add to one request. */
+export type RequestOptions = {
+  /** Cancels the request, for a screen that is left: it then fails at once and its answer is dropped. */
+  signal?: AbortSignal;
+  /** How long the request may take; the setting's time-out when absent. */
+  timeoutMs?: number;
+  /** Headers of the caller's own, added to those of the request. */
+  headers?: Record<string, string>;
+};
+
+/** The cause of a request given up after its time-out. */
+export const TIMED_OUT = 'tiempo de espera agotado';
+/** The cause of a request cancelled through its signal. */
+export const CANCELLED = 'cancelada';
+
+/** Whether a result is that of a request cancelled by its caller (nothing to show or log then). */
+export function wasCancelled(result: ApiResult<unknown>): boolean {
+  return !result.ok && result.reason === 'failed' && result.cause === CANCELLED;
+}
+
 /**
  * Sends one request to `apiBase` + path (read now, so a test can point it elsewhere) and
- * parses whatever comes back as JSON. The HTTP status is not looked at.
+ * parses whatever comes back as JSON. The HTTP status is not looked at: an error page that is
+ * no JSON fails like any other answer that does not parse.
+ *
+ * One AbortController ends the request after its time-out or when the caller's signal fires.
+ * The answer is raced against it, so a late answer is dropped even from a fetch that does not
+ * honour the signal.
  */
-async function send(path: string, init: RequestInit): Promise<Parsed> {
+async function send(path: string, init: RequestInit, options: RequestOptions = {}): Promise<Parsed> {
+  const { signal, timeoutMs = requestTimeoutMs } = options;
+  if (signal?.aborted) return failed(CANCELLED);
+  const controller = new AbortController();
+  let ended: string | undefined;
+  let end: (cause: string) => void = () => undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    end = (cause) => {
+      if (ended !== undefined) return;
+      ended = cause;
+      controller.abort();
+      reject(new Error(cause));
+    };
+  });
+  stopped.catch(() => undefined);
+  const timer = setTimeout(() => end(TIMED_OUT), timeoutMs);
+  const onAbort = () => end(CANCELLED);
+  signal?.addEventListener('abort', onAbort);
+
   let body: string;
   try {
-    const response = await fetch(`${apiBase}${path}`, init);
-    body = await response.text();
+    const headers = options.headers ? { ...(init.headers as Record<string, string> | undefined), ...options.headers } : init.headers;
+    const response = await Promise.race([fetch(`${apiBase}${path}`, { ...init, headers, signal: controller.signal }), stopped]);
+    body = await Promise.race([response.text(), stopped]);
   } catch (error) {
-    return failed(`sin conexión: ${describe(error)}`);
+    return failed(ended ?? `sin conexión: ${describe(error)}`);
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
   try {
     return { ok: true, answer: JSON.parse(body) as unknown };
@@ -50,21 +97,25 @@ async function send(path: string, init: RequestInit): Promise<Parsed> {
 }
 
 /** GET: no body and no headers of our own. */
-export function getJson(path: string): Promise<Parsed> {
-  return send(path, { method: 'GET' });
+export function getJson(path: string, options?: RequestOptions): Promise<Parsed> {
+  return send(path, { method: 'GET' }, options);
 }
 
-export function postJson(path: string, body: unknown): Promise<Parsed> {
-  return send(path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+export function postJson(path: string, body: unknown, options?: RequestOptions): Promise<Parsed> {
+  return send(
+    path,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+    options,
+  );
 }
 
 /** Multipart POST: the client sets Content-Type with its own boundary. */
-export function postForm(path: string, form: FormData, headers: Record<string, string>): Promise<Parsed> {
-  return send(path, { method: 'POST', headers, body: form });
+export function postForm(path: string, form: FormData, headers: Record<string, string>, options?: RequestOptions): Promise<Parsed> {
+  return send(path, { method: 'POST', headers, body: form }, options);
 }
 
 /** Runs an endpoint so that nothing it does can throw or reject past the result. */

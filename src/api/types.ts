@@ -53,8 +53,8 @@ export type Order = {
   code: string;
   details: string;
   amount: Decimal;
-  /** 0, false or absent: cancelled. */
-  status?: number | boolean;
+  /** 0, false or absent: cancelled; any other value (also a text such as "en camino") goes on. */
+  status?: number | boolean | string;
   statusName: string;
   date: string;
   tracking: TrackingEvent[];
@@ -89,6 +89,7 @@ export type IndexData = {
 };
 
 export type OrderRegistration = {
+  /** What of the registered order could be read; `code` and `amount` may be '' then. */
   order: Order;
   sucursal: SucursalStatus;
 };
@@ -117,5 +118,11 @@ export type ApiResult<T> =
   | { ok: true; data: T }
   | { ok: false; reason: 'refused'; error: string }
   | { ok: false; reason: 'failed'; cause: string };
+
+/** What a screen may pass to a request it sends. */
+export type CallOptions = {
+  /** Aborts the request when the screen is left. */
+  signal?: AbortSignal;
+};
 
 export type ApiFailure = Extract<ApiResult<unknown>, { ok: false }>;

@@ -7,7 +7,7 @@ export type OrderItemProps = {
   cod: string;
   details: string;
   /** 0, false or absent: cancelled. */
-  status?: number | boolean | null;
+  status?: number | boolean | string | null;
   statusName: string;
   date: string;
 };
@@ -15,9 +15,9 @@ export type OrderItemProps = {
 const GOING_GREEN = '#28a745';
 const CANCELLED_RED = '#dc3545';
 
-/** Whether an order goes on: any status but 0, false or none. */
+/** Whether an order goes on: any status but 0, false or none (an empty text is none). */
 export function orderGoesOn(status: OrderItemProps['status']): boolean {
-  return status !== undefined && status !== null && status !== 0 && status !== false;
+  return status !== undefined && status !== null && status !== 0 && status !== false && status !== '';
 }
 
 /** One order of the history: code, summary and date on the left, its state on the right. */

@@ -78,5 +78,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'white',
   },
-  input: { flex: 1, height: '100%', fontSize: 15, marginHorizontal: 8, color: Config.color.textPrimary },
+  // The text keeps clear of the field's own edges, which the web draws as a focus outline.
+  input: { flex: 1, height: '100%', fontSize: 15, marginHorizontal: 8, paddingHorizontal: 8, color: Config.color.textPrimary },
 });

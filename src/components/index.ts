@@ -25,3 +25,4 @@ export { Timeline, type TimelineEvent, type TimelineProps } from './Timeline';
 export type { IconGlyph } from './types';
 export { windowHeight, windowWidth } from './window';
 export { useMounted } from './useMounted';
+export { useLeaveSignal } from './useLeaveSignal';

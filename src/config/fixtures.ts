@@ -1,7 +1,9 @@
 /*
  * Sample catalogue, cards and orders shown in debug mode instead of backend data.
  * Pictures are full addresses: in debug mode picture names are used unchanged.
- * The shapes mirror the backend's records; this module imports nothing outside src/config.
+ * The shapes mirror the backend's records, but for the variants, which carry `typeId` and
+ * `typeName` instead of a `category` label and an `extras` list. This module imports nothing
+ * outside src/config; screens read these records through the same checks as the backend's.
  */
 
 type FixtureExtra = { id: number; name: string; price: string; ckecked: boolean };
@@ -14,8 +16,6 @@ type FixtureVariant = {
   image: string;
   typeId: 1 | 2 | 3;
   typeName: string;
-  category: string;
-  extras: FixtureExtra[];
 };
 
 type FixtureProduct = {
@@ -71,8 +71,6 @@ function pizza(id: number, name: string, details: string, prices: string[], slug
       image: picture(`${name} ${size.typeName}`),
       typeId: size.typeId,
       typeName: size.typeName,
-      category: size.typeName,
-      extras: extrasFor(size.typeId),
     };
   });
   return {

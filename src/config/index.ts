@@ -67,8 +67,18 @@ export const storagePrefix = Config.debug ? '' : `${Config.API}/storage/`;
 
 export const placeholderMailDomain = process.env.EXPO_PUBLIC_PLACEHOLDER_MAIL_DOMAIN || 'korvel.bo';
 export const developerUrl = process.env.EXPO_PUBLIC_DEVELOPER_URL || 'https://ostrel.bo';
+function positiveMs(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** How long a request may take before it counts as failed, like one without connection. */
+export const requestTimeoutMs = positiveMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20_000);
+/** The same for the profile picture's upload, which carries a whole picture. */
+export const uploadTimeoutMs = positiveMs(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, 60_000);
 /** How often an open order's tracking is asked for again while it is shown (ms, at least 1000). */
 export const trackingPollMs = Math.max(1000, Number(process.env.EXPO_PUBLIC_TRACKING_POLL_MS) || 15_000);
+
 /** Bearer token of the avatar upload. A deployment setting: it has no value in the source. */
 export const apiAccessToken = process.env.EXPO_PUBLIC_API_ACCESS_TOKEN || '';
 

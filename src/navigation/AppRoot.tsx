@@ -1,13 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { DialogHost } from '@/platform/dialog';
-import { ToastHost } from '@/platform/toast';
+import { hideStaleToast, ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 
 import { DrawerRoot } from './DrawerRoot';
+import { OfflineBar } from './OfflineBar';
 import { PushNotifications } from './PushNotifications';
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
@@ -16,10 +18,16 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
     <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
-          <NavigationContainer>
-            <DrawerRoot />
-            <PushNotifications />
-          </NavigationContainer>
+          <View style={{ flex: 1 }}>
+            <View style={{ flex: 1 }}>
+              {/* A toast of the screen that was left does not stay over the next one. */}
+              <NavigationContainer onStateChange={hideStaleToast}>
+                <DrawerRoot />
+                <PushNotifications />
+              </NavigationContainer>
+            </View>
+            <OfflineBar />
+          </View>
           <DialogHost />
           <ToastHost />
         </Provider>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Config } from '@/config';
 import { FeatherIcon } from '@/platform/icons';
 import { useAppSelector } from '@/store';
+import { navigateTo } from '@/navigation/navigateTo';
 
 /** The header's cart button: the number of lines (not of items) beside the cart icon. */
 export function CartBadge() {
@@ -14,7 +15,7 @@ export function CartBadge() {
       accessibilityRole="button"
       accessibilityLabel="Carrito"
       testID="cart-badge"
-      onPress={() => navigation.navigate('Cart')}
+      onPress={() => navigateTo(navigation, 'Cart')}
       style={styles.button}>
       <FeatherIcon name="shopping-cart" size={30} color={Config.color.menuText} />
       {lines > 0 ? (

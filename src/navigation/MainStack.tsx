@@ -1,12 +1,15 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { getMinVersion } from '@/api';
 import { Config, MainStyle } from '@/config';
 import { readKey } from '@/store';
 
 import { loadScreens, useScreens } from './lazyScreens';
-import { MAIN_ROUTE, type MainStackParamList } from './routes';
+import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
+import { appVersion, needsUpdate } from './updateCheck';
 
 export const SPLASH_WAIT_MS = 2300;
 
@@ -21,9 +24,11 @@ const headerOptions: NativeStackNavigationOptions = {
   headerBackButtonDisplayMode: 'minimal',
 };
 
-export function MainStack() {
+export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Home'>) {
   const [isLoading, setIsLoading] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
+  // The backend no longer serves this build: the update screen replaces the whole stack.
+  const [mustUpdate, setMustUpdate] = useState(false);
   // The screens arrive while the splash shows; it stays up until they are there.
   const screens = useScreens();
 
@@ -40,13 +45,39 @@ export function MainStack() {
     return () => clearTimeout(timer);
   }, []);
 
+  // Asked while the splash shows; an answer that comes later still opens the update screen.
+  // No answer, or one without a readable version, leaves the app as it is.
+  useEffect(() => {
+    if (Config.debug) return;
+    let live = true;
+    void getMinVersion().then((result) => {
+      if (!live) return;
+      if (!result.ok) {
+        console.log('No se pudo consultar la versión mínima:', result.reason === 'failed' ? result.cause : result.error);
+        return;
+      }
+      if (needsUpdate(appVersion, result.data)) setMustUpdate(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const stackShown = !isLoading && screens !== undefined;
+  useEffect(() => {
+    // The stack opened before the answer came: it is replaced by the update screen alone.
+    if (mustUpdate && stackShown) navigation.navigate('Home', { state: { index: 0, routes: [{ name: 'Update' }] } });
+  }, [mustUpdate, navigation, stackShown]);
+
   if (isLoading || !screens) return <SplashScreen />;
 
   const { CartBadge, MenuButton } = screens;
   const withCart: NativeStackNavigationOptions = { headerRight: () => <CartBadge /> };
 
   return (
-    <Stack.Navigator initialRouteName={isLoggedIn ? MAIN_ROUTE : 'Login'} screenOptions={headerOptions}>
+    <Stack.Navigator
+      initialRouteName={mustUpdate ? 'Update' : isLoggedIn ? MAIN_ROUTE : 'Login'}
+      screenOptions={headerOptions}>
       <Stack.Screen name="Login" component={screens.LoginScreen} options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }} />
       <Stack.Screen
         name={MAIN_ROUTE}

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { DialogButton } from './dialog.types';
 
@@ -38,6 +38,55 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
+const BUTTON_GAP = 8;
+
+/** Whether buttons of these widths, side by side with their gaps, are wider than the row. */
+export function overflowsRow(rowWidth: number, buttonWidths: number[]): boolean {
+  const needed = buttonWidths.reduce((sum, width) => sum + width + BUTTON_GAP, 0);
+  return needed > rowWidth + 0.5;
+}
+
+/**
+ * The buttons of one dialog: in a row at the right while they fit, else one under the other
+ * (the picture dialog's three choices at a phone's width), so that none leaves the box.
+ */
+function DialogButtons({ dialog }: { dialog: OpenDialog }) {
+  const [stacked, setStacked] = useState(false);
+  const rowWidth = useRef(0);
+  const widths = useRef<number[]>([]);
+
+  const check = () => {
+    if (stacked || rowWidth.current === 0 || widths.current.filter((w) => w > 0).length < dialog.buttons.length) return;
+    if (overflowsRow(rowWidth.current, widths.current)) setStacked(true);
+  };
+  const onRow = (event: LayoutChangeEvent) => {
+    rowWidth.current = event.nativeEvent.layout.width;
+    check();
+  };
+  const onButton = (index: number) => (event: LayoutChangeEvent) => {
+    widths.current[index] = event.nativeEvent.layout.width;
+    check();
+  };
+
+  return (
+    <View style={stacked ? styles.stacked : styles.buttons} onLayout={stacked ? undefined : onRow} testID="dialog-buttons">
+      {dialog.buttons.map((button, index) => (
+        <Pressable
+          key={button.text}
+          accessibilityRole="button"
+          style={stacked ? styles.stackedButton : styles.button}
+          onLayout={stacked ? undefined : onButton(index)}
+          onPress={() => {
+            close(dialog.id);
+            button.onPress?.();
+          }}>
+          <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) return null;
@@ -48,20 +97,7 @@ export function DialogHost() {
         <View style={styles.box} accessibilityRole="alert" testID="dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                accessibilityRole="button"
-                style={styles.button}
-                onPress={() => {
-                  close(current.id);
-                  button.onPress?.();
-                }}>
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <DialogButtons key={current.id} dialog={current} />
         </View>
       </View>
     </Modal>
@@ -73,8 +109,11 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#fff', borderRadius: 10, padding: 20, width: '100%', maxWidth: 360 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#000' },
   message: { fontSize: 15, color: '#333', marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 8, paddingHorizontal: 14, marginLeft: 8 },
+  // Wraps until measured, so that not even the first frame draws a button outside the box.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  button: { paddingVertical: 8, paddingHorizontal: 14, marginLeft: BUTTON_GAP },
+  stacked: { flexDirection: 'column', alignItems: 'flex-end' },
+  stackedButton: { paddingVertical: 10, paddingHorizontal: 14 },
   buttonText: { fontSize: 15, fontWeight: 'bold', color: '#1e6fb8' },
   cancelText: { fontWeight: 'normal' },
 });

@@ -13,10 +13,24 @@ const kindColor: Record<ToastKind, string> = {
 };
 
 export const TOAST_MS = 2000;
+/** Room kept below a toast, so that it stands above the screens' bottom bars (buttons, stepper, locate). */
+export const TOAST_BOTTOM_OFFSET = 120;
+/** A toast younger than this belongs to the step that moved to the new screen, and stays. */
+export const TOAST_NAVIGATION_GRACE_MS = 400;
+
+let shownAt: number | undefined;
 
 /** Shows a short message at the bottom of the window; it hides itself after 2000 ms. */
 export function showToast(title: string, description: string, kind: ToastKind): void {
-  Toast.show({ type: kind, text1: title, text2: description, position: 'bottom', visibilityTime: TOAST_MS });
+  shownAt = Date.now();
+  Toast.show({ type: kind, text1: title, text2: description, position: 'bottom', visibilityTime: TOAST_MS, bottomOffset: TOAST_BOTTOM_OFFSET });
+}
+
+/** Hides the toast shown on an earlier screen; called when the navigation state changes. */
+export function hideStaleToast(): void {
+  if (shownAt === undefined || Date.now() - shownAt < TOAST_NAVIGATION_GRACE_MS) return;
+  shownAt = undefined;
+  Toast.hide();
 }
 
 function ToastView({ kind, title, description }: { kind: ToastKind; title?: string; description?: string }) {
@@ -43,7 +57,7 @@ export function ToastHost() {
     // A hidden toast waits just below the window. The layer clips it there: left in the page's
     // overflow, a focus or scroll-into-view could scroll the whole app up, beyond the user's reach.
     <View style={styles.layer}>
-      <Toast config={config} position="bottom" visibilityTime={TOAST_MS} />
+      <Toast config={config} position="bottom" visibilityTime={TOAST_MS} bottomOffset={TOAST_BOTTOM_OFFSET} />
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/Lo
 import { hasId, useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';
+import { navigateTo } from '@/navigation/navigateTo';
 
 export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOfficeList'>) {
   const store = useAppStore();
@@ -56,7 +57,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   const AcceptDelivery = () => {
     if (!hasId(store.getState().user)) {
-      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigation.navigate('Login'));
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login'));
       return;
     }
     const branch = locationsRef.current[selectedRef.current];
@@ -68,7 +69,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
       return;
     }
     confirmDialog(`Deseas recoger tu pedido en ${branch.description}?`, 'Se te notificará cuando tu pedido esté listo.', () =>
-      navigation.navigate('DeliverySuccess', { location: branch }),
+      navigateTo(navigation, 'DeliverySuccess', { location: branch }),
     );
   };
 

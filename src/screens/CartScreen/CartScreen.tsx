@@ -21,6 +21,7 @@ import {
   lineSubtotal,
   money,
 } from './cartTotals';
+import { navigateTo } from '@/navigation/navigateTo';
 
 const TABS = ['Entrega a domicilio', 'Recoger en restaurante'];
 const FOOTER_ROOM = 180;
@@ -84,7 +85,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
     });
   };
 
-  const openProfile = () => navigation.navigate('Profile', { kickUpdate: true });
+  const openProfile = () => navigateTo(navigation, 'Profile', { kickUpdate: true });
 
   const handlebillValue = (requested: boolean) => {
     const outcome = billSwitch(store.getState().user, requested, billValue);
@@ -109,8 +110,8 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
     }
     dispatch({ type: 'SET_BILL_VALUE', payload: billValue });
     dispatch({ type: 'SET_CART_OBSERVATIONS', payload: cartObservations });
-    if (deliveryHome) navigation.navigate('LocationsList', { cartSuccess: true });
-    else navigation.navigate('BranchOfficeList');
+    if (deliveryHome) navigateTo(navigation, 'LocationsList', { cartSuccess: true });
+    else navigateTo(navigation, 'BranchOfficeList');
   };
 
   const canOrder = cart.length > 0 && !error.value;

@@ -4,11 +4,14 @@ import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { windowHeight } from '@/components';
-import { apiBase } from '@/config';
+import { apiBase, MainStyle } from '@/config';
 import { makeStore } from '@/store';
 
 import { CatalogScreen } from './CatalogScreen';
 import { SEARCH_DELAY_MS } from './useProductSearch';
+
+/** Every navigate goes back to a route of that name already in the stack, merging its parameters. */
+const backToExisting = { pop: true, merge: true };
 
 // Counts the grid's cell renders while drawing the real cell.
 const mockCellRenders = jest.fn();
@@ -121,6 +124,52 @@ describe('CatalogScreen', () => {
     log.mockRestore();
   });
 
+  it('titles its two sections in the h4 style', async () => {
+    await openedCatalog({ categoriesList: [card(1, 'category')], productsList: [product(1, 'Margarita')] });
+    for (const title of ['Categorías', 'Populares']) {
+      expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({ fontSize: MainStyle.h4.fontSize, fontWeight: 'bold' });
+    }
+    expect(MainStyle.h4.fontSize).not.toBe(MainStyle.h2.fontSize);
+  });
+
+  it('after a failure "Reintentar" sends the index again and shows it once it comes', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sent = fakeBackend();
+    renderCatalog();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    sent[0]!.fail();
+    await flush();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(log).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: /Reintentar/ }));
+    // While the second request is under way the spinner shows alone.
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(sent.map((r) => r.url)).toEqual(['/index', '/index']);
+    sent[1]!.resolve({ categoriesList: [card(1, 'category')], productsList: [product(1, 'Margarita')] });
+    await flush();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('Margarita')).toBeTruthy();
+    log.mockRestore();
+  });
+
+  it('a catalogue that is left aborts its request', async () => {
+    const signals: (AbortSignal | null | undefined)[] = [];
+    global.fetch = jest.fn((_url: string, init?: RequestInit) => {
+      signals.push(init?.signal);
+      return new Promise<never>(() => undefined);
+    }) as unknown as typeof fetch;
+    const { unmount } = render(
+      <Provider store={makeStore()}>
+        <CatalogScreen navigation={{ navigate: jest.fn() } as never} route={{ key: 'main', name: 'Korvel Delivery' } as never} />
+      </Provider>,
+    );
+    await flush();
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(false);
+    unmount();
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
   it.each([
     ['category', 'CategoryDetails', 'category'],
     ['offert', 'OfferDetails', 'offer'],
@@ -129,14 +178,14 @@ describe('CatalogScreen', () => {
   ])('a card of type %p opens %s with the whole card', async (type, route, param) => {
     const { navigation } = await openedCatalog({ categoriesList: [card(7, type)], productsList: [] });
     fireEvent.press(screen.getByTestId('catalog-card-7'));
-    expect(navigation.navigate).toHaveBeenCalledWith(route, { [param]: { ...card(7, type), type: type ?? '' } });
+    expect(navigation.navigate).toHaveBeenCalledWith(route, { [param]: { ...card(7, type), type: type ?? '' } }, backToExisting);
   });
 
   it('a grid cell opens the configurator with the whole product', async () => {
     const { navigation } = await openedCatalog({ categoriesList: [], productsList: [product(1, 'Margarita'), product(2, 'Hawaiana')] });
     expect(screen.getByText('Categorías')).toBeTruthy();
     fireEvent.press(screen.getByTestId('product-cell-2'));
-    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') });
+    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') }, backToExisting);
   });
 
   it.each([0, 100, 300])('at scroll offset %p the header part is moved up by as much', async (y) => {
@@ -307,7 +356,7 @@ describe('product search', () => {
     searches(sent)[0]!.resolve({ productsList: [product(5, 'Pizza Criolla')] });
     await flush();
     fireEvent.press(screen.getByTestId('search-result-5'));
-    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(5, 'Pizza Criolla') });
+    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(5, 'Pizza Criolla') }, backToExisting);
     expect(screen.queryByTestId('search-sheet')).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { CatalogCard, Product } from '@/api';
-import { Card, Loading, ProductCard, Spacer, useMounted } from '@/components';
+import { debugProducts, wasCancelled, type CatalogCard, type Product } from '@/api';
+import { Card, Loading, ProductCard, Spacer, useLeaveSignal, useMounted } from '@/components';
 import { Config, MainStyle } from '@/config';
-import { Categories, Products } from '@/config/fixtures';
+import { Categories } from '@/config/fixtures';
 import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 
@@ -13,6 +13,7 @@ import { productKey } from './ProductRow';
 import { useScrollAway } from './scrollAway';
 import { SearchSheet } from './SearchSheet';
 import { useProductSearch } from './useProductSearch';
+import { navigateTo } from '@/navigation/navigateTo';
 
 /** Keyboard height assumed when the keyboard's event carries no frame. */
 export const DEFAULT_KEYBOARD_HEIGHT = 320;
@@ -43,27 +44,39 @@ const GridCell = memo(function GridCell({
 export function CatalogScreen({ navigation }: Props) {
   const mounted = useMounted();
   const [categoriesList, setCategoriesList] = useState<CatalogCard[]>(() => (Config.debug ? Categories : []));
-  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? Products : []));
+  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? debugProducts : []));
   // In debug mode the fixtures are there from the start.
   const [loading, setLoading] = useState(!Config.debug);
+  // The index request failed: the loading view stays and offers to send it again.
+  const [failed, setFailed] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const scrollAway = useScrollAway();
-  const search = useProductSearch(mounted);
+  const leaveSignal = useLeaveSignal();
+  const search = useProductSearch(mounted, leaveSignal);
   const { hideSearch, openSearch } = search;
 
-  useEffect(() => {
-    if (Config.debug) return;
-    void catalogIndex().then((result) => {
-      if (!mounted.current) return;
+  const loadIndex = useCallback(() => {
+    void catalogIndex({ signal: leaveSignal() }).then((result) => {
+      if (!mounted.current || wasCancelled(result)) return;
       if (!result.ok) {
         console.log('No se pudo cargar el catálogo:', result.reason === 'failed' ? result.cause : result.error);
+        setFailed(true);
         return;
       }
       setCategoriesList(result.data.categoriesList);
       setProductsList(result.data.productsList);
       setLoading(false);
     });
-  }, [mounted]);
+  }, [leaveSignal, mounted]);
+
+  useEffect(() => {
+    if (!Config.debug) loadIndex();
+  }, [loadIndex]);
+
+  const retryIndex = useCallback(() => {
+    setFailed(false);
+    loadIndex();
+  }, [loadIndex]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => {
@@ -79,8 +92,8 @@ export function CatalogScreen({ navigation }: Props) {
 
   const onPressCard = useCallback(
     (card: CatalogCard) => {
-      if (card.type === 'category') navigation.navigate('CategoryDetails', { category: card });
-      else navigation.navigate('OfferDetails', { offer: card });
+      if (card.type === 'category') navigateTo(navigation, 'CategoryDetails', { category: card });
+      else navigateTo(navigation, 'OfferDetails', { offer: card });
     },
     [navigation],
   );
@@ -88,7 +101,7 @@ export function CatalogScreen({ navigation }: Props) {
   const onPressProduct = useCallback(
     (product: Product) => {
       hideSearch();
-      navigation.navigate('ProductDetails', { product });
+      navigateTo(navigation, 'ProductDetails', { product });
     },
     [hideSearch, navigation],
   );
@@ -102,7 +115,7 @@ export function CatalogScreen({ navigation }: Props) {
     () => (
       <View>
         <Animated.View style={scrollAway.style} testID="catalog-header">
-          <Text style={MainStyle.h2}>Categorías</Text>
+          <Text style={MainStyle.h4}>Categorías</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="catalog-carousel">
             {categoriesList.map((card, i) => (
               <Card
@@ -126,13 +139,13 @@ export function CatalogScreen({ navigation }: Props) {
             </Pressable>
           </View>
         </Animated.View>
-        <Text style={MainStyle.h2}>Populares</Text>
+        <Text style={MainStyle.h4}>Populares</Text>
       </View>
     ),
     [categoriesList, onPressCard, openSearch, scrollAway.style],
   );
 
-  if (loading) return <Loading size="large" />;
+  if (loading) return <Loading size="large" onRetry={failed ? retryIndex : undefined} />;
 
   return (
     <View style={styles.screen}>

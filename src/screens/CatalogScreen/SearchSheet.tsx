@@ -16,7 +16,7 @@ type SearchSheetProps = {
 
 /** The search sheet of the catalogue: as high as the window less the keyboard. */
 export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSheetProps) {
-  const { modalVisible, inputSearch, productsSearch, searchEmpty, loadingSearch } = search;
+  const { modalVisible, inputSearch, productsSearch, searchEmpty, loadingSearch, searchFailed } = search;
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductRow product={item} testID={`search-result-${item.id}`} onPressProduct={onPressProduct} />,
@@ -38,8 +38,8 @@ export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSh
         />
         <Text style={[MainStyle.p, MainStyle.textMuted, styles.hint]}>presione X para cancelar la busqueda.</Text>
         {loadingSearch ? (
-          <View style={styles.loading}>
-            <Loading size="large" />
+          <View style={searchFailed ? styles.loadingRetry : styles.loading}>
+            <Loading size="large" onRetry={searchFailed ? search.retrySearch : undefined} />
           </View>
         ) : null}
         <FlatList
@@ -72,6 +72,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingTop: 25, backgroundColor: Config.color.background },
   hint: { textAlign: 'center' },
   loading: { height: 60 },
+  loadingRetry: { height: 120 },
   results: { flex: 1 },
   picture: { width: 150, height: 150, alignSelf: 'center', marginTop: 100 },
   centred: { textAlign: 'center' },

@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
-import { filterProducts, type Product } from '@/api';
+import { debugProducts, filterProducts, wasCancelled, type Product } from '@/api';
 import { Config } from '@/config';
-import { Products } from '@/config/fixtures';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -12,6 +11,10 @@ export type ProductSearch = {
   productsSearch: Product[];
   searchEmpty: boolean;
   loadingSearch: boolean;
+  /** The last search failed: its indicator stays, with a way to send it again. */
+  searchFailed: boolean;
+  /** Sends the failed search again with the text it had. */
+  retrySearch: () => void;
   openSearch: () => void;
   /** The X of the search bar: closes the sheet and forgets the text. */
   closeSearch: () => void;
@@ -24,14 +27,16 @@ export type ProductSearch = {
  * State of the search sheet. A search goes out once the text has stayed the same for 300 ms,
  * with the text of that moment; there is only ever one pending timer. Answers are applied as
  * they arrive, so when two searches overlap the later answer wins. Closing the sheet cancels
- * neither the timer nor a request under way.
+ * neither the timer nor a request under way; leaving the screen (`leaveSignal`) cancels both.
  */
-export function useProductSearch(mounted: RefObject<boolean>): ProductSearch {
+export function useProductSearch(mounted: RefObject<boolean>, leaveSignal: () => AbortSignal): ProductSearch {
   const [modalVisible, setModalVisible] = useState(false);
   const [inputSearch, setInputSearch] = useState('');
   const [productsSearch, setProductsSearch] = useState<Product[]>([]);
   const [searchEmpty, setSearchEmpty] = useState(false);
   const [loadingSearch, setLoadingSearch] = useState(false);
+  const [searchFailed, setSearchFailed] = useState(false);
+  const failedKey = useRef('');
   const timeoutSearch = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The text as last typed, read when the timer fires.
   const typed = useRef('');
@@ -40,6 +45,28 @@ export function useProductSearch(mounted: RefObject<boolean>): ProductSearch {
     typed.current = text;
     setInputSearch(text);
   }, []);
+
+  const send = useCallback(
+    (key: string) => {
+      setLoadingSearch(true);
+      setSearchEmpty(false);
+      setSearchFailed(false);
+      void filterProducts(key, { signal: leaveSignal() }).then((result) => {
+        if (!mounted.current || wasCancelled(result)) return;
+        if (!result.ok) {
+          console.log('No se pudo buscar productos:', result.reason === 'failed' ? result.cause : result.error);
+          failedKey.current = key;
+          setSearchFailed(true);
+          return;
+        }
+        setSearchFailed(false);
+        setProductsSearch(result.data);
+        setSearchEmpty(result.data.length === 0);
+        setLoadingSearch(false);
+      });
+    },
+    [leaveSignal, mounted],
+  );
 
   const runSearch = useCallback(() => {
     timeoutSearch.current = null;
@@ -51,23 +78,14 @@ export function useProductSearch(mounted: RefObject<boolean>): ProductSearch {
       return;
     }
     if (Config.debug) {
-      setProductsSearch(Products);
+      setProductsSearch(debugProducts);
       setSearchEmpty(false);
       return;
     }
-    setLoadingSearch(true);
-    setSearchEmpty(false);
-    void filterProducts(key).then((result) => {
-      if (!mounted.current) return;
-      if (!result.ok) {
-        console.log('No se pudo buscar productos:', result.reason === 'failed' ? result.cause : result.error);
-        return;
-      }
-      setProductsSearch(result.data);
-      setSearchEmpty(result.data.length === 0);
-      setLoadingSearch(false);
-    });
-  }, [mounted]);
+    send(key);
+  }, [mounted, send]);
+
+  const retrySearch = useCallback(() => send(failedKey.current), [send]);
 
   const handleSearch = useCallback(
     (text: string) => {
@@ -98,6 +116,8 @@ export function useProductSearch(mounted: RefObject<boolean>): ProductSearch {
     productsSearch,
     searchEmpty,
     loadingSearch,
+    searchFailed,
+    retrySearch,
     openSearch,
     closeSearch,
     hideSearch,

@@ -11,9 +11,12 @@ import { showToast } from '@/platform/toast';
 import { hasId, useAppDispatch, useAppStore, writeKey } from '@/store';
 
 import { orderRequest } from './orderRequest';
+import { navigateTo } from '@/navigation/navigateTo';
 
 const NOTICE_BLUE = '#3D89F1';
 const UNEXPECTED = 'Ocurrió un error inesperado, por favor intenta nuevamente.';
+/** Shown for a code or amount that the registration answer did not carry. */
+const MISSING = '—';
 const SIGN_IN_FIRST = 'Para realizar tu pedido debes iniciar sesión primero.';
 
 type Shown = { show: boolean; message: string };
@@ -99,13 +102,13 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
       <View style={styles.line}>
         <Text style={styles.label}>Código de orden</Text>
         <Text style={styles.value} testID="order-code">
-          {OrderDetails.code}
+          {OrderDetails.code === '' ? MISSING : OrderDetails.code}
         </Text>
       </View>
       <View style={styles.line}>
         <Text style={styles.label}>Monto</Text>
         <Text style={styles.value} testID="order-amount">
-          Bs. {String(OrderDetails.amount)}
+          {OrderDetails.amount === '' ? MISSING : `Bs. ${String(OrderDetails.amount)}`}
         </Text>
       </View>
       <View style={styles.block}>
@@ -118,7 +121,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
         <ButtonPrimary
           icon="md-list-box"
           testID="order-view"
-          onPress={() => navigation.navigate('OrderDetails', { order: OrderDetails })}>
+          onPress={() => navigateTo(navigation, 'OrderDetails', { order: OrderDetails })}>
           Ver mi orden
         </ButtonPrimary>
         <Spacer height={10} />

@@ -19,6 +19,7 @@ import {
   TIP_MS,
 } from './locationRules';
 import { PlaceMap, placeScreenStyles, usePlaceMap } from './PlaceMap';
+import { navigateTo } from '@/navigation/navigateTo';
 
 const SHEET_HEIGHT = 230;
 
@@ -133,12 +134,12 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
 
   const AcceptDelivery = () => {
     if (!hasId(store.getState().user)) {
-      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigation.navigate('Login'));
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login'));
       return;
     }
     confirmDialog('Deseas realizar tu pedido?', 'Tu pedido se registrará y será enviado a la ubicación seleccionada', () => {
       const place = store.getState().locations[selectedRef.current];
-      if (place) navigation.navigate('DeliverySuccess', { location: place });
+      if (place) navigateTo(navigation, 'DeliverySuccess', { location: place });
     });
   };
 

@@ -1,21 +1,47 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Order } from '@/api';
 import { Timeline } from '@/components';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { Icon } from '@/platform/icons';
+import { hasId, useAppStore } from '@/store';
 
+import { sameOrder } from './sameOrder';
 import { useFollowedOrder } from './useFollowedOrder';
+import { useOrdersReload } from './useOrdersReload';
 
 export function OrderDetailsScreen({ route }: ScreenProps<'OrderDetails'>) {
-  // The record as it came, then as the backend tells while the screen is shown.
-  const order = useFollowedOrder(route.params.order);
+  const store = useAppStore();
+  // The record comes with the route; its newer state is read from the customer's orders each time
+  // the screen comes into view, every little while as long as it stays in view, and when it is
+  // pulled down. An order no longer listed stays as shown.
+  const [order, setOrder] = useState(() => route.params.order);
+  const [userId] = useState(() => {
+    const user = store.getState().user;
+    return !Config.debug && hasId(user) && typeof user.id === 'number' ? user.id : null;
+  });
+  const apply = useCallback((orders: Order[]) => {
+    setOrder((shown) => orders.find((candidate) => sameOrder(shown, candidate)) ?? shown);
+  }, []);
+  const { refreshing, reload } = useOrdersReload(userId, apply);
+  useFollowedOrder(userId === null ? undefined : reload);
+
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="order-details"
+      refreshControl={
+        userId !== null ? (
+          <RefreshControl refreshing={refreshing} onRefresh={() => reload(true)} colors={[Config.color.primary]} tintColor={Config.color.primary} />
+        ) : undefined
+      }>
       <View style={styles.header}>
         <Icon name="md-list-box" size={80} color={Config.color.primary} />
         <Text style={styles.code} testID="order-details-code">
-          COD - {order.code}
+          COD - {order.code === '' ? '—' : order.code}
         </Text>
         <Text style={styles.details}>{order.details}</Text>
       </View>

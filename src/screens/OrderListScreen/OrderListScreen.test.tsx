@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Order } from '@/api';
-import { deferred, fakeBackend, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { initialState, makeStore, type User } from '@/store';
 
 import { OrderDetailsScreen } from './OrderDetailsScreen';
@@ -76,6 +76,77 @@ describe('OrderListScreen', () => {
     await renderList({ id: 4 });
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reloading the orders', () => {
+  async function renderBoth(user: User) {
+    await renderStack(
+      makeStore({ ...initialState, user }),
+      <>
+        <TestStack.Screen name="OrderList" component={OrderListScreen} />
+        <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} />
+      </>,
+    );
+  }
+
+  it('after a failure "Reintentar" asks again and shows the list', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answers: unknown[] = [new Error('offline'), { ordersList: [order('00042', 1)] }];
+    const fetchMock = fakeBackend({
+      '/orders_list/4': async () => {
+        const next = answers.shift();
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    });
+    await renderList({ id: 4 });
+    await act(async () => undefined);
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /Reintentar/ })));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('En camino')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('the list and the tracking load again each time they come back into view', async () => {
+    const states: [number, string][] = [
+      [1, 'Recibido'],
+      [1, 'En cocina'],
+      [1, 'En camino'],
+      [0, 'Cancelado por la tienda'],
+    ];
+    let shown = 0;
+    const fetchMock = fakeBackend({
+      '/orders_list/4': async () => {
+        const [status, statusName] = states[Math.min(shown++, states.length - 1)];
+        return { ordersList: [{ ...order('00042', status, [{ time: '12:00', title: statusName, description: '' }]), id: 42, statusName }] };
+      },
+    });
+    await renderBoth({ id: 4 });
+    expect(screen.getByText('Recibido')).toBeOnTheScreen();
+
+    // The tracking asks for the newer state as it opens.
+    await act(async () => fireEvent.press(screen.getByTestId('order-row-0')));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('order-timeline')).toHaveTextContent(/En cocina/);
+
+    // Back on the list, it asks again.
+    await act(async () => navigationRef.goBack());
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('En camino')).toBeOnTheScreen();
+    expect(screen.queryByText('Recibido')).toBeNull();
+  });
+
+  it('a tracking whose order is no longer listed keeps what it shows', async () => {
+    fakeBackend({ '/orders_list/4': { ordersList: [order('00099', 1)] } });
+    await renderStack(
+      makeStore({ ...initialState, user: { id: 4 } }),
+      <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} initialParams={{ order: order('00042', 1, [{ time: '9:00', title: 'Recibido', description: '' }]) }} />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByTestId('order-details-code')).toHaveTextContent('COD - 00042');
+    expect(screen.getByTestId('order-timeline')).toHaveTextContent(/Recibido/);
   });
 });
 

@@ -1,12 +1,15 @@
-import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getOrdersList, type Order } from '@/api';
-import { Loading, OrderItem, useMounted } from '@/components';
+import type { Order } from '@/api';
+import { Loading, OrderItem } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { Orders } from '@/config/fixtures';
+import { navigateTo } from '@/navigation/navigateTo';
 import type { ScreenProps } from '@/navigation/routes';
 import { hasId, useAppStore } from '@/store';
+
+import { useOrdersReload } from './useOrdersReload';
 
 export function OrderListScreen({ navigation }: ScreenProps<'OrderList'>) {
   const store = useAppStore();
@@ -18,54 +21,41 @@ export function OrderListScreen({ navigation }: ScreenProps<'OrderList'>) {
   const [ordersList, setOrdersList] = useState<Order[]>(() => (Config.debug ? Orders : []));
   const [loading, setLoading] = useState(userId !== null);
 
-  const mounted = useMounted();
+  const apply = useCallback((orders: Order[]) => {
+    setOrdersList(orders);
+    setLoading(false);
+  }, []);
+  const { refreshing, failed, reload } = useOrdersReload(userId, apply);
 
-  useEffect(() => {
-    const getData = (userId: number) => {
-      void getOrdersList(userId).then((result) => {
-        if (!result.ok) {
-          // Only logged: the loading view stays until the customer leaves.
-          console.log('No se pudieron cargar los pedidos:', result.reason === 'refused' ? result.error : result.cause);
-          return;
-        }
-        if (!mounted.current) return;
-        setOrdersList(result.data);
-        setLoading(false);
-      });
-    };
-
-    if (userId !== null) getData(userId);
-  }, [mounted, userId]);
-
-  if (loading) return <Loading size="large" />;
+  // Until a first list has come the loading view stays; after a failure it offers to ask again.
+  if (loading) return <Loading size="large" onRetry={failed ? () => reload() : undefined} />;
 
   return (
-    <View style={styles.screen}>
+    <ScrollView
+      testID="orders-list"
+      style={styles.screen}
+      refreshControl={
+        userId !== null ? (
+          <RefreshControl refreshing={refreshing} onRefresh={() => reload(true)} colors={[Config.color.primary]} tintColor={Config.color.primary} />
+        ) : undefined
+      }>
       {ordersList.length === 0 ? (
         <View style={styles.empty} testID="orders-empty">
           <Image source={packagedImages.cartEmpty} style={styles.emptyPicture} />
           <Text style={[MainStyle.h2, MainStyle.textMuted]}>No tienes pedidos aún</Text>
         </View>
       ) : null}
-      <ScrollView testID="orders-list">
-        {ordersList.map((order, position) => (
-          <Pressable
-            // Codes come from the backend and may repeat; the position is the key.
-            key={position}
-            accessibilityRole="button"
-            testID={`order-row-${position}`}
-            onPress={() => navigation.navigate('OrderDetails', { order })}>
-            <OrderItem
-              cod={order.code}
-              details={order.details}
-              status={order.status}
-              statusName={order.statusName}
-              date={order.date}
-            />
-          </Pressable>
-        ))}
-      </ScrollView>
-    </View>
+      {ordersList.map((order, position) => (
+        <Pressable
+          // Codes come from the backend and may repeat; the position is the key.
+          key={position}
+          accessibilityRole="button"
+          testID={`order-row-${position}`}
+          onPress={() => navigateTo(navigation, 'OrderDetails', { order })}>
+          <OrderItem cod={order.code} details={order.details} status={order.status} statusName={order.statusName} date={order.date} />
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 

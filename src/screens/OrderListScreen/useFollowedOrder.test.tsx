@@ -51,17 +51,18 @@ describe('the tracking view follows its order while shown', () => {
     let answer: unknown = { ordersList: [order('00077', [received])] };
     const fetchMock = fakeBackend({ '/orders_list/4': () => Promise.resolve(answer) });
     await renderFollowed({ id: 4 }, order('00077', [received]));
-    expect(fetchMock).not.toHaveBeenCalled();
+    // Coming into view asks once; the interval asks from then on.
+    expect(fetchMock).toHaveBeenCalledTimes(1);
 
     answer = { ordersList: [order('00078', [received, late]), order('00077', [received, preparing], 'En preparación')] };
     await wait(trackingPollMs);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(timelineText()).toHaveTextContent(/Pedido recibido.*En preparación/);
     expect(screen.queryByText('Demora')).toBeNull();
 
     answer = { ordersList: [order('00077', [received, preparing, late])] };
     await wait(trackingPollMs);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
     expect(timelineText()).toHaveTextContent(/En preparación.*12:20.*Demora.*Hay mucho tráfico\./);
   });
 
@@ -82,15 +83,17 @@ describe('the tracking view follows its order while shown', () => {
     const fetchMock = fakeBackend({ '/orders_list/4': { ordersList: [order('00077', [received])] } });
     await renderFollowed({ id: 4 }, order('00077', [received]));
     await wait(trackingPollMs);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
 
     await act(async () => navigationRef.navigate('OrderList'));
     await wait(trackingPollMs * 3);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-
-    await act(async () => navigationRef.goBack());
-    await wait(trackingPollMs);
     expect(fetchMock).toHaveBeenCalledTimes(2);
+
+    // Back in view: asked at once, then again after the interval.
+    await act(async () => navigationRef.goBack());
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    await wait(trackingPollMs);
+    expect(fetchMock).toHaveBeenCalledTimes(4);
   });
 
   it('does not ask while the app is in the background, and asks at once when it is back', async () => {
@@ -102,12 +105,13 @@ describe('the tracking view follows its order while shown', () => {
     const fetchMock = fakeBackend({ '/orders_list/4': { ordersList: [order('00077', [received, preparing])] } });
     await renderFollowed({ id: 4 }, order('00077', [received]));
     expect(listeners).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     await act(async () => listeners.forEach((listener) => listener('background')));
     await wait(trackingPollMs * 2);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
 
     await act(async () => listeners.forEach((listener) => listener('active')));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(timelineText()).toHaveTextContent(/En preparación/);
   });
 

@@ -127,6 +127,22 @@ describe('ProductDetailsScreen', () => {
     }
   });
 
+  it.each<[string, 'Queso' | 'Borde', string, number, { id: number; name: string; price: string }]>([
+    ['the first', 'Queso', '25.00 Bs.', 25, { id: 101, name: 'Queso', price: '5.00' }],
+    ['the second', 'Borde', '28.00 Bs.', 28, { id: 102, name: 'Borde', price: '8.00' }],
+  ])('of two extras, tapping %s marks, prices and carries only that one', async (_which, tapped, shown, subtotal, chosen) => {
+    const twoExtras = product([{ ...variant(11, 'Personal', '20.00'), extras: [{ id: 101, name: 'Queso', price: '5.00' }, { id: 102, name: 'Borde', price: '8.00' }] }]);
+    const store = await renderProduct(twoExtras);
+    const other = tapped === 'Queso' ? 'Borde' : 'Queso';
+    fireEvent.press(screen.getByRole('checkbox', { name: tapped }));
+    expect(screen.getByRole('checkbox', { name: tapped })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: other })).not.toBeChecked();
+    expect(total()).toBe(shown);
+    fireEvent.press(screen.getByTestId('add-to-cart'));
+    expect(store.getState().cart).toHaveLength(1);
+    expect(store.getState().cart[0]).toMatchObject({ subtotal, extras: [{ ...chosen, count: 1, total: chosen.price }] });
+  });
+
   it('an unchanged line carries the received price text; a second press adds a line with its own index', async () => {
     // Every draw gives the same number: the second line must draw again.
     const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);

@@ -6,6 +6,9 @@ import { apiBase, storagePrefix } from '@/config';
 
 import { CategoryDetailsScreen, OfferDetailsScreen } from './ProductListScreen';
 
+/** Every navigate goes back to a route of that name already in the stack, merging its parameters. */
+const backToExisting = { pop: true, merge: true };
+
 type Pending = { url: string; resolve: (json: unknown) => void; fail: () => void };
 
 function fakeBackend() {
@@ -63,7 +66,7 @@ describe.each(screens)('%s', (which, card, path) => {
     await flush();
     expect(screen.queryByTestId('loading')).toBeNull();
     fireEvent.press(screen.getByTestId('product-row-2'));
-    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') });
+    expect(navigation.navigate).toHaveBeenCalledWith('ProductDetails', { product: product(2, 'Hawaiana') }, backToExisting);
     expect(sent).toHaveLength(1);
   });
 
@@ -89,6 +92,23 @@ describe.each(screens)('%s', (which, card, path) => {
     expect(log).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.queryAllByTestId(/^product-row-/)).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  it('after a failure "Reintentar" under the indicator asks again and lists the answer', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sent = fakeBackend();
+    renderList(which, card);
+    sent[0]!.fail();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: /Reintentar/ }));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.url).toBe(sent[0]!.url);
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    sent[1]!.resolve({ productsList: [product(1, 'Margarita')] });
+    await flush();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getAllByTestId(/^product-row-/)).toHaveLength(1);
     log.mockRestore();
   });
 

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { getCategoryProducts, getOfferProducts, type ApiResult, type CatalogCard, type Product } from '@/api';
-import { CardHeader, Loading, Spacer, useMounted, windowWidth } from '@/components';
+import { debugProducts, getCategoryProducts, getOfferProducts, wasCancelled, type ApiResult, type CallOptions, type CatalogCard, type Product } from '@/api';
+import { CardHeader, Loading, Spacer, useLeaveSignal, useMounted, windowWidth } from '@/components';
 import { Config } from '@/config';
-import { Products } from '@/config/fixtures';
 import type { AppNavigation, ScreenProps } from '@/navigation/routes';
 import { ProductRow, productKey } from '@/screens/CatalogScreen/ProductRow';
 import { useScrollAway } from '@/screens/CatalogScreen/scrollAway';
+import { navigateTo } from '@/navigation/navigateTo';
 
 type ProductListProps = {
   card: CatalogCard;
-  load: (id: number) => Promise<ApiResult<Product[]>>;
+  load: (id: number, options: CallOptions) => Promise<ApiResult<Product[]>>;
   navigation: AppNavigation;
 };
 
@@ -23,25 +23,36 @@ function ProductList({ card, load, navigation }: ProductListProps) {
   const mounted = useMounted();
   const scrollAway = useScrollAway();
   const { id, image: background, title, subtitle } = card;
-  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? Products : []));
+  const [productsList, setProductsList] = useState<Product[]>(() => (Config.debug ? debugProducts : []));
   const [loading, setLoading] = useState(!Config.debug);
+  const [failed, setFailed] = useState(false);
+  const leaveSignal = useLeaveSignal();
 
-  // The list is requested once, when the screen is first shown.
-  useEffect(() => {
-    if (Config.debug) return;
-    void load(id).then((result) => {
-      if (!mounted.current) return;
+  const loadList = useCallback(() => {
+    void load(id, { signal: leaveSignal() }).then((result) => {
+      if (!mounted.current || wasCancelled(result)) return;
       if (!result.ok) {
         console.log('No se pudo cargar la lista de productos:', result.reason === 'failed' ? result.cause : result.error);
+        setFailed(true);
         return;
       }
       setProductsList(result.data);
       setLoading(false);
     });
-  }, [id, load, mounted]);
+  }, [id, leaveSignal, load, mounted]);
+
+  // The list is requested when the screen is first shown, and again from "Reintentar" after a failure.
+  useEffect(() => {
+    if (!Config.debug) loadList();
+  }, [loadList]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    loadList();
+  }, [loadList]);
 
   const onPressProduct = useCallback(
-    (product: Product) => navigation.navigate('ProductDetails', { product }),
+    (product: Product) => navigateTo(navigation, 'ProductDetails', { product }),
     [navigation],
   );
 
@@ -59,12 +70,12 @@ function ProductList({ card, load, navigation }: ProductListProps) {
         <Spacer height={5} />
         {loading ? (
           <View style={styles.loading}>
-            <Loading />
+            <Loading onRetry={failed ? retry : undefined} />
           </View>
         ) : null}
       </View>
     ),
-    [background, loading, scrollAway.style, subtitle, title],
+    [background, failed, loading, retry, scrollAway.style, subtitle, title],
   );
 
   return (

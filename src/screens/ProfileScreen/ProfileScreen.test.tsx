@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { Config } from '@/config';
+import { Config, requestTimeoutMs, uploadTimeoutMs } from '@/config';
 import { pickImage, type ImagePickerAnswer } from '@/platform/imagePicker';
 import * as toast from '@/platform/toast';
 import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
@@ -145,6 +145,30 @@ describe('saving the profile', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
     await act(async () => jest.advanceTimersByTime(1));
     expect(navigationRef.getCurrentRoute()?.name).toBe(after === null ? 'Profile' : 'Cart');
+  });
+
+  it.each([
+    ['the save', requestTimeoutMs, 'Error!', 'Ocurrió un problema inesperado.'],
+    ['the picture upload', uploadTimeoutMs, 'Error!', 'Ocurrió un problema inesperado'],
+  ])('%s that gets no answer hides its indicator after its time-out and shows the failure toast', async (which, timeoutMs, title, text) => {
+    pickImageMock.mockResolvedValue(picture);
+    fakeBackend({ '/update_user_profile': () => new Promise(() => undefined), '/update_user_avatar/4': () => new Promise(() => undefined) });
+    const store = await openProfile(customer);
+    jest.useFakeTimers();
+    if (which === 'the save') await saveAndConfirm();
+    else {
+      fireEvent.press(screen.getByTestId('avatar-change'));
+      await act(async () => undefined);
+    }
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTimeAsync(timeoutMs - 1));
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    expect(toasts).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(toasts).toHaveBeenCalledWith(title, text, 'danger');
+    expect(screen.getByTestId('profile-submit')).toBeEnabled();
+    expect(store.getState().user).toEqual(customer);
   });
 
   it('a failed save never returns by itself, even with kickUpdate', async () => {

@@ -4,6 +4,7 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import { avatarSource } from '@/api';
 import { Avatar, Badge, ButtonIcon, windowHeight } from '@/components';
 import { Config } from '@/config';
+import { navigateFromDrawer } from '@/navigation/navigateTo';
 import type { MainStackParamList } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { facebook } from '@/platform/facebook';
@@ -16,13 +17,9 @@ type DrawerNavigation = DrawerContentComponentProps['navigation'];
 
 export type SideMenuProps = { navigation: DrawerNavigation };
 
-/**
- * Opens a route on the stack inside "Home". The drawer does not close by itself when its own
- * route stays the same, so it is closed here, out of the way of the opened route.
- */
+/** Opens a route on the stack inside "Home" (back to it when it is already there) and closes the drawer. */
 function openOnStack(navigation: DrawerNavigation, screen: keyof MainStackParamList) {
-  navigation.navigate('Home', { screen });
-  navigation.closeDrawer();
+  navigateFromDrawer(navigation, screen);
 }
 
 /** Replaces the history of the stack inside "Home" by the single route "Login". */

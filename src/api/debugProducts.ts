@@ -1,0 +1,10 @@
+import { Products } from '@/config/fixtures';
+
+import { readList, readProduct } from './check';
+import type { Product } from './types';
+
+/**
+ * The debug fixtures' products as the screens read any product: through the answer checks, so
+ * that their variants, which carry no `category` and no `extras`, get the empty label and list.
+ */
+export const debugProducts: Product[] = readList(Products, readProduct) ?? [];

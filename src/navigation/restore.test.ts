@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { initialState, makeStore, todayStamp, type CartLine, type SavedLocation } from '@/store';
+
+import { readStoredCart, readStoredLocations, restoreSession } from './restore';
+
+const place = (name: string, more: Record<string, unknown> = {}) => ({ name, description: `en ${name}`, coor: { lat: -17.7, lon: -63.1 }, ...more });
+const three = (first: Record<string, unknown>) => [first, place('Trabajo'), place('Otra')];
+const kept = (first: SavedLocation): SavedLocation[] => [first, place('Trabajo'), place('Otra')] as SavedLocation[];
+
+describe('stored places', () => {
+  it.each<[string, unknown, SavedLocation[] | undefined]>([
+    ['three whole places', three(place('Casa')), kept(place('Casa') as SavedLocation)],
+    ['a list of two places', [place('Casa'), place('Otra')], undefined],
+    ['a list of four places', [...three(place('Casa')), place('Más')], undefined],
+    ['a place without description', three({ name: 'Casa', coor: { lat: 1, lon: 2 } }), kept({ name: 'Casa', description: '', coor: { lat: 1, lon: 2 } })],
+    ['a description that is no text', three(place('Casa', { description: 5 })), undefined],
+    ['coordinates as number texts', three(place('Casa', { coor: { lat: '-17.78', lon: ' -63.18' } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: -17.78, lon: -63.18 } })],
+    ['a coordinate that is no number', three(place('Casa', { coor: { lat: 'norte', lon: 2 } })), undefined],
+    ['an empty text coordinate', three(place('Casa', { coor: { lat: '', lon: 2 } })), undefined],
+    ['half a position', three(place('Casa', { coor: { lat: 1, lon: null } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: null, lon: null } })],
+    ['a place not set', three(place('Casa', { coor: { lat: null, lon: null } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: null, lon: null } })],
+    ['no coordinates', three({ name: 'Casa', description: '' }), undefined],
+    ['a place without name', three({ description: '', coor: { lat: 1, lon: 2 } }), undefined],
+    ['a record', { Casa: place('Casa') }, undefined],
+  ])('%s', (_name, stored, expected) => {
+    expect(readStoredLocations(stored)).toEqual(expected);
+  });
+});
+
+const line = (more: Record<string, unknown> = {}) => ({
+  index: '7_1', id: 7, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 2, subtotal: 40, extras: [], ...more,
+});
+
+describe('stored cart', () => {
+  it.each<[string, unknown, Partial<CartLine>[] | undefined]>([
+    ['two whole lines', [line(), line({ index: '8_2', id: 8 })], [line(), line({ index: '8_2', id: 8 })]],
+    ['an empty cart', [], []],
+    ['a count as text', [line({ count: '3' })], [line({ count: 3 })]],
+    ['a count that is no number', [line({ count: 'dos' })], undefined],
+    ['a count of 0', [line({ count: 0 })], undefined],
+    ['a count with decimals', [line({ count: 1.5 })], undefined],
+    ['a line without name', [line(), { ...line(), name: undefined }], undefined],
+    ['a numeric index', [line({ index: 7 })], undefined],
+    ['a text id', [line({ id: '7' })], undefined],
+    ['extras that are no list', [line({ extras: {} })], undefined],
+    ['a record for the cart', line(), undefined],
+  ])('%s', (_name, stored, expected) => {
+    expect(readStoredCart(stored)).toEqual(expected);
+  });
+});
+
+describe('restoring what the checks keep', () => {
+  it('puts the read values in the store and logs one line for each value dropped', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AsyncStorage.multiSet([
+      ['UserLocations', JSON.stringify(three({ name: 'Casa', coor: { lat: '-17.78', lon: '-63.18' } }))],
+      ['UserShoppingcart', JSON.stringify([line({ count: '3' })])],
+      ['dateNow', todayStamp()],
+    ]);
+    const store = makeStore();
+    await restoreSession(store);
+    expect(store.getState().locations[0]).toEqual({ name: 'Casa', description: '', coor: { lat: -17.78, lon: -63.18 } });
+    expect(store.getState().cart).toEqual([line({ count: 3 })]);
+    expect(log).not.toHaveBeenCalled();
+
+    await AsyncStorage.multiSet([
+      ['UserLocations', JSON.stringify([place('Casa'), place('Otra')])],
+      ['UserShoppingcart', JSON.stringify([line({ name: undefined })])],
+    ]);
+    const second = makeStore();
+    await restoreSession(second);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(second.getState().locations).toEqual(initialState.locations);
+    expect(second.getState().cart).toEqual([]);
+    expect(log.mock.calls.map(([text]) => text)).toEqual([
+      'Valor guardado en UserLocations con forma inesperada; se ignora.',
+      'Valor guardado en UserShoppingcart con forma inesperada; se ignora.',
+    ]);
+    log.mockRestore();
+  });
+});
