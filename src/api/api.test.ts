@@ -14,6 +14,7 @@ import {
   getIndex,
   getOfferProducts,
   getOrdersList,
+  getProductBySlug,
   getSucursalActive,
   login,
   mediumImageUri,
@@ -105,6 +106,7 @@ describe('requests', () => {
     ['getDeliveryCost', () => getDeliveryCost(), { path: '/get_params/delivery.costo_envio', method: 'GET' }],
     ['getBranchOffices', () => getBranchOffices(), { path: '/get_params/brach_office_availables', method: 'GET' }],
     ['getOrdersList', () => getOrdersList(5), { path: '/orders_list/5', method: 'GET' }],
+    ['getProductBySlug', () => getProductBySlug('pizza-hawaiana'), { path: '/product/pizza-hawaiana', method: 'GET' }],
     [
       'login',
       () => login(smsUser),
@@ -174,6 +176,8 @@ describe('requests', () => {
     ['getOrdersList(-Infinity)', () => getOrdersList(-Infinity)],
     ['uploadAvatar(NaN)', () => uploadAvatar(NaN, 'AA==')],
     ['registerOrder with id NaN', () => registerOrder({ ...delivery, id: NaN })],
+    ['getProductBySlug of a path', () => getProductBySlug('../orders_list/5')],
+    ['getProductBySlug of nothing', () => getProductBySlug('')],
   ])('%s fails without a request', async (_name, call) => {
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
     expect(fetchMock).not.toHaveBeenCalled();
@@ -193,6 +197,7 @@ const endpoints: [string, () => Promise<ApiResult<unknown>>][] = [
   ['getOrdersList', () => getOrdersList(5)],
   ['updateUserProfile', () => updateUserProfile(storedUser)],
   ['uploadAvatar', () => uploadAvatar(5, 'AA==')],
+  ['getProductBySlug', () => getProductBySlug('pizza')],
 ];
 
 describe('answers that cannot serve any endpoint', () => {
@@ -275,6 +280,18 @@ describe('product lists', () => {
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
     answerJson({ productsList: { 0: product } });
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
+  });
+
+  it.each<[string, unknown, ApiResult<Product>['ok']]>([
+    ['a product', { product }, true],
+    ['no product', { error: 'No encontramos ese producto.' }, false],
+    ['a product without a name', { product: { ...product, name: 7 } }, false],
+    ['a list instead of one', { product: [product] }, false],
+  ])('one product by slug: %s', async (_name, body, ok) => {
+    answerJson(body);
+    const result = await getProductBySlug('pizza');
+    expect(result.ok).toBe(ok);
+    if (result.ok) expect(result.data).toEqual(product);
   });
 
   it('reads the index, dropping junk cards', async () => {
