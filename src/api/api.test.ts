@@ -282,16 +282,14 @@ describe('product lists', () => {
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
   });
 
-  it.each<[string, unknown, ApiResult<Product>['ok']]>([
-    ['a product', { product }, true],
-    ['no product', { error: 'No encontramos ese producto.' }, false],
-    ['a product without a name', { product: { ...product, name: 7 } }, false],
-    ['a list instead of one', { product: [product] }, false],
-  ])('one product by slug: %s', async (_name, body, ok) => {
+  it.each<[string, unknown, ApiResult<Product>]>([
+    ['a product', { product }, { ok: true, data: product }],
+    ['an unknown slug', { error: 'No encontramos ese producto.' }, { ok: false, reason: 'refused', error: 'No encontramos ese producto.' }],
+    ['a product without a name', { product: { ...product, name: 7 } }, { ok: false, reason: 'failed', cause: 'falta product' }],
+    ['a list instead of one', { product: [product] }, { ok: false, reason: 'failed', cause: 'falta product' }],
+  ])('one product by slug: %s', async (_name, body, expected) => {
     answerJson(body);
-    const result = await getProductBySlug('pizza');
-    expect(result.ok).toBe(ok);
-    if (result.ok) expect(result.data).toEqual(product);
+    expect(await getProductBySlug('pizza')).toEqual(expected);
   });
 
   it('reads the index, dropping junk cards', async () => {

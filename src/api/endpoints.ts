@@ -81,7 +81,9 @@ export function getProductBySlug(slug: string, options: CallOptions = {}): Promi
     const sent = await getJson(`/product/${slug}`, options);
     if (!sent.ok) return sent;
     const product = readProduct(field(sent.answer, 'product'));
-    return product ? succeeded(product) : failed('falta product');
+    if (product) return succeeded(product);
+    const refusal = refusalOf(sent.answer);
+    return refusal ? refused(refusal) : failed('falta product');
   });
 }
 

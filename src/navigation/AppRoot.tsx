@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,8 +9,17 @@ import { hideStaleToast, ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 
 import { DrawerRoot } from './DrawerRoot';
+import { documentTitle, linking, syncDocumentTitle } from './linking';
+import type { DrawerParamList } from './routes';
+import './startAddress';
 import { OfflineBar } from './OfflineBar';
 import { PushNotifications } from './PushNotifications';
+
+// The start always runs its course (restore, splash, sign-in flag); the address the app was
+// opened at is shown after it (useLinkedStart), not taken as the first state.
+const START_STATE = { routes: [{ name: 'Home' as const }] };
+
+const navigationRef = createNavigationContainerRef<DrawerParamList>();
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
@@ -21,7 +30,15 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
           <View style={{ flex: 1 }}>
             <View style={{ flex: 1 }}>
               {/* A toast of the screen that was left does not stay over the next one. */}
-              <NavigationContainer onStateChange={hideStaleToast}>
+              <NavigationContainer
+                linking={linking}
+                initialState={START_STATE}
+                documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
+                ref={navigationRef}
+                onStateChange={() => {
+                  hideStaleToast();
+                  syncDocumentTitle(navigationRef);
+                }}>
                 <DrawerRoot />
                 <PushNotifications />
               </NavigationContainer>
