@@ -55,7 +55,7 @@ export function SearchBar({
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="X"
+        accessibilityLabel="Borrar búsqueda"
         testID={`${testID}-clear`}
         hitSlop={8}
         onPress={() => {

@@ -193,6 +193,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         <ButtonIcon
           testID="locate-button"
           icon="md-locate"
+          label="Mi ubicación"
           onPress={getCurrentLocation}
           size={5}
           backgroundColor={Config.color.primary}
