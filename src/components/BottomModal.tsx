@@ -8,7 +8,9 @@ export type BottomModalProps = {
   /** Height of the sheet. */
   height: number;
   animationType?: ModalProps['animationType'];
-  /** The system back key; closing is up to the caller. */
+  /** The sheet's name for assistive technology. */
+  label: string;
+  /** The system back key, or Escape on the web; closing is up to the caller. */
   onRequestClose: () => void;
   /** The sheet's content. */
   children?: ReactNode;
@@ -18,9 +20,10 @@ export type BottomModalProps = {
  * Sheet anchored at the bottom over a darkened window. The content exists only while the
  * sheet is shown, so every opening starts it afresh. A tap on the darkened part does nothing.
  */
-export function BottomModal({ visible, height, animationType, onRequestClose, children }: BottomModalProps) {
+export function BottomModal({ visible, height, label, animationType, onRequestClose, children }: BottomModalProps) {
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={() => onRequestClose()}>
+    // react-native-web draws the modal as a dialog of that name, holding the focus while shown.
+    <Modal visible={visible} transparent animationType={animationType} onRequestClose={() => onRequestClose()} aria-label={label}>
       <View style={styles.layer}>
         <View testID="bottom-modal-sheet" style={[styles.sheet, { height }]}>
           {visible ? children : null}

@@ -81,7 +81,12 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
     <Stack.Navigator
       initialRouteName={mustUpdate ? 'Update' : isLoggedIn ? MAIN_ROUTE : 'Login'}
       screenOptions={headerOptions}>
-      <Stack.Screen name="Login" component={screens.LoginScreen} options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }} />
+      <Stack.Screen
+        name="Login"
+        component={screens.LoginScreen}
+        // The header shows no title (no empty heading either); the tab and assistive technology say "Ingresar".
+        options={{ title: 'Ingresar', headerTitle: () => null, headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }}
+      />
       <Stack.Screen
         name={MAIN_ROUTE}
         component={screens.CatalogScreen}

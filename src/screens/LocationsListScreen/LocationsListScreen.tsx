@@ -213,7 +213,11 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
           )}
         </View>
       ) : null}
-      <BottomModal visible={modalVisible} height={SHEET_HEIGHT} animationType="slide" onRequestClose={() => setModalVisible(false)}>
+      <BottomModal
+        visible={modalVisible}
+        label="Describir la ubicación"
+        height={SHEET_HEIGHT}
+        animationType="slide" onRequestClose={() => setModalVisible(false)}>
         <Text style={MainStyle.h4}>Describenos tu ubicación</Text>
         <TextInput
           testID="location-description"
