@@ -17,4 +17,6 @@ export interface ServerContext {
   staffToken: string;
   /** Base address the server is reached at, without trailing "/"; empty for relative links. */
   publicUrl: string;
+  /** The customer web app, without trailing "/"; empty when it is not given (no link to it). */
+  webAppUrl: string;
 }

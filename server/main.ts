@@ -6,13 +6,15 @@
 //   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
 //
 // Environment: PORT, HOST, DATA_DIR, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
-// CORS_ORIGINS, NODE_ENV, LOG_LEVEL, PUSH_SENDER, PUSH_RECORD_FILE, STAFF_PASSWORD
+// CORS_ORIGINS, NODE_ENV, LOG_LEVEL, PUSH_SENDER, PUSH_RECORD_FILE, STAFF_PASSWORD,
+// WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID, APPLE_TEAM_ID
 // (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
+import { appLinksFromEnv } from './appLinks.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
@@ -103,6 +105,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     corsOrigins: settings.corsOrigins,
     catalogLimits: catalogLimits(process.env),
     publicUrl: settings.publicUrl,
+    appLinks: appLinksFromEnv(process.env),
     logger: { level: settings.logLevel },
     staffConsole: { push: pushSenderFromEnv(env, settings.production, path.join(settings.dataDir, 'push-sent.jsonl')) },
   });

@@ -34,7 +34,8 @@ export function BottomModal({ visible, height, label, animationType, onRequestCl
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  // Centred: in a wide browser window the sheet keeps the app's column width under it.
+  layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     width: windowWidth,
     backgroundColor: 'white',
