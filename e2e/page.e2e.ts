@@ -23,6 +23,15 @@ test.describe('the web page', () => {
       expect(res.status(), src).toBe(200);
       expect(res.headers()['content-type'], src).toMatch(/^image\/png/);
     }
+    // The map's stylesheet finds the pictures it names.
+    const sheets = await page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    const leaflet = sheets.find((href) => /leaflet/.test(href));
+    expect(leaflet).toBeDefined();
+    const css = await (await request.get(leaflet ?? '')).text();
+    const pictures = [...css.matchAll(/url\("?(images\/[^")]+)"?\)/g)].map((m) => new URL(m[1]!, leaflet).href);
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) expect((await request.get(picture)).headers()['content-type'], picture).toMatch(/^image\/png/);
+
     const robots = await request.get('/robots.txt');
     expect(robots.status()).toBe(200);
     expect(await robots.text()).toMatch(/^User-agent: \*\nAllow: \//);
