@@ -71,6 +71,7 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('dialog', { name: 'Buscar productos' })).toBeVisible();
     all.search = await findings(page);
     await expectNamed(page, ['Borrar búsqueda']);
+    await expect(page.getByRole('textbox', { name: 'Ingresa tu busqueda', exact: true })).toBeVisible();
     // The sheet may be dismissed: Escape closes it.
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Buscar productos' })).toHaveCount(0);
@@ -90,13 +91,21 @@ test.describe('accessibility', () => {
     await expectHeaderTitle(page, product.name);
     all.product = await findings(page);
     await expectNamed(page, ['Compartir', 'Restar uno', 'Sumar uno']);
+    // An extra's name ticks it like its box.
+    const extra = page.getByRole('checkbox').first();
+    const extraName = (await extra.getAttribute('aria-label')) ?? '';
+    expect(extraName).not.toBe('');
+    await page.getByText(extraName, { exact: true }).click();
+    await expect(extra).toBeChecked();
+    await page.getByText(extraName, { exact: true }).click();
+    await expect(extra).not.toBeChecked();
 
     await page.getByTestId('add-to-cart').click();
     await page.getByTestId('cart-badge').filter({ visible: true }).click();
     await expectHeaderTitle(page, 'Carrito');
     all.cart = await findings(page);
     await expectNamed(page, ['Quitar producto', 'Restar uno', 'Sumar uno']);
-
+    await expect(page.getByRole('textbox', { name: 'Observaciones del pedido', exact: true })).toBeVisible();
     await page.getByTestId('cart-accept').click();
     await expectHeaderTitle(page, 'Mis ubicaciones');
     await expect(page.getByTestId('dialog')).toBeVisible();

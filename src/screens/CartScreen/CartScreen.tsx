@@ -169,6 +169,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
       <View style={styles.footer}>
         <TextInput
           testID="cart-observations"
+          accessibilityLabel="Observaciones del pedido"
           style={styles.observations}
           multiline
           maxLength={OBSERVATIONS_MAX}

@@ -221,6 +221,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         <Text style={MainStyle.h4}>Describenos tu ubicación</Text>
         <TextInput
           testID="location-description"
+          accessibilityLabel="Descripción de la ubicación"
           style={styles.input}
           multiline
           maxLength={DESCRIPTION_MAX}
