@@ -28,7 +28,13 @@ async function audit(url, port, preset) {
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
       .map((ref) => `${c}/${ref.id}`),
   );
-  return { scores, failing };
+  // What the failing audits found, briefly: the first few items of each.
+  const found = failing.map((id) => {
+    const items = lhr.audits[id.split('/')[1]]?.details?.items ?? [];
+    const brief = items.slice(0, 3).map((item) => [item.sourceLocation?.url ?? item.url, item.description ?? item.node?.snippet].filter(Boolean).join(' ').slice(0, 200));
+    return `${id}: ${brief.join(' ; ')}`;
+  });
+  return { scores, failing: found };
 }
 
 async function main() {
@@ -78,7 +84,7 @@ async function main() {
   console.log(`| --- | --- | ${CATEGORIES.map(() => '---:').join(' | ')} |`);
   for (const row of rows) console.log(`| ${row.name} | ${row.preset} | ${CATEGORIES.map((c) => row.scores[c]).join(' | ')} |`);
   console.log(`| goal | | ${CATEGORIES.map((c) => GOALS[c]).join(' | ')} |`);
-  for (const row of rows) if (row.failing.length) console.log(`${row.name}, ${row.preset}: below 1 — ${row.failing.join(', ')}`);
+  for (const row of rows) if (row.failing.length) console.log(`${row.name}, ${row.preset}: below 1 —\n  ${row.failing.join('\n  ')}`);
 }
 
 main()
