@@ -135,6 +135,11 @@ test.describe('addresses', () => {
     await expectHeaderTitle(page, 'Korvel Delivery');
     expect(pathOf(page)).toBe('/');
 
+    // The shared page's path, opened in the app (as a phone's app link does), shows the product too.
+    await page.goto(`/detalle/${product.slug}`);
+    await expectHeaderTitle(page, product.name);
+    await expect.poll(() => pathOf(page)).toBe(`/producto/${product.slug}`);
+
     await page.goto('/producto/no-existe-este-producto');
     await expectHeaderTitle(page, 'Korvel Delivery');
     await expect(page.getByText('No encontramos ese producto.')).toBeVisible();
