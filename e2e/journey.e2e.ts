@@ -495,15 +495,15 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     expect(await readStorage(page, 'dateNow')).toBe(today);
     await snap('restart-line-added');
 
-    // Still within the same day the line survives a restart.
+    // Still within the same day the line survives a restart (a reload keeps the product's page).
     await page.reload();
-    await expectHeaderTitle(page, 'Korvel Delivery');
+    await expectHeaderTitle(page, plain.name);
     await expect(page.getByTestId('cart-badge-count').filter({ visible: true })).toHaveText('1');
 
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now + DAY_MS);
     await page.reload();
-    await expectHeaderTitle(page, 'Korvel Delivery');
+    await expectHeaderTitle(page, plain.name);
     const tomorrow = await pageToday(page);
     expect(tomorrow).not.toBe(today);
     await expect.poll(() => readStorage(page, 'dateNow')).toBe(tomorrow);
@@ -513,6 +513,8 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await expectHeaderTitle(page, 'Carrito');
     await expect(page.getByText('Carrito vacío', { exact: true })).toBeVisible();
     await snap('next-day-cart-empty');
+    await headerBack(page).click();
+    await expectHeaderTitle(page, plain.name);
     await headerBack(page).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
   });

@@ -24,6 +24,7 @@ import { paramsRoutes } from './routes/params.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { usersRoutes } from './routes/users.ts';
 import { staffConsole, type StaffConsoleOptions } from './staff/plugin.ts';
+import { appLinkRoutes, noAppLinks, type AppLinkSettings } from './appLinks.ts';
 
 export interface ServerOptions {
   db: Db;
@@ -47,6 +48,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Base address the server is reached at, used in the product pages. */
   publicUrl?: string;
+  /** The web app's address and the phones' app-link files (server/appLinks.ts). */
+  appLinks?: AppLinkSettings;
   /** How many products the home grid and the category and offer lists carry. */
   catalogLimits?: Partial<{ popular: number; list: number }>;
   clock?: Clock;
@@ -164,6 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     staffToken: staffToken === options.apiAccessToken ? '' : staffToken,
     publicUrl,
     appMinVersion: options.appMinVersion ?? '',
+    webAppUrl: options.appLinks?.webAppUrl ?? '',
   };
 
   app.decorateRequest('caller', null);
@@ -234,6 +238,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api/v2' },
   );
   app.register(async (site) => pagesRoutes(site, ctx));
+  app.register(async (site) => appLinkRoutes(site, options.appLinks ?? noAppLinks));
   app.register(staffConsole, { ...options.staffConsole, db, clock, orders: ctx.orders });
 
   return app;

@@ -24,6 +24,8 @@ export interface ServerContext {
   publicUrl: string;
   /** Oldest app version still served ("1.2.0"), empty when any will do. */
   appMinVersion: string;
+  /** The customer web app, without trailing "/"; empty when it is not given (no link to it). */
+  webAppUrl: string;
 }
 
 declare module 'fastify' {

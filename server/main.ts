@@ -9,13 +9,15 @@
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
-// STAFF_PASSWORD (see server/README.md).
+// STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
+// APPLE_TEAM_ID (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
+import { appLinksFromEnv } from './appLinks.ts';
 import { isEmpty, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
@@ -182,6 +184,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     corsOrigins: settings.corsOrigins,
     catalogLimits: catalogLimits(process.env),
     publicUrl: settings.publicUrl,
+    appLinks: appLinksFromEnv(process.env),
     logger: { level: settings.logLevel },
     staffConsole: { push: pushSenderFromEnv(env, settings.production, path.join(settings.dataDir, 'push-sent.jsonl')) },
   });

@@ -7,6 +7,7 @@ import { foldText } from '../text.ts';
 import { isRecord, readId } from '../validate.ts';
 
 const MAX_KEY_LENGTH = 100;
+const SLUG = /^[a-z0-9-]{1,160}$/;
 
 export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
@@ -47,4 +48,13 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     };
   api.get<{ Params: { id: string } }>('/category_products/:id', cardList('category'));
   api.get<{ Params: { id: string } }>('/offer_products/:id', cardList('offert'));
+
+  // One product by the slug of its address, so that an app opened on a product's address can show it.
+  api.get<{ Params: { slug: string } }>('/product/:slug', (request, reply) => {
+    const { slug } = request.params;
+    // Not cached: one indexed read, and slugs that name nothing must not fill the cache.
+    const product = SLUG.test(slug) ? catalog.productBySlug(slug) : undefined;
+    if (!product) return reply.code(404).send({ error: 'No encontramos ese producto.' });
+    return reply.send({ product });
+  });
 }

@@ -28,7 +28,7 @@ function mediumName(image: string): string {
   return dot < 0 ? image : `${image.slice(0, dot)}_medium${image.slice(dot)}`;
 }
 
-function productPage(product: ProductRecord, base: string): string {
+function productPage(product: ProductRecord, base: string, webAppUrl: string): string {
   const e = escapeHtml;
   const picture = product.image ? `${base}/storage/${mediumName(product.image)}` : `${base}/img/default.png`;
   const price = (p: { price: string; oldPrice: string }): string =>
@@ -54,7 +54,10 @@ section{padding:16px 20px}
 h1{margin:0 0 8px}
 .price,li{font-size:1.1em}
 s{color:#c0392b}
-footer{padding:16px 20px;color:#777}
+footer{padding:16px 20px;color:#595959}
+nav{padding:0 20px 8px}
+nav a{display:inline-block;margin:0 12px 8px 0;padding:12px 20px;border-radius:6px;border:2px solid #fbbc00;color:#222;font-weight:bold;text-decoration:none}
+nav a.order{background:#fbbc00}
 </style>
 </head>
 <body>
@@ -65,6 +68,11 @@ footer{padding:16px 20px;color:#777}
 <p>${e(product.details)}</p>
 ${variants}
 </section>
+${
+  webAppUrl
+    ? `<nav><a class="order" href="${e(`${webAppUrl}/producto/${product.slug}`)}">Pedir ahora</a> <a href="korvel://producto/${e(product.slug)}">Abrir en la app</a></nav>`
+    : ''
+}
 <footer>Pídelo desde la app Korvel Delivery.</footer>
 </main>
 </body>
@@ -96,7 +104,7 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = /^[a-z0-9-]{1,160}$/.test(slug)
       ? ctx.catalog.cached(`page:${slug}`, () => {
           const product = ctx.catalog.productBySlug(slug);
-          return product ? productPage(product, ctx.publicUrl) : '';
+          return product ? productPage(product, ctx.publicUrl, ctx.webAppUrl) : '';
         })
       : '';
     reply

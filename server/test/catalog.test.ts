@@ -52,6 +52,21 @@ describe('menu', () => {
     assert.ok(products.some((p) => p.oldPrice !== p.price), 'some product is on discount');
   });
 
+  test('a product is found by its slug, and only by a slug of the menu', async () => {
+    const listed = (await get(s.app, '/index')).body.productsList as Json[];
+    for (const wanted of listed.slice(0, 3)) {
+      const { status, body } = await get(s.app, `/product/${String(wanted.slug)}`);
+      assert.equal(status, 200);
+      assertProduct(body.product as Json);
+      assert.deepEqual(body.product, wanted);
+    }
+    for (const slug of ['no-existe', 'Pizza-Hawaiana', '..%2f..', 'a%20b', 'x'.repeat(161)]) {
+      const { status, body } = await get(s.app, `/product/${slug}`);
+      assert.equal(status, 404, slug);
+      assert.equal(body.error, 'No encontramos ese producto.', slug);
+    }
+  });
+
   test('a menu change shows in the next index answer', async () => {
     const before = (await get(s.app, '/index')).body.productsList as Json[];
     const first = before[0] as Json;

@@ -14,6 +14,7 @@ import {
   getIndex,
   getOfferProducts,
   getOrdersList,
+  getProductBySlug,
   getSucursalActive,
   login,
   mediumImageUri,
@@ -109,6 +110,7 @@ describe('requests', () => {
     ['getDeliveryCost', () => getDeliveryCost(), { path: '/get_params/delivery.costo_envio', method: 'GET' }],
     ['getBranchOffices', () => getBranchOffices(), { path: '/get_params/brach_office_availables', method: 'GET' }],
     ['getOrdersList', () => getOrdersList(5), { path: '/orders_list/5', method: 'GET', headers: customer }],
+    ['getProductBySlug', () => getProductBySlug('pizza-hawaiana'), { path: '/product/pizza-hawaiana', method: 'GET' }],
     [
       'login',
       () => login(smsUser),
@@ -178,6 +180,8 @@ describe('requests', () => {
     ['getOrdersList(-Infinity)', () => getOrdersList(-Infinity)],
     ['uploadAvatar(NaN)', () => uploadAvatar(NaN, 'AA==')],
     ['registerOrder with id NaN', () => registerOrder({ ...delivery, id: NaN }, ORDER_KEY)],
+    ['getProductBySlug of a path', () => getProductBySlug('../orders_list/5')],
+    ['getProductBySlug of nothing', () => getProductBySlug('')],
   ])('%s fails without a request', async (_name, call) => {
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
     expect(fetchMock).not.toHaveBeenCalled();
@@ -197,6 +201,7 @@ const endpoints: [string, () => Promise<ApiResult<unknown>>][] = [
   ['getOrdersList', () => getOrdersList(5)],
   ['updateUserProfile', () => updateUserProfile(storedUser)],
   ['uploadAvatar', () => uploadAvatar(5, 'AA==')],
+  ['getProductBySlug', () => getProductBySlug('pizza')],
 ];
 
 describe('answers that cannot serve any endpoint', () => {
@@ -279,6 +284,16 @@ describe('product lists', () => {
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
     answerJson({ productsList: { 0: product } });
     expect(await call()).toMatchObject({ ok: false, reason: 'failed' });
+  });
+
+  it.each<[string, unknown, ApiResult<Product>]>([
+    ['a product', { product }, { ok: true, data: product }],
+    ['an unknown slug', { error: 'No encontramos ese producto.' }, { ok: false, reason: 'refused', error: 'No encontramos ese producto.' }],
+    ['a product without a name', { product: { ...product, name: 7 } }, { ok: false, reason: 'failed', cause: 'falta product' }],
+    ['a list instead of one', { product: [product] }, { ok: false, reason: 'failed', cause: 'falta product' }],
+  ])('one product by slug: %s', async (_name, body, expected) => {
+    answerJson(body);
+    expect(await getProductBySlug('pizza')).toEqual(expected);
   });
 
   it('reads the index, dropping junk cards', async () => {

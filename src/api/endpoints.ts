@@ -75,6 +75,19 @@ export function getCategoryProducts(id: number, options: CallOptions = {}): Prom
   });
 }
 
+/** GET /product/<slug> → the checked product of that address; failed when it is missing or malformed. */
+export function getProductBySlug(slug: string, options: CallOptions = {}): Promise<ApiResult<Product>> {
+  return guarded(async () => {
+    if (!/^[a-z0-9-]{1,160}$/.test(slug)) return failed('slug no válido');
+    const sent = await getJson(`/product/${slug}`, options);
+    if (!sent.ok) return sent;
+    const product = readProduct(field(sent.answer, 'product'));
+    if (product) return succeeded(product);
+    const refusal = refusalOf(sent.answer);
+    return refusal ? refused(refusal) : failed('falta product');
+  });
+}
+
 /** GET /offer_products/<id> → checked products; failed without `productsList`. */
 export function getOfferProducts(id: number, options: CallOptions = {}): Promise<ApiResult<Product[]>> {
   return guarded(() => {

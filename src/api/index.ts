@@ -10,6 +10,7 @@ export {
   getMinVersion,
   getOfferProducts,
   getOrdersList,
+  getProductBySlug,
   getSucursalActive,
   login,
   registerOrder,

@@ -9,7 +9,9 @@ export type BottomModalProps = {
   /** Height of the sheet. */
   height: number;
   animationType?: ModalProps['animationType'];
-  /** The system back key; closing is up to the caller. */
+  /** The sheet's name for assistive technology. */
+  label: string;
+  /** The system back key, or Escape on the web; closing is up to the caller. */
   onRequestClose: () => void;
   /**
    * The sheet rises above the keyboard while it is open, and grows past `height` when its content
@@ -24,12 +26,13 @@ export type BottomModalProps = {
  * Sheet anchored at the bottom over a darkened window. The content exists only while the
  * sheet is shown, so every opening starts it afresh. A tap on the darkened part does nothing.
  */
-export function BottomModal({ visible, height, animationType, onRequestClose, avoidKeyboard = false, children }: BottomModalProps) {
+export function BottomModal({ visible, height, label, animationType, onRequestClose, avoidKeyboard = false, children }: BottomModalProps) {
   // The content stays clear of the system's bottom inset (the gesture bar).
   const bottom = useBottomSpace();
   const size = avoidKeyboard ? { minHeight: height + bottom.padding } : { height };
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={() => onRequestClose()}>
+    // react-native-web draws the modal as a dialog of that name, holding the focus while shown.
+    <Modal visible={visible} transparent animationType={animationType} onRequestClose={() => onRequestClose()} aria-label={label}>
       <View style={[styles.layer, avoidKeyboard && { paddingBottom: bottom.lift }]} testID="bottom-modal-layer">
         <View testID="bottom-modal-sheet" style={[styles.sheet, size, { paddingBottom: bottom.padding }]}>
           {visible ? children : null}
@@ -40,7 +43,8 @@ export function BottomModal({ visible, height, animationType, onRequestClose, av
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  // Centred: in a wide browser window the sheet keeps the app's column width under it.
+  layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {
     width: windowWidth,
     backgroundColor: 'white',

@@ -6,6 +6,8 @@ import type { IconGlyph } from './types';
 
 export type ButtonIconProps = {
   icon: IconGlyph;
+  /** The button's name for assistive technology (the icon itself is not read). */
+  label: string;
   onPress: () => void;
   /** Diameter in tens of units; the icon is half of it. */
   size?: number;
@@ -22,11 +24,12 @@ function buttonIconSizes(size?: number): { diameter: number; iconSize: number } 
 }
 
 /** Circular icon button. */
-export function ButtonIcon({ icon, onPress, size, color = 'white', backgroundColor = 'white', testID }: ButtonIconProps) {
+export function ButtonIcon({ icon, label, onPress, size, color = 'white', backgroundColor = 'white', testID }: ButtonIconProps) {
   const { diameter, iconSize } = buttonIconSizes(size);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       testID={testID}
       onPress={() => onPress()}
       style={({ pressed }) => [

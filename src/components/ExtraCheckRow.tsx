@@ -14,26 +14,29 @@ export type ExtraCheckRowProps = {
   testID?: string;
 };
 
-/** Row of one extra: checkbox (a tenth), name (seven tenths), "<price> Bs." (two tenths). Only the checkbox is tappable. */
+/**
+ * Row of one extra: checkbox (a tenth), name (seven tenths), "<price> Bs." (two tenths). The
+ * whole row is the checkbox, named by the extra: tapping the name ticks it as the box does.
+ */
 export function ExtraCheckRow({ ckecked, onChange, name, price, testID }: ExtraCheckRowProps) {
   return (
-    <View style={styles.row} testID={testID}>
+    <Pressable
+      accessibilityRole="checkbox"
+      aria-checked={ckecked}
+      accessibilityLabel={name}
+      onPress={() => onChange()}
+      style={styles.row}
+      testID={testID}>
       <View style={styles.boxCell}>
-        <Pressable
-          accessibilityRole="checkbox"
-          aria-checked={ckecked}
-          accessibilityLabel={name}
-          hitSlop={6}
-          onPress={() => onChange()}
-          style={[styles.box, ckecked && styles.boxChecked]}>
+        <View style={[styles.box, ckecked && styles.boxChecked]} testID={testID ? `${testID}-box` : undefined}>
           {ckecked ? <Icon name="checkmark" size={16} color="white" /> : null}
-        </Pressable>
+        </View>
       </View>
       <Text style={styles.name} numberOfLines={2}>
         {name}
       </Text>
       <Text style={styles.price} numberOfLines={1}>{`${price} Bs.`}</Text>
-    </View>
+    </Pressable>
   );
 }
 

@@ -36,16 +36,22 @@ export function NumericStepper({
           if (value - 1 >= min) onChange(value - 1);
         }}
         style={button}>
-        <Text style={styles.sign}>-</Text>
+        <Text style={styles.sign} aria-hidden>
+          -
+        </Text>
       </Pressable>
-      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.value} accessibilityLabel={`Cantidad: ${value}`}>
+        {value}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Sumar uno"
         testID={testID ? `${testID}-plus` : 'stepper-plus'}
         onPress={() => onChange(Math.max(value + 1, min))}
         style={button}>
-        <Text style={styles.sign}>+</Text>
+        <Text style={styles.sign} aria-hidden>
+          +
+        </Text>
       </Pressable>
     </View>
   );

@@ -42,6 +42,7 @@ export function SearchBar({
       <Icon name="search" size={20} color={iconColor} />
       <TextInput
         testID={`${testID}-input`}
+        accessibilityLabel={placeholder ?? 'Buscar'}
         style={styles.input}
         value={text}
         placeholder={placeholder}
@@ -55,7 +56,7 @@ export function SearchBar({
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="X"
+        accessibilityLabel="Borrar búsqueda"
         testID={`${testID}-clear`}
         hitSlop={8}
         onPress={() => {

@@ -87,9 +87,20 @@ describe('ButtonIcon', () => {
     [4, 40, 20],
     [5, 50, 25],
   ])('size %p is %p across with an icon of %p', async (size, diameter, iconSize) => {
-    await renderAsync(<ButtonIcon testID="b" icon="md-share" size={size} onPress={() => undefined} />);
+    await renderAsync(<ButtonIcon testID="b" icon="md-share" label="Compartir" size={size} onPress={() => undefined} />);
     expect(flat('b')).toMatchObject({ width: diameter, height: diameter, borderRadius: diameter / 2, borderWidth: 2 });
     const [icon] = screen.getByTestId('b').findAll((n) => n.props.name === 'md-share');
     expect(icon.props.size).toBe(iconSize);
+  });
+
+  it('is a button named by its label, its glyph hidden from assistive technology', async () => {
+    const pressed = jest.fn();
+    await renderAsync(<ButtonIcon testID="b" icon="md-share" label="Compartir" onPress={pressed} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    // The icon font's element, under today's name of the glyph.
+    const glyphs = screen.getByTestId('b').findAll((n) => n.props.name === 'share-social');
+    expect(glyphs.length).toBeGreaterThan(0);
+    for (const glyph of glyphs) expect(glyph.props).toMatchObject({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
   });
 });

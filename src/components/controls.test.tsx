@@ -101,18 +101,21 @@ describe('RadioGroup', () => {
 });
 
 describe('ExtraCheckRow', () => {
-  it('responds to its checkbox only and shows the price in bolivianos', async () => {
+  it('is one checkbox named by the extra: its box and its name both tick it; the price in bolivianos', async () => {
     const onChange = jest.fn();
     await renderAsync(
       <View>
-        <ExtraCheckRow ckecked={false} onChange={onChange} name="Queso extra" price="5.00" />
+        <ExtraCheckRow ckecked={false} onChange={onChange} name="Queso extra" price="5.00" testID="extra" />
       </View>,
     );
     expect(screen.getByText('5.00 Bs.')).toBeTruthy();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
     fireEvent.press(screen.getByText('Queso extra'));
-    expect(onChange).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('checkbox', { checked: false }));
     expect(onChange).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('extra-box'));
+    expect(onChange).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Queso extra', checked: false }));
+    expect(onChange).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Image } from 'expo-image';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Modal, StyleSheet, TextInput, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config, packagedImages, storagePrefix } from '@/config';
@@ -88,7 +88,7 @@ describe('BottomModal', () => {
   }
   const sheet = (visible: boolean, onRequestClose = () => undefined) => (
     <View>
-      <BottomModal visible={visible} height={230} animationType="slide" onRequestClose={onRequestClose}>
+      <BottomModal visible={visible} height={230} label="Describir la ubicación" animationType="slide" onRequestClose={onRequestClose}>
         <Field />
       </BottomModal>
     </View>
@@ -109,6 +109,11 @@ describe('BottomModal', () => {
       borderTopLeftRadius: 10,
       borderTopRightRadius: 10,
     });
+  });
+
+  it('is a modal named by its label', () => {
+    render(sheet(true));
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: true, 'aria-label': 'Describir la ubicación' });
   });
 });
 

@@ -65,6 +65,9 @@ export const packagedImages = {
 export const apiBase = `${Config.API}/api/v2`;
 export const storagePrefix = Config.debug ? '' : `${Config.API}/storage/`;
 
+/** The order server's public address: its product pages open the app on a phone (app links). */
+export const linkUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_LINK_URL || Config.API);
+
 export const placeholderMailDomain = process.env.EXPO_PUBLIC_PLACEHOLDER_MAIL_DOMAIN || 'korvel.bo';
 export const developerUrl = process.env.EXPO_PUBLIC_DEVELOPER_URL || 'https://ostrel.bo';
 function positiveMs(text: string | undefined, fallback: number): number {

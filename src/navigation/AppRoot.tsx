@@ -10,9 +10,15 @@ import { hideStaleToast, ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 
 import { DrawerRoot } from './DrawerRoot';
+import { documentTitle, linking, syncDocumentTitle } from './linking';
+import './startAddress';
 import { OfflineBar } from './OfflineBar';
 import { PushNotifications } from './PushNotifications';
 import { navigationRef, SessionEndWatcher } from './SessionEnd';
+
+// The start always runs its course (restore, splash, sign-in flag); the address the app was
+// opened at is shown after it (useLinkedStart), not taken as the first state.
+const START_STATE = { routes: [{ name: 'Home' as const }] };
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
@@ -25,7 +31,15 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
             <View style={{ flex: 1 }}>
               <View style={{ flex: 1 }}>
                 {/* A toast of the screen that was left does not stay over the next one. */}
-                <NavigationContainer ref={navigationRef} onStateChange={hideStaleToast}>
+                <NavigationContainer
+                  linking={linking}
+                  initialState={START_STATE}
+                  documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
+                  ref={navigationRef}
+                  onStateChange={() => {
+                    hideStaleToast();
+                    syncDocumentTitle(navigationRef);
+                  }}>
                   <DrawerRoot />
                   <PushNotifications />
                   <SessionEndWatcher />

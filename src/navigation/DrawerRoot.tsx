@@ -1,8 +1,14 @@
-import { createDrawerNavigator, DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  DrawerContentScrollView,
+  getDrawerStatusFromState,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { Config } from '@/config';
+import { useInert } from '@/platform/inert';
 import { hasId, useAppSelector, useAppStore } from '@/store';
 
 import { loadScreens, useScreens } from './lazyScreens';
@@ -14,10 +20,15 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 function DrawerContent(props: DrawerContentComponentProps) {
   const screens = useScreens();
+  // Closed, the panel lies off-screen: neither the Tab key nor a screen reader may reach into it.
+  const closed = getDrawerStatusFromState(props.state) === 'closed';
+  const panel = useInert<View>(closed);
   return (
-    <DrawerContentScrollView {...props} contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0, paddingBottom: 0 }}>
-      {screens ? <screens.SideMenu navigation={props.navigation} /> : null}
-    </DrawerContentScrollView>
+    <View ref={panel} style={{ flex: 1 }} aria-hidden={closed} testID="drawer-panel">
+      <DrawerContentScrollView {...props} contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0, paddingBottom: 0 }}>
+        {screens ? <screens.SideMenu navigation={props.navigation} /> : null}
+      </DrawerContentScrollView>
+    </View>
   );
 }
 

@@ -8,8 +8,10 @@ import { readKey } from '@/store';
 
 import { loadScreens, useScreens } from './lazyScreens';
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from './routes';
+import { recordTitle } from './recordTitle';
 import { SplashScreen } from './SplashScreen';
 import { appVersion, needsUpdate } from './updateCheck';
+import { useLinkedStart } from './useLinkedStart';
 
 export const SPLASH_WAIT_MS = 2300;
 
@@ -64,6 +66,7 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
   }, []);
 
   const stackShown = !isLoading && screens !== undefined;
+  useLinkedStart(navigation, stackShown && !mustUpdate, isLoggedIn);
   useEffect(() => {
     if (!mustUpdate) return;
     // Nothing leads away from the update screen: not even the drawer's swipe.
@@ -81,7 +84,12 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
     <Stack.Navigator
       initialRouteName={mustUpdate ? 'Update' : isLoggedIn ? MAIN_ROUTE : 'Login'}
       screenOptions={headerOptions}>
-      <Stack.Screen name="Login" component={screens.LoginScreen} options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }} />
+      <Stack.Screen
+        name="Login"
+        component={screens.LoginScreen}
+        // The header shows no title (no empty heading either); the tab and assistive technology say "Ingresar".
+        options={{ title: 'Ingresar', headerTitle: () => null, headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }}
+      />
       <Stack.Screen
         name={MAIN_ROUTE}
         component={screens.CatalogScreen}
@@ -89,25 +97,25 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
       />
       <Stack.Screen
         name="CategoryDetails"
-        component={screens.CategoryDetailsScreen}
-        options={({ route }) => ({ title: route.params.category.title, ...withCart })}
+        component={screens.CategoryDetailsRoute}
+        options={({ route }) => ({ title: recordTitle(route.params, 'category', 'title'), ...withCart })}
       />
       <Stack.Screen
         name="OfferDetails"
-        component={screens.OfferDetailsScreen}
-        options={({ route }) => ({ title: route.params.offer.title, ...withCart })}
+        component={screens.OfferDetailsRoute}
+        options={({ route }) => ({ title: recordTitle(route.params, 'offer', 'title'), ...withCart })}
       />
       <Stack.Screen
         name="ProductDetails"
-        component={screens.ProductDetailsScreen}
-        options={({ route }) => ({ title: route.params.product.name, ...withCart })}
+        component={screens.ProductDetailsRoute}
+        options={({ route }) => ({ title: recordTitle(route.params, 'product', 'name'), ...withCart })}
       />
       <Stack.Screen name="Cart" component={screens.CartScreen} options={{ title: 'Carrito' }} />
       <Stack.Screen name="LocationsList" component={screens.LocationsListScreen} options={{ title: 'Mis ubicaciones' }} />
       <Stack.Screen name="BranchOfficeList" component={screens.BranchOfficeListScreen} options={{ title: 'Sucursales disponibles' }} />
-      <Stack.Screen name="DeliverySuccess" component={screens.DeliverySuccessScreen} options={{ title: 'Pedido realizado' }} />
+      <Stack.Screen name="DeliverySuccess" component={screens.DeliverySuccessRoute} options={{ title: 'Pedido realizado' }} />
       <Stack.Screen name="OrderList" component={screens.OrderListScreen} options={{ title: 'Pedidos' }} />
-      <Stack.Screen name="OrderDetails" component={screens.OrderDetailsScreen} options={{ title: 'Detalles de pedido' }} />
+      <Stack.Screen name="OrderDetails" component={screens.OrderDetailsRoute} options={{ title: 'Detalles de pedido' }} />
       <Stack.Screen name="Profile" component={screens.ProfileScreen} options={{ title: 'Perfil' }} />
       <Stack.Screen name="Help" component={screens.HelpScreen} options={{ title: 'Acerca de' }} />
       <Stack.Screen name="Update" component={screens.UpdateScreen} options={{ headerTitleStyle: undefined }} />

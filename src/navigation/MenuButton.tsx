@@ -10,7 +10,7 @@ export function MenuButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Menú"
+      accessibilityLabel="Abrir menú"
       testID="menu-button"
       style={{ marginLeft: 10 }}
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}>

@@ -14,5 +14,6 @@ export { ProfileScreen } from '@/screens/ProfileScreen';
 export { SideMenu } from '@/screens/SideMenu';
 export { UpdateScreen } from '@/screens/UpdateScreen';
 
+export { CategoryDetailsRoute, DeliverySuccessRoute, OfferDetailsRoute, OrderDetailsRoute, ProductDetailsRoute } from './linkedRoutes';
 export { CartBadge } from './CartBadge';
 export { MenuButton } from './MenuButton';

@@ -27,6 +27,11 @@ function pictureUri(source: ImageSourcePropType): string {
   return source.uri ?? '';
 }
 
+/** The marker's name: the place it stands for, or what it is. */
+export function markerName(title: string | undefined): string {
+  return title?.trim() ? `Marcador: ${title.trim()}` : 'Marcador de la ubicación';
+}
+
 /** The picture in a square box, its tip (bottom centre) on the coordinate. */
 function markerIcon(uri: string, size: number): L.DivIcon {
   const picture = document.createElement('img');
@@ -155,7 +160,15 @@ export default function LeafletMap(props: ProviderMapProps) {
       {/* Bottom left, where the native map keeps the provider's logo. */}
       <AttributionControl position="bottomleft" />
       <ControlPadding padding={mapPadding} />
-      <Marker position={position} icon={icon} opacity={marker.opacity} draggable eventHandlers={markerEvents}>
+      {/* A focusable button to assistive technology: named by its place. */}
+      <Marker
+        position={position}
+        icon={icon}
+        opacity={marker.opacity}
+        draggable
+        eventHandlers={markerEvents}
+        title={markerName(marker.title)}
+        alt={markerName(marker.title)}>
         {marker.title ? (
           <Popup>
             <strong>{marker.title}</strong>

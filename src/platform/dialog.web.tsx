@@ -91,10 +91,12 @@ export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      {/* A touch outside the box does not close it. */}
+    // Like the phones' alert it is answered by its buttons only: no touch outside it, no Escape.
+    // No fade: react-native-web's modal (a named dialog) moves the focus in, holds it and gives it
+    // back on closing, but only once its opening animation has ended.
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={current.title || current.message}>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert" testID="dialog">
+        <View style={styles.box} testID="dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <DialogButtons key={current.id} dialog={current} />

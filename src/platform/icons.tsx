@@ -44,12 +44,15 @@ export function ioniconGlyph(name: IconName | IoniconName): IoniconName {
   return (legacyIonicons as Record<string, IoniconName>)[name] ?? (name as IoniconName);
 }
 
+/** A glyph of an icon font is no word: the control around it carries the name. */
+const hiddenFromAssistance = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
+
 type IconProps = { name: IconName | IoniconName; size?: number; color?: string; testID?: string };
 
 export function Icon({ name, size = 20, color, testID }: IconProps) {
-  return <Ionicons name={ioniconGlyph(name)} size={size} color={color} testID={testID} />;
+  return <Ionicons name={ioniconGlyph(name)} size={size} color={color} testID={testID} {...hiddenFromAssistance} />;
 }
 
 export function FeatherIcon({ name, size = 20, color, testID }: { name: FeatherName; size?: number; color?: string; testID?: string }) {
-  return <Feather name={name} size={size} color={color} testID={testID} />;
+  return <Feather name={name} size={size} color={color} testID={testID} {...hiddenFromAssistance} />;
 }

@@ -125,7 +125,7 @@ describe('BottomModal', () => {
   function sheet(avoidKeyboard: boolean) {
     withInsets(
       INSET,
-      <BottomModal visible height={230} avoidKeyboard={avoidKeyboard} onRequestClose={() => undefined}>
+      <BottomModal visible label="Describir la ubicación" height={230} avoidKeyboard={avoidKeyboard} onRequestClose={() => undefined}>
         <Text>Describenos tu ubicación</Text>
       </BottomModal>,
     );

@@ -175,6 +175,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
       <View style={[styles.footer, { bottom: bottom.lift, paddingBottom: bottom.padding }]} onLayout={onFooterLayout} testID="cart-footer">
         <TextInput
           testID="cart-observations"
+          accessibilityLabel="Observaciones del pedido"
           style={styles.observations}
           multiline
           maxLength={OBSERVATIONS_MAX}

@@ -204,6 +204,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         <ButtonIcon
           testID="locate-button"
           icon="md-locate"
+          label="Mi ubicación"
           onPress={getCurrentLocation}
           size={5}
           backgroundColor={Config.color.primary}
@@ -225,6 +226,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
       ) : null}
       <BottomModal
         visible={modalVisible}
+        label="Describir la ubicación"
         height={SHEET_HEIGHT}
         animationType="slide"
         avoidKeyboard
@@ -232,6 +234,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         <Text style={MainStyle.h4}>Describenos tu ubicación</Text>
         <TextInput
           testID="location-description"
+          accessibilityLabel="Descripción de la ubicación"
           style={styles.input}
           multiline
           maxLength={DESCRIPTION_MAX}

@@ -72,6 +72,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
         <ButtonIcon
           testID="share-button"
           icon="md-share"
+          label="Compartir"
           size={3}
           color="white"
           backgroundColor="rgba(0,0,0,0.4)"

@@ -165,6 +165,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             style={[MainStyle.input, styles.input]}
             placeholderTextColor={Config.color.textMuted}
             placeholder={placeholder}
+            accessibilityLabel={placeholder}
             value={inputs[field] ?? ''}
             onChangeText={setInput(field)}
           />

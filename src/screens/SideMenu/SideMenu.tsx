@@ -77,6 +77,7 @@ export function SideMenu({ navigation }: SideMenuProps) {
         <View style={styles.back}>
           <ButtonIcon
             icon="md-arrow-back"
+            label="Cerrar menú"
             size={4}
             backgroundColor={Config.draweMenu.backgroundColor}
             color={Config.draweMenu.colorText}

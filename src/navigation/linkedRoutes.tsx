@@ -1,0 +1,179 @@
+// Routes that an address can open with only the key of their record (a product's slug, a card's
+// id, an order's code): the record is fetched, put into the route's parameters, and the screen is
+// shown as if the app had opened it with the record. A key that names nothing leads back.
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  getIndex,
+  getOrdersList,
+  getProductBySlug,
+  wasCancelled,
+  type ApiResult,
+  type CallOptions,
+  type CatalogCard,
+  type Order,
+  type Product,
+} from '@/api';
+import { Loading, useLeaveSignal, useMounted } from '@/components';
+import { Config } from '@/config';
+import { showToast } from '@/platform/toast';
+import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
+import { OrderDetailsScreen } from '@/screens/OrderListScreen';
+import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen';
+import { CategoryDetailsScreen, OfferDetailsScreen } from '@/screens/ProductListScreen';
+import { hasId, useAppStore } from '@/store';
+
+import { navigateTo } from './navigateTo';
+import { MAIN_ROUTE, type AppNavigation, type ScreenProps } from './routes';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The parameters as they really are: an address gives only texts and numbers. */
+function paramsOf(params: unknown): Record<string, unknown> {
+  return isRecord(params) ? params : {};
+}
+
+type Lookup<T> = {
+  /** undefined: the record is there already, or there is nothing to look for. */
+  key: string | number | undefined;
+  load: (options: CallOptions) => Promise<ApiResult<T | undefined>>;
+  found: (record: T) => void;
+  missing: (message: string) => void;
+};
+
+/** Fetches the record of a linked route once; a failure offers "Reintentar". */
+function useLookup<T>({ key, load, found, missing }: Lookup<T>): { failed: boolean; retry: () => void } {
+  const mounted = useMounted();
+  const leaveSignal = useLeaveSignal();
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (key === undefined) return;
+    void load({ signal: leaveSignal() }).then((result) => {
+      if (!mounted.current || wasCancelled(result)) return;
+      if (result.ok && result.data !== undefined) found(result.data);
+      else if (result.ok) missing('');
+      else if (result.reason === 'refused') missing(result.error);
+      else setFailed(true);
+    });
+    // One request per key and attempt; the callbacks are the same for the route's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, attempt]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  return { failed, retry };
+}
+
+function Waiting({ failed, retry }: { failed: boolean; retry: () => void }) {
+  return (
+    <View style={styles.waiting} testID="linked-route-loading">
+      <Loading onRetry={failed ? retry : undefined} />
+    </View>
+  );
+}
+
+function leaveTo(navigation: AppNavigation, message: string, fallback: typeof MAIN_ROUTE | 'OrderList' = MAIN_ROUTE) {
+  if (message) showToast('No disponible', message, 'warning');
+  // The list of orders takes the place of the order that is not there; the catalogue lies below.
+  if (fallback === 'OrderList') navigation.replace('OrderList');
+  else navigateTo(navigation, fallback);
+}
+
+export function ProductDetailsRoute(props: ScreenProps<'ProductDetails'>) {
+  const { navigation } = props;
+  const params = paramsOf(props.route.params);
+  const ready = isRecord(params.product);
+  const slug = !ready && typeof params.slug === 'string' ? params.slug : undefined;
+  const lookup = useLookup<Product>({
+    key: slug,
+    load: (options) => getProductBySlug(slug ?? '', options),
+    found: (product) => navigation.setParams({ product }),
+    missing: (message) => leaveTo(navigation, message || 'No encontramos ese producto.'),
+  });
+  useEffect(() => {
+    if (!ready && slug === undefined) leaveTo(navigation, '');
+  }, [navigation, ready, slug]);
+  return ready ? <ProductDetailsScreen {...props} /> : <Waiting {...lookup} />;
+}
+
+/** A card of the catalogue by its id, among the cards of its kind ("category" or any offer). */
+export async function findCard(id: number, category: boolean, options: CallOptions): Promise<ApiResult<CatalogCard | undefined>> {
+  const result = await getIndex(options);
+  if (!result.ok) return result;
+  const card = result.data.categoriesList.find((c) => c.id === id && (c.type === 'category') === category);
+  return { ok: true, data: card };
+}
+
+function useCardRoute(navigation: AppNavigation, params: Record<string, unknown>, field: 'category' | 'offer', set: (card: CatalogCard) => void) {
+  const ready = isRecord(params[field]);
+  const id = !ready && typeof params.id === 'number' && Number.isInteger(params.id) ? params.id : undefined;
+  const lookup = useLookup<CatalogCard>({
+    key: id,
+    load: (options) => findCard(id ?? -1, field === 'category', options),
+    found: set,
+    missing: (message) => leaveTo(navigation, message || 'No encontramos esa lista de productos.'),
+  });
+  useEffect(() => {
+    if (!ready && id === undefined) leaveTo(navigation, '');
+  }, [id, navigation, ready]);
+  return { ready, lookup };
+}
+
+export function CategoryDetailsRoute(props: ScreenProps<'CategoryDetails'>) {
+  const { navigation } = props;
+  const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'category', (category) =>
+    navigation.setParams({ category }),
+  );
+  return ready ? <CategoryDetailsScreen {...props} /> : <Waiting {...lookup} />;
+}
+
+export function OfferDetailsRoute(props: ScreenProps<'OfferDetails'>) {
+  const { navigation } = props;
+  const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'offer', (offer) => navigation.setParams({ offer }));
+  return ready ? <OfferDetailsScreen {...props} /> : <Waiting {...lookup} />;
+}
+
+export function OrderDetailsRoute(props: ScreenProps<'OrderDetails'>) {
+  const { navigation } = props;
+  const store = useAppStore();
+  const params = paramsOf(props.route.params);
+  const ready = isRecord(params.order);
+  const code = !ready && typeof params.code === 'string' ? params.code : undefined;
+  const [userId] = useState(() => {
+    const user = store.getState().user;
+    return !Config.debug && hasId(user) && typeof user.id === 'number' ? user.id : undefined;
+  });
+  const lookup = useLookup<Order>({
+    key: userId === undefined ? undefined : code,
+    load: async (options) => {
+      const result = await getOrdersList(userId ?? -1, options);
+      return result.ok ? { ok: true, data: result.data.find((order) => order.code === code) } : result;
+    },
+    found: (order) => navigation.setParams({ order }),
+    missing: (message) => leaveTo(navigation, message || 'No encontramos ese pedido entre los tuyos.', 'OrderList'),
+  });
+  useEffect(() => {
+    // Without a customer of their own there is no list to look the order up in.
+    if (!ready && (code === undefined || userId === undefined)) leaveTo(navigation, '', 'OrderList');
+  }, [code, navigation, ready, userId]);
+  return ready ? <OrderDetailsScreen {...props} /> : <Waiting {...lookup} />;
+}
+
+/** The order result needs the order just placed: opened from an address it leads to the catalogue. */
+export function DeliverySuccessRoute(props: ScreenProps<'DeliverySuccess'>) {
+  const { navigation } = props;
+  const ready = isRecord(paramsOf(props.route.params).location);
+  useEffect(() => {
+    if (!ready) navigateTo(navigation, MAIN_ROUTE);
+  }, [navigation, ready]);
+  return ready ? <DeliverySuccessScreen {...props} /> : <Waiting failed={false} retry={() => undefined} />;
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: Config.color.background, justifyContent: 'center' },
+});
