@@ -1,11 +1,13 @@
 // The order server: a Fastify instance over an open database and a picture folder.
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
+import { COMPRESS_THRESHOLD } from './answers.ts';
 import { createAccess, type CustomerAuth } from './access.ts';
 import { Branches } from './branches.ts';
 import { Catalog } from './catalog.ts';
@@ -191,6 +193,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Customer-Token', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Answers made per request (JSON, pages) are compressed on the way out; the cached menu
+  // answers come compressed already. Request bodies are never taken compressed.
+  app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false });
   app.register(multipart, {
     // One byte over the limit reaches the route, which refuses it (see readPicture).
     limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 4, parts: 5, headerPairs: 50 },

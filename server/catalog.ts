@@ -3,6 +3,8 @@
 // dropped as soon as the menu version moves (triggers bump it on any menu change).
 
 import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
 import { centsText, type SellableItem } from './pricing.ts';
 import { foldText } from './text.ts';
@@ -72,9 +74,49 @@ const PRODUCT_COLUMNS = `id, parent_id, name, details, price_cents, old_price_ce
 
 type SearchTexts = { ids: number[]; texts: string[] };
 
+/** Content codings the menu answers are kept in, besides the plain text. */
+export type AnswerEncoding = 'br' | 'gzip';
+
+/**
+ * A menu answer as it is sent: its text, a tag naming this text of this menu version, and
+ * its compressed forms, each made on first demand and kept with the text.
+ */
+export class MenuAnswer {
+  readonly etag: string;
+  private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
+
+  constructor(
+    readonly text: string,
+    version: number,
+  ) {
+    const digest = createHash('sha256').update(text).digest('base64url').slice(0, 16);
+    // Weak: the compressed forms carry the same tag, being the same answer.
+    this.etag = `W/"${version}-${digest}"`;
+  }
+
+  bytes(encoding: AnswerEncoding): Buffer {
+    let body = this.encoded[encoding];
+    if (!body) {
+      // Made once per menu version, so the slower, smaller settings pay off.
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.text, {
+              params: {
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
+              },
+            })
+          : gzipSync(this.text, { level: 9 });
+      this.encoded[encoding] = body;
+    }
+    return body;
+  }
+}
+
 type MenuDerived = {
   version: number;
-  answers: Map<string, string>;
+  answers: Map<string, MenuAnswer>;
   sellable: Map<number, SellableItem | null>;
   search?: SearchTexts;
 };
@@ -164,16 +206,21 @@ export class Catalog {
 
   /** A cached answer text, rebuilt when the menu changed since it was made. */
   cached(key: string, build: () => string): string {
-    const { answers } = this.derived();
+    return this.answer(key, build).text;
+  }
+
+  /** A cached answer with its tag and compressed forms, rebuilt when the menu changed. */
+  answer(key: string, build: () => string): MenuAnswer {
+    const { answers, version } = this.derived();
     const hit = answers.get(key);
     if (hit !== undefined) return hit;
-    const body = build();
+    const made = new MenuAnswer(build(), version);
     if (answers.size >= CACHE_ENTRIES) {
       const oldest = answers.keys().next();
       if (!oldest.done) answers.delete(oldest.value);
     }
-    answers.set(key, body);
-    return body;
+    answers.set(key, made);
+    return made;
   }
 
   cards(): CardRecord[] {
