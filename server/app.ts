@@ -2,9 +2,9 @@
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
 import { COMPRESS_THRESHOLD } from './answers.ts';
@@ -204,7 +204,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
   });
-  app.register(helmet, {
+  // The security headers are the same for every answer: the helmet middleware is made once
+  // here (the Fastify wrapper rebuilds it on every request).
+  const secureHeaders = helmet({
     // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     // The app's web build shows the pictures from its own origin.
@@ -213,6 +215,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     referrerPolicy: { policy: 'no-referrer' },
     hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
+  );
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
     return payload;

@@ -31,7 +31,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return sendAnswer(
       request,
       reply,
-      catalog.answer(`search:${key}`, () => JSON.stringify({ productsList: catalog.search(key) })),
+      catalog.answer(`search:${key}`, () => JSON.stringify({ productsList: catalog.search(key) }), 'fast'),
     );
   });
 
