@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -8,12 +7,13 @@ import { ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 
 import { DrawerRoot } from './DrawerRoot';
+import { GestureRoot } from './GestureRoot';
 import { PushNotifications } from './PushNotifications';
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
     // overflow hidden: a hidden toast waits just below the window and must not make the page scroll.
-    <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
+    <GestureRoot style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
           <NavigationContainer>
@@ -24,6 +24,6 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
           <ToastHost />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

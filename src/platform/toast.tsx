@@ -20,6 +20,9 @@ export function showToast(title: string, description: string, kind: ToastKind): 
 }
 
 function ToastView({ kind, title, description }: { kind: ToastKind; title?: string; description?: string }) {
+  // The host holds an empty toast from the start; drawing it would fetch the icon font
+  // before anything needs it.
+  if (!title && !description) return null;
   return (
     <View style={[styles.box, { borderLeftColor: kindColor[kind] }]} testID={`toast-${kind}`} accessibilityRole="alert">
       <Icon name={`toast-${kind}` as IconName} size={26} color={kindColor[kind]} />
