@@ -19,7 +19,8 @@ export const LOAD = { connections: 10, duration: 5 };
  * that the client is not what sets the figure (the static reference is measured at one and
  * at WORKERS threads to show it). BENCH_WORKERS sets the count.
  */
-export const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 4));
+export const WORKERS = Math.max(2, Number(process.env.BENCH_WORKERS ?? 8));
+export const HALF_WORKERS = Math.floor(WORKERS / 2);
 export const THROUGHPUT = { connections: 4 * WORKERS, workers: WORKERS };
 
 /** What a browser says it accepts; the order server and the reference answer alike. */
@@ -86,17 +87,20 @@ export async function indexThroughput(server, path = '/api/v2/index', { rounds =
     for (let i = 0; i < rounds; i++) {
       for (const [name, url] of Object.entries(targets)) runs[name].push(await cannon({ ...load, url, duration: seconds }));
     }
-    // The same reference with one client thread: if the figure above is much higher, the
-    // client was not what bounded it.
+    // The same reference with one client thread, and with half the threads: the figure grows
+    // from one thread, and if half the threads reach about as much, the client was not
+    // what bounded it.
     runs.referenceOneThread.push(await cannon({ url: targets.reference, headers: BROWSER_ACCEPT, connections: THROUGHPUT.connections, duration: seconds }));
+    runs.referenceHalf = [await cannon({ ...load, workers: HALF_WORKERS, url: targets.reference, duration: seconds })];
     const ours = pooled(runs.ours);
     const floor = pooled(runs.reference);
     const single = pooled(runs.referenceOneThread);
+    const half = pooled(runs.referenceHalf);
     log(
       `${path} (${raw.body.length} bytes ${coding || 'plain'}, ${plainBytes} plain): ours ${ours.rps.toFixed(0)} req/s, ` +
-        `static ${floor.rps.toFixed(0)} req/s with ${WORKERS} client threads, ${single.rps.toFixed(0)} req/s with one`,
+        `static ${floor.rps.toFixed(0)} req/s with ${WORKERS} client threads, ${half.rps.toFixed(0)} with ${HALF_WORKERS}, ${single.rps.toFixed(0)} with one`,
     );
-    return { bytes: raw.body.length, plainBytes, coding, workers: WORKERS, ours, reference: floor, referenceOneThread: single };
+    return { bytes: raw.body.length, plainBytes, coding, workers: WORKERS, ours, reference: floor, referenceOneThread: single, referenceHalf: half };
   } finally {
     await reference.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -120,7 +124,7 @@ function rawAnswer(url) {
  * with `connections` connections over the client threads.
  */
 export async function searchLatency(server, connections) {
-  const workers = Math.min(WORKERS, connections);
+  const workers = Math.min(HALF_WORKERS, connections);
   const result = await cannon({
     url: `${server.url}/api/v2/filter/products`,
     connections,

@@ -13,8 +13,8 @@
 //
 // Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
 // of the last run go to .bench/last.json. Settings: BENCH_API_PORT (the order server port
-// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 570),
-// BENCH_WORKERS (autocannon client threads of the server rows, default 4).
+// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 720),
+// BENCH_WORKERS (autocannon client threads of the server rows, default 8).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,14 +22,14 @@ import { ensureAppBuild, measureDist } from '../bench/bundle.bench.mjs';
 import { firstPaintBytes } from '../bench/firstpaint.bench.mjs';
 import { ensureFloor } from '../bench/floor.mjs';
 import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout } from '../bench/lib.mjs';
-import { menuBench } from '../bench/menus.bench.mjs';
+import { menuBench, throttledFirstCell } from '../bench/menus.bench.mjs';
 import { startOrderServer } from '../bench/order-server.mjs';
-import { indexThroughput, LOAD, orderRate, searchLatency, THROUGHPUT, WORKERS } from '../bench/server.bench.mjs';
+import { HALF_WORKERS, indexThroughput, LOAD, orderRate, searchLatency, THROUGHPUT, WORKERS } from '../bench/server.bench.mjs';
 import { liveDelay } from '../bench/staff.bench.mjs';
 import { startupBench } from '../bench/startup.bench.mjs';
 
 const startedAt = Date.now();
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 570) * 1000;
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 720) * 1000;
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3370);
 const API_URL = `http://127.0.0.1:${API_PORT}`;
 const SMALL_MENU = 20;
@@ -128,6 +128,9 @@ async function main() {
           if (browser && oursWeb) {
             results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
               menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+            );
+            results[`throttled${size}`] = await piece(`long menus on a throttled link, ${size} products`, 120_000, () =>
+              throttledFirstCell(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
             );
           } else {
             notes.push(`long menus, ${size} products: needs chromium and our export`);
@@ -228,6 +231,14 @@ function tableRows() {
   rows.push(
     row(`Catalogue: splash end → first cell, ${vsSmall}${cells}`, large?.cellMs, small?.cellMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
     row(`Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`, large?.catalogHeap, small?.catalogHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
+    row(
+      `Catalogue on a throttled link (1.6 Mbps, 150 ms, CPU ×4): splash end → first cell, ${vsSmall}${cells} (median of 3)`,
+      r[`throttled${LARGE_MENU}`]?.cellMs,
+      r[`throttled${SMALL_MENU}`]?.cellMs ?? NaN,
+      ms,
+      '≤ 1.5×',
+      (_, q) => q !== null && q <= 1.5,
+    ),
     row(`Category list: press → first row, ${vsSmall}${rowsServed}`, large?.rowMs, small?.rowMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
     row(`Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`, large?.listHeap, small?.listHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
   );
@@ -238,11 +249,18 @@ function tableRows() {
   rows.push(
     row(`\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`, r.indexDemo?.ours.rps, r.indexDemo?.reference.rps ?? NaN, rps, '≥ 0.8×', (_, q) => q !== null && q >= 0.8),
     row(`\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`, r.indexLarge?.ours.rps, r.indexLarge?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
-    // The reference is not bound by the client if it does better with more client threads.
-    row(`Static reference, ${LARGE_MENU.toLocaleString('en-US')}-product answer: ${WORKERS} client threads vs 1`, r.indexLarge?.reference.rps, r.indexLarge?.referenceOneThread.rps ?? NaN, rps, `grows with threads (> 1.5×)`, (_, q) => q !== null && q > 1.5),
-    row(`Static reference, demo menu answer: ${WORKERS} client threads vs 1`, r.indexDemo?.reference.rps, r.indexDemo?.referenceOneThread.rps ?? NaN, rps, `grows with threads (> 1.5×)`, (_, q) => q !== null && q > 1.5),
+  );
+  // The reference is not bound by the client if it grows from one client thread and half
+  // the threads reach about as much as all of them.
+  for (const [what, x] of [[`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge], ['demo menu answer', r.indexDemo]]) {
+    rows.push(
+      row(`Static reference, ${what}: ${WORKERS} client threads vs 1`, x?.reference.rps, x?.referenceOneThread.rps ?? NaN, rps, 'grows with threads (> 1.2×)', (_, q) => q !== null && q > 1.2),
+      row(`Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`, x?.reference.rps, x?.referenceHalf.rps ?? NaN, rps, '≤ 1.15×: the client is not the limit', (_, q) => q !== null && q <= 1.15),
+    );
+  }
+  rows.push(
     row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
-    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(WORKERS, SEARCH_CONNECTIONS)} client threads`, r.searchMany?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
+    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`, r.searchMany?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
   );
   if (r.searchMany) rows[rows.length - 1].ours += ` (${rps(r.searchMany.rps)})`;
   const orders = r.orders;
