@@ -64,3 +64,37 @@ export async function menuBench(browser, url, { runs = 3, label = '', timeoutMs 
     runs: all,
   };
 }
+
+/** The slow phone on a slow link: 1.6 Mbps down, 750 kbps up, 150 ms round trip, CPU ×4. */
+export const THROTTLE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpuRate: 4 };
+
+/**
+ * Splash end to the first catalogue cell on a throttled link and CPU (CDP), so that the
+ * transfer of the menu and its decoding count; median of `runs` cold starts.
+ */
+export async function throttledFirstCell(browser, url, { runs = 3, label = '', timeoutMs = 60_000 } = {}) {
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openInstrumented(browser, SIGNED_IN);
+    const cdp = await context.newCDPSession(page);
+    try {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: THROTTLE.latency,
+        downloadThroughput: THROTTLE.downloadThroughput,
+        uploadThroughput: THROTTLE.uploadThroughput,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+      await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+      await waitForMark(page, 'firstCell', timeoutMs);
+      const m = await marks(page);
+      samples.push(m.firstCell - m.splashGone);
+      log(`throttled ${label} run ${i + 1}: splash end → first cell ${samples[samples.length - 1].toFixed(0)} ms`);
+    } finally {
+      await cdp.detach().catch(() => undefined);
+      await context.close();
+    }
+  }
+  return { cellMs: median(samples), samples };
+}

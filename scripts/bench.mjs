@@ -3,7 +3,8 @@
 //
 // Pieces (bench/*):
 //   floor.mjs            a bare app with our navigation stack, built once per lockfile
-//   bundle.bench.mjs     gzipped web JavaScript, total and before the first paint
+//   bundle.bench.mjs     gzipped web JavaScript of the exports, in total
+//   firstpaint.bench.mjs what chromium downloads before the first paint (CDP network events)
 //   startup.bench.mjs    splash first paint vs the floor; splash end to the first grid cell
 //   menus.bench.mjs      catalogue and category list over menus of 20 and 2,000 products
 //                        (those servers list the whole menu on /index, i.e. in the home grid)
@@ -12,26 +13,29 @@
 //
 // Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
 // of the last run go to .bench/last.json. Settings: BENCH_API_PORT (the order server port
-// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 570).
+// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 720),
+// BENCH_WORKERS (autocannon client threads of the server rows, default 8).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureAppBuild, measureDist } from '../bench/bundle.bench.mjs';
+import { firstPaintBytes } from '../bench/firstpaint.bench.mjs';
 import { ensureFloor } from '../bench/floor.mjs';
 import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout } from '../bench/lib.mjs';
-import { menuBench } from '../bench/menus.bench.mjs';
+import { menuBench, throttledFirstCell } from '../bench/menus.bench.mjs';
 import { startOrderServer } from '../bench/order-server.mjs';
-import { indexThroughput, LOAD, orderRate, searchLatency } from '../bench/server.bench.mjs';
+import { HALF_WORKERS, indexThroughput, LOAD, orderRate, searchLatency, THROUGHPUT, WORKERS } from '../bench/server.bench.mjs';
 import { liveDelay } from '../bench/staff.bench.mjs';
 import { startupBench } from '../bench/startup.bench.mjs';
 
 const startedAt = Date.now();
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 570) * 1000;
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 720) * 1000;
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3370);
 const API_URL = `http://127.0.0.1:${API_PORT}`;
 const SMALL_MENU = 20;
 const LARGE_MENU = 2000;
-const SEARCH_MENU = 5000;
+const SEARCH_MENU = 20000;
+const SEARCH_CONNECTIONS = 100;
 
 const results = {};
 const notes = [];
@@ -102,11 +106,16 @@ async function main() {
     await piece('demo menu server', 150_000, () =>
       withServer(undefined, async (server) => {
         if (browser && oursWeb && floorWeb) {
+          results.paintFloor = await piece('first-paint bytes, floor', 30_000, () => firstPaintBytes(browser, floorWeb.url));
+          results.paintNew = await piece('first-paint bytes, new visitor', 30_000, () => firstPaintBytes(browser, oursWeb.url));
+          results.paintSignedIn = await piece('first-paint bytes, signed in', 30_000, () =>
+            firstPaintBytes(browser, oursWeb.url, { seed: { isLoggedIn: '1', UserSession: '{}' } }),
+          );
           results.startup = await piece('start-up', 90_000, () => startupBench(browser, { ours: oursWeb.url, floor: floorWeb.url, runs: 5 }));
         } else {
           notes.push('start-up: needs chromium and both exports');
         }
-        results.indexDemo = await piece('index, demo menu', 30_000, () => indexThroughput(server));
+        results.indexDemo = await piece('index, demo menu', 60_000, () => indexThroughput(server));
         results.orders = await piece('order_register', 30_000, () => orderRate(server));
         results.staffLive = await piece('staff board live channel', 60_000, () => liveDelay(server));
       }),
@@ -120,20 +129,23 @@ async function main() {
             results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
               menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
             );
+            results[`throttled${size}`] = await piece(`long menus on a throttled link, ${size} products`, 120_000, () =>
+              throttledFirstCell(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+            );
           } else {
             notes.push(`long menus, ${size} products: needs chromium and our export`);
           }
-          if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 30_000, () => indexThroughput(server));
+          if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 60_000, () => indexThroughput(server));
         }, { allPopular: true }),
       );
     }
 
-    await piece(`${SEARCH_MENU}-product server`, 60_000, () =>
+    await piece(`${SEARCH_MENU}-product server`, 120_000, () =>
       withServer(
         SEARCH_MENU,
         async (server) => {
           results.search1 = await piece('search, 1 connection', 15_000, () => searchLatency(server, 1));
-          results.search10 = await piece(`search, ${LOAD.connections} connections`, 15_000, () => searchLatency(server, LOAD.connections));
+          results.searchMany = await piece(`search, ${SEARCH_CONNECTIONS} connections`, 15_000, () => searchLatency(server, SEARCH_CONNECTIONS));
         },
         { port: null }, // any free port: the browser is not involved
       ),
@@ -192,7 +204,16 @@ function tableRows() {
   const rows = [];
   rows.push(
     row('Web JS total, gzip', r.appBundle?.totalGzip, r.floorBundle?.totalGzip ?? NaN, kb, '≤ 1.6× floor', (_, q) => q !== null && q <= 1.6),
-    row('Web JS before first paint, gzip', r.appBundle?.initialGzip, r.floorBundle?.initialGzip ?? NaN, kb, '≤ 1.2× floor', (_, q) => q !== null && q <= 1.2),
+  );
+  // Before the first paint, as chromium downloaded it (gzip asked for), against the floor.
+  for (const [who, paint] of [['new visitor', r.paintNew], ['signed-in customer', r.paintSignedIn]]) {
+    rows.push(
+      row(`Web JS downloaded before first paint (CDP, gzip), ${who}`, paint?.before.js, r.paintFloor?.before.js ?? NaN, kb, '≤ 250 KB', (v) => v <= 250 * 1024),
+      row(`All bytes before first paint vs its JS (CDP), ${who}`, paint?.before.all, paint?.before.js ?? NaN, kb, '≤ 1.1×', (_, q) => q !== null && q <= 1.1),
+      row(`Font bytes before first paint (CDP), ${who}`, paint?.before.font ?? (paint ? 0 : NaN), null, kb, 'none', (v) => v === 0),
+    );
+  }
+  rows.push(
     row('Start-up: navigation → splash first paint (median of 5)', r.startup?.firstPaint.ours, r.startup?.firstPaint.floor ?? NaN, ms, '≤ 1.2× floor', (_, q) => q !== null && q <= 1.2),
     row('Start-up: splash end → first catalogue cell (median of 5)', r.startup?.splashToCell, null, ms, '≤ 150 ms', (v) => v <= 150),
   );
@@ -210,15 +231,38 @@ function tableRows() {
   rows.push(
     row(`Catalogue: splash end → first cell, ${vsSmall}${cells}`, large?.cellMs, small?.cellMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
     row(`Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`, large?.catalogHeap, small?.catalogHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
+    row(
+      `Catalogue on a throttled link (1.6 Mbps, 150 ms, CPU ×4): splash end → first cell, ${vsSmall}${cells} (median of 3)`,
+      r[`throttled${LARGE_MENU}`]?.cellMs,
+      r[`throttled${SMALL_MENU}`]?.cellMs ?? NaN,
+      ms,
+      '≤ 1.5×',
+      (_, q) => q !== null && q <= 1.5,
+    ),
     row(`Category list: press → first row, ${vsSmall}${rowsServed}`, large?.rowMs, small?.rowMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
     row(`Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`, large?.listHeap, small?.listHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
   );
+  // The server rows: autocannon over WORKERS client threads, as a browser asks (compression
+  // accepted); the reference sends the very bytes our server sent, in the same coding.
+  const load = `${THROUGHPUT.connections} connections, ${WORKERS} client threads`;
+  const sent = (x) => (x ? `, ${kb(x.bytes)} ${x.coding || 'plain'} of ${kb(x.plainBytes)}` : '');
   rows.push(
-    row('`/api/v2/index` demo menu, vs static server', r.indexDemo?.ours.rps, r.indexDemo?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
-    row(`\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server`, r.indexLarge?.ours.rps, r.indexLarge?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
-    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 10 ms', (v) => v <= 10),
-    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${LOAD.connections} connections`, r.search10?.p99, null, ms, '≤ 10 ms', (v) => v <= 10),
+    row(`\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`, r.indexDemo?.ours.rps, r.indexDemo?.reference.rps ?? NaN, rps, '≥ 0.8×', (_, q) => q !== null && q >= 0.8),
+    row(`\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`, r.indexLarge?.ours.rps, r.indexLarge?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
   );
+  // The reference is not bound by the client if it grows from one client thread and half
+  // the threads reach about as much as all of them.
+  for (const [what, x] of [[`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge], ['demo menu answer', r.indexDemo]]) {
+    rows.push(
+      row(`Static reference, ${what}: ${WORKERS} client threads vs 1`, x?.reference.rps, x?.referenceOneThread.rps ?? NaN, rps, 'grows with threads (> 1.2×)', (_, q) => q !== null && q > 1.2),
+      row(`Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`, x?.reference.rps, x?.referenceHalf.rps ?? NaN, rps, '≤ 1.15×: the client is not the limit', (_, q) => q !== null && q <= 1.15),
+    );
+  }
+  rows.push(
+    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
+    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`, r.searchMany?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
+  );
+  if (r.searchMany) rows[rows.length - 1].ours += ` (${rps(r.searchMany.rps)})`;
   const orders = r.orders;
   const orderRow = row(
     `\`/api/v2/order_register\` sustained, ${LOAD.connections} connections`,

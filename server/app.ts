@@ -1,11 +1,13 @@
 // The order server: a Fastify instance over an open database and a picture folder.
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
+import { COMPRESS_THRESHOLD } from './answers.ts';
 import { createAccess, type CustomerAuth } from './access.ts';
 import { Branches } from './branches.ts';
 import { Catalog } from './catalog.ts';
@@ -195,6 +197,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Customer-Token', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Answers made per request (JSON, pages) are compressed on the way out; the cached menu
+  // answers come compressed already. Request bodies are never taken compressed.
+  app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false });
   app.register(multipart, {
     // One byte over the limit reaches the route, which refuses it (see readPicture).
     limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 4, parts: 5, headerPairs: 50 },
@@ -203,7 +208,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
   });
-  app.register(helmet, {
+  // The security headers are the same for every answer: the helmet middleware is made once
+  // here (the Fastify wrapper rebuilds it on every request).
+  const secureHeaders = helmet({
     // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     // The app's web build shows the pictures from its own origin.
@@ -212,6 +219,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     referrerPolicy: { policy: 'no-referrer' },
     hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
+  );
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
     return payload;

@@ -3,6 +3,8 @@
 // dropped as soon as the menu version moves (triggers bump it on any menu change).
 
 import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
 import { centsText, type SellableItem } from './pricing.ts';
 import { foldText } from './text.ts';
@@ -70,11 +72,91 @@ const CACHE_ENTRIES = 500;
 
 const PRODUCT_COLUMNS = `id, parent_id, name, details, price_cents, old_price_cents, image, slug, label`;
 
-type SearchTexts = { ids: number[]; texts: string[] };
+/**
+ * The searchable products in list order with their folded texts, and for every three-letter
+ * piece of those texts the positions (ascending) of the texts that hold it.
+ */
+type SearchTexts = { ids: number[]; texts: string[]; grams: Map<string, number[]> };
+
+const GRAM = 3;
+
+export function gramIndex(texts: readonly string[]): Map<string, number[]> {
+  const grams = new Map<string, number[]>();
+  texts.forEach((text, position) => {
+    for (let i = 0; i + GRAM <= text.length; i++) {
+      const gram = text.slice(i, i + GRAM);
+      let list = grams.get(gram);
+      if (!list) grams.set(gram, (list = []));
+      // Texts are visited in order, so a repeat within one text is the list's last entry.
+      if (list[list.length - 1] !== position) list.push(position);
+    }
+  });
+  return grams;
+}
+
+/**
+ * Positions of the texts that may hold every word: the shortest list among the pieces of
+ * the words (a text holding a word holds each of its pieces); null when no word is long
+ * enough to have a piece, i.e. every text may.
+ */
+export function candidates(grams: ReadonlyMap<string, readonly number[]>, words: readonly string[]): readonly number[] | null {
+  let best: readonly number[] | null = null;
+  for (const word of words) {
+    for (let i = 0; i + GRAM <= word.length; i++) {
+      const list = grams.get(word.slice(i, i + GRAM));
+      if (!list) return [];
+      if (!best || list.length < best.length) best = list;
+    }
+  }
+  return best;
+}
+
+/** Content codings the menu answers are kept in, besides the plain text. */
+export type AnswerEncoding = 'br' | 'gzip';
+
+/**
+ * A menu answer as it is sent: its text, a tag naming this text of this menu version, and
+ * its compressed forms, each made on first demand and kept with the text.
+ */
+export class MenuAnswer {
+  readonly etag: string;
+  private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
+
+  constructor(
+    readonly text: string,
+    version: number,
+    /** "fast" for answers seldom asked for twice (searches), "small" for the rest. */
+    private readonly effort: 'fast' | 'small' = 'small',
+  ) {
+    const digest = createHash('sha256').update(text).digest('base64url').slice(0, 16);
+    // Weak: the compressed forms carry the same tag, being the same answer.
+    this.etag = `W/"${version}-${digest}"`;
+  }
+
+  bytes(encoding: AnswerEncoding): Buffer {
+    let body = this.encoded[encoding];
+    if (!body) {
+      // An answer sent many times per menu version pays for the slower, smaller settings.
+      const small = this.effort === 'small';
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.text, {
+              params: {
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 4,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
+              },
+            })
+          : gzipSync(this.text, { level: small ? 9 : 6 });
+      this.encoded[encoding] = body;
+    }
+    return body;
+  }
+}
 
 type MenuDerived = {
   version: number;
-  answers: Map<string, string>;
+  answers: Map<string, MenuAnswer>;
   sellable: Map<number, SellableItem | null>;
   search?: SearchTexts;
 };
@@ -87,7 +169,7 @@ export class Catalog {
   // text (a scan of these strings is much faster than a LIKE scan of the table per key).
   private kept: MenuDerived = newDerived(-1);
 
-  private readonly versionStmt: Statement<[], { value: number }>;
+  private readonly versionStmt: Statement<[], number>;
   private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
   private readonly popularStmt: Statement<[number], { id: number }>;
   private readonly cardProductsStmt: Statement<[number, string, number], { id: number }>;
@@ -103,7 +185,7 @@ export class Catalog {
 
   constructor(db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
-    this.versionStmt = db.prepare(`SELECT value FROM meta WHERE key = 'menu_version'`);
+    this.versionStmt = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
     this.cardsStmt = db.prepare(`SELECT id, kind, title, subtitle, image FROM cards ORDER BY position, id`);
     this.popularStmt = db.prepare(
       `SELECT id FROM products
@@ -152,7 +234,7 @@ export class Catalog {
   }
 
   version(): number {
-    return this.versionStmt.get()?.value ?? 0;
+    return this.versionStmt.get() ?? 0;
   }
 
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
@@ -164,16 +246,21 @@ export class Catalog {
 
   /** A cached answer text, rebuilt when the menu changed since it was made. */
   cached(key: string, build: () => string): string {
-    const { answers } = this.derived();
+    return this.answer(key, build).text;
+  }
+
+  /** A cached answer with its tag and compressed forms, rebuilt when the menu changed. */
+  answer(key: string, build: () => string, effort?: 'fast' | 'small'): MenuAnswer {
+    const { answers, version } = this.derived();
     const hit = answers.get(key);
     if (hit !== undefined) return hit;
-    const body = build();
+    const made = new MenuAnswer(build(), version, effort);
     if (answers.size >= CACHE_ENTRIES) {
       const oldest = answers.keys().next();
       if (!oldest.done) answers.delete(oldest.value);
     }
-    answers.set(key, body);
-    return body;
+    answers.set(key, made);
+    return made;
   }
 
   cards(): CardRecord[] {
@@ -198,9 +285,14 @@ export class Catalog {
   search(key: string): ProductRecord[] {
     const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
     if (words.length === 0) return [];
-    const { ids, texts } = this.searchTexts();
+    const { ids, texts, grams } = this.searchTexts();
+    // The same texts in the same order as a scan of all of them, with those that cannot match
+    // left out beforehand; each one left is checked in full.
+    const among = candidates(grams, words);
+    const count = among ? among.length : texts.length;
     const found: number[] = [];
-    for (let i = 0; i < texts.length && found.length < SEARCH_LIMIT; i++) {
+    for (let k = 0; k < count && found.length < SEARCH_LIMIT; k++) {
+      const i = among ? (among[k] as number) : k;
       const text = texts[i] as string;
       if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
     }
@@ -213,7 +305,8 @@ export class Catalog {
       const rows = this.searchTextsStmt.all();
       // Stored texts are folded already; lower case again so that a row written by hand still
       // matches without regard to case.
-      derived.search = { ids: rows.map((r) => r.id), texts: rows.map((r) => r.search.toLowerCase()) };
+      const texts = rows.map((r) => r.search.toLowerCase());
+      derived.search = { ids: rows.map((r) => r.id), texts, grams: gramIndex(texts) };
     }
     return derived.search;
   }

@@ -1,6 +1,7 @@
 // Menu endpoints: the home screen, the search and the product lists of a card.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendAnswer } from '../answers.ts';
 import type { CardKind } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
 import { foldText } from '../text.ts';
@@ -9,17 +10,14 @@ import { isRecord, readId } from '../validate.ts';
 const MAX_KEY_LENGTH = 100;
 const SLUG = /^[a-z0-9-]{1,160}$/;
 
-export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
-
 export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { catalog } = ctx;
 
-  api.get('/index', (_request, reply) =>
-    sendJsonText(
+  api.get('/index', (request, reply) =>
+    sendAnswer(
+      request,
       reply,
-      catalog.cached('index', () =>
+      catalog.answer('index', () =>
         JSON.stringify({ categoriesList: catalog.cards(), productsList: catalog.popularProducts() }),
       ),
     ),
@@ -31,19 +29,21 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
     }
     const key = foldText(body.key.slice(0, MAX_KEY_LENGTH));
-    return sendJsonText(
+    return sendAnswer(
+      request,
       reply,
-      catalog.cached(`search:${key}`, () => JSON.stringify({ productsList: catalog.search(key) })),
+      catalog.answer(`search:${key}`, () => JSON.stringify({ productsList: catalog.search(key) }), 'fast'),
     );
   });
 
   const cardList = (kind: CardKind) =>
-    (request: { params: { id: string } }, reply: FastifyReply) => {
+    (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       const id = readId(request.params.id);
       if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
-      return sendJsonText(
+      return sendAnswer(
+        request,
         reply,
-        catalog.cached(`${kind}:${id}`, () => JSON.stringify({ productsList: catalog.cardProducts(id, kind) })),
+        catalog.answer(`${kind}:${id}`, () => JSON.stringify({ productsList: catalog.cardProducts(id, kind) })),
       );
     };
   api.get<{ Params: { id: string } }>('/category_products/:id', cardList('category'));

@@ -2,6 +2,7 @@
 // picture, and the product page that the app's share text links to.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendAnswer } from '../answers.ts';
 import type { ProductRecord } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
 import { defaultPictureFile, type ServedFile } from '../pictures.ts';
@@ -101,17 +102,17 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { slug: string } }>('/detalle/:slug', (request, reply) => {
     const { slug } = request.params;
-    const body = /^[a-z0-9-]{1,160}$/.test(slug)
-      ? ctx.catalog.cached(`page:${slug}`, () => {
+    const page = /^[a-z0-9-]{1,160}$/.test(slug)
+      ? ctx.catalog.answer(`page:${slug}`, () => {
           const product = ctx.catalog.productBySlug(slug);
           return product ? productPage(product, ctx.publicUrl, ctx.webAppUrl) : '';
         })
-      : '';
+      : null;
     reply
       .type('text/html; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'none'");
-    if (!body) return reply.code(404).send(NOT_FOUND_PAGE);
-    return reply.send(body);
+    if (!page?.text) return reply.code(404).send(NOT_FOUND_PAGE);
+    return sendAnswer(request, reply, page, 'text/html; charset=utf-8');
   });
 }

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -12,6 +11,7 @@ import { store as appStore, type AppStore } from '@/store';
 import { DrawerRoot } from './DrawerRoot';
 import { documentTitle, linking, syncDocumentTitle } from './linking';
 import './startAddress';
+import { GestureRoot } from './GestureRoot';
 import { OfflineBar } from './OfflineBar';
 import { PushNotifications } from './PushNotifications';
 import { navigationRef, SessionEndWatcher } from './SessionEnd';
@@ -23,7 +23,7 @@ const START_STATE = { routes: [{ name: 'Home' as const }] };
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
     // overflow hidden: a hidden toast waits just below the window and must not make the page scroll.
-    <GestureHandlerRootView style={{ flex: 1, overflow: 'hidden' }}>
+    <GestureRoot style={{ flex: 1, overflow: 'hidden' }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         {/* Keyboard heights for the bars and sheets that move above it (Android edge-to-edge too). */}
         <KeyboardProvider>
@@ -52,6 +52,6 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
           </Provider>
         </KeyboardProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -34,6 +34,9 @@ export function hideStaleToast(): void {
 }
 
 function ToastView({ kind, title, description }: { kind: ToastKind; title?: string; description?: string }) {
+  // The host holds an empty toast from the start; drawing it would fetch the icon font
+  // before anything needs it.
+  if (!title && !description) return null;
   return (
     <View style={[styles.box, { borderLeftColor: kindColor[kind] }]} testID={`toast-${kind}`} accessibilityRole="alert">
       <Icon name={`toast-${kind}` as IconName} size={26} color={kindColor[kind]} />

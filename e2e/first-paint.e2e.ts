@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectHeaderTitle, seedStorage, trackPageErrors } from './helpers';
+
+/** Every resource the page asked for before its first contentful paint, as the browser timed them. */
+async function beforeFirstPaint(page: Page): Promise<{ paintMs: number; names: string[] }> {
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0] as PerformanceEntry;
+    const names = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= paint.startTime)
+      .map((entry) => new URL(entry.name).pathname);
+    return { paintMs: paint.startTime, names };
+  });
+}
+
+const FONT = /\.(ttf|otf|woff2?)$/i;
+
+test.describe('first paint', () => {
+  const starts: [string, Record<string, string>][] = [
+    ['a new visitor', {}],
+    ['a signed-in customer', { isLoggedIn: '1', UserSession: '{}' }],
+  ];
+  for (const [who, stored] of starts) {
+    test(`for ${who} it requests no font file`, async ({ page }) => {
+      const errors = trackPageErrors(page);
+      if (Object.keys(stored).length) await seedStorage(page, stored);
+      await page.goto('/');
+      await expect(page.getByTestId('splash')).toBeVisible();
+      const { names } = await beforeFirstPaint(page);
+      expect(names.some((name) => name.endsWith('.js')), names.join(', ')).toBe(true);
+      expect(names.filter((name) => FONT.test(name))).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('the icons still come once drawn, and the side menu opens and closes', async ({ page }) => {
+    const errors = trackPageErrors(page);
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (FONT.test(new URL(request.url()).pathname)) fonts.push(request.url());
+    });
+    await seedStorage(page, { isLoggedIn: '1', UserSession: '{}' });
+    await page.goto('/');
+    await expectHeaderTitle(page, 'Korvel Delivery');
+    const button = page.getByTestId('menu-button');
+    await expect(button).toBeVisible();
+    await expect.poll(() => fonts.length, 'the header icons fetch their font').toBeGreaterThan(0);
+    const menu = page.getByTestId('side-menu');
+    await button.click();
+    await expect(menu).toBeInViewport();
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+    // A press beside the menu, on the dimmed screen, closes it.
+    await page.mouse.click(380, 420);
+    await expect(menu).not.toBeInViewport();
+    expect(errors).toEqual([]);
+  });
+});
