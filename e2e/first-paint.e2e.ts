@@ -29,7 +29,8 @@ test.describe('first paint', () => {
       await page.goto('/');
       await expect(page.getByTestId('splash')).toBeVisible();
       const { names } = await beforeFirstPaint(page);
-      expect(names.some((name) => name.endsWith('.js')), names.join(', ')).toBe(true);
+      // The entry script alone: the screens and every other chunk are asked for after the paint.
+      expect(names.filter((name) => name.endsWith('.js')), names.join(', ')).toHaveLength(1);
       expect(names.filter((name) => FONT.test(name))).toEqual([]);
       expect(errors).toEqual([]);
     });

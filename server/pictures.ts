@@ -72,30 +72,91 @@ export async function storePicture(
   const ext = EXTENSIONS[format];
   const dir = path.join(storageDir, folder);
   await mkdir(dir, { recursive: true });
-  const targets: [string, number][] = [
-    [`${base}.${ext}`, Math.min(width, MAX_STORED_WIDTH)],
-    [`${base}_medium.${ext}`, Math.min(width, SIZE_VARIANTS.medium)],
-    [`${base}_small.${ext}`, Math.min(width, SIZE_VARIANTS.small)],
-  ];
+  const resized = (targetWidth: number) =>
+    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: targetWidth, withoutEnlargement: true });
   try {
-    await Promise.all(
-      targets.map(async ([file, targetWidth]) => {
-        const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-          .rotate()
-          .resize({ width: targetWidth, withoutEnlargement: true });
-        const encoded =
-          format === 'png'
-            ? pipeline.png({ compressionLevel: 7 })
-            : format === 'jpeg'
-              ? pipeline.jpeg({ quality: 82, mozjpeg: true })
-              : pipeline.webp({ quality: 80 });
-        await writeAtomically(path.join(dir, file), await encoded.toBuffer());
-      }),
-    );
+    // Kept at its width, the picture is stored no heavier than it came (within the qualities tried).
+    const main =
+      width <= MAX_STORED_WIDTH
+        ? await lightest(data, (quality) => encode(resized(width), format, quality))
+        : await encode(resized(MAX_STORED_WIDTH), format, QUALITIES[0]);
+    const writes = [writeAtomically(path.join(dir, `${base}.${ext}`), main)];
+    for (const [size, variantWidth] of Object.entries(SIZE_VARIANTS)) {
+      // A variant is never heavier than the picture it stands in for: an upload already
+      // squeezed hard would otherwise come back larger when encoded again.
+      const sameWidth = Math.min(width, variantWidth) === Math.min(width, MAX_STORED_WIDTH);
+      const encoded = await lightest(main, (quality) => encode(resized(Math.min(width, variantWidth)), format, quality));
+      const variant = encoded.length < main.length || !sameWidth ? encoded : main;
+      writes.push(writeAtomically(path.join(dir, `${base}_${size}.${ext}`), variant));
+      if (format === 'webp') continue;
+      // A WebP copy for the browsers that accept it, kept only when it is the lighter one.
+      const copy = await lightest(variant, (quality) => encode(resized(Math.min(width, variantWidth)), 'webp', quality));
+      if (copy.length < variant.length) writes.push(writeAtomically(path.join(dir, `${base}_${size}.webp`), copy));
+    }
+    await Promise.all(writes);
   } catch (err) {
     throw err instanceof PictureError ? err : new PictureError('unreadable picture');
   }
   return `${folder}/${base}.${ext}`;
+}
+
+/** Encoding qualities tried in turn for a lighter variant (PNG: fewer colours from the second on). */
+const QUALITIES = [82, 70, 58, 46, 34] as const;
+
+function encode(pipeline: sharp.Sharp, format: PictureFormat, quality: number): Promise<Buffer> {
+  const encoded =
+    format === 'png'
+      ? pipeline.png(quality === QUALITIES[0] ? { compressionLevel: 7 } : { compressionLevel: 9, palette: true, quality })
+      : format === 'jpeg'
+        ? pipeline.jpeg({ quality, mozjpeg: true })
+        : pipeline.webp({ quality });
+  return encoded.toBuffer();
+}
+
+/**
+ * The first encoding, from the highest quality down, lighter than `limit`; when none is, the
+ * lightest of them (the caller compares it with `limit`).
+ */
+async function lightest(limit: Buffer, attempt: (quality: number) => Promise<Buffer>): Promise<Buffer> {
+  let best: Buffer | undefined;
+  for (const quality of QUALITIES) {
+    const body = await attempt(quality);
+    if (body.length < limit.length) return body;
+    if (!best || body.length < best.length) best = body;
+  }
+  return best ?? limit;
+}
+
+/**
+ * Every stored file of a picture name: the picture, its size variants and their WebP copies
+ * (absent for a WebP picture, whose variants are WebP already, or where WebP was not lighter).
+ */
+export function storedFilesOf(name: string): string[] {
+  const dot = name.indexOf('.');
+  const base = name.slice(0, dot);
+  const ext = name.slice(dot);
+  const files = ['', '_small', '_medium'].map((size) => `${base}${size}${ext}`);
+  if (ext !== '.webp') files.push(`${base}_small.webp`, `${base}_medium.webp`);
+  return files;
+}
+
+/** Whether an Accept header takes WebP (listed, or by a wildcard, and not refused with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((entry) => {
+    const [type = '', ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    if (type !== 'image/webp') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** The WebP copy of a size variant stored as PNG or JPEG, or null for any other name. */
+export function webpCopyOf(name: string): string | null {
+  const match = /^(.+_(?:small|medium))\.(?:png|jpg|jpeg)$/.exec(name);
+  return match ? `${match[1]}.webp` : null;
 }
 
 async function writeAtomically(file: string, data: Buffer): Promise<void> {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendAnswer } from '../answers.ts';
 import type { ProductRecord } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
-import { defaultPictureFile, type ServedFile } from '../pictures.ts';
+import { acceptsWebp, defaultPictureFile, webpCopyOf, type ServedFile } from '../pictures.ts';
 import { escapeHtml } from '../text.ts';
 
 const PICTURE_CACHE = 'public, max-age=86400';
@@ -95,7 +95,11 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
     const name = request.params['*'];
     if (DEFAULT_PICTURE_NAMES.has(name)) return sendDefault(request, reply);
-    const file = await ctx.pictures.read(name);
+    // A size variant comes as WebP to a browser that takes it, when a lighter WebP copy is stored.
+    const copy = webpCopyOf(name);
+    if (copy) reply.header('Vary', 'Accept');
+    const file =
+      (copy && acceptsWebp(request.headers.accept) ? await ctx.pictures.read(copy) : null) ?? (await ctx.pictures.read(name));
     if (!file) return reply.code(404).send({ error: 'Imagen no encontrada.' });
     return sendFile(request, reply, file, PICTURE_CACHE);
   });

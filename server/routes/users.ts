@@ -7,7 +7,7 @@ import { refuseUnlessAllowed } from '../access.ts';
 import { bearerMatches } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { phoneOf } from '../customers.ts';
-import { MAX_PICTURE_BYTES, PictureError, storagePath, storePicture } from '../pictures.ts';
+import { MAX_PICTURE_BYTES, PictureError, storagePath, storedFilesOf, storePicture } from '../pictures.ts';
 import { readId, readProfileChange, readSignIn } from '../validate.ts';
 
 /** Room for the multipart framing around the picture itself. */
@@ -145,10 +145,8 @@ async function readPicture(stream: Readable): Promise<Buffer> {
  */
 async function removePicture(ctx: ServerContext, name: string): Promise<void> {
   if (!UPLOADED_AVATAR.test(name) || !storagePath(ctx.storageDir, name) || ctx.customers.avatarInUse(name)) return;
-  const dot = name.indexOf('.');
-  const variants = ['', '_small', '_medium'].map((size) => `${name.slice(0, dot)}${size}${name.slice(dot)}`);
   await Promise.all(
-    variants.map(async (variant) => {
+    storedFilesOf(name).map(async (variant) => {
       ctx.pictures.forget(variant);
       const file = storagePath(ctx.storageDir, variant);
       if (file) await unlink(file).catch(() => undefined);

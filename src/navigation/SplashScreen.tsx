@@ -8,24 +8,25 @@ export const SLIDE_OUT_AT_MS = 2000;
 const SLIDE_MS = 300;
 
 export function SplashScreen() {
-  const [left] = useState(() => new Animated.Value(-800));
+  const [offset] = useState(() => new Animated.Value(-800));
 
   useEffect(() => {
     const slideIn = setTimeout(() => {
-      Animated.timing(left, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+      Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
     }, SLIDE_IN_AT_MS);
     const slideOut = setTimeout(() => {
-      Animated.timing(left, { toValue: 800, duration: SLIDE_MS, useNativeDriver: false }).start();
+      Animated.timing(offset, { toValue: 800, duration: SLIDE_MS, useNativeDriver: false }).start();
     }, SLIDE_OUT_AT_MS);
     return () => {
       clearTimeout(slideIn);
       clearTimeout(slideOut);
     };
-  }, [left]);
+  }, [offset]);
 
   return (
     <View style={styles.screen} testID="splash">
-      <Animated.View style={{ marginLeft: left }}>
+      {/* Moved by a transform, not a margin: the slide shifts no layout around it. */}
+      <Animated.View style={{ transform: [{ translateX: offset }] }}>
         <Image source={packagedImages.icon} style={styles.logo} resizeMode="contain" />
       </Animated.View>
       <Text style={styles.title}>{Config.appName}</Text>
