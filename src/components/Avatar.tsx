@@ -24,7 +24,7 @@ export function Avatar({ width, image, borderColor = 'white', onPress, testID }:
       <View
         testID="avatar-ring"
         style={[styles.ring, { width: side, height: side, borderRadius: width / 2, borderColor }]}>
-        <Picture source={image} fallback={packagedImages.user} style={{ width, height: width, borderRadius: width / 2 }} />
+        <Picture source={image} fallback={packagedImages.user} style={{ width, height: width, borderRadius: width / 2 }} alt="Foto de perfil" />
       </View>
       {onPress ? (
         <View style={styles.badgeRow}>
