@@ -56,7 +56,10 @@ test.describe('accessibility', () => {
     await page.goto('/');
     await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
     all.login = await findings(page);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+    // One heading names the screen (no empty one); the tab says the same.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1, name: 'Ingresar', exact: true })).toHaveCount(1);
+    await expect(page).toHaveTitle('Ingresar · Korvel Delivery');
 
     // A customer with a number (the places screen asks for one); nothing here asks the server about them.
     const customer = { id: 999_999, name: 'Ana', codePhone: '591', numberPhone: '70000001', email: '', nit: '', avatar: '', type: 'sms' };
