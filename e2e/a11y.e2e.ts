@@ -132,6 +132,23 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('drawer-panel')).toHaveAttribute('aria-hidden', 'true');
   });
 
+  test('the side menu takes the focus when it opens and gives it back to the menu button when it closes', async ({ page }) => {
+    await stayLocal(page);
+    await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
+    await page.goto('/');
+    await expectHeaderTitle(page, 'Korvel Delivery');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    for (const key of ['Enter', 'Space']) {
+      await page.getByRole('button', { name: 'Abrir menú' }).focus();
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe('side-menu-close');
+      await expect(page.getByTestId('drawer-panel')).not.toHaveAttribute('aria-hidden', 'true');
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe('menu-button');
+      await expect(page.getByTestId('drawer-panel')).toHaveAttribute('aria-hidden', 'true');
+    }
+  });
+
   test('the dialog over the cart holds the focus, ignores Escape, and gives the focus back', async ({ page }) => {
     await stayLocal(page);
     const { productsList } = await getJson<{ productsList: Product[] }>('/index');
