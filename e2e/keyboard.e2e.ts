@@ -72,6 +72,9 @@ test('a keyboard user signs in by phone, adds a product, orders for pick-up and 
   await tabTo(page, byId('cart-accept'), '"Realizar pedido"');
   await page.keyboard.press('Enter');
   await expectHeaderTitle(page, 'Sucursales disponibles');
+  // The branches are chosen once the map shows the first one.
+  await expect(page.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.korvel-map-marker')).toHaveCSS('opacity', '1');
   await tabTo(page, byId('branches-continue'), '"Continuar"');
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('dialog');
