@@ -383,7 +383,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <Text accessibilityRole="header" aria-level={1} style={styles.hiddenHeading} testID="login-heading">
           Ingresar
         </Text>
-        <Avatar width={widthAvatar} image={Config.images.icon} borderColor="#F2F2F2" testID="login-logo" />
+        <Avatar width={widthAvatar} image={Config.images.icon} borderColor="#F2F2F2" testID="login-logo" alt={`Logo de ${Config.appName}`} />
         {view}
       </KeyboardAwareScrollView>
       <ProgressDialog
