@@ -56,7 +56,10 @@ test.describe('accessibility', () => {
     await page.goto('/');
     await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
     all.login = await findings(page);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0);
+    // One heading names the screen (no empty one); the tab says the same.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(page.getByRole('heading', { level: 1, name: 'Ingresar', exact: true })).toHaveCount(1);
+    await expect(page).toHaveTitle('Ingresar · Korvel Delivery');
 
     // A customer with a number (the places screen asks for one); nothing here asks the server about them.
     const customer = { id: 999_999, name: 'Ana', codePhone: '591', numberPhone: '70000001', email: '', nit: '', avatar: '', type: 'sms' };
@@ -127,6 +130,23 @@ test.describe('accessibility', () => {
     expect(stops.every((stop) => stop.x >= 0)).toBe(true);
     expect(stops.map((s) => s.label)).not.toContain('Cerrar menú');
     await expect(page.getByTestId('drawer-panel')).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  test('the side menu takes the focus when it opens and gives it back to the menu button when it closes', async ({ page }) => {
+    await stayLocal(page);
+    await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
+    await page.goto('/');
+    await expectHeaderTitle(page, 'Korvel Delivery');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+    for (const key of ['Enter', 'Space']) {
+      await page.getByRole('button', { name: 'Abrir menú' }).focus();
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe('side-menu-close');
+      await expect(page.getByTestId('drawer-panel')).not.toHaveAttribute('aria-hidden', 'true');
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe('menu-button');
+      await expect(page.getByTestId('drawer-panel')).toHaveAttribute('aria-hidden', 'true');
+    }
   });
 
   test('the dialog over the cart holds the focus, ignores Escape, and gives the focus back', async ({ page }) => {

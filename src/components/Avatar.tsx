@@ -14,17 +14,19 @@ export type AvatarProps = {
   /** When given, a "Cambiar" badge over the ring calls it. */
   onPress?: () => void;
   testID?: string;
+  /** What the picture shows; by default it is the customer's photo. */
+  alt?: string;
 };
 
 /** Circular picture in a ring; only its "Cambiar" badge responds to taps. */
-export function Avatar({ width, image, borderColor = 'white', onPress, testID }: AvatarProps) {
+export function Avatar({ width, image, borderColor = 'white', onPress, testID, alt = 'Foto de perfil' }: AvatarProps) {
   const side = width + 6;
   return (
     <View testID={testID} style={{ width: side, height: side }}>
       <View
         testID="avatar-ring"
         style={[styles.ring, { width: side, height: side, borderRadius: width / 2, borderColor }]}>
-        <Picture source={image} fallback={packagedImages.user} style={{ width, height: width, borderRadius: width / 2 }} />
+        <Picture source={image} fallback={packagedImages.user} style={{ width, height: width, borderRadius: width / 2 }} alt={alt} />
       </View>
       {onPress ? (
         <View style={styles.badgeRow}>

@@ -17,7 +17,7 @@ export type CardProps = {
 export function Card({ title, subtitle, image, onPress, testID }: CardProps) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.card}>
-      <Picture source={{ uri: `${storagePrefix}${image}` }} style={StyleSheet.absoluteFill} />
+      <Picture source={{ uri: `${storagePrefix}${image}` }} style={StyleSheet.absoluteFill} alt={title} />
       <View style={styles.layer} />
       <Text style={styles.title} numberOfLines={2}>
         {title}

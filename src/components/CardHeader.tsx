@@ -12,14 +12,16 @@ export type CardHeaderProps = {
   subtitle: string;
   /** Darkens the picture with a black layer at half opacity. */
   maskDark?: boolean;
+  /** What the picture shows; by default the title. */
+  alt?: string;
   testID?: string;
 };
 
 /** Banner as wide as the window. */
-export function CardHeader({ image, title, subtitle, maskDark = false, testID }: CardHeaderProps) {
+export function CardHeader({ image, title, subtitle, maskDark = false, testID, alt }: CardHeaderProps) {
   return (
     <View testID={testID} style={styles.banner}>
-      <Picture source={{ uri: `${storagePrefix}${image}` }} style={StyleSheet.absoluteFill} />
+      <Picture source={{ uri: `${storagePrefix}${image}` }} style={StyleSheet.absoluteFill} alt={alt ?? title} />
       {maskDark ? <View testID="card-header-mask" style={styles.layer} /> : null}
       <Text style={styles.title} numberOfLines={1}>
         {title}

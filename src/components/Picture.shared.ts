@@ -12,6 +12,8 @@ export type PictureProps = {
   contentFit?: 'cover' | 'contain';
   style?: StyleProp<ImageStyle>;
   testID?: string;
+  /** What the picture shows, for assistive technology and the page ("alt"); a picture without it is decoration. */
+  alt?: string;
 };
 
 /** The backend's own picture for products without one (the address an empty picture name gets). */

@@ -4,7 +4,13 @@ import { StyleSheet } from 'react-native';
 
 import { packagedImages, storagePrefix } from '@/config';
 
+import type { ReactElement } from 'react';
+
 import { Avatar } from './Avatar';
+import { Card } from './Card';
+import { CardHeader } from './CardHeader';
+import { ProductCard } from './ProductCard';
+import { ProductListItem } from './ProductListItem';
 import { defaultPicture, Picture } from './Picture';
 
 const shown = () => screen.UNSAFE_getByType(Image).props;
@@ -43,5 +49,29 @@ describe('Picture', () => {
     render(<Avatar width={60} image={{ uri: 'https://graph.test/pic' }} />);
     fail();
     expect(shown().source).toBe(packagedImages.user);
+  });
+});
+
+describe('alternative text of pictures', () => {
+  const noop = () => undefined;
+  it.each<[string, ReactElement, string]>([
+    ['a product cell', <ProductCard key="c" name="Pizza Napolitana" details="Tomate" price="50" image="p.jpg" onPress={noop} />, 'Pizza Napolitana'],
+    ['a product row', <ProductListItem key="r" name="Calzone" details="Queso" image="c.jpg" onPress={noop} />, 'Calzone'],
+    ['a category card', <Card key="k" title="Pizzas" subtitle="Al horno" image="k.jpg" onPress={noop} />, 'Pizzas'],
+    ['a banner, by its title', <CardHeader key="b" title="Ofertas" subtitle="" image="b.jpg" />, 'Ofertas'],
+    ['a banner without title, by the text given', <CardHeader key="h" title="" subtitle="" image="h.jpg" alt="Pizza Hawaiana" />, 'Pizza Hawaiana'],
+    ['an avatar', <Avatar key="a" width={60} image={{ uri: 'https://graph.test/pic' }} />, 'Foto de perfil'],
+    ['an avatar showing a logo', <Avatar key="l" width={60} image={{ uri: 'https://pedidos.test/logo.png' }} alt="Logo de Korvel Delivery" />, 'Logo de Korvel Delivery'],
+  ])('%s names its picture', (_, element, label) => {
+    render(element);
+    expect(shown()).toMatchObject({ accessible: true, accessibilityLabel: label, accessibilityRole: 'image' });
+  });
+
+  it.each([
+    ['no text', undefined],
+    ['blank text', '  '],
+  ])('a picture with %s is decoration, out of the accessibility tree', (_, alt) => {
+    render(<Picture source={{ uri: 'https://pedidos.test/a.jpg' }} alt={alt} />);
+    expect(shown()).toMatchObject({ accessible: false, accessibilityLabel: undefined });
   });
 });

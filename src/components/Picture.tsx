@@ -9,8 +9,9 @@ export { defaultPicture, type PictureProps, type PictureSource } from './Picture
  * A picture from the backend or the app: a neutral grey box while it loads, a short fade in, kept
  * in the disk cache across runs, and the fallback picture when it cannot be loaded.
  */
-export function Picture({ source, fallback = defaultPicture, contentFit = 'cover', style, testID }: PictureProps) {
+export function Picture({ source, fallback = defaultPicture, contentFit = 'cover', style, testID, alt }: PictureProps) {
   const [shown, onError] = usePictureSource(source, fallback);
+  const label = alt?.trim() || undefined;
   return (
     <Image
       testID={testID}
@@ -21,6 +22,9 @@ export function Picture({ source, fallback = defaultPicture, contentFit = 'cover
       style={[styles.placeholder, style]}
       onError={onError}
       accessibilityIgnoresInvertColors
+      accessible={label !== undefined}
+      accessibilityLabel={label}
+      accessibilityRole={label ? 'image' : undefined}
     />
   );
 }

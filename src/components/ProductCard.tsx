@@ -33,7 +33,7 @@ export function showsOldPrice(price: Decimal | null | undefined, oldPrice: Decim
 export function ProductCard({ name, details, price, oldPrice, image, onPress, testID }: ProductCardProps) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.cell}>
-      <Picture source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }} style={styles.picture} />
+      <Picture source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }} style={styles.picture} alt={name} />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

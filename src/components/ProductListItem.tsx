@@ -18,7 +18,7 @@ export type ProductListItemProps = {
 export function ProductListItem({ name, details, image, onPress, testID }: ProductListItemProps) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={() => onPress()} style={styles.row}>
-      <Picture source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }} style={styles.picture} />
+      <Picture source={{ uri: `${storagePrefix}${reziseImage(image, 'small')}` }} style={styles.picture} alt={name} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

@@ -216,7 +216,7 @@ type CartRowProps = {
 function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
   return (
     <View style={styles.row} testID={`cart-line-${position}`}>
-      <Picture source={{ uri: cardImageUri(line.image) }} style={styles.picture} />
+      <Picture source={{ uri: cardImageUri(line.image) }} style={styles.picture} alt={line.name} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
           {line.name}

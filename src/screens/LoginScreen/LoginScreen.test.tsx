@@ -92,6 +92,12 @@ function saveInformation(name: string, nit: string) {
 }
 
 describe('phone sign-in', () => {
+  it('names the screen with one heading, "Ingresar", for assistive technology', async () => {
+    await renderLogin(null);
+    const headings = screen.getAllByRole('header');
+    expect(headings.map((h) => h.props.children)).toEqual(['Ingresar']);
+  });
+
   it.each([
     // country chosen (none: Bolivia), calling code, token in the store
     [undefined, '591', null],

@@ -379,7 +379,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         bottomOffset={20}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll">
-        <Avatar width={widthAvatar} image={Config.images.icon} borderColor="#F2F2F2" testID="login-logo" />
+        {/* The screen's heading for assistive technology; the screen itself shows no title. */}
+        <Text accessibilityRole="header" aria-level={1} style={styles.hiddenHeading} testID="login-heading">
+          Ingresar
+        </Text>
+        <Avatar width={widthAvatar} image={Config.images.icon} borderColor="#F2F2F2" testID="login-logo" alt={`Logo de ${Config.appName}`} />
         {view}
       </KeyboardAwareScrollView>
       <ProgressDialog
@@ -394,6 +398,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Config.color.background },
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 30 },
   view: { width: '100%', maxWidth: 480, alignItems: 'center', marginTop: 20 },
   lead: { ...MainStyle.h4, textAlign: 'center', color: Config.color.textPrimary },

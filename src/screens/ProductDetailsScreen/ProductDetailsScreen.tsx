@@ -67,7 +67,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
 
   return (
     <View style={styles.screen}>
-      <CardHeader image={reziseImage(image)} title="" subtitle="" />
+      <CardHeader image={reziseImage(image)} title="" subtitle="" alt={name} />
       <View style={styles.share}>
         <ButtonIcon
           testID="share-button"

@@ -12,6 +12,7 @@ import { phoneAuth } from '@/platform/phoneAuth';
 import { useAppDispatch, useAppSelector, writeKey, type AppStore } from '@/store';
 
 import { MenuItem } from './MenuItem';
+import { useMenuFocus } from './useMenuFocus';
 
 type DrawerNavigation = DrawerContentComponentProps['navigation'];
 
@@ -71,8 +72,10 @@ export function SideMenu({ navigation }: SideMenuProps) {
     confirmDialog('Cerrar sesión', `Deseas cerrar sesión en ${Config.appName}?`, () => signOut(navigation, dispatch));
   };
 
+  const menu = useMenuFocus<View>('side-menu-close', 'menu-button');
+
   return (
-    <View testID="side-menu">
+    <View testID="side-menu" ref={menu}>
       <ImageBackground source={Config.images.bannerAlt} style={styles.header} resizeMode="cover">
         <View style={styles.back}>
           <ButtonIcon
