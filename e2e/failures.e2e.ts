@@ -7,6 +7,7 @@ import {
   phoneAccount,
   pressDialog,
   readStorage,
+  reloadPage,
   seedFirebaseSession,
   seedStorage,
   smsCode,
@@ -182,7 +183,7 @@ test.describe('catalogue screens', () => {
         router.fail(/^\/api\/v2\/index$/, answer);
         const logged = linesWith(lines, 'No se pudo cargar el catálogo:');
         if (answer === 'down') await page.goto('/');
-        else await page.reload();
+        else await reloadPage(page);
         await expectHeaderTitle(page, 'Korvel Delivery');
         const outcome = productsAnswer[answer];
         if (outcome === 'failed') {

@@ -220,3 +220,17 @@ export function uniquePhone(): string {
   phones += 1;
   return `7${String(Date.now() * 10 + (phones % 10)).slice(-7)}`;
 }
+
+/**
+ * Reloads the page. When the app itself moves to another address at that very moment (the
+ * splash giving way to the catalogue writes the address), the browser gives the reload up
+ * (net::ERR_ABORTED); the reload is then asked for once more, as a customer would press it again.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch (error) {
+    if (!String(error).includes('ERR_ABORTED')) throw error;
+    await page.reload();
+  }
+}
