@@ -55,14 +55,19 @@ export async function stayLocal(page: Page): Promise<void> {
   );
 }
 
-/** The last SMS code the Auth emulator "sent" to a number. */
-export async function smsCode(phoneNumber: string): Promise<string> {
+/**
+ * The last SMS code the Auth emulator "sent" to a number; with `sessionInfo`, the code of that one
+ * verification (several workers may verify the same number at once).
+ */
+export async function smsCode(phoneNumber: string, sessionInfo?: string): Promise<string> {
   const url = `http://127.0.0.1:${e2ePorts.auth}/emulator/v1/projects/${e2eFirebaseProject}/verificationCodes`;
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-      code = answer.verificationCodes?.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+      const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string; sessionInfo?: string }[] };
+      code = answer.verificationCodes
+        ?.filter((entry) => entry.phoneNumber === phoneNumber && (sessionInfo === undefined || entry.sessionInfo === sessionInfo))
+        .at(-1)?.code;
       return code;
     })
     .toBeTruthy();
@@ -116,7 +121,7 @@ async function identityToolkit(method: string, body: unknown): Promise<Record<st
 /** Signs a phone number in through the emulator's SMS-code flow. */
 export async function phoneAccount(phoneNumber: string): Promise<EmulatorAccount> {
   const { sessionInfo } = await identityToolkit('accounts:sendVerificationCode', { phoneNumber });
-  const code = await smsCode(phoneNumber);
+  const code = await smsCode(phoneNumber, String(sessionInfo));
   const answer = await identityToolkit('accounts:signInWithPhoneNumber', { sessionInfo, code });
   return { uid: String(answer.localId), idToken: String(answer.idToken), refreshToken: String(answer.refreshToken), phoneNumber, providerId: 'phone' };
 }
