@@ -131,6 +131,8 @@ test.describe('addresses', () => {
     await expectHeaderTitle(page, product.name);
     await expect(page.getByTestId('product-total')).toBeVisible();
     expect(pathOf(page)).toBe(`/producto/${product.slug}`);
+    // The catalogue's entry is put under the product once the customer has touched the page.
+    await page.getByTestId('product-total').click();
     await page.goBack();
     await expectHeaderTitle(page, 'Korvel Delivery');
     expect(pathOf(page)).toBe('/');
@@ -150,6 +152,60 @@ test.describe('addresses', () => {
     await expectHeaderTitle(page, 'Korvel Delivery');
     await expect.poll(() => pathOf(page)).toBe('/');
     expect(errors).toEqual([]);
+  });
+
+  test("Chrome's back button skips no entry of the app: none is added before a touch, and reloads add none", async ({ page }) => {
+    const errors = trackPageErrors(page);
+    await stayLocal(page);
+    const { productsList } = await menu();
+    const product = productsList[0]!;
+    const cdp = await page.context().newCDPSession(page);
+    // Chrome reports each entry it marks to be skipped by its back button.
+    const skippable: string[] = [];
+    cdp.on('Audits.issueAdded', ({ issue }) => {
+      if (issue.details.genericIssueDetails?.errorType === 'NavigationEntryMarkedSkippable') skippable.push(issue.details.genericIssueDetails.request?.url ?? '?');
+    });
+    await cdp.send('Audits.enable');
+    const origin = `http://127.0.0.1:${e2ePorts.web}`;
+    const appEntries = async () => {
+      const { entries, currentIndex } = await cdp.send('Page.getNavigationHistory');
+      return { paths: entries.filter((e) => e.url.startsWith(origin)).map((e) => new URL(e.url).pathname), current: entries[currentIndex]?.url };
+    };
+
+    await asGuest(page, `/producto/${product.slug}`);
+    await expectHeaderTitle(page, product.name);
+    await expect(page.getByTestId('product-total')).toBeVisible();
+    expect((await appEntries()).paths).toEqual([`/producto/${product.slug}`]);
+
+    // The first real input puts a floor and the catalogue under the product, as a user gesture.
+    await page.getByTestId('product-name').click();
+    const touched = await appEntries();
+    expect(touched.paths).toEqual(['/', '/', `/producto/${product.slug}`]);
+    expect(touched.current).toBe(`${origin}/producto/${product.slug}`);
+
+    for (let i = 0; i < 3; i += 1) {
+      await page.reload();
+      await expectHeaderTitle(page, product.name);
+      await expect(page.getByTestId('product-total')).toBeVisible();
+      expect(await appEntries()).toEqual(touched);
+    }
+
+    await page.goBack();
+    await expectHeaderTitle(page, 'Korvel Delivery');
+    expect(pathOf(page)).toBe('/');
+    await page.getByTestId(`product-cell-${product.id}`).click();
+    await expectHeaderTitle(page, product.name);
+    expect((await appEntries()).paths).toEqual(['/', '/', `/producto/${product.slug}`]);
+    await page.waitForTimeout(300);
+    expect(skippable).toEqual([]);
+    expect(errors).toEqual([]);
+
+    // The same watch does see a page that adds an entry before any touch.
+    await page.route(`${origin}/sin-gesto`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<script>history.pushState(null, "", "/sin-gesto-2")</script>' }),
+    );
+    await page.goto(`${origin}/sin-gesto`);
+    await expect.poll(() => skippable.length).toBe(1);
   });
 
   test('a customer who is not signed in meets the sign-in first, titled', async ({ page }) => {
