@@ -1,10 +1,59 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectHeaderTitle, getJson, seedStorage, shot, stayLocal, todayStamp } from './helpers';
 
 type Product = { id: number; name: string; slug: string; similar: { name: string }[] };
 
+/** Pictures drawn out of their own proportions: an <img> stretched to a box of another shape. */
+function distortedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((img) => img.complete && img.naturalWidth > 5 && img.naturalHeight > 5 && img.width > 0 && img.height > 0)
+      .filter((img) => getComputedStyle(img).objectFit === 'fill' && Math.abs(img.width / img.height - img.naturalWidth / img.naturalHeight) > 0.05)
+      .map((img) => `${img.src} ${img.width}x${img.height} (${img.naturalWidth}x${img.naturalHeight})`),
+  );
+}
+
+/** Every request to another host than the test stack's, and every error line of the console. */
+function watchOutside(page: Page) {
+  const outside: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith('http') && url.hostname !== '127.0.0.1') outside.push(request.url());
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { outside, errors };
+}
+
 test.describe('the web page', () => {
+  test('the sign-in screen asks no outside host, logs no error and draws every picture at its own proportions', async ({ page }) => {
+    const watched = watchOutside(page);
+    await stayLocal(page);
+    await page.goto('/');
+    await expect(page.getByText('Regístrate con tu número de celular')).toBeVisible({ timeout: 15_000 });
+    // Firebase Auth has started by now: the sign-in listens to it.
+    await page.waitForLoadState('networkidle');
+    await expect.poll(() => page.evaluate(() => document.images.length)).toBeGreaterThan(0);
+    expect(await distortedPictures(page)).toEqual([]);
+    expect(watched.outside).toEqual([]);
+    expect(watched.errors).toEqual([]);
+  });
+
+  test('the catalogue draws its pictures at their own proportions', async ({ page }) => {
+    await stayLocal(page);
+    await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
+    await page.goto('/');
+    await expectHeaderTitle(page, 'Korvel Delivery');
+    await expect(page.getByRole('img', { name: /./ }).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const pictures = await page.evaluate(() => [...document.images].filter((img) => img.complete && img.naturalWidth > 0).length);
+    expect(pictures).toBeGreaterThan(3);
+    expect(await distortedPictures(page)).toEqual([]);
+  });
+
   test('Spanish, described, installable, open to search engines', async ({ page, request }) => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');

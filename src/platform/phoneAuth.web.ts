@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import type { Auth, RecaptchaVerifier, User } from 'firebase/auth';
 
 import {
@@ -19,12 +20,30 @@ type Loaded = { sdk: AuthSdk; auth: Auth };
 
 const RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
 
+/**
+ * Auth with the browser's usual persistence (as `getAuth` has it) but without the pop-up and
+ * redirect helper: nothing here signs in through a Firebase pop-up or redirect (Facebook signs in
+ * with a credential from its own dialog), and that helper fetches a script from Google's servers
+ * as soon as Auth starts.
+ */
+function authOf(sdk: AuthSdk, firebaseApp: FirebaseApp): Auth {
+  try {
+    return sdk.initializeAuth(firebaseApp, {
+      persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence],
+    });
+  } catch (error) {
+    // Started already (a page that kept its Firebase app): the same instance.
+    if ((error as { code?: unknown }).code === 'auth/already-initialized') return sdk.getAuth(firebaseApp);
+    throw error;
+  }
+}
+
 // The Firebase SDK is only fetched when sign-in first needs it, not at app start.
 const load = loadOnce<Loaded>(
   () =>
     import('./firebaseSdk.web').then((sdk) => {
       const firebaseApp = sdk.getApps()[0] ?? sdk.initializeApp(firebaseWebOptions);
-      const auth = sdk.getAuth(firebaseApp);
+      const auth = authOf(sdk, firebaseApp);
       const emulator = authEmulatorAddress();
       if (emulator) {
         sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });

@@ -1,8 +1,8 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { avatarSource } from '@/api';
-import { Avatar, Badge, ButtonIcon, windowHeight } from '@/components';
+import { Avatar, Badge, ButtonIcon, Picture, windowHeight } from '@/components';
 import { Config } from '@/config';
 import { navigateFromDrawer } from '@/navigation/navigateTo';
 import type { MainStackParamList } from '@/navigation/routes';
@@ -76,7 +76,8 @@ export function SideMenu({ navigation }: SideMenuProps) {
 
   return (
     <View testID="side-menu" ref={menu}>
-      <ImageBackground source={Config.images.bannerAlt} style={styles.header} resizeMode="cover">
+      <View style={styles.header}>
+        <Picture source={Config.images.bannerAlt} style={StyleSheet.absoluteFill} />
         <View style={styles.back}>
           <ButtonIcon
             icon="md-arrow-back"
@@ -94,8 +95,9 @@ export function SideMenu({ navigation }: SideMenuProps) {
             {typeof name === 'string' ? name : ''}
           </Badge>
         </View>
-      </ImageBackground>
-      <ImageBackground source={Config.images.backgroundAlt} style={styles.entries} resizeMode="cover">
+      </View>
+      <View style={styles.entries}>
+        <Picture source={Config.images.backgroundAlt} style={StyleSheet.absoluteFill} />
         {ENTRIES.map((entry) => (
           <MenuItem
             key={entry.route}
@@ -105,7 +107,7 @@ export function SideMenu({ navigation }: SideMenuProps) {
           />
         ))}
         <MenuItem icon="ios-power" text="Salir" onPress={askSignOut} />
-      </ImageBackground>
+      </View>
     </View>
   );
 }
