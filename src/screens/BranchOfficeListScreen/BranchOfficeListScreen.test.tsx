@@ -4,7 +4,7 @@ import type { BranchOffice } from '@/api';
 import { Config } from '@/config';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import { fakeBackend, navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
+import { deferred, fakeBackend, navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
 import { fakeMap, mapProps, resetFakeMap } from '@/screens/LocationsListScreen/mapTestKit';
 import { initialState, makeStore, type CartLine, type User } from '@/store';
 
@@ -141,6 +141,35 @@ describe('"Continuar"', () => {
     expect(shown.buttons.map((b) => b.text)).toEqual(['OK']);
     await dialogs.press('OK');
     expect(stackRoutes()).toEqual([MAIN_ROUTE, 'BranchOfficeList']);
+  });
+});
+
+describe('"Continuar" before the branch list has come', () => {
+  it.each<[string, Record<string, unknown> | Error, { title: string; ordered: boolean }]>([
+    ['branches: the selected one is offered', { brach_offices: [centro, norte] }, { title: 'Deseas recoger tu pedido en Calle Sucre 12?', ordered: true }],
+    ['none: the customer is told so', { brach_offices: [] }, { title: 'Sin sucursales', ordered: false }],
+    ['no answer at all: the customer is told so', new Error('offline'), { title: 'Sin sucursales', ordered: false }],
+  ])('says it is looking, waits for the answer, then: %s', async (_case, reply, expected) => {
+    const info = jest.spyOn(toast, 'showToast');
+    const answer = deferred<void>();
+    fakeBackend({
+      [BRANCHES]: async () => {
+        await answer.promise;
+        if (reply instanceof Error) throw reply;
+        return reply;
+      },
+    });
+    await open();
+    pressContinue();
+    pressContinue();
+    expect(dialogs.spy).not.toHaveBeenCalled();
+    expect(info.mock.calls).toEqual([['Un momento', 'Estamos consultando las sucursales disponibles.', 'info']]);
+
+    await act(async () => answer.resolve());
+    await nextTurn();
+    expect(dialogs.titles()).toEqual([expected.title]);
+    await dialogs.press('OK');
+    expect(stackRoutes()).toEqual(expected.ordered ? [MAIN_ROUTE, 'BranchOfficeList', 'DeliverySuccess'] : [MAIN_ROUTE, 'BranchOfficeList']);
   });
 });
 

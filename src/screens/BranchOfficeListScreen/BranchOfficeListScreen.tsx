@@ -6,6 +6,7 @@ import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace, useLeaveSignal,
 import { Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
+import { showToast } from '@/platform/toast';
 import { hasCoordinates } from '@/screens/LocationsListScreen/locationRules';
 import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/LocationsListScreen/PlaceMap';
 import { hasId, useAppStore } from '@/store';
@@ -39,15 +40,27 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
     setMarker({ opacity: 1, title: branch.name, description: branch.description });
   };
 
+  // Until the answer has come there is no telling whether a branch takes orders: a "Continuar"
+  // pressed meanwhile waits for it.
+  const answeredRef = useRef(false);
+  const waitingRef = useRef(false);
+
   const loadLocations = () => {
     // A failed request reports nothing: the list stays empty and the badge says so.
     void getBranchOffices({ signal: leaveSignal() }).then((result) => {
-      if (!result.ok || !mounted.current) return;
-      const branches = result.data.map(toBranchOffice);
-      locationsRef.current = branches;
-      setLocationsState(branches);
-      setLocationsName(branches.map((branch) => branch.name));
-      setTimeout(getLocationTab, 0);
+      if (!mounted.current) return;
+      if (result.ok) {
+        const branches = result.data.map(toBranchOffice);
+        locationsRef.current = branches;
+        setLocationsState(branches);
+        setLocationsName(branches.map((branch) => branch.name));
+        setTimeout(getLocationTab, 0);
+      }
+      answeredRef.current = true;
+      if (waitingRef.current) {
+        waitingRef.current = false;
+        AcceptDelivery();
+      }
     });
   };
 
@@ -61,6 +74,11 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
   const AcceptDelivery = () => {
     if (!hasId(store.getState().user)) {
       confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login'));
+      return;
+    }
+    if (!answeredRef.current) {
+      if (!waitingRef.current) showToast('Un momento', 'Estamos consultando las sucursales disponibles.', 'info');
+      waitingRef.current = true;
       return;
     }
     const branch = locationsRef.current[selectedRef.current];
