@@ -154,6 +154,37 @@ test.describe('addresses', () => {
     expect(errors).toEqual([]);
   });
 
+  test('every screen opened at its address is titled "<title> · Korvel Delivery" in the tab and in its header', async ({ page }) => {
+    test.setTimeout(150_000);
+    const errors = trackPageErrors(page);
+    await stayLocal(page);
+    const { category, product, categoriesList } = await menu();
+    const offer = categoriesList.find((c) => c.type !== 'category');
+    if (!offer) throw new Error('el menú no tiene ofertas');
+    // One line in the cart, so that the branch screen stays open.
+    const line = { index: `${product.id}_1`, id: product.id, name: product.name, price: '30.00', image: '', count: 1, subtotal: 30, extras: [] };
+    await asGuest(page, '/', JSON.stringify([line]));
+    const screens: [string, string, string][] = [
+      ['/', 'Korvel Delivery', 'Korvel Delivery'],
+      [`/categoria/${category.id}`, category.title, `${category.title} · Korvel Delivery`],
+      [`/oferta/${offer.id}`, offer.title, `${offer.title} · Korvel Delivery`],
+      [`/producto/${product.slug}`, product.name, `${product.name} · Korvel Delivery`],
+      ['/carrito', 'Carrito', 'Carrito · Korvel Delivery'],
+      ['/mis-ubicaciones', 'Mis ubicaciones', 'Mis ubicaciones · Korvel Delivery'],
+      ['/sucursales', 'Sucursales disponibles', 'Sucursales disponibles · Korvel Delivery'],
+      ['/mis-pedidos', 'Pedidos', 'Pedidos · Korvel Delivery'],
+      ['/perfil', 'Perfil', 'Perfil · Korvel Delivery'],
+      ['/informacion', 'Acerca de', 'Acerca de · Korvel Delivery'],
+    ];
+    for (const [path, header, title] of screens) {
+      await page.goto(path);
+      await expectHeaderTitle(page, header);
+      await expect.poll(() => pathOf(page), { message: path }).toBe(path);
+      await expect.poll(() => titleOf(page), { message: path }).toBe(title);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test("Chrome's back button skips no entry of the app: none is added before a touch, and reloads add none", async ({ page }) => {
     const errors = trackPageErrors(page);
     await stayLocal(page);
@@ -245,6 +276,7 @@ test.describe('addresses', () => {
     await page.getByTestId('branches-continue').click();
     await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
     await expectHeaderTitle(page, 'Pedido realizado');
+    await expect.poll(() => titleOf(page)).toBe('Pedido realizado · Korvel Delivery');
     const code = ((await page.getByTestId('order-code').textContent()) ?? '').trim();
     expect(code).toMatch(/^\d+$/);
 
@@ -260,6 +292,7 @@ test.describe('addresses', () => {
     await row.click();
     await expectHeaderTitle(page, 'Detalles de pedido');
     await expect.poll(() => pathOf(page)).toBe(`/mis-pedidos/${code}`);
+    await expect.poll(() => titleOf(page)).toBe('Detalles de pedido · Korvel Delivery');
     await page.reload();
     await expectHeaderTitle(page, 'Detalles de pedido');
     await expect(page.getByTestId('order-details-code')).toHaveText(`COD - ${code}`);

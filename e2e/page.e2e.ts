@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { e2ePorts } from './env';
 import { expectHeaderTitle, getJson, seedStorage, shot, stayLocal, todayStamp } from './helpers';
 
 type Product = { id: number; name: string; slug: string; similar: { name: string }[] };
@@ -133,12 +134,20 @@ test.describe('the web page', () => {
     await shot(page, 'page-share-copied');
   });
 
-  test('the shared product page shows the product', async ({ page }) => {
+  test('the shared product page shows the product and leads into the app', async ({ page }) => {
     const { productsList } = await getJson<{ productsList: Product[] }>('/index');
     const product = productsList[0]!;
+    await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
     await page.goto(`${process.env.E2E_API}/detalle/${product.slug}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(product.name);
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
     await expect(page.getByRole('img', { name: product.name })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Abrir en la app' })).toHaveAttribute('href', `korvel://producto/${product.slug}`);
+
+    // "Pedir ahora" opens the product in the web build.
+    await page.getByRole('link', { name: 'Pedir ahora' }).click();
+    await expectHeaderTitle(page, product.name);
+    expect(page.url()).toBe(`http://127.0.0.1:${e2ePorts.web}/producto/${product.slug}`);
+    await expect(page.getByTestId('product-total')).toBeVisible();
   });
 });

@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { e2ePorts } from './env';
+
 const root = join(__dirname, '..');
 
 export type Started = { process: ChildProcess; stop: () => Promise<void> };
@@ -86,6 +88,8 @@ export async function startOrderServer(
       API_ACCESS_TOKEN: token,
       STAFF_TOKEN: staffToken,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
+      // The product pages' "Pedir ahora" leads to the web build of the test stack.
+      WEB_APP_URL: `http://127.0.0.1:${e2ePorts.web}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,
       FIREBASE_PROJECT_ID: project,
       CUSTOMER_AUTH: 'required',
