@@ -29,8 +29,13 @@ function watchOutside(page: Page) {
   return { outside, errors };
 }
 
-test.describe('the web page', () => {
-  test('the sign-in screen asks no outside host, logs no error and draws every picture at its own proportions', async ({ page }) => {
+test.describe('the sign-in screen on a phone', () => {
+  // Firebase's pop-up helper fetches its script at start only in a phone's browser.
+  test.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  });
+
+  test('asks no outside host, logs no error and draws every picture at its own proportions', async ({ page }) => {
     const watched = watchOutside(page);
     await stayLocal(page);
     await page.goto('/');
@@ -38,11 +43,13 @@ test.describe('the web page', () => {
     // Firebase Auth has started by now: the sign-in listens to it.
     await page.waitForLoadState('networkidle');
     await expect.poll(() => page.evaluate(() => document.images.length)).toBeGreaterThan(0);
-    expect(await distortedPictures(page)).toEqual([]);
     expect(watched.outside).toEqual([]);
     expect(watched.errors).toEqual([]);
+    expect(await distortedPictures(page)).toEqual([]);
   });
+});
 
+test.describe('the web page', () => {
   test('the catalogue draws its pictures at their own proportions', async ({ page }) => {
     await stayLocal(page);
     await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
