@@ -272,7 +272,6 @@ test.describe('addresses', () => {
     await page.getByTestId('cart-accept').click();
     await expectHeaderTitle(page, 'Sucursales disponibles');
     await expect(page).toHaveURL(/\/sucursales$/);
-    await page.waitForTimeout(1200);
     await page.getByTestId('branches-continue').click();
     await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
     await expectHeaderTitle(page, 'Pedido realizado');

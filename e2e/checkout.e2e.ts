@@ -188,6 +188,33 @@ test('pick-up at a branch: the branch map, the question, the order', async ({ pa
   expect(errors).toEqual([]);
 });
 
+test('"Continuar" pressed before the branches have come: the customer is told to wait, then asked about the first branch', async ({ page }) => {
+  const errors = trackPageErrors(page);
+  await stayLocal(page);
+  const { line } = cartLine(variants[0], 1, false);
+  await openCart(page, customer, [line]);
+  // The branch list is held back until the button has been pressed.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/get_params\/brach_office_availables$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const { brach_offices: branches } = await getJson<{ brach_offices: { description: string }[] }>('/get_params/brach_office_availables');
+
+  await page.getByText('Recoger en restaurante').click();
+  await page.getByTestId('cart-accept').click();
+  await expectHeaderTitle(page, 'Sucursales disponibles');
+  await page.getByTestId('branches-continue').click();
+  await expect(page.getByText('Estamos consultando las sucursales disponibles.')).toBeVisible();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+
+  release();
+  await pressDialog(page, `Deseas recoger tu pedido en ${branches[0]!.description}?`, 'Cancelar');
+  await expectHeaderTitle(page, 'Sucursales disponibles');
+  expect(errors).toEqual([]);
+});
+
 test('the server stored both orders with the amounts it computed', async () => {
   expect(placed).toHaveLength(2);
   const { ordersList } = await getJson<{ ordersList: StoredOrder[] }>(`/orders_list/${customer.id}`, account.idToken);
