@@ -1,6 +1,6 @@
 import { apiBase } from '@/config';
-import { fakeCustomerToken } from '@/platform/customerToken.fake';
 import type { User } from '@/store';
+import { fakeCustomerToken } from '@/testing/customerToken.fake';
 
 import {
   filterProducts,

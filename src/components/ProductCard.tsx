@@ -4,7 +4,7 @@ import { Config, reziseImage, storagePrefix } from '@/config';
 import type { Decimal } from '@/store';
 
 import { Picture } from './Picture';
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type ProductCardProps = {
   name: string;

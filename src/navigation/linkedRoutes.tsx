@@ -15,8 +15,10 @@ import {
   type Order,
   type Product,
 } from '@/api';
-import { Loading, useLeaveSignal, useMounted } from '@/components';
+import { Loading } from '@/components';
 import { Config } from '@/config';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
 import { showToast } from '@/platform/toast';
 import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
 import { OrderDetailsScreen } from '@/screens/OrderListScreen';

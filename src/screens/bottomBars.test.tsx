@@ -13,9 +13,9 @@ import { Provider } from 'react-redux';
 import type { Product } from '@/api';
 import { BottomModal } from '@/components';
 import { CartScreen } from '@/screens/CartScreen/CartScreen';
-import { fakeBackend, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen/ProductDetailsScreen';
 import { initialState, makeStore, type AppStore, type CartLine } from '@/store';
+import { fakeBackend, TestStack } from '@/testing/screenTestKit';
 
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 

@@ -2,12 +2,14 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace, useLeaveSignal, useMounted } from '@/components';
+import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace } from '@/components';
 import { Config } from '@/config';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
-import { hasCoordinates } from '@/screens/LocationsListScreen/locationRules';
-import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/LocationsListScreen/PlaceMap';
+import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/places/PlaceMap';
+import { hasCoordinates } from '@/screens/places/locationRules';
 import { hasId, useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';

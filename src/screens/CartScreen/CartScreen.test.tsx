@@ -5,7 +5,7 @@ import * as toast from '@/platform/toast';
 import { initialState, makeStore, type CartLine, type User } from '@/store';
 
 import { CartScreen } from './CartScreen';
-import { deferred, fakeBackend, renderStack, RouteStub, TestStack, watchDialogs } from './screenTestKit';
+import { deferred, fakeBackend, renderStack, RouteStub, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
 const line = (index: string, subtotal: CartLine['subtotal'], count: number, extras: CartLine['extras'] = []): CartLine => ({
   index,

@@ -2,8 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, windowWidth, useBottomSpace, useLeaveSignal, useMeasuredHeight, useMounted } from '@/components';
+import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, useBottomSpace, useMeasuredHeight } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { Icon } from '@/platform/icons';

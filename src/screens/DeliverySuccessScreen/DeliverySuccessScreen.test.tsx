@@ -4,8 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BranchOffice } from '@/api';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { DeliverySuccessScreen } from './DeliverySuccessScreen';
 

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { newIdempotencyKey, registerOrder, type Order } from '@/api';
-import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer, useMounted } from '@/components';
+import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer } from '@/components';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
+import { useMounted } from '@/lib/useMounted';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';

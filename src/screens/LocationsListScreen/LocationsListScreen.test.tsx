@@ -1,18 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { windowHeight, windowWidth } from '@/components';
 import { Config } from '@/config';
+import { windowHeight, windowWidth } from '@/lib/window';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import { getCurrentPosition } from '@/platform/location';
 import * as toast from '@/platform/toast';
 import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
 
 import { LocationsListScreen } from './LocationsListScreen';
-import { navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
-import { fakeMap, mapProps, resetFakeMap } from '@/screens/LocationsListScreen/mapTestKit';
+import { fakeMap, mapProps, resetFakeMap } from '@/testing/mapTestKit';
+import { navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
-jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('./mapTestKit').FakeMapView }));
+jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('@/testing/mapTestKit').FakeMapView }));
 jest.mock('@/platform/location', () => ({ getCurrentPosition: jest.fn() }));
 
 const position = jest.mocked(getCurrentPosition);

@@ -1,25 +1,19 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  Badge,
-  BottomModal,
-  ButtonIcon,
-  ButtonPrimary,
-  ButtonSecondary,
-  SegmentedControl,
-  useBottomSpace,
-  useMounted,
-  windowWidth,
-} from '@/components';
+import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, useBottomSpace } from '@/components';
 import { Config, MainStyle } from '@/config';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
+import type { LatLng } from '@/platform/MapView';
 import { confirmDialog } from '@/platform/dialog';
 import { getCurrentPosition } from '@/platform/location';
-import type { LatLng } from '@/platform/MapView';
 import { showToast } from '@/platform/toast';
 import { hasId, useAppDispatch, useAppStore, writeJson } from '@/store';
 
+import { navigateTo } from '@/navigation/navigateTo';
+import { PlaceMap, placeScreenStyles, usePlaceMap } from '@/screens/places/PlaceMap';
 import {
   bottomButton,
   DESCRIPTION_MAX,
@@ -27,9 +21,7 @@ import {
   limitDescription,
   savePlace,
   TIP_MS,
-} from './locationRules';
-import { PlaceMap, placeScreenStyles, usePlaceMap } from './PlaceMap';
-import { navigateTo } from '@/navigation/navigateTo';
+} from '@/screens/places/locationRules';
 
 const SHEET_HEIGHT = 230;
 

@@ -3,8 +3,9 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { login } from '@/api';
-import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, useMounted, type CountryOption } from '@/components';
+import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, type CountryOption } from '@/components';
 import { Config, MainStyle } from '@/config';
+import { useMounted } from '@/lib/useMounted';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
 import { Icon } from '@/platform/icons';

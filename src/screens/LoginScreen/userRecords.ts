@@ -1,5 +1,5 @@
-import { callingCodes } from '@/components/callingCodes';
 import { placeholderMailDomain } from '@/config';
+import { callingCodes } from '@/lib/callingCodes';
 import type { FacebookProfile } from '@/platform/facebook';
 import type { User } from '@/store';
 

@@ -3,8 +3,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Order } from '@/api';
 import { trackingPollMs } from '@/config';
-import { fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { initialState, makeStore, type User } from '@/store';
+import { fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { OrderDetailsScreen } from './OrderDetailsScreen';
 

@@ -2,7 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { getOrdersList, wasCancelled, type Order } from '@/api';
-import { useLeaveSignal, useMounted } from '@/components';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
 
 export type OrdersReload = {
   /** A pull-down reload is under way. */

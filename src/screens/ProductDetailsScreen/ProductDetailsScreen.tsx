@@ -1,22 +1,10 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  ButtonIcon,
-  ButtonSecondary,
-  CardHeader,
-  Divider,
-  ExtraCheckRow,
-  NumericStepper,
-  RadioGroup,
-  showsOldPrice,
-  Spacer,
-  useBottomSpace,
-  useMeasuredHeight,
-  windowWidth,
-} from '@/components';
 import { productPageUrl } from '@/api';
+import { ButtonIcon, ButtonSecondary, CardHeader, Divider, ExtraCheckRow, NumericStepper, RadioGroup, showsOldPrice, Spacer, useBottomSpace, useMeasuredHeight } from '@/components';
 import { Config, reziseImage } from '@/config';
+import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialog';
 import { shareText } from '@/platform/linking';

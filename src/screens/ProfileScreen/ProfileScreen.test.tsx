@@ -5,8 +5,8 @@ import { Image } from 'expo-image';
 import { Config, requestTimeoutMs, uploadTimeoutMs } from '@/config';
 import { pickImage, type ImagePickerAnswer } from '@/platform/imagePicker';
 import * as toast from '@/platform/toast';
-import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
 import { initialState, makeStore, type User } from '@/store';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
 import { ProfileScreen } from './ProfileScreen';
 

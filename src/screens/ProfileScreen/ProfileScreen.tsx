@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
-import { Avatar, ButtonPrimary, Loading, windowWidth, useMounted } from '@/components';
+import { Avatar, ButtonPrimary, Loading } from '@/components';
 import { Config, MainStyle } from '@/config';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';

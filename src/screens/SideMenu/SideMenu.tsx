@@ -2,8 +2,9 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import { avatarSource } from '@/api';
-import { Avatar, Badge, ButtonIcon, windowHeight } from '@/components';
+import { Avatar, Badge, ButtonIcon } from '@/components';
 import { Config } from '@/config';
+import { windowHeight } from '@/lib/window';
 import { navigateFromDrawer } from '@/navigation/navigateTo';
 import type { MainStackParamList } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
