@@ -4,11 +4,10 @@
  * that are missing or not texts become ''. A reader returns undefined when the value cannot
  * serve at all, which the endpoint turns into a failed result.
  */
-import type { Decimal, User } from '@/store';
-
 import type {
   BranchEntry,
   CatalogCard,
+  Decimal,
   Extra,
   MenuItem,
   Order,
@@ -16,7 +15,8 @@ import type {
   ProductVariant,
   SucursalStatus,
   TrackingEvent,
-} from './types';
+  User,
+} from '@/model';
 
 export type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { apiBase } from '@/config';
-import type { User } from '@/store';
+import type { User } from '@/model';
 import { fakeCustomerToken } from '@/testing/customerToken.fake';
 
 import {

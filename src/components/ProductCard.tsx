@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config, reziseImage, storagePrefix } from '@/config';
-import type { Decimal } from '@/store';
+import type { Decimal } from '@/model';
 
 import { Picture } from './Picture';
 import { windowWidth } from '@/lib/window';

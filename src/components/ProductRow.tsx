@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import type { Product } from '@/api';
+import type { Product } from '@/model';
 import { ProductListItem } from './ProductListItem';
 
 /** A product row of a long list, drawn again only when its product or handler changes. */

@@ -2,10 +2,11 @@ import { createNavigationContainerRef, DrawerActions } from '@react-navigation/n
 import { useEffect } from 'react';
 
 import { onSessionEnded, SESSION_ENDED_TEXT } from '@/api';
+import { hasId } from '@/model';
 import { facebook } from '@/platform/facebook';
 import { phoneAuth } from '@/platform/phoneAuth';
 import { showToast } from '@/platform/toast';
-import { hasId, useAppStore, writeKey, type AppStore } from '@/store';
+import { useAppStore, writeKey, type AppStore } from '@/store';
 
 import type { DrawerParamList } from './routes';
 

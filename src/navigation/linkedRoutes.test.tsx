@@ -4,8 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import type { User } from '@/model';
 import { MAIN_ROUTE, type MainStackParamList } from '@/navigation/routes';
-import { initialState, makeStore, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 import { fakeBackend } from '@/testing/screenTestKit';
 
 import { CategoryDetailsRoute, DeliverySuccessRoute, OrderDetailsRoute, ProductDetailsRoute } from './linkedRoutes';

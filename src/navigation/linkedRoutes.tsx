@@ -4,27 +4,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  getIndex,
-  getOrdersList,
-  getProductBySlug,
-  wasCancelled,
-  type ApiResult,
-  type CallOptions,
-  type CatalogCard,
-  type Order,
-  type Product,
-} from '@/api';
+import { getIndex, getOrdersList, getProductBySlug, wasCancelled, type ApiResult, type CallOptions } from '@/api';
 import { Loading } from '@/components';
 import { Config } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
+import { type CatalogCard, hasId, type Order, type Product } from '@/model';
 import { showToast } from '@/platform/toast';
 import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
 import { OrderDetailsScreen } from '@/screens/OrderListScreen';
 import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen';
 import { CategoryDetailsScreen, OfferDetailsScreen } from '@/screens/ProductListScreen';
-import { hasId, useAppStore } from '@/store';
+import { useAppStore } from '@/store';
 
 import { navigateTo } from './navigateTo';
 import { MAIN_ROUTE, type AppNavigation, type ScreenProps } from './routes';

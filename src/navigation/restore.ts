@@ -1,14 +1,5 @@
-import {
-  parseStored,
-  readKey,
-  todayStamp,
-  writeKey,
-  type AppStore,
-  type CartLine,
-  type SavedLocation,
-  type StorageKey,
-  type User,
-} from '@/store';
+import type { CartLine, SavedLocation, User } from '@/model';
+import { parseStored, readKey, todayStamp, writeKey, type AppStore, type StorageKey } from '@/store';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { getOrdersList } from '@/api';
+import type { CartLine, SavedLocation } from '@/model';
 import { AppRoot } from '@/navigation/AppRoot';
 import * as toast from '@/platform/toast';
-import { makeStore, todayStamp, type CartLine, type SavedLocation } from '@/store';
+import { makeStore, todayStamp } from '@/store';
 import { fakeCustomerToken } from '@/testing/customerToken.fake';
 import { fakeFacebook } from '@/testing/facebook.fake';
 import { fakePhoneAuth } from '@/testing/phoneAuth.fake';

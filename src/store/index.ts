@@ -22,4 +22,4 @@ export type { AppAction } from './actions';
 export { appReducer, initialState } from './reducer';
 export * from './storage';
 export { todayStamp } from './todayStamp';
-export * from './types';
+export type { AppState } from './types';

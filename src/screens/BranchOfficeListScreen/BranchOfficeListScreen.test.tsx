@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BranchOffice } from '@/api';
 import { Config } from '@/config';
+import type { BranchOffice, CartLine, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import { initialState, makeStore, type CartLine, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 import { fakeMap, mapProps, resetFakeMap } from '@/testing/mapTestKit';
 import { fakeBackend, navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/testing/screenTestKit';
 

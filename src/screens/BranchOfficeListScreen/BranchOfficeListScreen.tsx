@@ -1,16 +1,17 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { getBranchOffices, type BranchOffice } from '@/api';
+import { getBranchOffices } from '@/api';
 import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace } from '@/components';
 import { Config } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
+import { type BranchOffice, hasId } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
 import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/places/PlaceMap';
 import { hasCoordinates } from '@/screens/places/locationRules';
-import { hasId, useAppStore } from '@/store';
+import { useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';
 import { navigateTo } from '@/navigation/navigateTo';

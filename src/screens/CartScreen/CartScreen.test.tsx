@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { CartLine, User } from '@/model';
 import * as toast from '@/platform/toast';
-import { initialState, makeStore, type CartLine, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 
 import { CartScreen } from './CartScreen';
 import { deferred, fakeBackend, renderStack, RouteStub, TestStack, watchDialogs } from '@/testing/screenTestKit';

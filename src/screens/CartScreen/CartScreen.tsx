@@ -7,11 +7,12 @@ import { Config, MainStyle, packagedImages } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
+import type { CartLine, Decimal } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson, type CartLine, type Decimal } from '@/store';
+import { useAppDispatch, useAppStore, writeJson } from '@/store';
 
 import {
   billSwitch,

@@ -1,4 +1,4 @@
-import type { CartLine, User } from '@/store';
+import type { CartLine, User } from '@/model';
 
 import { billSwitch, cartTotal, changeCount, deliveryCost, extrasText, money } from './cartTotals';
 

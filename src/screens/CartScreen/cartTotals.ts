@@ -3,7 +3,7 @@
  * they are read as numbers here and only rounded when printed.
  */
 import { toDecimal } from '@/api';
-import type { CartExtra, CartLine, Decimal, User } from '@/store';
+import type { CartExtra, CartLine, Decimal, User } from '@/model';
 
 /** A value printed with exactly two decimals ("0.00" for zero). */
 export function money(value: number): string {

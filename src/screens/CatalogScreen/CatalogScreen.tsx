@@ -1,12 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { debugProducts, wasCancelled, type CatalogCard, type Product } from '@/api';
+import { debugProducts, wasCancelled } from '@/api';
 import { Card, Loading, ProductCard, productKey, Spacer, useScrollAway } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { Categories } from '@/config/fixtures';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
+import type { CatalogCard, Product } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 

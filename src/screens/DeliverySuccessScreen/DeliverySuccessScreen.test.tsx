@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BranchOffice } from '@/api';
+import type { BranchOffice, CartLine, SavedLocation, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { DeliverySuccessScreen } from './DeliverySuccessScreen';

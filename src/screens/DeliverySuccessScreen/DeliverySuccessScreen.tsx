@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { newIdempotencyKey, registerOrder, type Order } from '@/api';
+import { newIdempotencyKey, registerOrder } from '@/api';
 import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer } from '@/components';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
 import { useMounted } from '@/lib/useMounted';
+import { hasId, type Order } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { hasId, useAppDispatch, useAppStore, writeKey } from '@/store';
+import { useAppDispatch, useAppStore, writeKey } from '@/store';
 
 import { orderRequest } from './orderRequest';
 import { navigateTo } from '@/navigation/navigateTo';

@@ -1,7 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { Orders } from '@/config/fixtures';
-import { initialState, makeStore, type CartLine } from '@/store';
+import type { CartLine } from '@/model';
+import { initialState, makeStore } from '@/store';
 import { fakeBackend, renderStack, TestStack } from '@/testing/screenTestKit';
 
 import { DeliverySuccessScreen } from './DeliverySuccessScreen';

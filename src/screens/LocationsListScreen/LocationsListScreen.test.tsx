@@ -3,10 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Config } from '@/config';
 import { windowHeight, windowWidth } from '@/lib/window';
+import type { CartLine, SavedLocation, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import { getCurrentPosition } from '@/platform/location';
 import * as toast from '@/platform/toast';
-import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 
 import { LocationsListScreen } from './LocationsListScreen';
 import { fakeMap, mapProps, resetFakeMap } from '@/testing/mapTestKit';

@@ -5,12 +5,13 @@ import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, Segment
 import { Config, MainStyle } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
+import { hasId } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import type { LatLng } from '@/platform/MapView';
 import { confirmDialog } from '@/platform/dialog';
 import { getCurrentPosition } from '@/platform/location';
 import { showToast } from '@/platform/toast';
-import { hasId, useAppDispatch, useAppStore, writeJson } from '@/store';
+import { useAppDispatch, useAppStore, writeJson } from '@/store';
 
 import { navigateTo } from '@/navigation/navigateTo';
 import { PlaceMap, placeScreenStyles, usePlaceMap } from '@/screens/places/PlaceMap';

@@ -6,6 +6,7 @@ import { login } from '@/api';
 import { Avatar, ButtonPrimary, CountryPicker, ProgressDialog, type CountryOption } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { useMounted } from '@/lib/useMounted';
+import type { User } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
 import { Icon } from '@/platform/icons';
@@ -19,7 +20,7 @@ import {
   type PhoneConfirmation,
 } from '@/platform/phoneAuth';
 import { showToast, type ToastKind } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson, writeKey, type User } from '@/store';
+import { useAppDispatch, useAppStore, writeJson, writeKey } from '@/store';
 
 import { SIGN_IN_TIMEOUT_MS, withDeadline } from './signInTimeout';
 import { facebookUser, guestUser, smsUser, splitVerifiedNumber, verificationNumber } from './userRecords';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Order } from '@/api';
-import { initialState, makeStore, type User } from '@/store';
+import type { Order, User } from '@/model';
+import { initialState, makeStore } from '@/store';
 import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { OrderDetailsScreen } from './OrderDetailsScreen';

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { Order } from '@/api';
 import { trackingPollMs } from '@/config';
-import { initialState, makeStore, type User } from '@/store';
+import type { Order, User } from '@/model';
+import { initialState, makeStore } from '@/store';
 import { fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { OrderDetailsScreen } from './OrderDetailsScreen';

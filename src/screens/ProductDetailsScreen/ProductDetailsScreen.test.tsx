@@ -5,8 +5,8 @@ import { Alert, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Product, ProductVariant } from '@/api';
 import { Config, storagePrefix } from '@/config';
+import type { Product, ProductVariant } from '@/model';
 import { shareText } from '@/platform/linking';
 import { showToast } from '@/platform/toast';
 import { makeStore } from '@/store';

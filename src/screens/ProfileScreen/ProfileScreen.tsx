@@ -6,12 +6,13 @@ import { Avatar, ButtonPrimary, Loading } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
+import type { User } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { showToast } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson, type User } from '@/store';
+import { useAppDispatch, useAppStore, writeJson } from '@/store';
 
 import { avatarUploadId, editedUser, hasRequiredInputs, initialInputs, savesThroughBackend, type ProfileInputs } from './profileForm';
 

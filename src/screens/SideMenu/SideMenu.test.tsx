@@ -7,8 +7,9 @@ import { Image } from 'expo-image';
 import { Provider } from 'react-redux';
 
 import { Config, packagedImages } from '@/config';
+import type { CartLine, SavedLocation } from '@/model';
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from '@/navigation/routes';
-import { initialState, makeStore, type AppState, type CartLine, type SavedLocation } from '@/store';
+import { initialState, makeStore, type AppState } from '@/store';
 import { fakeFacebook } from '@/testing/facebook.fake';
 import { fakePhoneAuth } from '@/testing/phoneAuth.fake';
 import { RouteStub, watchDialogs } from '@/testing/screenTestKit';

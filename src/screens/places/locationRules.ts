@@ -1,6 +1,6 @@
 import { Config } from '@/config';
+import type { Coordinates, SavedLocation } from '@/model';
 import type { Region } from '@/platform/MapView';
-import type { Coordinates, SavedLocation } from '@/store';
 
 export const LATITUDE_DELTA = 0.0422;
 /** Room the header and the bottom bar take from the window height in the map's aspect. */
