@@ -17,12 +17,9 @@ import type {
   TrackingEvent,
   User,
 } from '@/model';
+import { isRecord } from '@/lib/isRecord';
 
 export type Json = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const wholeNumberText = /^\s*-?\d+\s*$/;
 

@@ -4,11 +4,11 @@
  * connection, an answer that is not JSON, or a field the caller reads missing or mistyped.
  */
 import { apiAccessToken, uploadTimeoutMs } from '@/config';
+import { isRecord } from '@/lib/isRecord';
 import type { BranchEntry, IndexData, Order, OrderRegistration, Product, SucursalStatus, User } from '@/model';
 
 import { orderBody, userBody } from './bodies';
 import {
-  isRecord,
   readBranchEntry,
   readCard,
   readList,

@@ -7,9 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { getIndex, getOrdersList, getProductBySlug, wasCancelled, type ApiResult, type CallOptions } from '@/api';
 import { Loading } from '@/components';
 import { Config } from '@/config';
+import { isRecord } from '@/lib/isRecord';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
-import { type CatalogCard, hasId, type Order, type Product } from '@/model';
+import { hasId, type CatalogCard, type Order, type Product } from '@/model';
 import { showToast } from '@/platform/toast';
 import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
 import { OrderDetailsScreen } from '@/screens/OrderListScreen';
@@ -19,8 +20,6 @@ import { useAppStore } from '@/store';
 
 import { navigateTo } from './navigateTo';
 import { MAIN_ROUTE, type AppNavigation, type ScreenProps } from './routes';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The parameters as they really are: an address gives only texts and numbers. */
 function paramsOf(params: unknown): Record<string, unknown> {

@@ -1,7 +1,6 @@
+import { isRecord } from '@/lib/isRecord';
 import type { CartLine, SavedLocation, User } from '@/model';
 import { parseStored, readKey, todayStamp, writeKey, type AppStore, type StorageKey } from '@/store';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isUser = (v: unknown): v is User => isRecord(v);
 

@@ -6,7 +6,7 @@ import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace } from '@/compon
 import { Config } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
-import { type BranchOffice, hasId } from '@/model';
+import { hasId, type BranchOffice } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
 import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/places/PlaceMap';
