@@ -1,6 +1,6 @@
 import { isRecord } from '@/lib/isRecord';
 import type { CartLine, SavedLocation, User } from '@/model';
-import { parseStored, readKey, todayStamp, writeKey, type AppStore, type StorageKey } from '@/store';
+import { parseStored, readKey, restoreCart, todayStamp, type AppStore, type StorageKey } from '@/store';
 
 const isUser = (v: unknown): v is User => isRecord(v);
 
@@ -83,9 +83,5 @@ export async function restoreSession(store: AppStore, now: () => Date = () => ne
   const stamp = await readKey('dateNow');
 
   const cart = cartText && stamp === todayStamp(now()) ? restored('UserShoppingcart', cartText, readStoredCart) : undefined;
-  if (cart) {
-    store.dispatch({ type: 'RELOAD_CART', payload: cart });
-  } else {
-    void writeKey('UserShoppingcart', '[]').then(() => store.dispatch({ type: 'RELOAD_CART', payload: [] }));
-  }
+  restoreCart(store, cart);
 }

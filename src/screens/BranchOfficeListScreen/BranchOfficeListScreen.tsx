@@ -7,14 +7,14 @@ import { Config } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
 import { hasId, type BranchOffice } from '@/model';
+import { navigateTo } from '@/navigation/navigateTo';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
-import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/places/PlaceMap';
 import { hasCoordinates } from '@/screens/places/locationRules';
+import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/places/PlaceMap';
 import { useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';
-import { navigateTo } from '@/navigation/navigateTo';
 
 export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOfficeList'>) {
   const store = useAppStore();

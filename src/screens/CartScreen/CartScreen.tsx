@@ -12,18 +12,18 @@ import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson } from '@/store';
+import { changeCount, removeLine, useAppDispatch, useAppStore } from '@/store';
 
 import {
   billSwitch,
   cartTotal,
-  changeCount,
   deliveryCost,
   extrasText,
   filled,
   initialBillValue,
   lineSubtotal,
   money,
+  withCount,
 } from './cartTotals';
 import { navigateTo } from '@/navigation/navigateTo';
 
@@ -77,21 +77,15 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   };
 
   const handleItem = (index: string, count: number) => {
-    const next = changeCount(cartRef.current, index, count);
+    const next = withCount(cartRef.current, index, count);
     setCart(next);
-    // The store follows once the stored copy is written, whatever the write's outcome.
-    void writeJson('UserShoppingcart', next).then(() => dispatch({ type: 'RELOAD_CART', payload: next }));
+    void changeCount(store, next);
   };
 
   const deleteItem = (index: string) => {
     confirmDialog('Quitar producto?', 'Eliminar el producto de tu carrito de compra', () => {
-      dispatch({ type: 'REMOVE_FROM_CART', payload: index });
+      removeLine(store, index, setCart);
       showToast('Producto eliminado', 'Se eliminó el producto del carrito.', 'info');
-      setTimeout(() => {
-        const left = store.getState().cart;
-        setCart(left);
-        void writeJson('UserShoppingcart', left).then(() => dispatch({ type: 'RELOAD_CART', payload: left }));
-      }, 0);
     });
   };
 

@@ -195,7 +195,7 @@ describe('description sheet', () => {
     expect(errorLine()).toBeNull();
   });
 
-  it('"Guardar" updates the store first, then writes the whole list, closes, tells and offers "Continuar"', async () => {
+  it('"Guardar" keeps the whole list, then closes, tells and offers "Continuar"', async () => {
     const info = jest.spyOn(toast, 'showToast');
     const store = await open({ locations: withCasa });
     await pressTab('Trabajo');
@@ -208,10 +208,10 @@ describe('description sheet', () => {
 
     press('Guardar');
     const expected = [casa, { name: 'Trabajo', description: 'x'.repeat(100), coor: { lat: -17.81, lon: -63.21 } }, unset('Otra')];
-    expect(store.getState().locations).toEqual(expected);
     expect(info).not.toHaveBeenCalled();
 
     await act(async () => undefined);
+    expect(store.getState().locations).toEqual(expected);
     expect(await storedPlaces()).toEqual(expected);
     expect(info).toHaveBeenCalledWith('Ubicación editada', 'Se actualizaron los datos de la ubicación: Trabajo.', 'info');
     expect(sheetOpen()).toBe(false);
