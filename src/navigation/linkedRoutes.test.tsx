@@ -9,7 +9,7 @@ import { MAIN_ROUTE, type MainStackParamList } from '@/navigation/routes';
 import { initialState, makeStore } from '@/store';
 import { fakeBackend } from '@/testing/screenTestKit';
 
-import { CategoryDetailsRoute, DeliverySuccessRoute, OrderDetailsRoute, ProductDetailsRoute } from './linkedRoutes';
+import { CategoryDetailsRoute, DeliverySuccessRoute, OrderDetailsRoute, ProductDetailsRoute } from './screens';
 
 jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
 jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
