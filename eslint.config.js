@@ -52,7 +52,7 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '.data/*', '.bench/*', '.e2e-shots/*', 'coverage/*', 'dist-*/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '.data/*', '.bench/*', '.e2e-shots/*', 'coverage/*', 'dist-*/*', 'tmp/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
