@@ -1,11 +1,58 @@
+/* global __dirname */
 // https://docs.expo.dev/guides/using-eslint/
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// Which layer of the app may import which (an import of a module under `@/<folder>` or by a
+// relative path that leaves the folder). One rule entry per file: ESLint keeps only the last
+// setting of a rule, so the blocks below never match the same file twice.
+const any = (folder) => [`@/${folder}`, `@/${folder}/**`, `../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`];
+
+function restrict(...limits) {
+  return { 'no-restricted-imports': ['error', { patterns: limits.map(([group, message]) => ({ group, message })) }] };
+}
+
+const nothingOfTheApp = [['@/*', '@/**', '../*', '../**'], 'config holds settings only: it imports nothing of the app.'];
+const noInterface = [
+  [...any('components'), ...any('screens'), ...any('navigation')],
+  'store, api, model, platform and lib sit below the interface: they never import components, screens or navigation.',
+];
+const noScreens = (who, ...more) => [[...any('screens'), ...more], `${who} never imports a screen: only navigation/screens.ts does (the web loads the screens after its first paint).`];
+
+// A screen's folder imports its own modules and the pieces shared by the map screens, never another screen's folder.
+const screenFolders = fs
+  .readdirSync(path.join(__dirname, 'src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const SHARED_SCREEN_PIECES = 'places';
+const unique = (patterns) => [...new Set(patterns)];
+
+const screenBlocks = screenFolders.map((folder) => ({
+  files: [`src/screens/${folder}/**/*.{ts,tsx}`],
+  rules: restrict([
+    unique([
+      '@/screens/*',
+      `!@/screens/${folder}`,
+      `!@/screens/${folder}/**`,
+      `!@/screens/${SHARED_SCREEN_PIECES}`,
+      `!@/screens/${SHARED_SCREEN_PIECES}/**`,
+      '../*',
+      '../**',
+      `!../${SHARED_SCREEN_PIECES}`,
+      `!../${SHARED_SCREEN_PIECES}/**`,
+    ]),
+    `A screen never imports another screen's folder; what two screens share lives in components/, lib/ or screens/${SHARED_SCREEN_PIECES}/.`,
+  ]),
+}));
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '.data/*', '.bench/*', '.e2e-shots/*', 'coverage/*', 'dist-*/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '.data/*', '.bench/*', '.e2e-shots/*', 'coverage/*', 'dist-*/*', 'tmp/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -13,4 +60,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  { files: ['src/config/**/*.{ts,tsx}'], rules: restrict(nothingOfTheApp) },
+  { files: ['src/{store,api,model,platform,lib}/**/*.{ts,tsx}'], rules: restrict(noInterface) },
+  { files: ['src/components/**/*.{ts,tsx}'], rules: restrict(noScreens('A component')) },
+  // Tests may put several screens together; they are never part of a bundle.
+  { files: ['src/navigation/**/*.{ts,tsx}'], ignores: ['src/navigation/screens.ts', ...TESTS], rules: restrict(noScreens('The shell')) },
+  { files: ['index.ts'], rules: restrict(noScreens('The entry point', './src/screens', './src/screens/**')) },
+  ...screenBlocks,
 ]);

@@ -8,4 +8,4 @@ beforeEach(() => AsyncStorage.clear());
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 4000 });
 
 // Every test starts with a signed-in customer's token.
-beforeEach(() => require('@/platform/customerToken.fake').fakeCustomerToken.reset());
+beforeEach(() => require('@/testing/customerToken.fake').fakeCustomerToken.reset());

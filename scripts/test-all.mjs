@@ -24,7 +24,10 @@ const suites = {
     return ok ? [1, 0] : [0, 1];
   },
   lint() {
-    return run(bin('eslint'), ['.', '--max-warnings', '0']) ? [1, 0] : [0, 1];
+    // The code's layout is Prettier's (npm run format); the check runs even when eslint fails.
+    const linted = run(bin('eslint'), ['.', '--max-warnings', '0']);
+    const formatted = run(bin('prettier'), ['--check', '.']);
+    return linted && formatted ? [1, 0] : [0, 1];
   },
   jest() {
     const file = '.jest-results.json';

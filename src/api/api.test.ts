@@ -1,6 +1,6 @@
 import { apiAccessToken, apiBase, Config, packagedImages, storagePrefix } from '@/config';
 import { Categories, Orders, Products } from '@/config/fixtures';
-import type { CartLine, User } from '@/store';
+import type { CartLine, CatalogCard, Order, Product, User } from '@/model';
 
 import {
   avatarAddress,
@@ -25,10 +25,7 @@ import {
   updateUserProfile,
   uploadAvatar,
   type ApiResult,
-  type CatalogCard,
-  type Order,
   type OrderBody,
-  type Product,
 } from '.';
 import { GENERIC_REFUSAL, readCard, readList, readOrder, readProduct } from './check';
 

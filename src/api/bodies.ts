@@ -2,9 +2,9 @@
  * Request bodies, built field by field so that the JSON text carries the fields in the
  * protocol's order. Null stays null; absent (undefined) fields are left out by JSON.stringify.
  */
-import type { CartExtra, CartLine, SavedLocation, User } from '@/store';
+import type { BranchOffice, CartExtra, CartLine, SavedLocation, User } from '@/model';
 
-import type { BranchOffice, OrderBody } from './types';
+import type { OrderBody } from './types';
 
 const userFieldOrder = [
   'id',

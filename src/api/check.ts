@@ -4,11 +4,10 @@
  * that are missing or not texts become ''. A reader returns undefined when the value cannot
  * serve at all, which the endpoint turns into a failed result.
  */
-import type { Decimal, User } from '@/store';
-
 import type {
   BranchEntry,
   CatalogCard,
+  Decimal,
   Extra,
   MenuItem,
   Order,
@@ -16,13 +15,11 @@ import type {
   ProductVariant,
   SucursalStatus,
   TrackingEvent,
-} from './types';
+  User,
+} from '@/model';
+import { isRecord } from '@/lib/isRecord';
 
 export type Json = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const wholeNumberText = /^\s*-?\d+\s*$/;
 

@@ -1,6 +1,6 @@
 import { apiBase } from '@/config';
-import { fakeCustomerToken } from '@/platform/customerToken.fake';
-import type { User } from '@/store';
+import type { User } from '@/model';
+import { fakeCustomerToken } from '@/testing/customerToken.fake';
 
 import {
   filterProducts,

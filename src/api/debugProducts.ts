@@ -1,7 +1,7 @@
 import { Products } from '@/config/fixtures';
+import type { Product } from '@/model';
 
 import { readList, readProduct } from './check';
-import type { Product } from './types';
 
 /**
  * The debug fixtures' products as the screens read any product: through the answer checks, so

@@ -4,11 +4,11 @@
  * connection, an answer that is not JSON, or a field the caller reads missing or mistyped.
  */
 import { apiAccessToken, uploadTimeoutMs } from '@/config';
-import type { User } from '@/store';
+import { isRecord } from '@/lib/isRecord';
+import type { BranchEntry, IndexData, Order, OrderRegistration, Product, SucursalStatus, User } from '@/model';
 
 import { orderBody, userBody } from './bodies';
 import {
-  isRecord,
   readBranchEntry,
   readCard,
   readList,
@@ -22,19 +22,7 @@ import {
 import { checkSessionAnswer, customerHeaders } from './customer';
 import { toDecimal } from './decimal';
 import { failed, getJson, guarded, pathId, postForm, postJson, refused, succeeded } from './request';
-import type {
-  ApiResult,
-  BranchEntry,
-  CallOptions,
-  IndexData,
-  LoginBody,
-  Order,
-  OrderBody,
-  OrderRegistration,
-  Product,
-  ProfileBody,
-  SucursalStatus,
-} from './types';
+import type { ApiResult, CallOptions, LoginBody, OrderBody, ProfileBody } from './types';
 import { avatarFormData } from './upload';
 
 function field(answer: unknown, name: string): unknown {

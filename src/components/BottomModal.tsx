@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View, type ModalProps } from 'react-native';
 
 import { useBottomSpace } from './bottomSpace';
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type BottomModalProps = {
   visible: boolean;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { storagePrefix } from '@/config';
 
 import { Picture } from './Picture';
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type CardHeaderProps = {
   /** Stored picture name, used as passed (resize it first when a size variant is wanted). */

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 
-import { callingCodes } from './callingCodes';
+import { callingCodes } from '@/lib/callingCodes';
 import { countryOptions, CountryPicker, filterCountries, flagEmoji } from './CountryPicker';
 
 describe('country data', () => {

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Config } from '@/config';
 import { Icon } from '@/platform/icons';
 
-import { callingCodes } from './callingCodes';
+import { callingCodes } from '@/lib/callingCodes';
 
 countries.registerLocale(spanish);
 

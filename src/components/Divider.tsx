@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type DividerProps = {
   color?: string;

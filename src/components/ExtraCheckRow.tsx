@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '@/config';
+import type { Decimal } from '@/model';
 import { Icon } from '@/platform/icons';
-import type { Decimal } from '@/store';
 
 export type ExtraCheckRowProps = {
   /** Whether the checkbox is marked. */

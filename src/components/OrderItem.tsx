@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from './Badge';
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type OrderItemProps = {
   cod: string;

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config, reziseImage, storagePrefix } from '@/config';
-import type { Decimal } from '@/store';
+import type { Decimal } from '@/model';
 
 import { Picture } from './Picture';
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type ProductCardProps = {
   name: string;

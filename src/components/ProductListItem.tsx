@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Config, reziseImage, storagePrefix } from '@/config';
 
 import { Picture } from './Picture';
-import { windowWidth } from './window';
+import { windowWidth } from '@/lib/window';
 
 export type ProductListItemProps = {
   name: string;

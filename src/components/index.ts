@@ -16,6 +16,7 @@ export { NumericStepper, type NumericStepperProps } from './NumericStepper';
 export { OrderItem, orderGoesOn, type OrderItemProps } from './OrderItem';
 export { ProductCard, showsOldPrice, type ProductCardProps } from './ProductCard';
 export { ProductListItem, type ProductListItemProps } from './ProductListItem';
+export { ProductRow, productKey } from './ProductRow';
 export { ProgressDialog, type ProgressDialogProps } from './ProgressDialog';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './RadioGroup';
 export { SearchBar, type SearchBarProps } from './SearchBar';
@@ -23,8 +24,6 @@ export { SegmentedControl, type SegmentedControlProps } from './SegmentedControl
 export { Spacer, type SpacerProps } from './Spacer';
 export { Timeline, type TimelineEvent, type TimelineProps } from './Timeline';
 export type { IconGlyph } from './types';
-export { windowHeight, windowWidth } from './window';
-export { useMounted } from './useMounted';
-export { useLeaveSignal } from './useLeaveSignal';
 export { useBottomSpace, useKeyboardHeight, useMeasuredHeight, type BottomSpace } from './bottomSpace';
+export { useScrollAway } from './scrollAway';
 export { defaultPicture, Picture, type PictureProps, type PictureSource } from './Picture';

@@ -5,7 +5,7 @@ import { Modal, StyleSheet, TextInput, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config, packagedImages, storagePrefix } from '@/config';
-import type { Decimal } from '@/store';
+import type { Decimal } from '@/model';
 
 import { AlertBox, Avatar, Badge, BottomModal, ProductCard, showsOldPrice } from './index';
 

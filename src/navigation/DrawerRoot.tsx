@@ -8,8 +8,9 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { Config } from '@/config';
+import { hasId } from '@/model';
 import { useInert } from '@/platform/inert';
-import { hasId, useAppSelector, useAppStore } from '@/store';
+import { useAppSelector, useAppStore } from '@/store';
 
 import { loadScreens, useScreens } from './lazyScreens';
 import { MainStack } from './MainStack';

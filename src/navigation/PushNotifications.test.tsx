@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { fakeMessaging } from '@/platform/messaging.fake';
 import { makeStore } from '@/store';
+import { fakeMessaging } from '@/testing/messaging.fake';
 
 import { PushNotifications } from './PushNotifications';
 
-jest.mock('@/platform/messaging', () => jest.requireActual('@/platform/messaging.fake').fakeMessagingModule);
+jest.mock('@/platform/messaging', () => jest.requireActual('@/testing/messaging.fake').fakeMessagingModule);
 
 beforeEach(() => fakeMessaging.reset());
 

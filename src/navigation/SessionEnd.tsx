@@ -2,10 +2,11 @@ import { createNavigationContainerRef, DrawerActions } from '@react-navigation/n
 import { useEffect } from 'react';
 
 import { onSessionEnded, SESSION_ENDED_TEXT } from '@/api';
+import { hasId } from '@/model';
 import { facebook } from '@/platform/facebook';
 import { phoneAuth } from '@/platform/phoneAuth';
 import { showToast } from '@/platform/toast';
-import { hasId, useAppStore, writeKey, type AppStore } from '@/store';
+import { signOut, useAppStore, type AppStore } from '@/store';
 
 import type { DrawerParamList } from './routes';
 
@@ -27,9 +28,7 @@ function ignoring(step: () => unknown): void {
  */
 export function endSession(store: AppStore, navigation: typeof navigationRef = navigationRef): void {
   if (!navigation.isReady() || navigation.getCurrentRoute()?.name === 'Login') return;
-  void writeKey('isLoggedIn', '0');
-  void writeKey('UserSession', '{}');
-  store.dispatch({ type: 'SET_USER', payload: {} });
+  signOut(store, { keepCart: true });
   ignoring(() => phoneAuth.signOut());
   ignoring(() => facebook.logOut());
   // The same way as the sign-out: the stack inside "Home" becomes the single route "Login".

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { loadOnce } from '@/platform/loadOnce';
+import { loadOnce } from '@/lib/loadOnce';
 
 import { importScreens, preloadedScreens, type Screens } from './screenModule';
 

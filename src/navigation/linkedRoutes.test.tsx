@@ -4,14 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import type { User } from '@/model';
 import { MAIN_ROUTE, type MainStackParamList } from '@/navigation/routes';
-import { fakeBackend } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
+import { fakeBackend } from '@/testing/screenTestKit';
 
-import { CategoryDetailsRoute, DeliverySuccessRoute, OrderDetailsRoute, ProductDetailsRoute } from './linkedRoutes';
+import { CategoryDetailsRoute, DeliverySuccessRoute, OrderDetailsRoute, ProductDetailsRoute } from './screens';
 
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 const ref = createNavigationContainerRef<MainStackParamList>();

@@ -1,33 +1,23 @@
 // Routes that an address can open with only the key of their record (a product's slug, a card's
 // id, an order's code): the record is fetched, put into the route's parameters, and the screen is
 // shown as if the app had opened it with the record. A key that names nothing leads back.
-import { useCallback, useEffect, useState } from 'react';
+// Each route is made around its screen by navigation/screens.ts, the one module that imports
+// the screens, so that none of them comes into the web's first paint.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  getIndex,
-  getOrdersList,
-  getProductBySlug,
-  wasCancelled,
-  type ApiResult,
-  type CallOptions,
-  type CatalogCard,
-  type Order,
-  type Product,
-} from '@/api';
-import { Loading, useLeaveSignal, useMounted } from '@/components';
+import { getIndex, getOrdersList, getProductBySlug, wasCancelled, type ApiResult, type CallOptions } from '@/api';
+import { Loading } from '@/components';
 import { Config } from '@/config';
+import { isRecord } from '@/lib/isRecord';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import { hasId, type CatalogCard, type Order, type Product } from '@/model';
 import { showToast } from '@/platform/toast';
-import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
-import { OrderDetailsScreen } from '@/screens/OrderListScreen';
-import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen';
-import { CategoryDetailsScreen, OfferDetailsScreen } from '@/screens/ProductListScreen';
-import { hasId, useAppStore } from '@/store';
+import { useAppStore } from '@/store';
 
 import { navigateTo } from './navigateTo';
 import { MAIN_ROUTE, type AppNavigation, type ScreenProps } from './routes';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The parameters as they really are: an address gives only texts and numbers. */
 function paramsOf(params: unknown): Record<string, unknown> {
@@ -84,21 +74,23 @@ function leaveTo(navigation: AppNavigation, message: string, fallback: typeof MA
   else navigateTo(navigation, fallback);
 }
 
-export function ProductDetailsRoute(props: ScreenProps<'ProductDetails'>) {
-  const { navigation } = props;
-  const params = paramsOf(props.route.params);
-  const ready = isRecord(params.product);
-  const slug = !ready && typeof params.slug === 'string' ? params.slug : undefined;
-  const lookup = useLookup<Product>({
-    key: slug,
-    load: (options) => getProductBySlug(slug ?? '', options),
-    found: (product) => navigation.setParams({ product }),
-    missing: (message) => leaveTo(navigation, message || 'No encontramos ese producto.'),
-  });
-  useEffect(() => {
-    if (!ready && slug === undefined) leaveTo(navigation, '');
-  }, [navigation, ready, slug]);
-  return ready ? <ProductDetailsScreen {...props} /> : <Waiting {...lookup} />;
+export function linkedProductDetails(ProductDetailsScreen: ComponentType<ScreenProps<'ProductDetails'>>) {
+  return function ProductDetailsRoute(props: ScreenProps<'ProductDetails'>) {
+    const { navigation } = props;
+    const params = paramsOf(props.route.params);
+    const ready = isRecord(params.product);
+    const slug = !ready && typeof params.slug === 'string' ? params.slug : undefined;
+    const lookup = useLookup<Product>({
+      key: slug,
+      load: (options) => getProductBySlug(slug ?? '', options),
+      found: (product) => navigation.setParams({ product }),
+      missing: (message) => leaveTo(navigation, message || 'No encontramos ese producto.'),
+    });
+    useEffect(() => {
+      if (!ready && slug === undefined) leaveTo(navigation, '');
+    }, [navigation, ready, slug]);
+    return ready ? <ProductDetailsScreen {...props} /> : <Waiting {...lookup} />;
+  };
 }
 
 /** A card of the catalogue by its id, among the cards of its kind ("category" or any offer). */
@@ -124,54 +116,62 @@ function useCardRoute(navigation: AppNavigation, params: Record<string, unknown>
   return { ready, lookup };
 }
 
-export function CategoryDetailsRoute(props: ScreenProps<'CategoryDetails'>) {
-  const { navigation } = props;
-  const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'category', (category) =>
-    navigation.setParams({ category }),
-  );
-  return ready ? <CategoryDetailsScreen {...props} /> : <Waiting {...lookup} />;
+export function linkedCategoryDetails(CategoryDetailsScreen: ComponentType<ScreenProps<'CategoryDetails'>>) {
+  return function CategoryDetailsRoute(props: ScreenProps<'CategoryDetails'>) {
+    const { navigation } = props;
+    const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'category', (category) =>
+      navigation.setParams({ category }),
+    );
+    return ready ? <CategoryDetailsScreen {...props} /> : <Waiting {...lookup} />;
+  };
 }
 
-export function OfferDetailsRoute(props: ScreenProps<'OfferDetails'>) {
-  const { navigation } = props;
-  const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'offer', (offer) => navigation.setParams({ offer }));
-  return ready ? <OfferDetailsScreen {...props} /> : <Waiting {...lookup} />;
+export function linkedOfferDetails(OfferDetailsScreen: ComponentType<ScreenProps<'OfferDetails'>>) {
+  return function OfferDetailsRoute(props: ScreenProps<'OfferDetails'>) {
+    const { navigation } = props;
+    const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'offer', (offer) => navigation.setParams({ offer }));
+    return ready ? <OfferDetailsScreen {...props} /> : <Waiting {...lookup} />;
+  };
 }
 
-export function OrderDetailsRoute(props: ScreenProps<'OrderDetails'>) {
-  const { navigation } = props;
-  const store = useAppStore();
-  const params = paramsOf(props.route.params);
-  const ready = isRecord(params.order);
-  const code = !ready && typeof params.code === 'string' ? params.code : undefined;
-  const [userId] = useState(() => {
-    const user = store.getState().user;
-    return !Config.debug && hasId(user) && typeof user.id === 'number' ? user.id : undefined;
-  });
-  const lookup = useLookup<Order>({
-    key: userId === undefined ? undefined : code,
-    load: async (options) => {
-      const result = await getOrdersList(userId ?? -1, options);
-      return result.ok ? { ok: true, data: result.data.find((order) => order.code === code) } : result;
-    },
-    found: (order) => navigation.setParams({ order }),
-    missing: (message) => leaveTo(navigation, message || 'No encontramos ese pedido entre los tuyos.', 'OrderList'),
-  });
-  useEffect(() => {
-    // Without a customer of their own there is no list to look the order up in.
-    if (!ready && (code === undefined || userId === undefined)) leaveTo(navigation, '', 'OrderList');
-  }, [code, navigation, ready, userId]);
-  return ready ? <OrderDetailsScreen {...props} /> : <Waiting {...lookup} />;
+export function linkedOrderDetails(OrderDetailsScreen: ComponentType<ScreenProps<'OrderDetails'>>) {
+  return function OrderDetailsRoute(props: ScreenProps<'OrderDetails'>) {
+    const { navigation } = props;
+    const store = useAppStore();
+    const params = paramsOf(props.route.params);
+    const ready = isRecord(params.order);
+    const code = !ready && typeof params.code === 'string' ? params.code : undefined;
+    const [userId] = useState(() => {
+      const user = store.getState().user;
+      return !Config.debug && hasId(user) && typeof user.id === 'number' ? user.id : undefined;
+    });
+    const lookup = useLookup<Order>({
+      key: userId === undefined ? undefined : code,
+      load: async (options) => {
+        const result = await getOrdersList(userId ?? -1, options);
+        return result.ok ? { ok: true, data: result.data.find((order) => order.code === code) } : result;
+      },
+      found: (order) => navigation.setParams({ order }),
+      missing: (message) => leaveTo(navigation, message || 'No encontramos ese pedido entre los tuyos.', 'OrderList'),
+    });
+    useEffect(() => {
+      // Without a customer of their own there is no list to look the order up in.
+      if (!ready && (code === undefined || userId === undefined)) leaveTo(navigation, '', 'OrderList');
+    }, [code, navigation, ready, userId]);
+    return ready ? <OrderDetailsScreen {...props} /> : <Waiting {...lookup} />;
+  };
 }
 
 /** The order result needs the order just placed: opened from an address it leads to the catalogue. */
-export function DeliverySuccessRoute(props: ScreenProps<'DeliverySuccess'>) {
-  const { navigation } = props;
-  const ready = isRecord(paramsOf(props.route.params).location);
-  useEffect(() => {
-    if (!ready) navigateTo(navigation, MAIN_ROUTE);
-  }, [navigation, ready]);
-  return ready ? <DeliverySuccessScreen {...props} /> : <Waiting failed={false} retry={() => undefined} />;
+export function linkedDeliverySuccess(DeliverySuccessScreen: ComponentType<ScreenProps<'DeliverySuccess'>>) {
+  return function DeliverySuccessRoute(props: ScreenProps<'DeliverySuccess'>) {
+    const { navigation } = props;
+    const ready = isRecord(paramsOf(props.route.params).location);
+    useEffect(() => {
+      if (!ready) navigateTo(navigation, MAIN_ROUTE);
+    }, [navigation, ready]);
+    return ready ? <DeliverySuccessScreen {...props} /> : <Waiting failed={false} retry={() => undefined} />;
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import type { CatalogCard, Order, Product } from '@/api';
+import type { CatalogCard, Order, Product } from '@/model';
 
 import { addressParams, documentTitle, linkedRoute, linkingConfig, pathFromState, routePaths, setPendingPath, takePendingPath } from './linking';
 import { MAIN_ROUTE, type MainStackParamList } from './routes';

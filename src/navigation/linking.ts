@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { Config, linkUrl } from '@/config';
+import { isRecord } from '@/lib/isRecord';
 
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from './routes';
 
@@ -46,8 +47,6 @@ export const linkingConfig = {
     Home: { path: '', initialRouteName: MAIN_ROUTE, screens },
   },
 } as const;
-
-const isRecord = (v: unknown): v is Params => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function textOf(record: unknown, key: string): string | undefined {
   return isRecord(record) && typeof record[key] === 'string' && record[key] !== '' ? record[key] : undefined;

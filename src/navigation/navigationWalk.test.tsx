@@ -5,17 +5,17 @@ import { act, configure, fireEvent, render, screen } from '@testing-library/reac
 import { Provider } from 'react-redux';
 
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from '@/navigation/routes';
-import { fakeBackend } from '@/screens/CartScreen/screenTestKit';
 import { CatalogScreen } from '@/screens/CatalogScreen';
 import { OrderDetailsScreen, OrderListScreen } from '@/screens/OrderListScreen';
 import { SideMenu } from '@/screens/SideMenu';
 import { initialState, makeStore } from '@/store';
+import { fakeBackend } from '@/testing/screenTestKit';
 
 // The drawer's content stays marked hidden under jest (its slide does not run).
 configure({ defaultIncludeHiddenElements: true });
 
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<MainStackParamList>();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { initialState, makeStore, todayStamp, type CartLine, type SavedLocation } from '@/store';
+import type { CartLine, SavedLocation } from '@/model';
+import { initialState, makeStore, todayStamp } from '@/store';
 
 import { readStoredCart, readStoredLocations, restoreSession } from './restore';
 

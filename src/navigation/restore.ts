@@ -1,16 +1,6 @@
-import {
-  parseStored,
-  readKey,
-  todayStamp,
-  writeKey,
-  type AppStore,
-  type CartLine,
-  type SavedLocation,
-  type StorageKey,
-  type User,
-} from '@/store';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '@/lib/isRecord';
+import type { CartLine, SavedLocation, User } from '@/model';
+import { parseStored, readKey, restoreCart, todayStamp, type AppStore, type StorageKey } from '@/store';
 
 const isUser = (v: unknown): v is User => isRecord(v);
 
@@ -93,9 +83,5 @@ export async function restoreSession(store: AppStore, now: () => Date = () => ne
   const stamp = await readKey('dateNow');
 
   const cart = cartText && stamp === todayStamp(now()) ? restored('UserShoppingcart', cartText, readStoredCart) : undefined;
-  if (cart) {
-    store.dispatch({ type: 'RELOAD_CART', payload: cart });
-  } else {
-    void writeKey('UserShoppingcart', '[]').then(() => store.dispatch({ type: 'RELOAD_CART', payload: [] }));
-  }
+  restoreCart(store, cart);
 }

@@ -2,9 +2,8 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { BranchOffice, CatalogCard, Order, Product } from '@/api';
 import { Config } from '@/config';
-import type { SavedLocation } from '@/store';
+import type { BranchOffice, CatalogCard, Order, Product, SavedLocation } from '@/model';
 
 /** The main route is named after the app; every return to the start screen targets it. */
 export const MAIN_ROUTE = Config.appName;

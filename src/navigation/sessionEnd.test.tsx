@@ -2,15 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { getOrdersList } from '@/api';
+import type { CartLine, SavedLocation } from '@/model';
 import { AppRoot } from '@/navigation/AppRoot';
-import { fakeCustomerToken } from '@/platform/customerToken.fake';
-import { fakeFacebook } from '@/platform/facebook.fake';
-import { fakePhoneAuth } from '@/platform/phoneAuth.fake';
 import * as toast from '@/platform/toast';
-import { makeStore, todayStamp, type CartLine, type SavedLocation } from '@/store';
+import { makeStore, todayStamp } from '@/store';
+import { fakeCustomerToken } from '@/testing/customerToken.fake';
+import { fakeFacebook } from '@/testing/facebook.fake';
+import { fakePhoneAuth } from '@/testing/phoneAuth.fake';
 
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
 
 const cart: CartLine[] = [{ index: '7_1', id: 7, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 2, subtotal: 40, extras: [] }];
 const places: SavedLocation[] = [

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
+import type { CartLine } from '@/model';
 import { AppRoot } from '@/navigation/AppRoot';
 import { restoreSession } from '@/navigation/restore';
-import { makeStore, todayStamp, type CartLine } from '@/store';
+import { makeStore, todayStamp } from '@/store';
 
 const line = (index: string): CartLine => ({
   index, id: 7, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 1, subtotal: '20.00', extras: [],

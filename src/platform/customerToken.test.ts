@@ -1,8 +1,8 @@
 import { customerToken } from '@/platform/customerToken';
-import { authError, fakePhoneAuth } from '@/platform/phoneAuth.fake';
+import { authError, fakePhoneAuth } from '@/testing/phoneAuth.fake';
 
 jest.unmock('@/platform/customerToken');
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
 
 describe('customerToken', () => {
   beforeEach(() => fakePhoneAuth.reset({ uid: 'u-7', phoneNumber: '+59170000007', providerIds: ['phone'] }));

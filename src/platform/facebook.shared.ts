@@ -1,3 +1,5 @@
+import { isRecord } from '@/lib/isRecord';
+
 import type { FacebookCredential } from './phoneAuth.shared';
 
 export type FacebookLoginResult = { isCancelled: boolean };
@@ -40,10 +42,6 @@ export const facebookSettings = {
   dialogHost: host(process.env.EXPO_PUBLIC_FACEBOOK_DIALOG_HOST, 'www.facebook.com'),
   graphHost: host(process.env.EXPO_PUBLIC_FACEBOOK_GRAPH_HOST, 'graph.facebook.com'),
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Checks a Graph answer: an id and a name are required, the e-mail is kept when it is a text. */
 export function readGraphProfile(answer: unknown): FacebookProfile {

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { Messaging as FirebaseMessaging, RemoteMessage } from '@react-native-firebase/messaging';
 
-import { loadOnce, subscribeWhenLoaded } from './loadOnce';
+import { loadOnce, subscribeWhenLoaded } from '@/lib/loadOnce';
 import type { Messaging, PushMessage, Remover } from './messaging.shared';
 
 export * from './messaging.shared';

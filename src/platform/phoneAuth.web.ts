@@ -11,7 +11,7 @@ import {
   type PhoneConfirmation,
 } from './phoneAuth.shared';
 
-import { loadOnce, subscribeWhenLoaded } from './loadOnce';
+import { loadOnce, subscribeWhenLoaded } from '@/lib/loadOnce';
 
 export * from './phoneAuth.shared';
 

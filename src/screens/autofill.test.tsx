@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import type { ScreenProps } from '@/navigation/routes';
-import { fakePhoneAuth } from '@/platform/phoneAuth.fake';
-import { navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { LoginScreen } from '@/screens/LoginScreen/LoginScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen/ProfileScreen';
 import { initialState, makeStore } from '@/store';
+import { fakePhoneAuth } from '@/testing/phoneAuth.fake';
+import { navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 
 const settle = () =>

@@ -10,12 +10,12 @@ import { useKeyboardState } from 'react-native-keyboard-controller';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import type { Product } from '@/api';
 import { BottomModal } from '@/components';
+import type { CartLine, Product } from '@/model';
 import { CartScreen } from '@/screens/CartScreen/CartScreen';
-import { fakeBackend, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen/ProductDetailsScreen';
-import { initialState, makeStore, type AppStore, type CartLine } from '@/store';
+import { initialState, makeStore, type AppStore } from '@/store';
+import { fakeBackend, TestStack } from '@/testing/screenTestKit';
 
 jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 

@@ -1,4 +1,4 @@
-import type { CartLine, SavedLocation, User } from './types';
+import type { CartLine, SavedLocation, User } from '@/model';
 
 export type AppAction =
   | { type: 'SET_USER'; payload: User }

@@ -20,6 +20,9 @@ export const useAppStore = useStore.withTypes<AppStore>();
 
 export type { AppAction } from './actions';
 export { appReducer, initialState } from './reducer';
+export { addToCart, changeCount, emptyCart, removeLine, restoreCart } from './cart';
+export { savePlace } from './places';
+export { saveAvatar, saveProfile, signIn, signOut } from './session';
 export * from './storage';
 export { todayStamp } from './todayStamp';
-export * from './types';
+export type { AppState } from './types';

@@ -1,7 +1,9 @@
+import type { SavedLocation } from '@/model';
+
 import type { AppAction } from './actions';
 import { writeKey } from './storage';
 import { todayStamp } from './todayStamp';
-import type { AppState, SavedLocation } from './types';
+import type { AppState } from './types';
 
 const emptyPlace = (name: string): SavedLocation => ({ name, description: '', coor: { lat: null, lon: null } });
 

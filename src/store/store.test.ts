@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { appReducer, initialState, todayStamp, type AppAction, type CartLine } from '@/store';
 import { reziseImage } from '@/config';
+import type { CartLine } from '@/model';
+import { appReducer, initialState, todayStamp, type AppAction } from '@/store';
 
 const line = (index: string, id = 1): CartLine => ({
   index, id, name: `P${id}`, price: '10.00', image: 'p.jpg', count: 1, subtotal: '10.00', extras: [],

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BranchOffice } from '@/api';
 import { Config } from '@/config';
+import type { BranchOffice, CartLine, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import { deferred, fakeBackend, navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
-import { fakeMap, mapProps, resetFakeMap } from '@/screens/LocationsListScreen/mapTestKit';
-import { initialState, makeStore, type CartLine, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
+import { fakeMap, mapProps, resetFakeMap } from '@/testing/mapTestKit';
+import { deferred, fakeBackend, navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
 import { BranchOfficeListScreen } from './BranchOfficeListScreen';
 
-jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('@/screens/LocationsListScreen/mapTestKit').FakeMapView }));
+jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('@/testing/mapTestKit').FakeMapView }));
 
 const BRANCHES = '/get_params/brach_office_availables';
 const centro = { id: 1, name: 'Centro', description: 'Calle Sucre 12', latitude: '-12.5', longitude: '-63.18' };

@@ -1,18 +1,21 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { getBranchOffices, type BranchOffice } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace, useLeaveSignal, useMounted } from '@/components';
+import { getBranchOffices } from '@/api';
+import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace } from '@/components';
 import { Config } from '@/config';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import { hasId, type BranchOffice } from '@/model';
+import { navigateTo } from '@/navigation/navigateTo';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
-import { hasCoordinates } from '@/screens/LocationsListScreen/locationRules';
-import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/LocationsListScreen/PlaceMap';
-import { hasId, useAppStore } from '@/store';
+import { hasCoordinates } from '@/screens/places/locationRules';
+import { PlaceMap, placeScreenStyles as styles, usePlaceMap } from '@/screens/places/PlaceMap';
+import { useAppStore } from '@/store';
 
 import { toBranchOffice } from './branchOffices';
-import { navigateTo } from '@/navigation/navigateTo';
 
 export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOfficeList'>) {
   const store = useAppStore();

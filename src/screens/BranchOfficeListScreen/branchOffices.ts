@@ -1,4 +1,5 @@
-import { toDecimal, type BranchEntry, type BranchOffice } from '@/api';
+import { toDecimal } from '@/api';
+import type { BranchEntry, BranchOffice } from '@/model';
 
 /**
  * The pick-up screen's record of a branch. The coordinates arrive as decimal texts or numbers

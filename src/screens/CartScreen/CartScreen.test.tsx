@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { CartLine, User } from '@/model';
 import * as toast from '@/platform/toast';
-import { initialState, makeStore, type CartLine, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 
 import { CartScreen } from './CartScreen';
-import { deferred, fakeBackend, renderStack, RouteStub, TestStack, watchDialogs } from './screenTestKit';
+import { deferred, fakeBackend, renderStack, RouteStub, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
 const line = (index: string, subtotal: CartLine['subtotal'], count: number, extras: CartLine['extras'] = []): CartLine => ({
   index,
@@ -141,19 +142,13 @@ describe('lines', () => {
     expect(text('cart-extras-1').props.children).toBe('');
   });
 
-  it('a quantity change writes the whole list and only then reloads the store', async () => {
-    const hold = deferred<void>();
-    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(async (key: string, value: string) => {
-      await hold.promise;
-      await AsyncStorage.multiSet([[key, value]]);
-    });
+  it('a quantity change shows at once and keeps the whole list in storage and in the store', async () => {
     const store = await renderCart(storeWith([line('1_1', 30, 3), line('2_2', 5, 1)]));
     fireEvent.press(screen.getByTestId('cart-stepper-0-plus'));
     expect(text('cart-subtotal-0')).toHaveTextContent('40.00 Bs.');
     expect(text('cart-total')).toHaveTextContent('Bs. 45.00');
-    expect(store.getState().cart[0].count).toBe(3);
 
-    await act(async () => hold.resolve());
+    await act(async () => undefined);
     expect((await storedCart())?.map((l) => [l.count, l.subtotal])).toEqual([
       [4, 40],
       [1, 5],
@@ -202,19 +197,17 @@ describe('removal', () => {
     expect(await AsyncStorage.getItem('UserShoppingcart')).toBe('antes');
   });
 
-  it('"OK" drops every line sharing the key from the store at once, then the screen and storage follow', async () => {
+  it('"OK" drops every line sharing the key from the store, the screen and storage', async () => {
     const info = jest.spyOn(toast, 'showToast');
     jest.useFakeTimers();
     const store = await renderCart(storeWith([line('7_5', 10, 1), line('3_1', 8, 1), line('7_5', 12, 1)]));
     fireEvent.press(screen.getByTestId('cart-trash-2'));
     await dialogs.press('OK');
-    expect(store.getState().cart.map((l) => l.index)).toEqual(['3_1']);
     expect(info).toHaveBeenCalledWith('Producto eliminado', 'Se eliminó el producto del carrito.', 'info');
-    // The screen follows the store one turn later.
-    expect(screen.getByTestId('cart-line-2')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(0));
     jest.useRealTimers();
     await waitFor(async () => expect((await storedCart())?.map((l) => l.index)).toEqual(['3_1']));
+    expect(store.getState().cart.map((l) => l.index)).toEqual(['3_1']);
     expect(screen.queryByTestId('cart-line-1')).toBeNull();
     expect(text('cart-total')).toHaveTextContent('Bs. 8.00');
   });

@@ -2,24 +2,28 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, windowWidth, useBottomSpace, useLeaveSignal, useMeasuredHeight, useMounted } from '@/components';
+import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, useBottomSpace, useMeasuredHeight } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
+import type { CartLine, Decimal } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson, type CartLine, type Decimal } from '@/store';
+import { changeCount, removeLine, useAppDispatch, useAppStore } from '@/store';
 
 import {
   billSwitch,
   cartTotal,
-  changeCount,
   deliveryCost,
   extrasText,
   filled,
   initialBillValue,
   lineSubtotal,
   money,
+  withCount,
 } from './cartTotals';
 import { navigateTo } from '@/navigation/navigateTo';
 
@@ -73,21 +77,15 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   };
 
   const handleItem = (index: string, count: number) => {
-    const next = changeCount(cartRef.current, index, count);
+    const next = withCount(cartRef.current, index, count);
     setCart(next);
-    // The store follows once the stored copy is written, whatever the write's outcome.
-    void writeJson('UserShoppingcart', next).then(() => dispatch({ type: 'RELOAD_CART', payload: next }));
+    void changeCount(store, next);
   };
 
   const deleteItem = (index: string) => {
     confirmDialog('Quitar producto?', 'Eliminar el producto de tu carrito de compra', () => {
-      dispatch({ type: 'REMOVE_FROM_CART', payload: index });
+      removeLine(store, index, setCart);
       showToast('Producto eliminado', 'Se eliminó el producto del carrito.', 'info');
-      setTimeout(() => {
-        const left = store.getState().cart;
-        setCart(left);
-        void writeJson('UserShoppingcart', left).then(() => dispatch({ type: 'RELOAD_CART', payload: left }));
-      }, 0);
     });
   };
 

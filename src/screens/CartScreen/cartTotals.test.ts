@@ -1,6 +1,6 @@
-import type { CartLine, User } from '@/store';
+import type { CartLine, User } from '@/model';
 
-import { billSwitch, cartTotal, changeCount, deliveryCost, extrasText, money } from './cartTotals';
+import { billSwitch, cartTotal, withCount, deliveryCost, extrasText, money } from './cartTotals';
 
 const line = (index: string, subtotal: CartLine['subtotal'], count: number): CartLine => ({
   index,
@@ -13,14 +13,14 @@ const line = (index: string, subtotal: CartLine['subtotal'], count: number): Car
   extras: [],
 });
 
-describe('changeCount', () => {
+describe('withCount', () => {
   it.each([
     [30, 3, 4, 40],
     [30, 3, 1, 10],
     ['30.00', 3, 5, 50],
     [10, 3, 2, 20 / 3],
   ])('subtotal %p of %p units changed to %p gives %p', (subtotal, count, next, expected) => {
-    const [changed] = changeCount([line('1_1', subtotal, count)], '1_1', next);
+    const [changed] = withCount([line('1_1', subtotal, count)], '1_1', next);
     expect(changed.count).toBe(next);
     expect(changed.subtotal).toBeCloseTo(expected, 12);
   });
@@ -28,7 +28,7 @@ describe('changeCount', () => {
   it('changes every line sharing the key and leaves the others as they were', () => {
     const other = line('2_9', 8, 1);
     const cart = [line('1_4', 12, 2), other, line('1_4', 30, 3)];
-    const changed = changeCount(cart, '1_4', 4);
+    const changed = withCount(cart, '1_4', 4);
     expect(changed.map((l) => [l.index, l.count, l.subtotal])).toEqual([
       ['1_4', 4, 24],
       ['2_9', 1, 8],
@@ -53,7 +53,7 @@ describe('cost and total', () => {
   });
 
   it('sums the unrounded subtotals and rounds only the printed result', () => {
-    const thirds = changeCount(changeCount([line('1_1', 10, 3), line('2_2', 10, 3)], '1_1', 2), '2_2', 2);
+    const thirds = withCount(withCount([line('1_1', 10, 3), line('2_2', 10, 3)], '1_1', 2), '2_2', 2);
     expect(money(Number(thirds[0].subtotal))).toBe('6.67');
     // 6.666… + 6.666… = 13.333…; rounding each line first would print 13.34.
     expect(money(cartTotal(thirds, 0, true))).toBe('13.33');

@@ -3,7 +3,7 @@
  * they are read as numbers here and only rounded when printed.
  */
 import { toDecimal } from '@/api';
-import type { CartExtra, CartLine, Decimal, User } from '@/store';
+import type { CartExtra, CartLine, Decimal, User } from '@/model';
 
 /** A value printed with exactly two decimals ("0.00" for zero). */
 export function money(value: number): string {
@@ -26,7 +26,7 @@ export function unitPrice(line: Pick<CartLine, 'subtotal' | 'count'>): number {
  * The cart with every line under `index` set to `count` units; each keeps its unit price,
  * so its subtotal becomes unit price × count, unrounded. Other lines are the same objects.
  */
-export function changeCount(cart: readonly CartLine[], index: string, count: number): CartLine[] {
+export function withCount(cart: readonly CartLine[], index: string, count: number): CartLine[] {
   return cart.map((line) => (line.index === index ? { ...line, count, subtotal: unitPrice(line) * count } : line));
 }
 

@@ -3,8 +3,8 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { windowHeight } from '@/components';
 import { apiBase, MainStyle } from '@/config';
+import { windowHeight } from '@/lib/window';
 import { makeStore } from '@/store';
 
 import { CatalogScreen } from './CatalogScreen';

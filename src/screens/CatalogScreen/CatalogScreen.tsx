@@ -1,16 +1,17 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { debugProducts, wasCancelled, type CatalogCard, type Product } from '@/api';
-import { Card, Loading, ProductCard, Spacer, useLeaveSignal, useMounted } from '@/components';
+import { debugProducts, wasCancelled } from '@/api';
+import { Card, Loading, ProductCard, productKey, Spacer, useScrollAway } from '@/components';
 import { Config, MainStyle } from '@/config';
 import { Categories } from '@/config/fixtures';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import type { CatalogCard, Product } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { FeatherIcon } from '@/platform/icons';
 
 import { catalogIndex } from './catalogPrefetch';
-import { productKey } from './ProductRow';
-import { useScrollAway } from './scrollAway';
 import { SearchSheet } from './SearchSheet';
 import { useProductSearch } from './useProductSearch';
 import { navigateTo } from '@/navigation/navigateTo';

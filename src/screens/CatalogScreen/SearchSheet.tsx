@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { Product } from '@/api';
-import { BottomModal, Loading, SearchBar, windowHeight } from '@/components';
+import { BottomModal, Loading, ProductRow, productKey, SearchBar } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
+import { windowHeight } from '@/lib/window';
+import type { Product } from '@/model';
 
-import { ProductRow, productKey } from './ProductRow';
 import type { ProductSearch } from './useProductSearch';
 
 type SearchSheetProps = {

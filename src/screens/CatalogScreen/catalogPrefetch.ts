@@ -1,5 +1,6 @@
-import { getIndex, TIMED_OUT, type ApiResult, type CallOptions, type IndexData } from '@/api';
+import { getIndex, TIMED_OUT, type ApiResult, type CallOptions } from '@/api';
 import { Config } from '@/config';
+import type { IndexData } from '@/model';
 
 let early: Promise<ApiResult<IndexData>> | undefined;
 

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
-import { debugProducts, filterProducts, wasCancelled, type Product } from '@/api';
+import { debugProducts, filterProducts, wasCancelled } from '@/api';
 import { Config } from '@/config';
+import type { Product } from '@/model';
 
 export const SEARCH_DELAY_MS = 300;
 

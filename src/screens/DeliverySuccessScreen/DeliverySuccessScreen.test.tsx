@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BranchOffice } from '@/api';
+import type { BranchOffice, CartLine, SavedLocation, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
-import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { DeliverySuccessScreen } from './DeliverySuccessScreen';
 
@@ -44,7 +44,6 @@ function storeWith(user: User = { id: 4, name: 'Ana' }) {
 
 async function renderPlacement(store = storeWith(), location: SavedLocation | BranchOffice = home) {
   await AsyncStorage.setItem('UserShoppingcart', JSON.stringify(cart));
-  (AsyncStorage.setItem as jest.Mock).mockClear();
   await renderStack(
     store,
     <>
@@ -117,7 +116,7 @@ describe('the answer', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 
-  it('a registered order is shown as received, and the cart is emptied in the store and then in storage', async () => {
+  it('a registered order is shown as received, and the cart is emptied in the store and in storage', async () => {
     fakeBackend({ '/order_register': placed });
     const store = await renderPlacement();
     expect(screen.getByText('Gracias!')).toBeOnTheScreen();
@@ -127,8 +126,6 @@ describe('the answer', () => {
     expect(screen.queryByText('Aviso importante!')).toBeNull();
     expect(store.getState().cart).toEqual([]);
     expect(await storedCart()).toBe('[]');
-    // RELOAD_CART stamps the day before the cart's own write.
-    expect((AsyncStorage.setItem as jest.Mock).mock.calls.map(([key]) => key)).toEqual(['dateNow', 'UserShoppingcart']);
 
     fireEvent.press(screen.getByTestId('order-view'));
     expect(await screen.findByText(`route:OrderDetails:${JSON.stringify({ order: placed.order })}`)).toBeOnTheScreen();

@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { newIdempotencyKey, registerOrder, type Order } from '@/api';
-import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer, useMounted } from '@/components';
+import { newIdempotencyKey, registerOrder } from '@/api';
+import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer } from '@/components';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
+import { useMounted } from '@/lib/useMounted';
+import { hasId, type Order } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { hasId, useAppDispatch, useAppStore, writeKey } from '@/store';
+import { emptyCart, useAppStore } from '@/store';
 
 import { orderRequest } from './orderRequest';
 import { navigateTo } from '@/navigation/navigateTo';
@@ -26,7 +28,6 @@ const noOrder: Order = { code: '', details: '', amount: '', statusName: '', date
 
 export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'DeliverySuccess'>) {
   const store = useAppStore();
-  const dispatch = useAppDispatch();
   // Decided once: debug mode shows the fixture; a customer without an id sends nothing.
   const [mode] = useState<'debug' | 'signedOut' | 'send'>(() => {
     if (Config.debug) return 'debug';
@@ -63,8 +64,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
           setOrderDetails(result.data.order);
           setWarning({ value: !result.data.sucursal.open, message: result.data.sucursal.message });
         }
-        dispatch({ type: 'RELOAD_CART', payload: [] });
-        void writeKey('UserShoppingcart', '[]');
+        emptyCart(store);
       } else if (result.reason === 'refused') {
         if (mounted.current) setOrderError({ show: true, message: result.error });
       } else {
@@ -73,7 +73,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
       }
       if (mounted.current) setLoading(false);
     });
-  }, [dispatch, idempotencyKey, mode, mounted, route.params.location, store]);
+  }, [idempotencyKey, mode, mounted, route.params.location, store]);
 
   const goHome = () => navigation.popTo(MAIN_ROUTE);
 

@@ -1,8 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { Orders } from '@/config/fixtures';
-import { fakeBackend, renderStack, TestStack } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type CartLine } from '@/store';
+import type { CartLine } from '@/model';
+import { initialState, makeStore } from '@/store';
+import { fakeBackend, renderStack, TestStack } from '@/testing/screenTestKit';
 
 import { DeliverySuccessScreen } from './DeliverySuccessScreen';
 

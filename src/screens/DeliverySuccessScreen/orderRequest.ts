@@ -1,5 +1,6 @@
-import type { BranchOffice, OrderBody } from '@/api';
-import type { AppState, SavedLocation } from '@/store';
+import type { OrderBody } from '@/api';
+import type { BranchOffice, SavedLocation } from '@/model';
+import type { AppState } from '@/store';
 
 /** A branch's id for a pick-up; false for a saved place (no id, or an id of 0). */
 export function branchIdOf(location: SavedLocation | BranchOffice): number | false {

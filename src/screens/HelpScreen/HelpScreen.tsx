@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Link, LINK_COLOR, Spacer, windowWidth } from '@/components';
+import { Link, LINK_COLOR, Spacer } from '@/components';
 import { Config } from '@/config';
 import { Settings } from '@/config/settings';
+import { windowWidth } from '@/lib/window';
 import { Icon } from '@/platform/icons';
 
 import { mapPlaceUrl } from './mapPlace';

@@ -1,18 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { windowHeight, windowWidth } from '@/components';
 import { Config } from '@/config';
+import { windowHeight, windowWidth } from '@/lib/window';
+import type { CartLine, SavedLocation, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import { getCurrentPosition } from '@/platform/location';
 import * as toast from '@/platform/toast';
-import { initialState, makeStore, type CartLine, type SavedLocation, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
 
 import { LocationsListScreen } from './LocationsListScreen';
-import { navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
-import { fakeMap, mapProps, resetFakeMap } from '@/screens/LocationsListScreen/mapTestKit';
+import { fakeMap, mapProps, resetFakeMap } from '@/testing/mapTestKit';
+import { navigationRef, nextTurn, renderStack, RouteStub, stackRoutes, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
-jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('./mapTestKit').FakeMapView }));
+jest.mock('@/platform/MapView', () => ({ MapView: jest.requireActual('@/testing/mapTestKit').FakeMapView }));
 jest.mock('@/platform/location', () => ({ getCurrentPosition: jest.fn() }));
 
 const position = jest.mocked(getCurrentPosition);
@@ -194,7 +195,7 @@ describe('description sheet', () => {
     expect(errorLine()).toBeNull();
   });
 
-  it('"Guardar" updates the store first, then writes the whole list, closes, tells and offers "Continuar"', async () => {
+  it('"Guardar" keeps the whole list, then closes, tells and offers "Continuar"', async () => {
     const info = jest.spyOn(toast, 'showToast');
     const store = await open({ locations: withCasa });
     await pressTab('Trabajo');
@@ -207,10 +208,10 @@ describe('description sheet', () => {
 
     press('Guardar');
     const expected = [casa, { name: 'Trabajo', description: 'x'.repeat(100), coor: { lat: -17.81, lon: -63.21 } }, unset('Otra')];
-    expect(store.getState().locations).toEqual(expected);
     expect(info).not.toHaveBeenCalled();
 
     await act(async () => undefined);
+    expect(store.getState().locations).toEqual(expected);
     expect(await storedPlaces()).toEqual(expected);
     expect(info).toHaveBeenCalledWith('Ubicación editada', 'Se actualizaron los datos de la ubicación: Trabajo.', 'info');
     expect(sheetOpen()).toBe(false);

@@ -1,41 +1,25 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  Badge,
-  BottomModal,
-  ButtonIcon,
-  ButtonPrimary,
-  ButtonSecondary,
-  SegmentedControl,
-  useBottomSpace,
-  useMounted,
-  windowWidth,
-} from '@/components';
+import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, useBottomSpace } from '@/components';
 import { Config, MainStyle } from '@/config';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
+import { hasId } from '@/model';
+import { navigateTo } from '@/navigation/navigateTo';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { getCurrentPosition } from '@/platform/location';
 import type { LatLng } from '@/platform/MapView';
 import { showToast } from '@/platform/toast';
-import { hasId, useAppDispatch, useAppStore, writeJson } from '@/store';
-
-import {
-  bottomButton,
-  DESCRIPTION_MAX,
-  hasCoordinates,
-  limitDescription,
-  savePlace,
-  TIP_MS,
-} from './locationRules';
-import { PlaceMap, placeScreenStyles, usePlaceMap } from './PlaceMap';
-import { navigateTo } from '@/navigation/navigateTo';
+import { bottomButton, DESCRIPTION_MAX, hasCoordinates, limitDescription, TIP_MS, withPlace } from '@/screens/places/locationRules';
+import { PlaceMap, placeScreenStyles, usePlaceMap } from '@/screens/places/PlaceMap';
+import { savePlace, useAppStore } from '@/store';
 
 const SHEET_HEIGHT = 230;
 
 export function LocationsListScreen({ navigation, route }: ScreenProps<'LocationsList'>) {
   const store = useAppStore();
-  const dispatch = useAppDispatch();
   const cartSuccess = route.params?.cartSuccess === true;
 
   const [selectedIndexTab, setSelectedIndexTab] = useState(0);
@@ -130,10 +114,9 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
     const locations = store.getState().locations;
     const place = locations[index];
     if (!place) return;
-    const next = savePlace(locations, index, regionRef.current, description);
-    dispatch({ type: 'UPDATE_LOCATION', payload: next });
+    const next = withPlace(locations, index, regionRef.current, description);
     // The sheet closes once the stored copy is written, whatever the write's outcome.
-    void writeJson('UserLocations', next).then(() => {
+    void savePlace(store, next).then(() => {
       if (!mounted.current) return;
       setMessageErrorVisible(false);
       setModalVisible(false);

@@ -5,16 +5,16 @@ import { Provider } from 'react-redux';
 
 import { apiBase, Config } from '@/config';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
-import { fakeFacebook } from '@/platform/facebook.fake';
-import { authError, fakePhoneAuth } from '@/platform/phoneAuth.fake';
 import * as toast from '@/platform/toast';
 import { makeStore } from '@/store';
+import { fakeFacebook } from '@/testing/facebook.fake';
+import { authError, fakePhoneAuth } from '@/testing/phoneAuth.fake';
 
 import { LoginScreen } from './LoginScreen';
 import { SIGN_IN_TIMEOUT_MS } from './signInTimeout';
 
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
 
 type Answer = { json: unknown } | { text: string } | { reject: Error };
 let answers: Record<string, Answer>;

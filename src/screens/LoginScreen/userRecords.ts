@@ -1,7 +1,7 @@
-import { callingCodes } from '@/components/callingCodes';
 import { placeholderMailDomain } from '@/config';
+import { callingCodes } from '@/lib/callingCodes';
+import type { User } from '@/model';
 import type { FacebookProfile } from '@/platform/facebook';
-import type { User } from '@/store';
 
 /*
  * The three User records a sign-in forms on the device, fields in the order the backend gets them.

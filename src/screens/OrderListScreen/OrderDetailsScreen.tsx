@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Order } from '@/api';
 import { Timeline } from '@/components';
 import { Config } from '@/config';
+import { hasId, type Order } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { Icon } from '@/platform/icons';
-import { hasId, useAppStore } from '@/store';
+import { useAppStore } from '@/store';
 
 import { sameOrder } from './sameOrder';
 import { useFollowedOrder } from './useFollowedOrder';

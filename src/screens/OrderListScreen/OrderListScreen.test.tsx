@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Order } from '@/api';
-import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type User } from '@/store';
+import type { Order, User } from '@/model';
+import { initialState, makeStore } from '@/store';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { OrderDetailsScreen } from './OrderDetailsScreen';
 import { OrderListScreen } from './OrderListScreen';

@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Order } from '@/api';
 import { Loading, OrderItem } from '@/components';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { Orders } from '@/config/fixtures';
+import { hasId, type Order } from '@/model';
 import { navigateTo } from '@/navigation/navigateTo';
 import type { ScreenProps } from '@/navigation/routes';
-import { hasId, useAppStore } from '@/store';
+import { useAppStore } from '@/store';
 
 import { useOrdersReload } from './useOrdersReload';
 

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { Orders } from '@/config/fixtures';
-import { fakeBackend, renderStack, TestStack } from '@/screens/CartScreen/screenTestKit';
 import { initialState, makeStore } from '@/store';
+import { fakeBackend, renderStack, TestStack } from '@/testing/screenTestKit';
 
 import { OrderListScreen } from './OrderListScreen';
 

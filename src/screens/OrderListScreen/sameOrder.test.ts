@@ -1,4 +1,4 @@
-import type { Order } from '@/api';
+import type { Order } from '@/model';
 
 import { sameOrder } from './sameOrder';
 

@@ -1,4 +1,4 @@
-import type { Order } from '@/api';
+import type { Order } from '@/model';
 
 /** Whether `candidate` of a newer list is the order shown: by id when both carry one, else by a non-empty code. */
 export function sameOrder(shown: Order, candidate: Order): boolean {

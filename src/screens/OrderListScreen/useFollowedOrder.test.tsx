@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { Order } from '@/api';
 import { trackingPollMs } from '@/config';
-import { fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type User } from '@/store';
+import type { Order, User } from '@/model';
+import { initialState, makeStore } from '@/store';
+import { fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
 import { OrderDetailsScreen } from './OrderDetailsScreen';
 

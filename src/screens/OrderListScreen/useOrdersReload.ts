@@ -1,8 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { getOrdersList, wasCancelled, type Order } from '@/api';
-import { useLeaveSignal, useMounted } from '@/components';
+import { getOrdersList, wasCancelled } from '@/api';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import type { Order } from '@/model';
 
 export type OrdersReload = {
   /** A pull-down reload is under way. */

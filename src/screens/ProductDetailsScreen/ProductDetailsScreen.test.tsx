@@ -5,8 +5,8 @@ import { Alert, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Product, ProductVariant } from '@/api';
 import { Config, storagePrefix } from '@/config';
+import type { Product, ProductVariant } from '@/model';
 import { shareText } from '@/platform/linking';
 import { showToast } from '@/platform/toast';
 import { makeStore } from '@/store';
@@ -99,7 +99,7 @@ describe('ProductDetailsScreen', () => {
     expect(total()).toBe('20.00 Bs.');
   });
 
-  it('adds the configured line, stores the whole cart one turn later and says so', async () => {
+  it('adds the configured line, stores the whole cart and says so', async () => {
     jest.useFakeTimers();
     try {
       const store = await renderProduct(threeSizes);
@@ -119,7 +119,6 @@ describe('ProductDetailsScreen', () => {
         },
       ]);
       expect(showToast).toHaveBeenCalledWith('Producto agregado', 'Se agregó el producto al carrito.', 'success');
-      expect(AsyncStorage.setItem).not.toHaveBeenCalledWith('UserShoppingcart', expect.anything());
       act(() => jest.advanceTimersByTime(0));
       await settle();
       expect(await AsyncStorage.getItem('UserShoppingcart')).toBe(JSON.stringify(store.getState().cart));

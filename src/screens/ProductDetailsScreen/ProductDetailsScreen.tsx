@@ -1,27 +1,15 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  ButtonIcon,
-  ButtonSecondary,
-  CardHeader,
-  Divider,
-  ExtraCheckRow,
-  NumericStepper,
-  RadioGroup,
-  showsOldPrice,
-  Spacer,
-  useBottomSpace,
-  useMeasuredHeight,
-  windowWidth,
-} from '@/components';
 import { productPageUrl } from '@/api';
+import { ButtonIcon, ButtonSecondary, CardHeader, Divider, ExtraCheckRow, NumericStepper, RadioGroup, showsOldPrice, Spacer, useBottomSpace, useMeasuredHeight } from '@/components';
 import { Config, reziseImage } from '@/config';
+import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialog';
 import { shareText } from '@/platform/linking';
 import { showToast } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson } from '@/store';
+import { addToCart, useAppStore } from '@/store';
 
 import {
   cartLineOf,
@@ -41,7 +29,6 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
   // The bar stays over the system's bottom inset; the list ends with room for all of it.
   const bottom = useBottomSpace(FOOTER_PADDING);
   const [footerHeight, onFooterLayout] = useMeasuredHeight(FOOTER_ROOM);
-  const dispatch = useAppDispatch();
   const store = useAppStore();
 
   const handleOnPressRadios = useCallback((variantId: number) => setConfig((c) => chooseVariant(c, variantId)), []);
@@ -57,9 +44,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
 
   const handleCart = () => {
     const line = cartLineOf(config, drawIndex(config.id, store.getState().cart));
-    dispatch({ type: 'ADD_TO_CART', payload: line });
-    // The store holds the new line once this turn is over; then the whole cart is stored.
-    setTimeout(() => void writeJson('UserShoppingcart', store.getState().cart), 0);
+    addToCart(store, line);
     showToast('Producto agregado', 'Se agregó el producto al carrito.', 'success');
   };
 

@@ -1,5 +1,4 @@
-import type { Product } from '@/api';
-import type { CartLine } from '@/store';
+import type { CartLine, Product } from '@/model';
 
 import { calculateTotal, drawIndex, initialConfiguration, toggleExtra } from './configurator';
 

@@ -1,5 +1,5 @@
-import { toDecimal, type Extra, type MenuItem, type Product, type ProductVariant } from '@/api';
-import type { CartExtra, CartLine, Decimal } from '@/store';
+import { toDecimal } from '@/api';
+import type { CartExtra, CartLine, Decimal, Extra, MenuItem, Product, ProductVariant } from '@/model';
 
 /** An extra on offer, with whether it is chosen and its quantity (0 until first toggled, then 1). */
 export type ExtraChoice = Extra & { ckecked: boolean; quantity: number };

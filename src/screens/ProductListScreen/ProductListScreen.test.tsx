@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import type { CatalogCard } from '@/api';
 import { apiBase, storagePrefix } from '@/config';
+import type { CatalogCard } from '@/model';
 
 import { CategoryDetailsScreen, OfferDetailsScreen } from './ProductListScreen';
 

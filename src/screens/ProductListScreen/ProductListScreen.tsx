@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { debugProducts, getCategoryProducts, getOfferProducts, wasCancelled, type ApiResult, type CallOptions, type CatalogCard, type Product } from '@/api';
-import { CardHeader, Loading, Spacer, useLeaveSignal, useMounted, windowWidth } from '@/components';
+import { debugProducts, getCategoryProducts, getOfferProducts, wasCancelled, type ApiResult, type CallOptions } from '@/api';
+import { CardHeader, Loading, ProductRow, productKey, Spacer, useScrollAway } from '@/components';
 import { Config } from '@/config';
-import type { AppNavigation, ScreenProps } from '@/navigation/routes';
-import { ProductRow, productKey } from '@/screens/CatalogScreen/ProductRow';
-import { useScrollAway } from '@/screens/CatalogScreen/scrollAway';
+import { useLeaveSignal } from '@/lib/useLeaveSignal';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
+import type { CatalogCard, Product } from '@/model';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { AppNavigation, ScreenProps } from '@/navigation/routes';
 
 type ProductListProps = {
   card: CatalogCard;

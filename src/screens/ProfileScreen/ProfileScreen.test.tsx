@@ -3,10 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { Config, requestTimeoutMs, uploadTimeoutMs } from '@/config';
+import type { User } from '@/model';
 import { pickImage, type ImagePickerAnswer } from '@/platform/imagePicker';
 import * as toast from '@/platform/toast';
-import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack, watchDialogs } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type User } from '@/store';
+import { initialState, makeStore } from '@/store';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack, watchDialogs } from '@/testing/screenTestKit';
 
 import { ProfileScreen } from './ProfileScreen';
 

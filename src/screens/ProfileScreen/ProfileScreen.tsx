@@ -2,14 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
-import { Avatar, ButtonPrimary, Loading, windowWidth, useMounted } from '@/components';
+import { Avatar, ButtonPrimary, Loading } from '@/components';
 import { Config, MainStyle } from '@/config';
+import { useMounted } from '@/lib/useMounted';
+import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';
 import { showToast } from '@/platform/toast';
-import { useAppDispatch, useAppStore, writeJson, type User } from '@/store';
+import { saveAvatar, saveProfile, useAppStore } from '@/store';
 
 import { avatarUploadId, editedUser, hasRequiredInputs, initialInputs, savesThroughBackend, type ProfileInputs } from './profileForm';
 
@@ -36,7 +38,6 @@ export const PROFILE_FIELDS: readonly [keyof ProfileInputs, string, Autofill][] 
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const store = useAppStore();
-  const dispatch = useAppDispatch();
 
   // Everything below is taken once, when the screen is created.
   const [inputs, setInputs] = useState<ProfileInputs>(() => initialInputs(store.getState().user));
@@ -62,13 +63,6 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     }
   };
 
-  // The store follows once the stored copy is written, whatever the write's outcome.
-  const keepUser = (user: User, then: () => void) => {
-    void writeJson('UserSession', user).then(() => {
-      dispatch({ type: 'SET_USER', payload: user });
-      then();
-    });
-  };
 
   const handleSubmit = () => {
     if (!hasRequiredInputs(inputs)) {
@@ -77,13 +71,13 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     }
     const edited = editedUser(store.getState().user, inputs);
     if (!savesThroughBackend(edited)) {
-      keepUser(edited, successUpdate);
+      void saveProfile(store, edited).then(successUpdate);
       return;
     }
     setSending(true);
     void updateUserProfile(edited).then((result) => {
       whileShown(() => setSending(false));
-      if (result.ok) keepUser(result.data, successUpdate);
+      if (result.ok) void saveProfile(store, result.data).then(successUpdate);
       else if (result.reason === 'refused') showToast('Error!', result.error, 'danger');
       else showToast('Error!', 'Ocurrió un problema inesperado.', 'danger');
     });
@@ -103,8 +97,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       whileShown(() => setSendingAvatar(false));
       if (result.ok) {
         const address = avatarAddress(result.data);
-        const updated: User = { ...store.getState().user, avatar: address };
-        keepUser(updated, () => {
+        void saveAvatar(store, address).then(() => {
           showToast('Avatar actualizado', 'Tu imagen de perfil fue actualizada.', 'info');
           whileShown(() => setUserAvatar(avatarSource(address)));
         });

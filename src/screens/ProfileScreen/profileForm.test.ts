@@ -1,4 +1,4 @@
-import type { User } from '@/store';
+import type { User } from '@/model';
 
 import { avatarUploadId, editedUser, hasRequiredInputs, initialInputs, savesThroughBackend } from './profileForm';
 

@@ -1,5 +1,5 @@
 import { Config } from '@/config';
-import { hasId, type User } from '@/store';
+import { hasId, type User } from '@/model';
 
 export type ProfileInputs = {
   inputName?: string;

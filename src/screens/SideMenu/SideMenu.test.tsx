@@ -7,11 +7,12 @@ import { Image } from 'expo-image';
 import { Provider } from 'react-redux';
 
 import { Config, packagedImages } from '@/config';
+import type { CartLine, SavedLocation } from '@/model';
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from '@/navigation/routes';
-import { fakeFacebook } from '@/platform/facebook.fake';
-import { fakePhoneAuth } from '@/platform/phoneAuth.fake';
-import { RouteStub, watchDialogs } from '@/screens/CartScreen/screenTestKit';
-import { initialState, makeStore, type AppState, type CartLine, type SavedLocation } from '@/store';
+import { initialState, makeStore, type AppState } from '@/store';
+import { fakeFacebook } from '@/testing/facebook.fake';
+import { fakePhoneAuth } from '@/testing/phoneAuth.fake';
+import { RouteStub, watchDialogs } from '@/testing/screenTestKit';
 
 import { SideMenu } from './SideMenu';
 
@@ -19,8 +20,8 @@ import { SideMenu } from './SideMenu';
 // whether the drawer is open is read from the navigation state instead.
 configure({ defaultIncludeHiddenElements: true });
 
-jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule);
-jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule);
+jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
+jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<MainStackParamList>();

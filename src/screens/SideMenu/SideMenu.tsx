@@ -2,14 +2,15 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StyleSheet, View } from 'react-native';
 
 import { avatarSource } from '@/api';
-import { Avatar, Badge, ButtonIcon, Picture, windowHeight } from '@/components';
+import { Avatar, Badge, ButtonIcon, Picture } from '@/components';
 import { Config } from '@/config';
+import { windowHeight } from '@/lib/window';
 import { navigateFromDrawer } from '@/navigation/navigateTo';
 import type { MainStackParamList } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { facebook } from '@/platform/facebook';
 import { phoneAuth } from '@/platform/phoneAuth';
-import { useAppDispatch, useAppSelector, writeKey, type AppStore } from '@/store';
+import { signOut, useAppSelector, useAppStore, type AppStore } from '@/store';
 
 import { MenuItem } from './MenuItem';
 import { useMenuFocus } from './useMenuFocus';
@@ -41,13 +42,9 @@ function startIgnoring(step: () => unknown) {
  * Sign-out: every step is started right after the one before, none waits for another.
  * The delivery places stay on the device and in the store.
  */
-export function signOut(navigation: DrawerNavigation, dispatch: AppStore['dispatch']) {
+export function signOutFromMenu(navigation: DrawerNavigation, store: AppStore) {
   navigation.closeDrawer();
-  void writeKey('isLoggedIn', '0');
-  void writeKey('UserSession', '{}');
-  void writeKey('UserShoppingcart', '[]');
-  dispatch({ type: 'SET_USER', payload: {} });
-  dispatch({ type: 'RELOAD_CART', payload: [] });
+  signOut(store);
   startIgnoring(() => phoneAuth.signOut());
   startIgnoring(() => facebook.logOut());
   resetStackToLogin(navigation);
@@ -64,12 +61,12 @@ const ENTRIES: Entry[] = [
 
 /** The drawer's content: who is signed in, the entries and the sign-out. */
 export function SideMenu({ navigation }: SideMenuProps) {
-  const dispatch = useAppDispatch();
+  const store = useAppStore();
   const avatar = useAppSelector((state) => state.user.avatar);
   const name = useAppSelector((state) => state.user.name);
 
   const askSignOut = () => {
-    confirmDialog('Cerrar sesión', `Deseas cerrar sesión en ${Config.appName}?`, () => signOut(navigation, dispatch));
+    confirmDialog('Cerrar sesión', `Deseas cerrar sesión en ${Config.appName}?`, () => signOutFromMenu(navigation, store));
   };
 
   const menu = useMenuFocus<View>('side-menu-close', 'menu-button');

@@ -1,6 +1,6 @@
-import type { Messaging, PushMessage, Remover } from './messaging.shared';
+import type { Messaging, PushMessage, Remover } from '@/platform/messaging.shared';
 
-export * from './messaging.shared';
+export * from '@/platform/messaging.shared';
 
 type Listeners = {
   message: Set<(message: PushMessage) => void>;
@@ -90,7 +90,7 @@ export class FakeMessaging implements Messaging {
 
 /**
  * The instance tests install in place of the platform module:
- * jest.mock('@/platform/messaging', () => jest.requireActual('@/platform/messaging.fake').fakeMessagingModule)
+ * jest.mock('@/platform/messaging', () => jest.requireActual('@/testing/messaging.fake').fakeMessagingModule)
  */
 export const fakeMessaging = new FakeMessaging();
 export const fakeMessagingModule = { messaging: fakeMessaging };

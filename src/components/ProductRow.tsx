@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
-import type { Product } from '@/api';
-import { ProductListItem } from '@/components';
+import type { Product } from '@/model';
+import { ProductListItem } from './ProductListItem';
 
 /** A product row of a long list, drawn again only when its product or handler changes. */
 export const ProductRow = memo(function ProductRow({

@@ -1,6 +1,6 @@
 import { Config } from '@/config';
+import type { Coordinates, SavedLocation } from '@/model';
 import type { Region } from '@/platform/MapView';
-import type { Coordinates, SavedLocation } from '@/store';
 
 export const LATITUDE_DELTA = 0.0422;
 /** Room the header and the bottom bar take from the window height in the map's aspect. */
@@ -38,7 +38,7 @@ export function hasCoordinates(coor: Coordinates | undefined | null): coor is { 
 }
 
 /** The whole list with the place at `index` set to the region's centre and the description. */
-export function savePlace(locations: SavedLocation[], index: number, region: Region, description: string): SavedLocation[] {
+export function withPlace(locations: SavedLocation[], index: number, region: Region, description: string): SavedLocation[] {
   return locations.map((place, i) =>
     i === index ? { ...place, description, coor: { lat: region.latitude, lon: region.longitude } } : place,
   );

@@ -1,8 +1,8 @@
 import { useRef, useState, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { windowHeight, windowWidth } from '@/components';
 import { Config, packagedImages } from '@/config';
+import { windowHeight, windowWidth } from '@/lib/window';
 import { MapView, type LatLng, type MapViewHandle, type Region } from '@/platform/MapView';
 
 import { initialRegion, MAP_ANIMATION_MS, MAP_PADDING, regionAt } from './locationRules';

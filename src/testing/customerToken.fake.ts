@@ -1,4 +1,4 @@
-import type { CustomerToken } from './customerToken';
+import type { CustomerToken } from '@/platform/customerToken';
 
 /**
  * The customer token for tests: every screen and endpoint test gets this one (see jest.setup.js),

@@ -1,7 +1,7 @@
-import * as shared from './phoneAuth.shared';
-import type { AuthAccount, AuthStateListener, FacebookCredential, PhoneAuth, PhoneConfirmation } from './phoneAuth.shared';
+import * as shared from '@/platform/phoneAuth.shared';
+import type { AuthAccount, AuthStateListener, FacebookCredential, PhoneAuth, PhoneConfirmation } from '@/platform/phoneAuth.shared';
 
-export * from './phoneAuth.shared';
+export * from '@/platform/phoneAuth.shared';
 
 /** An error as the Firebase SDK makes it: its code in `code` and in the message. */
 export function authError(code: string): Error {
@@ -123,7 +123,7 @@ export class FakePhoneAuth implements PhoneAuth {
 
 /**
  * The instance tests install in place of the platform module:
- * jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/platform/phoneAuth.fake').fakePhoneAuthModule)
+ * jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule)
  */
 export const fakePhoneAuth = new FakePhoneAuth();
 export const fakePhoneAuthModule = { ...shared, phoneAuth: fakePhoneAuth };

@@ -1,4 +1,4 @@
-import { bottomButton, hasCoordinates, initialRegion, savePlace } from './locationRules';
+import { bottomButton, hasCoordinates, initialRegion, withPlace } from './locationRules';
 
 describe('bottomButton', () => {
   it.each([
@@ -33,7 +33,7 @@ it('the initial span follows the window aspect and stays when the centre moves',
 it('saving a place changes only that place of the whole list', () => {
   const places = ['Casa', 'Trabajo', 'Otra'].map((name) => ({ name, description: '', coor: { lat: null, lon: null } }));
   const region = { latitude: -17.8, longitude: -63.2, latitudeDelta: 1, longitudeDelta: 1 };
-  expect(savePlace(places, 1, region, 'Oficina')).toEqual([
+  expect(withPlace(places, 1, region, 'Oficina')).toEqual([
     places[0],
     { name: 'Trabajo', description: 'Oficina', coor: { lat: -17.8, lon: -63.2 } },
     places[2],

@@ -1,6 +1,7 @@
 // Calling code of every country, as digits without "+" (countries sharing a numbering plan give
 // its code). Taken from libphonenumber-js, whose full table would bring every number pattern
 // into the app as well; CountryPicker.test.tsx checks this one against the library.
+// prettier-ignore
 export const callingCodes: Readonly<Record<string, string>> = {
   AC: '247', AD: '376', AE: '971', AF: '93', AG: '1', AI: '1', AL: '355', AM: '374', AO: '244',
   AR: '54', AS: '1', AT: '43', AU: '61', AW: '297', AX: '358', AZ: '994', BA: '387', BB: '1',

@@ -1,8 +1,8 @@
-import * as shared from './facebook.shared';
-import type { FacebookLogin, FacebookLoginResult } from './facebook.shared';
-import type { FacebookCredential } from './phoneAuth.shared';
+import * as shared from '@/platform/facebook.shared';
+import type { FacebookLogin, FacebookLoginResult } from '@/platform/facebook.shared';
+import type { FacebookCredential } from '@/platform/phoneAuth.shared';
 
-export * from './facebook.shared';
+export * from '@/platform/facebook.shared';
 
 /**
  * Facebook login for tests. The login answers what the test set; the Graph read is the real one
@@ -61,7 +61,7 @@ export class FakeFacebook implements FacebookLogin {
 
 /**
  * The instance tests install in place of the platform module:
- * jest.mock('@/platform/facebook', () => jest.requireActual('@/platform/facebook.fake').fakeFacebookModule)
+ * jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule)
  */
 export const fakeFacebook = new FakeFacebook();
 export const fakeFacebookModule = { ...shared, facebook: fakeFacebook };
