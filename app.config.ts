@@ -181,10 +181,7 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
           motionUsagePermission: false,
         },
       ],
-      [
-        'expo-image-picker',
-        { photosPermission: PERMISSION_TEXTS.photos, cameraPermission: PERMISSION_TEXTS.camera, microphonePermission: false },
-      ],
+      ['expo-image-picker', { photosPermission: PERMISSION_TEXTS.photos, cameraPermission: PERMISSION_TEXTS.camera, microphonePermission: false }],
       ['./plugins/withReleaseSigning', { settings: [...SIGNING_SETTINGS] }],
       // React Native Firebase needs static frameworks on iOS.
       ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { minSdkVersion: 24 } }],

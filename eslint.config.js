@@ -19,7 +19,10 @@ const noInterface = [
   [...any('components'), ...any('screens'), ...any('navigation')],
   'store, api, model, platform and lib sit below the interface: they never import components, screens or navigation.',
 ];
-const noScreens = (who, ...more) => [[...any('screens'), ...more], `${who} never imports a screen: only navigation/screens.ts does (the web loads the screens after its first paint).`];
+const noScreens = (who, ...more) => [
+  [...any('screens'), ...more],
+  `${who} never imports a screen: only navigation/screens.ts does (the web loads the screens after its first paint).`,
+];
 
 // A screen's folder imports its own modules and the pieces shared by the map screens, never another screen's folder.
 const screenFolders = fs

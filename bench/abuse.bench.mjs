@@ -48,7 +48,15 @@ async function startServer(protectedMode) {
 }
 
 const user = (number) => ({
-  id: null, name: 'Banco de pruebas', email: `${number}@korvel.bo`, codePhone: '591', numberPhone: number, avatar: '', nit: '', type: 'sms', tokenDevice: null,
+  id: null,
+  name: 'Banco de pruebas',
+  email: `${number}@korvel.bo`,
+  codePhone: '591',
+  numberPhone: number,
+  avatar: '',
+  nit: '',
+  type: 'sms',
+  tokenDevice: null,
 });
 const order = (id, variant) => ({
   id,
@@ -104,9 +112,10 @@ async function scenario(name, protectedMode, run) {
   try {
     const before = { orders: count(server.db, 'SELECT count(*) AS n FROM orders'), customers: count(server.db, 'SELECT count(*) AS n FROM customers') };
     const { statuses, sent, what } = await run(server);
-    const stored = what === 'accounts'
-      ? count(server.db, 'SELECT count(*) AS n FROM customers') - before.customers
-      : count(server.db, 'SELECT count(*) AS n FROM orders') - before.orders;
+    const stored =
+      what === 'accounts'
+        ? count(server.db, 'SELECT count(*) AS n FROM customers') - before.customers
+        : count(server.db, 'SELECT count(*) AS n FROM orders') - before.orders;
     rows.push({ name, sent, stored: `${stored} ${what}`, perSecond: (stored / SECONDS).toFixed(1), statuses: JSON.stringify(statuses) });
   } finally {
     await server.app.close();
@@ -158,8 +167,10 @@ await scenario('new accounts from one address (a valid token each), default limi
 await scenario('orders without a token', true, noToken);
 
 const L = DEFAULT_LIMITS;
-console.log(`\nFlood from one address, 10 connections, ${SECONDS} s each. Default limits per ${L.windowMs / 1000} s:` +
-  ` orders ${L.order.perCustomer}/customer, ${L.order.perAddress}/address; sign-ins ${L.login.perCustomer}/account, ${L.login.perAddress}/address.\n`);
+console.log(
+  `\nFlood from one address, 10 connections, ${SECONDS} s each. Default limits per ${L.windowMs / 1000} s:` +
+    ` orders ${L.order.perCustomer}/customer, ${L.order.perAddress}/address; sign-ins ${L.login.perCustomer}/account, ${L.login.perAddress}/address.\n`,
+);
 console.log('| flood | requests sent | stored | stored per second | answers by status |');
 console.log('| --- | ---: | ---: | ---: | --- |');
 for (const r of rows) console.log(`| ${r.name} | ${r.sent} | ${r.stored} | ${r.perSecond} | ${r.statuses} |`);

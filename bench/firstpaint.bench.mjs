@@ -51,7 +51,9 @@ export async function firstPaintBytes(browser, url, { seed = {}, coding = 'gzip'
       files.push({ path: new URL(r.url).pathname, kind: r.kind, bytes: r.bytes, coding: r.coding, beforePaint: r.finishedAt <= paintAt });
     }
     const codings = [...new Set(files.filter((f) => f.beforePaint && (f.kind === 'js' || f.kind === 'html')).map((f) => f.coding))];
-    log(`${url}: ${before.js ?? 0} B of JS and ${before.all} B in all before the first paint (${codings.join(', ')}); fonts ${before.font ?? 0} B before, ${after.font ?? 0} B after`);
+    log(
+      `${url}: ${before.js ?? 0} B of JS and ${before.all} B in all before the first paint (${codings.join(', ')}); fonts ${before.font ?? 0} B before, ${after.font ?? 0} B after`,
+    );
     return { before, after, files, codings, errors };
   } finally {
     await cdp.detach().catch(() => undefined);

@@ -31,7 +31,9 @@ async function audit(url, port, preset) {
   // What the failing audits found, briefly: the first few items of each.
   const found = failing.map((id) => {
     const items = lhr.audits[id.split('/')[1]]?.details?.items ?? [];
-    const brief = items.slice(0, 3).map((item) => [item.sourceLocation?.url ?? item.url, item.description ?? item.node?.snippet].filter(Boolean).join(' ').slice(0, 200));
+    const brief = items
+      .slice(0, 3)
+      .map((item) => [item.sourceLocation?.url ?? item.url, item.description ?? item.node?.snippet].filter(Boolean).join(' ').slice(0, 200));
     return `${id}: ${brief.join(' ; ')}`;
   });
   return { scores, failing: found };

@@ -12,10 +12,16 @@ export async function startOrderServer({ extra = 0, total, port, allPopular = fa
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-bench-data-'));
   try {
     const seeded = JSON.parse(
-      (await run(bin('tsx'), ['bench/seed-db.mjs', dataDir, ...(total === undefined ? [String(extra), 'extra'] : [String(total), 'total']), ...(allPopular ? ['popular'] : [])], {
-        timeoutMs: 120_000,
-        label: 'seed-db',
-      }))
+      (
+        await run(
+          bin('tsx'),
+          ['bench/seed-db.mjs', dataDir, ...(total === undefined ? [String(extra), 'extra'] : [String(total), 'total']), ...(allPopular ? ['popular'] : [])],
+          {
+            timeoutMs: 120_000,
+            label: 'seed-db',
+          },
+        )
+      )
         .trim()
         .split('\n')
         .pop(),

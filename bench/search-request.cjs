@@ -3,7 +3,22 @@
 // them and each request is a real search over the whole menu.
 const { threadId } = require('node:worker_threads');
 
-const WORDS = ['pizza', 'jamón', 'queso', 'chorizo', 'locoto', 'aceitunas', 'palmito', 'pollo', 'tocino', 'piña', 'criolla', 'napolitana', 'boliviana', 'receta'];
+const WORDS = [
+  'pizza',
+  'jamón',
+  'queso',
+  'chorizo',
+  'locoto',
+  'aceitunas',
+  'palmito',
+  'pollo',
+  'tocino',
+  'piña',
+  'criolla',
+  'napolitana',
+  'boliviana',
+  'receta',
+];
 let n = threadId * 1_000_003;
 
 module.exports = function setupRequest(request) {

@@ -57,7 +57,17 @@ export async function liveDelay(server, count = 20) {
   db.pragma('busy_timeout = 5000');
   const customers = new Customers(db, systemClock);
   const orders = new Orders(db, new Catalog(db), systemClock);
-  const customer = customers.signIn({ name: 'Banco', email: '', codePhone: '591', numberPhone: '70000001', avatar: '', businessName: '', nit: '', type: 'sms', tokenDevice: null });
+  const customer = customers.signIn({
+    name: 'Banco',
+    email: '',
+    codePhone: '591',
+    numberPhone: '70000001',
+    avatar: '',
+    businessName: '',
+    nit: '',
+    type: 'sms',
+    tokenDevice: null,
+  });
   const item = db.prepare(`SELECT p.id FROM products p WHERE p.active = 1 AND NOT EXISTS (SELECT 1 FROM products v WHERE v.parent_id = p.id) LIMIT 1`).get();
   const delays = [];
   try {
@@ -66,8 +76,12 @@ export async function liveDelay(server, count = 20) {
       let heard;
       const arrived = new Promise((ok) => (heard = ok));
       const result = orders.register({
-        customerId: customer.id, branchId: 1, place: { name: 'Sucursal', description: '', lat: null, lon: null },
-        lines: [{ id: item.id, count: 1, extraIds: [] }], bill: false, observations: '',
+        customerId: customer.id,
+        branchId: 1,
+        place: { name: 'Sucursal', description: '', lat: null, lon: null },
+        lines: [{ id: item.id, count: 1, extraIds: [] }],
+        bill: false,
+        observations: '',
       });
       const committed = performance.now();
       if (!result.ok) throw new Error(result.error);

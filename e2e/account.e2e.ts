@@ -2,17 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import {
-  api,
-  expectHeaderTitle,
-  phoneAccount,
-  readStorage,
-  seedFirebaseSession,
-  seedStorage,
-  shot,
-  trackPageErrors,
-  type EmulatorAccount,
-} from './helpers';
+import { api, expectHeaderTitle, phoneAccount, readStorage, seedFirebaseSession, seedStorage, shot, trackPageErrors, type EmulatorAccount } from './helpers';
 
 /*
  * The account side of the app against the order server: the side menu, the profile with its
@@ -143,7 +133,14 @@ test.describe('account', () => {
     await page.getByTestId('side-menu').getByText('Acerca de', { exact: true }).click();
     await expectHeaderTitle(page, 'Acerca de');
     await menuClosed(page);
-    for (const title of ['Sobre nosotros', 'Donde nos encuentras', 'Telefonos de contacto', 'Redes sociales', 'Correo electrónico', 'Acerca del desarrollador']) {
+    for (const title of [
+      'Sobre nosotros',
+      'Donde nos encuentras',
+      'Telefonos de contacto',
+      'Redes sociales',
+      'Correo electrónico',
+      'Acerca del desarrollador',
+    ]) {
       await expect(page.getByText(title, { exact: true })).toBeAttached();
     }
     await expect(page.getByRole('link', { name: /WhatsApp/ })).toBeAttached();

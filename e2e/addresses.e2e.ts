@@ -194,7 +194,8 @@ test.describe('addresses', () => {
     // Chrome reports each entry it marks to be skipped by its back button.
     const skippable: string[] = [];
     cdp.on('Audits.issueAdded', ({ issue }) => {
-      if (issue.details.genericIssueDetails?.errorType === 'NavigationEntryMarkedSkippable') skippable.push(issue.details.genericIssueDetails.request?.url ?? '?');
+      if (issue.details.genericIssueDetails?.errorType === 'NavigationEntryMarkedSkippable')
+        skippable.push(issue.details.genericIssueDetails.request?.url ?? '?');
     });
     await cdp.send('Audits.enable');
     const origin = `http://127.0.0.1:${e2ePorts.web}`;
@@ -247,7 +248,7 @@ test.describe('addresses', () => {
     await expect.poll(() => titleOf(page)).toBe('Ingresar · Korvel Delivery');
   });
 
-  test('the order list and an order\'s tracking reload with their data', async ({ page }) => {
+  test("the order list and an order's tracking reload with their data", async ({ page }) => {
     test.setTimeout(150_000);
     const errors = trackPageErrors(page);
     await stayLocal(page);

@@ -264,20 +264,29 @@ test.describe('orders', () => {
     const errors = trackPageErrors(page);
     const customer = await createCustomer(uniquePhone());
     const [line] = await catalogueLines([1]);
-    const { brach_offices: branches } = await getJson<{ brach_offices: { id: number; name: string; description: string; latitude: string; longitude: string }[] }>(
-      '/get_params/brach_office_availables',
-    );
+    const { brach_offices: branches } = await getJson<{
+      brach_offices: { id: number; name: string; description: string; latitude: string; longitude: string }[];
+    }>('/get_params/brach_office_availables');
     const branch = branches[0];
     const codes: string[] = [];
     for (const count of [1, 3]) {
-      const answer = await postJson<{ order: { code: string } }>('/order_register', {
-        id: customer.id,
-        location: { id: branch.id, name: branch.name, description: branch.description, coor: { lat: Number(branch.latitude), lon: Number(branch.longitude) } },
-        brachOffice_id: branch.id,
-        cart: [{ ...line, count, subtotal: Number(line.price) * count }],
-        billValue: false,
-        cartObservations: '',
-      }, accountOf(customer).idToken);
+      const answer = await postJson<{ order: { code: string } }>(
+        '/order_register',
+        {
+          id: customer.id,
+          location: {
+            id: branch.id,
+            name: branch.name,
+            description: branch.description,
+            coor: { lat: Number(branch.latitude), lon: Number(branch.longitude) },
+          },
+          brachOffice_id: branch.id,
+          cart: [{ ...line, count, subtotal: Number(line.price) * count }],
+          billValue: false,
+          cartObservations: '',
+        },
+        accountOf(customer).idToken,
+      );
       codes.push(String(answer.order.code));
     }
 

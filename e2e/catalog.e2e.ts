@@ -25,7 +25,10 @@ test.describe('catalogue', () => {
     await page.waitForLoadState('networkidle');
     await shot(page, 'catalog-home');
 
-    await page.getByRole('button', { name: /Pizzas/ }).first().click();
+    await page
+      .getByRole('button', { name: /Pizzas/ })
+      .first()
+      .click();
     await expectHeaderTitle(page, 'Pizzas');
     await expect(rows(page).first()).toBeVisible();
     await expect(page.getByTestId('list-banner').getByText('Recién salidas del horno')).toBeVisible();
@@ -51,7 +54,11 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('cart-badge-count').filter({ visible: true })).toHaveText('2');
     await expect.poll(async () => JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? '[]').length).toBe(2);
     const cart = JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? '[]') as {
-      index: string; name: string; count: number; subtotal: unknown; extras: { name: string; total: unknown }[];
+      index: string;
+      name: string;
+      count: number;
+      subtotal: unknown;
+      extras: { name: string; total: unknown }[];
     }[];
     expect(cart.map((l) => [l.name, l.count, l.subtotal, l.extras.map((e) => [e.name, e.total])])).toEqual([
       ['Pizza Hawaiana Familiar', 1, 85, [['Extra queso', '5.00']]],
@@ -86,7 +93,9 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('search-picture')).toBeVisible();
 
     await page.getByPlaceholder('Ingresa tu busqueda').fill('pepperoni');
-    await results(page).filter({ has: page.getByText('Pizza Pepperoni', { exact: true }) }).click();
+    await results(page)
+      .filter({ has: page.getByText('Pizza Pepperoni', { exact: true }) })
+      .click();
     await expectHeaderTitle(page, 'Pizza Pepperoni');
     expect(errors).toEqual([]);
   });

@@ -51,7 +51,16 @@ function cartLine(variant: Variant, count: number, withExtra: boolean) {
   const extras = withExtra ? [{ ...variant.extras[0], count: 1, total: variant.extras[0].price }] : [];
   const unit = cents(variant.price) + extras.reduce((sum, extra) => sum + cents(extra.price), 0);
   return {
-    line: { index: `${variant.id}_7`, id: variant.id, name: variant.name, price: variant.price, image: variant.image, count, subtotal: (unit * count) / 100, extras },
+    line: {
+      index: `${variant.id}_7`,
+      id: variant.id,
+      name: variant.name,
+      price: variant.price,
+      image: variant.image,
+      count,
+      subtotal: (unit * count) / 100,
+      extras,
+    },
     cents: unit * count,
   };
 }

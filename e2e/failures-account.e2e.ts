@@ -1,6 +1,20 @@
 import { expect, test } from '@playwright/test';
 
-import { answers, consoleLines, expectDangerToast, expectLogged, expectStanding, failureSuite, huge, peer, picture, routeBackend, signedIn, start, type Answer } from './failures-kit';
+import {
+  answers,
+  consoleLines,
+  expectDangerToast,
+  expectLogged,
+  expectStanding,
+  failureSuite,
+  huge,
+  peer,
+  picture,
+  routeBackend,
+  signedIn,
+  start,
+  type Answer,
+} from './failures-kit';
 import { expectHeaderTitle, pressDialog, readStorage, smsCode, trackPageErrors } from './helpers';
 
 // What the sign-in, the profile and the information page do when their requests fail.
@@ -101,7 +115,14 @@ test.describe('accounts', () => {
     await page.getByTestId('menu-button').click();
     await page.getByTestId('side-menu').getByText('Acerca de', { exact: true }).click();
     await expectHeaderTitle(page, 'Acerca de');
-    for (const title of ['Sobre nosotros', 'Donde nos encuentras', 'Telefonos de contacto', 'Redes sociales', 'Correo electrónico', 'Acerca del desarrollador']) {
+    for (const title of [
+      'Sobre nosotros',
+      'Donde nos encuentras',
+      'Telefonos de contacto',
+      'Redes sociales',
+      'Correo electrónico',
+      'Acerca del desarrollador',
+    ]) {
       await expect(page.getByText(title, { exact: true })).toBeAttached();
     }
     // This page asks nothing.

@@ -1,6 +1,21 @@
 import { expect, test } from '@playwright/test';
 
-import { answers, expectDangerToast, expectNoToast, expectStanding, failureSuite, headerBack, huge, line, peer, routeBackend, signedIn, start, type Answer, type ListAnswer } from './failures-kit';
+import {
+  answers,
+  expectDangerToast,
+  expectNoToast,
+  expectStanding,
+  failureSuite,
+  headerBack,
+  huge,
+  line,
+  peer,
+  routeBackend,
+  signedIn,
+  start,
+  type Answer,
+  type ListAnswer,
+} from './failures-kit';
 import { expectHeaderTitle, pressDialog, readStorage, trackPageErrors } from './helpers';
 
 // What the cart, the branch list and the order placement do when their requests fail.

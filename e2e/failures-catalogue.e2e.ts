@@ -1,6 +1,21 @@
 import { expect, test } from '@playwright/test';
 
-import { answers, consoleLines, expectLogged, expectStanding, failureSuite, headerBack, huge, linesWith, menu, peer, productsAnswer, routeBackend, start, type Answer } from './failures-kit';
+import {
+  answers,
+  consoleLines,
+  expectLogged,
+  expectStanding,
+  failureSuite,
+  headerBack,
+  huge,
+  linesWith,
+  menu,
+  peer,
+  productsAnswer,
+  routeBackend,
+  start,
+  type Answer,
+} from './failures-kit';
 import { expectHeaderTitle, reloadPage, seedStorage, trackPageErrors } from './helpers';
 
 // What the catalogue, the search and the product lists do when their requests fail.

@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import {
-  api,
-  expectHeaderTitle,
-  phoneAccount,
-  seedFirebaseSession,
-  seedStorage,
-  todayStamp,
-  type EmulatorAccount,
-  type Stored,
-} from './helpers';
+import { api, expectHeaderTitle, phoneAccount, seedFirebaseSession, seedStorage, todayStamp, type EmulatorAccount, type Stored } from './helpers';
 import { hostileForms, startHostilePeer, type HostileForm, type HostilePeer } from './hostile-peer';
 
 /*

@@ -1,6 +1,20 @@
 import { expect, test } from '@playwright/test';
 
-import { answers, consoleLines, expectLogged, expectStanding, failureSuite, headerBack, huge, linesWith, peer, routeBackend, signedIn, start, type Answer } from './failures-kit';
+import {
+  answers,
+  consoleLines,
+  expectLogged,
+  expectStanding,
+  failureSuite,
+  headerBack,
+  huge,
+  linesWith,
+  peer,
+  routeBackend,
+  signedIn,
+  start,
+  type Answer,
+} from './failures-kit';
 import { expectHeaderTitle, trackPageErrors } from './helpers';
 
 // What the order list and its tracking do when the list's request fails.

@@ -77,7 +77,10 @@ const keyCases: KeyCase[] = [
       notJson('not JSON', '[{"name":"Casa",'),
       badShape('a record', '{"Casa":{"lat":1,"lon":2}}'),
       badShape('two places', '[{"name":"Casa","description":"","coor":{"lat":1,"lon":2}},{"name":"Otra","description":"","coor":{"lat":null,"lon":null}}]'),
-      badShape('texts for coordinates', JSON.stringify(['Casa', 'Trabajo', 'Otra'].map((name) => ({ name, description: '', coor: { lat: 'norte', lon: 'sur' } })))),
+      badShape(
+        'texts for coordinates',
+        JSON.stringify(['Casa', 'Trabajo', 'Otra'].map((name) => ({ name, description: '', coor: { lat: 'norte', lon: 'sur' } }))),
+      ),
       badShape('null', 'null'),
       notJson('huge', hugeText('[')),
     ],
@@ -139,7 +142,16 @@ test.describe('corrupted stored values', () => {
 
   test('a stored cart line with junk in the fields the check passes opens in the cart', async ({ page }) => {
     const errors = trackPageErrors(page);
-    const odd = { index: '1_1', id: 1, name: 'Pizza rara', count: 3, extras: [null, 5, { name: { a: 1 }, count: 'dos' }], price: {}, subtotal: 'abc', image: 7 };
+    const odd = {
+      index: '1_1',
+      id: 1,
+      name: 'Pizza rara',
+      count: 3,
+      extras: [null, 5, { name: { a: 1 }, count: 'dos' }],
+      price: {},
+      subtotal: 'abc',
+      image: 7,
+    };
     await start(page, signedIn({ UserShoppingcart: JSON.stringify([odd]) }));
     await expect(page.getByTestId('cart-badge-count')).toHaveText('1');
     await page.getByTestId('cart-badge').click();

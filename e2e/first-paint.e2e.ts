@@ -30,7 +30,10 @@ test.describe('first paint', () => {
       await expect(page.getByTestId('splash')).toBeVisible();
       const { names } = await beforeFirstPaint(page);
       // The entry script alone: the screens and every other chunk are asked for after the paint.
-      expect(names.filter((name) => name.endsWith('.js')), names.join(', ')).toHaveLength(1);
+      expect(
+        names.filter((name) => name.endsWith('.js')),
+        names.join(', '),
+      ).toHaveLength(1);
       expect(names.filter((name) => FONT.test(name))).toEqual([]);
       expect(errors).toEqual([]);
     });

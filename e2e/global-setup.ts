@@ -32,7 +32,11 @@ export default async function globalSetup() {
   // The Auth emulator starts while the bundle builds; a failed build stops it again.
   const auth = startAuthEmulator(e2ePorts.auth, e2eFirebaseProject);
   auth.catch(() => undefined);
-  const stopAuth = () => auth.then((emulator) => emulator.stop(), () => undefined);
+  const stopAuth = () =>
+    auth.then(
+      (emulator) => emulator.stop(),
+      () => undefined,
+    );
 
   try {
     if (!reuse) {

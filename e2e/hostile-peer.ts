@@ -4,15 +4,7 @@ import { createServer, type Server } from 'node:http';
  * A small peer that speaks the protocol's paths but answers with broken bodies, to check that
  * no screen can be crashed by its backend. Each request's answer comes from the current form.
  */
-export type HostileForm =
-  | 'not-json'
-  | 'null'
-  | 'empty-object'
-  | 'list-for-record'
-  | 'texts-for-numbers'
-  | 'huge-strings'
-  | 'error-with-fields'
-  | 'junk-lists';
+export type HostileForm = 'not-json' | 'null' | 'empty-object' | 'list-for-record' | 'texts-for-numbers' | 'huge-strings' | 'error-with-fields' | 'junk-lists';
 
 export const hostileForms: HostileForm[] = [
   'not-json',

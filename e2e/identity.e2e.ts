@@ -136,7 +136,7 @@ function expectTokensOf(seen: ReturnType<typeof customerRequests>, provider: str
 }
 
 test.describe('customer identity', () => {
-  test('a phone customer signs in, orders, reads the history and uploads a picture, each with the account\'s token', async ({ page }) => {
+  test("a phone customer signs in, orders, reads the history and uploads a picture, each with the account's token", async ({ page }) => {
     const errors = trackPageErrors(page);
     await stayLocal(page);
     const seen = customerRequests(page);
@@ -175,7 +175,10 @@ test.describe('customer identity', () => {
         body: JSON.stringify({ id: facebookId, name: 'Facebook Identidad', email: `${facebookId}@example.com` }),
       }),
     );
-    await page.route((url) => url.hostname !== '127.0.0.1' && !url.hostname.endsWith('facebook.com'), (route) => route.abort());
+    await page.route(
+      (url) => url.hostname !== '127.0.0.1' && !url.hostname.endsWith('facebook.com'),
+      (route) => route.abort(),
+    );
     const seen = customerRequests(page);
     await seedStorage(page, { UserShoppingcart: JSON.stringify([await oneCartLine()]), dateNow: todayStamp() });
     await page.goto('/');
@@ -189,7 +192,7 @@ test.describe('customer identity', () => {
     expect(errors).toEqual([]);
   });
 
-  test('another customer, in a browser of their own, cannot read the first one\'s orders by changing the id', async ({ browser }) => {
+  test("another customer, in a browser of their own, cannot read the first one's orders by changing the id", async ({ browser }) => {
     const first = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Primera Clienta' });
     const second = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Segundo Cliente' });
     const context = await browser.newContext();

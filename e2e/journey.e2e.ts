@@ -25,7 +25,15 @@ type Card = { id: number; title: string; type: string };
 type Branch = { id: number; name: string; description: string };
 type TrackingEvent = { time: string; title: string; description: string };
 type Order = { code: string; amount: string; status: number; statusName: string; tracking: TrackingEvent[] };
-type StoredOrder = { branch_id: number | null; place_name: string; place_lat: number | null; place_lon: number | null; bill: number; observations: string; amount_cents: number };
+type StoredOrder = {
+  branch_id: number | null;
+  place_name: string;
+  place_lat: number | null;
+  place_lon: number | null;
+  bill: number;
+  observations: string;
+  amount_cents: number;
+};
 type Place = { name: string; description: string; coor: { lat: number | null; lon: number | null } };
 type Line = { name: string; count: number };
 
@@ -55,12 +63,15 @@ async function resting(element: Locator) {
   };
   let last = '';
   await expect
-    .poll(async () => {
-      const now = await where();
-      const still = now === last;
-      last = now;
-      return still;
-    }, { intervals: [100] })
+    .poll(
+      async () => {
+        const now = await where();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
     .toBe(true);
 }
 
@@ -80,12 +91,15 @@ async function toastsGone(page: Page) {
 async function still(page: Page) {
   let last: Buffer | undefined;
   await expect
-    .poll(async () => {
-      const frame = await page.screenshot();
-      const same = last?.equals(frame) ?? false;
-      last = frame;
-      return same;
-    }, { intervals: [150], timeout: 10_000 })
+    .poll(
+      async () => {
+        const frame = await page.screenshot();
+        const same = last?.equals(frame) ?? false;
+        last = frame;
+        return same;
+      },
+      { intervals: [150], timeout: 10_000 },
+    )
     .toBe(true);
 }
 
@@ -100,7 +114,11 @@ async function expectUnshifted(page: Page) {
 
 const storedCart = async (page: Page) => JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? 'null') as Line[] | null;
 
-const headerBack = (page: Page) => page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).last();
+const headerBack = (page: Page) =>
+  page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .last();
 
 async function openMenu(page: Page) {
   await page.getByTestId('menu-button').click();
@@ -415,7 +433,10 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await expect(page.getByTestId('order-amount')).toHaveText(`Bs. ${amount}`);
     const code = ((await page.getByTestId('order-code').textContent()) ?? '').trim();
     placed.push({ code, amount });
-    expect(dbRow<StoredOrder>('SELECT branch_id, amount_cents FROM orders WHERE code = ?', code)).toEqual({ branch_id: branches[0]!.id, amount_cents: cents(plain.price) });
+    expect(dbRow<StoredOrder>('SELECT branch_id, amount_cents FROM orders WHERE code = ?', code)).toEqual({
+      branch_id: branches[0]!.id,
+      amount_cents: cents(plain.price),
+    });
     await snap('pick-up-order-placed');
 
     // Back from the result: the branch map finds the cart empty and closes checkout.

@@ -96,7 +96,10 @@ test.describe('sign-in', () => {
     expect(registrations).toEqual([]);
   });
 
-  test('by Facebook: the OAuth popup returns a token, Firebase signs the account in, the Graph profile is read and the customer registered', async ({ page, context }) => {
+  test('by Facebook: the OAuth popup returns a token, Firebase signs the account in, the Graph profile is read and the customer registered', async ({
+    page,
+    context,
+  }) => {
     // Facebook's dialog and Graph API answered inside the browser: nothing leaves the machine.
     await context.route('https://www.facebook.com/**', async (route) => {
       const asked = new URL(route.request().url());
@@ -172,7 +175,7 @@ test.describe('sign-in', () => {
     expect(customers().filter((c) => c.number_phone === number)).toEqual([]);
   });
 
-  test('a wrong code shows the Spanish text under the Part\'s title, and the code view stays', async ({ page }) => {
+  test("a wrong code shows the Spanish text under the Part's title, and the code view stays", async ({ page }) => {
     const number = uniquePhone();
     await openLogin(page);
     await page.getByPlaceholder('Nº de Celular').fill(number);

@@ -309,7 +309,10 @@ test.describe('answers as another backend writes them', () => {
     router.send(/\/(index|category_products\/\d+|get_params\/brach_office_availables|get_params\/sucursal_active|orders_list\/\d+)$/, texts);
     await start(page, signedIn());
     await expectHeaderTitle(page, 'Korvel Delivery');
-    const upstream = (await (await fetch(`${process.env.E2E_API}/api/v2/index`)).json()) as { productsList: { id: number; price: unknown }[]; categoriesList: { id: number }[] };
+    const upstream = (await (await fetch(`${process.env.E2E_API}/api/v2/index`)).json()) as {
+      productsList: { id: number; price: unknown }[];
+      categoriesList: { id: number }[];
+    };
     await expect(page.locator('[data-testid^="product-cell-"]')).toHaveCount(upstream.productsList.length);
     await expect(page.locator('[data-testid^="catalog-card-"]')).toHaveCount(upstream.categoriesList.length);
     const first = upstream.productsList[0];

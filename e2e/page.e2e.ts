@@ -71,7 +71,11 @@ test.describe('the web page', () => {
     const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
 
     const manifest = (await (await request.get(manifestHref ?? '')).json()) as {
-      name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string }[];
+      name: string;
+      display: string;
+      theme_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string }[];
     };
     expect(manifest).toMatchObject({ name: 'Korvel Delivery', display: 'standalone', theme_color: '#fbbc00', start_url: '/' });
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -107,7 +111,10 @@ test.describe('the web page', () => {
     expect(Math.round(root!.x)).toBe((1280 - 480) / 2);
     // No cell reaches past the column.
     const cells = await page.locator('[data-testid^="product-cell-"]').evaluateAll((els) =>
-      els.map((el) => { const b = el.getBoundingClientRect(); return [b.left, b.right]; }),
+      els.map((el) => {
+        const b = el.getBoundingClientRect();
+        return [b.left, b.right];
+      }),
     );
     for (const [left, right] of cells) {
       expect(left).toBeGreaterThanOrEqual(root!.x - 0.5);

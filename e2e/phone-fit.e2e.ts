@@ -82,7 +82,16 @@ async function customerAndLine() {
   const { account, user } = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Cliente de letra grande' });
   const { productsList } = await getJson<{ productsList: { similar: Variant[] }[] }>('/index');
   const variant = productsList.flatMap((product) => product.similar)[0];
-  const line = { index: `${variant.id}_3`, id: variant.id, name: variant.name, price: variant.price, image: variant.image, count: 2, subtotal: Number(variant.price) * 2, extras: [] };
+  const line = {
+    index: `${variant.id}_3`,
+    id: variant.id,
+    name: variant.name,
+    price: variant.price,
+    image: variant.image,
+    count: 2,
+    subtotal: Number(variant.price) * 2,
+    extras: [],
+  };
   return { account, user, line };
 }
 
@@ -139,7 +148,10 @@ test.describe('the largest text setting', () => {
     await seedStorage(page, { isLoggedIn: '1', UserSession: '{}' });
     await page.goto('/');
     await expectHeaderTitle(page, 'Korvel Delivery');
-    await page.getByTestId(/^product-cell-/).first().click();
+    await page
+      .getByTestId(/^product-cell-/)
+      .first()
+      .click();
     await expect(page.getByTestId('product-total')).toBeVisible();
     await expectUncut(page.getByTestId('add-to-cart'));
     await expectUncut(page.getByTestId('quantity'));
@@ -181,7 +193,10 @@ test.describe('a bottom inset and the keyboard', () => {
 
     await page.getByRole('link', { name: /, back$/ }).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
-    await page.getByTestId(/^product-cell-/).first().click();
+    await page
+      .getByTestId(/^product-cell-/)
+      .first()
+      .click();
     await expect(page.getByTestId('add-to-cart')).toBeVisible();
     expect(await gapUnder(page, 'product-footer')).toBe(0);
     expect(await gapUnder(page, 'add-to-cart')).toBeGreaterThanOrEqual(HOME_INDICATOR + 10);

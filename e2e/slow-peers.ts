@@ -69,14 +69,21 @@ const numberLike = new Set(['id', 'price', 'oldPrice', 'latitude', 'longitude', 
 export function numbersAsTexts(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(numbersAsTexts);
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [key, numberLike.has(key) ? asText(field) : numbersAsTexts(field)]),
-  );
+  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, numberLike.has(key) ? asText(field) : numbersAsTexts(field)]));
 }
 
 /** Three orders with their states as texts: on its way, cancelled ("0") and a state named in words. */
 export const textOrders = [
-  { id: '71', code: '00071', details: '1 x Pizza', amount: '45.50', status: '1', statusName: 'En camino', date: 'hoy 12:30', tracking: [{ time: '12:30', title: 'Recibido', description: 'Tu pedido fue registrado.' }] },
+  {
+    id: '71',
+    code: '00071',
+    details: '1 x Pizza',
+    amount: '45.50',
+    status: '1',
+    statusName: 'En camino',
+    date: 'hoy 12:30',
+    tracking: [{ time: '12:30', title: 'Recibido', description: 'Tu pedido fue registrado.' }],
+  },
   { id: '72', code: '00072', details: '2 x Soda', amount: 30, status: '0', statusName: 'Cancelado por la tienda', date: 'ayer', tracking: [] },
   { id: '73', code: '00073', details: '1 x Postre', amount: '12.00', status: 'en camino', statusName: 'Sale del horno', date: 'hoy 13:00', tracking: [] },
 ];
@@ -99,9 +106,16 @@ export async function startTextsPeer(upstream: string): Promise<Peer> {
       if (/^\/orders_list\/\d+$/.test(path)) return send({ ordersList: textOrders });
       if (path === '/get_params/sucursal_active') return send({ open: 'true', message: 'Abierto' });
       const post = req.method === 'POST';
-      void fetch(`${upstream}${path}`, { method: post ? 'POST' : 'GET', headers: { 'Content-Type': 'application/json' }, body: post ? Buffer.concat(chunks) : undefined })
+      void fetch(`${upstream}${path}`, {
+        method: post ? 'POST' : 'GET',
+        headers: { 'Content-Type': 'application/json' },
+        body: post ? Buffer.concat(chunks) : undefined,
+      })
         .then((answer) => answer.json())
-        .then((body) => send(numbersAsTexts(body)), () => res.destroy());
+        .then(
+          (body) => send(numbersAsTexts(body)),
+          () => res.destroy(),
+        );
     });
   });
   const url = await listen(server, sockets);

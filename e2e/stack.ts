@@ -142,7 +142,10 @@ export async function startAuthEmulator(port: number, project: string) {
  * the EXPO_PUBLIC_* values it inlines, so each set of settings gets a cache folder of its own.
  */
 export function buildWeb(outDir: string, env: Record<string, string>): Promise<void> {
-  const key = createHash('sha256').update(JSON.stringify(Object.entries(env).sort())).digest('hex').slice(0, 16);
+  const key = createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex')
+    .slice(0, 16);
   const cacheRoot = join(tmpdir(), `korvel-metro-${key}`);
   mkdirSync(cacheRoot, { recursive: true });
   return new Promise((ok, fail) => {

@@ -77,7 +77,13 @@ test.describe('served files', () => {
     const cases = [
       { path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'br', coding: 'br', cache: IMMUTABLE, body: Buffer.from(script) },
       { path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'gzip', coding: 'gzip', cache: IMMUTABLE, body: Buffer.from(script) },
-      { path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'identity', coding: undefined, cache: IMMUTABLE, body: Buffer.from(script) },
+      {
+        path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+        accept: 'identity',
+        coding: undefined,
+        cache: IMMUTABLE,
+        body: Buffer.from(script),
+      },
       { path: '/', accept: 'gzip', coding: 'gzip', cache: REVALIDATE, body: Buffer.from(page) },
       { path: '/pedidos/12', accept: 'identity', coding: undefined, cache: REVALIDATE, body: Buffer.from(page) },
       { path: '/assets/icon.0123456789abcdef0123456789abcdef.png', accept: 'br, gzip', coding: undefined, cache: IMMUTABLE, body: picture },

@@ -30,8 +30,7 @@ function boundaryMessages(cases: readonly (readonly [string, string])[]): string
   return JSON.parse(out) as string[][];
 }
 
-const importing = (from: string, typeOnly = false) =>
-  `import ${typeOnly ? 'type ' : ''}{ thing } from '${from}';\n\nexport const used: unknown = thing;\n`;
+const importing = (from: string, typeOnly = false) => `import ${typeOnly ? 'type ' : ''}{ thing } from '${from}';\n\nexport const used: unknown = thing;\n`;
 
 // [what, file, source, fragment of the message, or null where the import is allowed]
 const cases: [string, string, string, string | null][] = [
@@ -47,7 +46,12 @@ const cases: [string, string, string, string | null][] = [
   ['a component imports a screen helper', 'src/components/Extra.tsx', importing('@/screens/CartScreen/cartTotals'), 'A component never imports a screen'],
   ['a component imports lib', 'src/components/Extra.tsx', importing('@/lib/window'), null],
   ['a screen imports another screen', 'src/screens/CartScreen/Extra.tsx', importing('@/screens/CatalogScreen'), "another screen's folder"],
-  ['a screen imports another screen by a relative path', 'src/screens/CartScreen/Extra.tsx', importing('../CatalogScreen/SearchSheet'), "another screen's folder"],
+  [
+    'a screen imports another screen by a relative path',
+    'src/screens/CartScreen/Extra.tsx',
+    importing('../CatalogScreen/SearchSheet'),
+    "another screen's folder",
+  ],
   ['a screen imports its own folder', 'src/screens/CartScreen/Extra.tsx', importing('@/screens/CartScreen/cartTotals'), null],
   ['a screen imports a module beside it', 'src/screens/CartScreen/Extra.tsx', importing('./cartTotals'), null],
   ['a screen imports the shared map pieces', 'src/screens/BranchOfficeListScreen/Extra.tsx', importing('@/screens/places/PlaceMap'), null],

@@ -145,12 +145,14 @@ function checkProject(files, expected) {
   }
 
   // The light style reaches Android's system dialogs and bars too.
-  if (!/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(files.strings)) fail('Android no aplica el estilo claro (expo-system-ui)');
+  if (!/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(files.strings))
+    fail('Android no aplica el estilo claro (expo-system-ui)');
 
   // Facebook ids on both platforms.
   const fb = expected.facebookAppId;
   if (!files.strings.includes(`<string name="facebook_app_id">${fb}</string>`)) fail('strings.xml no tiene facebook_app_id');
-  if (!files.strings.includes(`<string name="facebook_client_token">${expected.facebookClientToken}</string>`)) fail('strings.xml no tiene facebook_client_token');
+  if (!files.strings.includes(`<string name="facebook_client_token">${expected.facebookClientToken}</string>`))
+    fail('strings.xml no tiene facebook_client_token');
   if (!files.strings.includes(`<string name="fb_login_protocol_scheme">fb${fb}</string>`)) fail('strings.xml no tiene fb_login_protocol_scheme');
   if (plistValue(files.infoPlist, 'FacebookAppID') !== fb) fail('Info.plist no tiene FacebookAppID');
   if (plistValue(files.infoPlist, 'FacebookClientToken') !== expected.facebookClientToken) fail('Info.plist no tiene FacebookClientToken');
@@ -158,7 +160,8 @@ function checkProject(files, expected) {
 
   // App links to the product pages, when a host is set.
   if (expected.linkHost) {
-    const filter = [...files.manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map((m) => m[0])
+    const filter = [...files.manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)]
+      .map((m) => m[0])
       .find((f) => f.includes(`android:host="${expected.linkHost}"`));
     if (!filter) fail(`ningún intent-filter abre https://${expected.linkHost}`);
     else {

@@ -70,15 +70,18 @@ throw new GradleException("Falta " + missing)`,
   <key>FacebookClientToken</key><string>fb-token</string>
   <key>CFBundleURLSchemes</key><array><string>fb123</string></array>
 </dict>`,
-  entitlements: '<dict><key>aps-environment</key><string>production</string><key>com.apple.developer.associated-domains</key><array><string>applinks:pedidos.example.bo</string></array></dict>',
+  entitlements:
+    '<dict><key>aps-environment</key><string>production</string><key>com.apple.developer.associated-domains</key><array><string>applinks:pedidos.example.bo</string></array></dict>',
   podfile: "  pod 'react-native-maps/Google', :path => rn_maps_path",
 };
 
 type Field = keyof ProjectFiles;
-const replace = (field: Field, from: string | RegExp, to: string) => (files: ProjectFiles): ProjectFiles => ({
-  ...files,
-  [field]: (files[field] as string).replace(from, to),
-});
+const replace =
+  (field: Field, from: string | RegExp, to: string) =>
+  (files: ProjectFiles): ProjectFiles => ({
+    ...files,
+    [field]: (files[field] as string).replace(from, to),
+  });
 
 const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
   ['the registration name on Android', replace('mainActivity', 'KorvelDelivery', 'main'), 'MainActivity'],
@@ -115,8 +118,16 @@ const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
   ['verification of app links', replace('manifest', ' android:autoVerify="true"', ''), 'autoVerify'],
   ['https app links', replace('manifest', 'android:scheme="https"', 'android:scheme="http"'), 'https'],
   ['the associated domain on iOS', replace('entitlements', /<string>applinks:[^<]*<\/string>/, ''), 'applinks'],
-  ['release signing with the release key', replace('buildGradle', 'signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'), 'buildTypes.release'],
-  ['a signing setting read from the environment', replace('buildGradle', 'System.getenv("KEYSTORE_PASSWORD")', 'findProperty("password")'), 'KEYSTORE_PASSWORD'],
+  [
+    'release signing with the release key',
+    replace('buildGradle', 'signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
+    'buildTypes.release',
+  ],
+  [
+    'a signing setting read from the environment',
+    replace('buildGradle', 'System.getenv("KEYSTORE_PASSWORD")', 'findProperty("password")'),
+    'KEYSTORE_PASSWORD',
+  ],
   ['the stop of an unsigned release', replace('buildGradle', /throw new GradleException.*/, ''), 'sin firma'],
 ];
 
@@ -143,7 +154,11 @@ describe('checks of a generated native project', () => {
   });
 
   it.each([
-    ['an Android key', replace('manifest', '</application>', '<meta-data android:name="com.google.android.geo.API_KEY" android:value="k"/></application>'), 'el manifiesto lleva una clave'],
+    [
+      'an Android key',
+      replace('manifest', '</application>', '<meta-data android:name="com.google.android.geo.API_KEY" android:value="k"/></application>'),
+      'el manifiesto lleva una clave',
+    ],
     ['an iOS key', replace('infoPlist', '</dict>', '<key>GMSApiKey</key><string>k</string></dict>'), 'iOS usa Google Maps sin clave'],
     ['the Google pod', (files: ProjectFiles) => ({ ...files, podfile: good.podfile }), 'iOS usa Google Maps sin clave'],
   ])('without a Maps key, %s is a problem', (_, spoil, named) => {

@@ -18,9 +18,7 @@ const template = `expo-template-bare-minimum@${require('expo/package.json').vers
 const work = mkdtempSync(join(tmpdir(), 'korvel-native-'));
 const skip = new Set(['node_modules', '.git', 'dist', '.expo', '.data', 'android', 'ios', '.e2e-shots', '.bench']);
 // Settings of the calling shell never leak into the two configurations checked here.
-const base = Object.fromEntries(
-  Object.entries(process.env).filter(([name]) => !/^(APP_|EXPO_PUBLIC_|GOOGLE_|FACEBOOK_|ANDROID_KEY|EAS_BUILD)/.test(name)),
-);
+const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(APP_|EXPO_PUBLIC_|GOOGLE_|FACEBOOK_|ANDROID_KEY|EAS_BUILD)/.test(name)));
 const env = { ...base, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' };
 
 /** Placeholder values of every release setting: nothing real, all of them present. */
@@ -68,7 +66,15 @@ const configurations = [
   {
     label: 'desarrollo',
     env,
-    expected: { ...common, apsEnvironment: 'development', buildNumber: 1, mapsKey: '', facebookAppId: '000000000000000', facebookClientToken: 'development', linkHost: '' },
+    expected: {
+      ...common,
+      apsEnvironment: 'development',
+      buildNumber: 1,
+      mapsKey: '',
+      facebookAppId: '000000000000000',
+      facebookClientToken: 'development',
+      linkHost: '',
+    },
   },
   {
     label: 'producción (valores de ejemplo)',
@@ -97,7 +103,8 @@ function run(args, label, runEnv = env) {
 }
 
 try {
-  for (const entry of readdirSync(root)) if (!skip.has(entry) && !entry.startsWith('dist-') && !entry.startsWith('.e2e')) cpSync(join(root, entry), join(work, entry), { recursive: true });
+  for (const entry of readdirSync(root))
+    if (!skip.has(entry) && !entry.startsWith('dist-') && !entry.startsWith('.e2e')) cpSync(join(root, entry), join(work, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
   let failed = false;

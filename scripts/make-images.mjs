@@ -72,7 +72,9 @@ const pictures = {
 
 for (const [name, [w, h, body]] of Object.entries(pictures)) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toFile(join(out, `${name}.png`));
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9, palette: true })
+    .toFile(join(out, `${name}.png`));
   console.log(`${name}.png ${w}x${h}`);
 }
 

@@ -182,8 +182,12 @@ Korvel Delivery — entorno local${lan ? ' (modo LAN: escuchando en todas las in
     lan
       ? `
   Celulares en la misma red: abre el cliente de desarrollo en http://${host}:${ports.web}
-  (la app usa el servidor ${api} y el emulador ${host}:${ports.auth}).${others.length ? `
-  Otras direcciones de este equipo: ${others.join(', ')} (elige una con LAN_ADDRESS).` : ''}`
+  (la app usa el servidor ${api} y el emulador ${host}:${ports.auth}).${
+    others.length
+      ? `
+  Otras direcciones de este equipo: ${others.join(', ')} (elige una con LAN_ADDRESS).`
+      : ''
+  }`
       : `
   Celulares: npm start -- --lan, para que el servidor y el emulador se vean desde la red local.`
   }

@@ -105,10 +105,7 @@ export function createAccess(
       request.caller = { identity: check.identity, customerId };
       const rate = perCustomer ? await perCustomer(request) : null;
       if (rate && !rate.isAllowed && rate.isExceeded) {
-        await reply
-          .code(429)
-          .header('retry-after', String(rate.ttlInSeconds))
-          .send({ error: RATE_LIMITED });
+        await reply.code(429).header('retry-after', String(rate.ttlInSeconds)).send({ error: RATE_LIMITED });
       }
     };
   };

@@ -27,12 +27,7 @@ export function chooseEncoding(header: string | string[] | undefined): AnswerEnc
   return negotiate(text.toLowerCase(), ENCODINGS);
 }
 
-export function sendAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: MenuAnswer,
-  type = 'application/json; charset=utf-8',
-): FastifyReply {
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: MenuAnswer, type = 'application/json; charset=utf-8'): FastifyReply {
   // Every copy is checked with the server before use; an unchanged menu costs a 304.
   reply.header('Vary', 'Accept-Encoding').header('ETag', answer.etag).header('Cache-Control', 'no-cache');
   if (request.method === 'GET' && matchesTag(request.headers['if-none-match'], answer.etag)) {

@@ -219,9 +219,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     referrerPolicy: { policy: 'no-referrer' },
     hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
-  );
+  app.addHook('onRequest', (request, reply, done) => secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)));
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
     return payload;

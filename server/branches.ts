@@ -41,7 +41,10 @@ export class Branches {
   private readonly existsStmt: Statement<[number], { id: number; name: string }>;
   private readonly closedMessageStmt: Statement<[], { closed_message: string }>;
 
-  constructor(db: Db, private readonly clock: Clock) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     this.openNowStmt = db.prepare(
       `SELECT b.id, b.name, b.description, b.latitude, b.longitude
          FROM branches b

@@ -199,12 +199,8 @@ export class Catalog {
         WHERE cp.card_id = ? AND c.kind = ? AND p.parent_id IS NULL AND p.active = 1
         ORDER BY cp.position, p.id LIMIT ?`,
     );
-    this.searchTextsStmt = db.prepare(
-      `SELECT id, search FROM products WHERE parent_id IS NULL AND active = 1 ORDER BY position, id`,
-    );
-    this.productsByIdsStmt = db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
-    );
+    this.searchTextsStmt = db.prepare(`SELECT id, search FROM products WHERE parent_id IS NULL AND active = 1 ORDER BY position, id`);
+    this.productsByIdsStmt = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`);
     this.variantsStmt = db.prepare(
       `SELECT ${PRODUCT_COLUMNS} FROM products
         WHERE parent_id IN (SELECT value FROM json_each(?)) AND active = 1
@@ -216,9 +212,7 @@ export class Catalog {
         WHERE pe.product_id IN (SELECT value FROM json_each(?))
         ORDER BY pe.product_id, pe.position, e.id`,
     );
-    this.bySlugStmt = db.prepare(
-      `SELECT id FROM products WHERE slug = ? AND parent_id IS NULL AND active = 1`,
-    );
+    this.bySlugStmt = db.prepare(`SELECT id FROM products WHERE slug = ? AND parent_id IS NULL AND active = 1`);
     this.sellableStmt = db.prepare(
       `SELECT p.id, p.name, p.price_cents,
               (SELECT count(*) FROM products v WHERE v.parent_id = p.id AND v.active = 1) AS variants
@@ -322,9 +316,7 @@ export class Catalog {
     const idsJson = JSON.stringify(ids);
     const rows = new Map(this.productsByIdsStmt.all(idsJson).map((r) => [r.id, r]));
     const variants = this.variantsStmt.all(idsJson);
-    const extras = variants.length
-      ? this.extrasStmt.all(JSON.stringify(variants.map((v) => v.id)))
-      : [];
+    const extras = variants.length ? this.extrasStmt.all(JSON.stringify(variants.map((v) => v.id))) : [];
 
     const extrasOf = new Map<number, ExtraRecord[]>();
     for (const e of extras) {
@@ -379,9 +371,7 @@ export class Catalog {
     const row = this.sellableStmt.get(id);
     let item: SellableItem | null = null;
     if (row && row.variants === 0) {
-      const extras = new Map(
-        this.sellableExtrasStmt.all(id).map((e) => [e.id, { name: e.name, priceCents: e.price_cents }]),
-      );
+      const extras = new Map(this.sellableExtrasStmt.all(id).map((e) => [e.id, { name: e.name, priceCents: e.price_cents }]));
       item = { id: row.id, name: row.name, priceCents: row.price_cents, extras };
     }
     if (sellable.size >= 10_000) sellable.clear();

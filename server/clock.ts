@@ -28,22 +28,32 @@ const partsFormat = new Intl.DateTimeFormat('en-US', {
 
 const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WEEKDAYS_ES = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const MONTHS_ES = [
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
-];
+const MONTHS_ES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
 export function localTime(at: Date): LocalTime {
   const out: LocalTime = { year: 0, month: 0, day: 0, weekday: 0, hour: 0, minute: 0 };
   for (const part of partsFormat.formatToParts(at)) {
     switch (part.type) {
-      case 'year': out.year = Number(part.value); break;
-      case 'month': out.month = Number(part.value); break;
-      case 'day': out.day = Number(part.value); break;
-      case 'hour': out.hour = Number(part.value); break;
-      case 'minute': out.minute = Number(part.value); break;
-      case 'weekday': out.weekday = WEEKDAYS_EN.indexOf(part.value); break;
-      default: break;
+      case 'year':
+        out.year = Number(part.value);
+        break;
+      case 'month':
+        out.month = Number(part.value);
+        break;
+      case 'day':
+        out.day = Number(part.value);
+        break;
+      case 'hour':
+        out.hour = Number(part.value);
+        break;
+      case 'minute':
+        out.minute = Number(part.value);
+        break;
+      case 'weekday':
+        out.weekday = WEEKDAYS_EN.indexOf(part.value);
+        break;
+      default:
+        break;
     }
   }
   return out;

@@ -60,9 +60,7 @@ export function signInAvatar(avatar: string): string {
 
 /** The account a sign-in refers to: the phone number with its calling code, or the Facebook e-mail. */
 export function loginKey(signIn: Pick<SignIn, 'type' | 'codePhone' | 'numberPhone' | 'email'>): string {
-  return signIn.type === 'sms'
-    ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}`
-    : `facebook:${signIn.email.trim().toLowerCase()}`;
+  return signIn.type === 'sms' ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}` : `facebook:${signIn.email.trim().toLowerCase()}`;
 }
 
 function toRecord(row: CustomerRow): UserRecord {
@@ -106,23 +104,22 @@ export class Customers {
   private readonly updateProfile: Statement<unknown[]>;
   private readonly updateAvatar: Statement<[string, number, number]>;
 
-  constructor(private readonly db: Db, private readonly clock: Clock) {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE id = ?`);
     this.byKey = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE login_key = ?`);
     this.byUid = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE uid = ?`);
     this.unboundByKey = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE login_key = ? AND uid IS NULL`);
-    this.unboundByPrefix = db.prepare(
-      `SELECT ${COLUMNS} FROM customers WHERE uid IS NULL AND substr(login_key, 1, ?) = ? ORDER BY id LIMIT 1`,
-    );
+    this.unboundByPrefix = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE uid IS NULL AND substr(login_key, 1, ?) = ? ORDER BY id LIMIT 1`);
     this.bindUid = db.prepare(`UPDATE customers SET uid = ?, updated_at = ? WHERE id = ? AND uid IS NULL`);
     this.insertBound = db.prepare(
       `INSERT INTO customers (login_key, uid, name, email, code_phone, number_phone, avatar, business_name, nit, type,
                               token_device, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.refreshDetails = db.prepare(
-      `UPDATE customers SET name = ?, business_name = ?, nit = ?, updated_at = ? WHERE id = ?`,
-    );
+    this.refreshDetails = db.prepare(`UPDATE customers SET name = ?, business_name = ?, nit = ?, updated_at = ? WHERE id = ?`);
     this.avatarHolders = db.prepare(`SELECT count(*) AS n FROM customers WHERE avatar = ?`);
     this.insert = db.prepare(
       `INSERT INTO customers (login_key, name, email, code_phone, number_phone, avatar, business_name, nit, type,
@@ -131,9 +128,7 @@ export class Customers {
        ON CONFLICT (login_key) DO NOTHING`,
     );
     this.refreshToken = db.prepare(`UPDATE customers SET token_device = ?, updated_at = ? WHERE id = ?`);
-    this.updateProfile = db.prepare(
-      `UPDATE customers SET name = ?, number_phone = ?, business_name = ?, nit = ?, updated_at = ? WHERE id = ?`,
-    );
+    this.updateProfile = db.prepare(`UPDATE customers SET name = ?, number_phone = ?, business_name = ?, nit = ?, updated_at = ? WHERE id = ?`);
     this.updateAvatar = db.prepare(`UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?`);
   }
 
@@ -151,17 +146,29 @@ export class Customers {
    * Facebook e-mail, or registers it.
    */
   signIn(signIn: SignIn): UserRecord {
-    return this.db.transaction((): UserRecord => {
-      const key = loginKey(signIn);
-      const now = this.clock().getTime();
-      this.insert.run(
-        key, signIn.name, signIn.email, signIn.codePhone, signIn.numberPhone, signInAvatar(signIn.avatar),
-        signIn.businessName, signIn.nit, signIn.type, signIn.tokenDevice, now, now,
-      );
-      const row = this.byKey.get(key);
-      if (!row) throw new Error('customer missing right after its registration');
-      return toRecord(this.refresh(row, signIn, now));
-    }).immediate();
+    return this.db
+      .transaction((): UserRecord => {
+        const key = loginKey(signIn);
+        const now = this.clock().getTime();
+        this.insert.run(
+          key,
+          signIn.name,
+          signIn.email,
+          signIn.codePhone,
+          signIn.numberPhone,
+          signInAvatar(signIn.avatar),
+          signIn.businessName,
+          signIn.nit,
+          signIn.type,
+          signIn.tokenDevice,
+          now,
+          now,
+        );
+        const row = this.byKey.get(key);
+        if (!row) throw new Error('customer missing right after its registration');
+        return toRecord(this.refresh(row, signIn, now));
+      })
+      .immediate();
   }
 
   /**
@@ -170,23 +177,36 @@ export class Customers {
    * or the Facebook account's e-mail or id, which is bound now; else a new account.
    */
   signInVerified(signIn: SignIn, identity: TokenIdentity): UserRecord {
-    return this.db.transaction((): UserRecord => {
-      const now = this.clock().getTime();
-      let row = this.byUid.get(identity.uid) ?? this.unbound(signIn, identity);
-      if (row) {
-        if (this.bindUid.run(identity.uid, now, row.id).changes > 0) row = this.byUid.get(identity.uid) ?? row;
-        return toRecord(this.refresh(row, signIn, now));
-      }
-      const id = Number(
-        this.insertBound.run(
-          `uid:${identity.uid}`, identity.uid, signIn.name, signIn.email, signIn.codePhone, signIn.numberPhone,
-          signInAvatar(signIn.avatar), signIn.businessName, signIn.nit, signIn.type, signIn.tokenDevice, now, now,
-        ).lastInsertRowid,
-      );
-      const created = this.byId.get(id);
-      if (!created) throw new Error('customer missing right after its registration');
-      return toRecord(created);
-    }).immediate();
+    return this.db
+      .transaction((): UserRecord => {
+        const now = this.clock().getTime();
+        let row = this.byUid.get(identity.uid) ?? this.unbound(signIn, identity);
+        if (row) {
+          if (this.bindUid.run(identity.uid, now, row.id).changes > 0) row = this.byUid.get(identity.uid) ?? row;
+          return toRecord(this.refresh(row, signIn, now));
+        }
+        const id = Number(
+          this.insertBound.run(
+            `uid:${identity.uid}`,
+            identity.uid,
+            signIn.name,
+            signIn.email,
+            signIn.codePhone,
+            signIn.numberPhone,
+            signInAvatar(signIn.avatar),
+            signIn.businessName,
+            signIn.nit,
+            signIn.type,
+            signIn.tokenDevice,
+            now,
+            now,
+          ).lastInsertRowid,
+        );
+        const created = this.byId.get(id);
+        if (!created) throw new Error('customer missing right after its registration');
+        return toRecord(created);
+      })
+      .immediate();
   }
 
   private unbound(signIn: SignIn, identity: TokenIdentity): CustomerRow | undefined {
@@ -222,20 +242,22 @@ export class Customers {
 
   /** Replaces the given profile fields; undefined when there is no such customer. */
   changeProfile(change: ProfileChange): UserRecord | undefined {
-    return this.db.transaction((): UserRecord | undefined => {
-      const row = this.byId.get(change.id);
-      if (!row) return undefined;
-      this.updateProfile.run(
-        change.name ?? row.name,
-        change.numberPhone ?? row.number_phone,
-        change.businessName ?? row.business_name,
-        change.nit ?? row.nit,
-        this.clock().getTime(),
-        row.id,
-      );
-      const updated = this.byId.get(row.id);
-      return updated && toRecord(updated);
-    }).immediate();
+    return this.db
+      .transaction((): UserRecord | undefined => {
+        const row = this.byId.get(change.id);
+        if (!row) return undefined;
+        this.updateProfile.run(
+          change.name ?? row.name,
+          change.numberPhone ?? row.number_phone,
+          change.businessName ?? row.business_name,
+          change.nit ?? row.nit,
+          this.clock().getTime(),
+          row.id,
+        );
+        const updated = this.byId.get(row.id);
+        return updated && toRecord(updated);
+      })
+      .immediate();
   }
 
   /** Whether some customer's stored picture is `name`. */
@@ -245,10 +267,12 @@ export class Customers {
 
   /** Sets the stored picture name; answers the name it replaces (empty when none). */
   setAvatar(id: number, name: string): string {
-    return this.db.transaction((): string => {
-      const previous = this.byId.get(id)?.avatar ?? '';
-      this.updateAvatar.run(name, this.clock().getTime(), id);
-      return previous;
-    }).immediate();
+    return this.db
+      .transaction((): string => {
+        const previous = this.byId.get(id)?.avatar ?? '';
+        this.updateAvatar.run(name, this.clock().getTime(), id);
+        return previous;
+      })
+      .immediate();
   }
 }

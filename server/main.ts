@@ -71,14 +71,20 @@ function trustProxy(text: string | undefined): boolean | string[] {
   const value = (text ?? '').trim();
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
-  return value.split(',').map((a) => a.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 3000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST || '127.0.0.1';
-  const origins = (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const customerAuth = env.CUSTOMER_AUTH || 'required';
   if (customerAuth !== 'required' && customerAuth !== 'off') {
     throw new Error(`CUSTOMER_AUTH must be "required" or "off": ${customerAuth}`);
@@ -120,12 +126,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
  * A token from the environment (required in production); otherwise, in development,
  * the one generated at the first start and kept in the data folder.
  */
-function storedToken(
-  settings: Settings,
-  value: string | undefined,
-  name: string,
-  fileName: string,
-): { token: string; generated: boolean } {
+function storedToken(settings: Settings, value: string | undefined, name: string, fileName: string): { token: string; generated: boolean } {
   if (value) return { token: value, generated: false };
   if (settings.production) throw new Error(`${name} must be set when NODE_ENV=production`);
   const file = path.join(settings.dataDir, fileName);

@@ -46,17 +46,13 @@ export interface OrderRequest {
 /** An Idempotency-Key kept this long answers the order it registered. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export type RegisterResult =
-  | { ok: true; order: OrderRecord; repeated: boolean }
-  | { ok: false; error: string; conflict?: boolean };
+export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean } | { ok: false; error: string; conflict?: boolean };
 
 /** A fingerprint of what an order asks for, to tell a repeat from another order under the same key. */
 export function requestHash(request: OrderRequest): string {
   return createHash('sha256').update(JSON.stringify(request)).digest('base64url');
 }
-export type MoveResult =
-  | { ok: true; order: OrderRecord }
-  | { ok: false; error: string; notFound?: boolean; forbidden?: boolean };
+export type MoveResult = { ok: true; order: OrderRecord } | { ok: false; error: string; notFound?: boolean; forbidden?: boolean };
 
 /**
  * Who moves an order: the name recorded with the tracking event, and the branch whose
@@ -92,11 +88,16 @@ const HISTORY_LIMIT = 50;
 
 export function statusName(status: number, pickUp: boolean): string {
   switch (status) {
-    case STATUS.received: return 'Recibido';
-    case STATUS.preparing: return 'En preparación';
-    case STATUS.onTheWay: return pickUp ? 'Listo para recoger' : 'En camino';
-    case STATUS.delivered: return 'Entregado';
-    default: return 'Cancelado';
+    case STATUS.received:
+      return 'Recibido';
+    case STATUS.preparing:
+      return 'En preparación';
+    case STATUS.onTheWay:
+      return pickUp ? 'Listo para recoger' : 'En camino';
+    case STATUS.delivered:
+      return 'Entregado';
+    default:
+      return 'Cancelado';
   }
 }
 
@@ -105,9 +106,7 @@ function eventFor(status: number, pickUp: boolean, where: string): { title: stri
     case STATUS.received:
       return {
         title: 'Pedido recibido',
-        description: pickUp
-          ? `Registramos tu pedido para recoger en ${where}.`
-          : 'Registramos tu pedido y pronto empezaremos a prepararlo.',
+        description: pickUp ? `Registramos tu pedido para recoger en ${where}.` : 'Registramos tu pedido y pronto empezaremos a prepararlo.',
       };
     case STATUS.preparing:
       return { title: 'En preparación', description: 'Estamos preparando tu pedido.' };
@@ -165,29 +164,19 @@ export class Orders {
       `INSERT INTO order_lines (order_id, product_id, name, unit_cents, extras_cents, count, line_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.insertLineExtra = db.prepare(
-      `INSERT INTO order_line_extras (line_id, extra_id, name, price_cents) VALUES (?, ?, ?, ?)`,
-    );
-    this.insertEvent = db.prepare(
-      `INSERT INTO order_events (order_id, status, created_at, title, description, staff_name) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+    this.insertLineExtra = db.prepare(`INSERT INTO order_line_extras (line_id, extra_id, name, price_cents) VALUES (?, ?, ?, ?)`);
+    this.insertEvent = db.prepare(`INSERT INTO order_events (order_id, status, created_at, title, description, staff_name) VALUES (?, ?, ?, ?, ?, ?)`);
     const orderColumns = `id, code, details, amount_cents, status, branch_id, place_name, created_at, served_branch_id`;
     this.byId = db.prepare(`SELECT ${orderColumns} FROM orders WHERE id = ?`);
     this.byCode = db.prepare(`SELECT ${orderColumns} FROM orders WHERE code = ?`);
-    this.ofCustomer = db.prepare(
-      `SELECT ${orderColumns} FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ?`,
-    );
+    this.ofCustomer = db.prepare(`SELECT ${orderColumns} FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ?`);
     this.eventsOf = db.prepare(
       `SELECT order_id, created_at, title, description FROM order_events
         WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
     );
     this.setStatus = db.prepare(`UPDATE orders SET status = ? WHERE id = ?`);
-    this.keyed = db.prepare(
-      `SELECT order_id, request_hash FROM order_keys WHERE customer_id = ? AND key = ? AND created_at > ?`,
-    );
-    this.insertKey = db.prepare(
-      `INSERT INTO order_keys (customer_id, key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)`,
-    );
+    this.keyed = db.prepare(`SELECT order_id, request_hash FROM order_keys WHERE customer_id = ? AND key = ? AND created_at > ?`);
+    this.insertKey = db.prepare(`INSERT INTO order_keys (customer_id, key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)`);
     this.dropKey = db.prepare(`DELETE FROM order_keys WHERE customer_id = ? AND key = ?`);
     this.expireKeys = db.prepare(`DELETE FROM order_keys WHERE created_at <= ?`);
     this.registerTx = db.transaction((request: OrderRequest, key: string | null) => this.registerKeyed(request, key));
@@ -242,11 +231,7 @@ export class Orders {
       }
       branch = row.name;
     }
-    const priced = priceCart(
-      request.lines,
-      (id) => this.catalog.sellable(id),
-      request.branchId === null ? this.deliveryCents() : 0,
-    );
+    const priced = priceCart(request.lines, (id) => this.catalog.sellable(id), request.branchId === null ? this.deliveryCents() : 0);
     if (!priced.ok) return priced;
     const { order } = priced;
 
@@ -255,17 +240,24 @@ export class Orders {
     const { place } = request;
     const orderId = Number(
       this.insertOrder.run(
-        request.customerId, request.branchId,
-        branch ?? place.name, place.description, place.lat, place.lon,
-        request.bill ? 1 : 0, request.observations, order.deliveryCents, order.amountCents,
-        details, STATUS.received, now,
+        request.customerId,
+        request.branchId,
+        branch ?? place.name,
+        place.description,
+        place.lat,
+        place.lon,
+        request.bill ? 1 : 0,
+        request.observations,
+        order.deliveryCents,
+        order.amountCents,
+        details,
+        STATUS.received,
+        now,
       ).lastInsertRowid,
     );
     this.setCode.run(String(orderId).padStart(5, '0'), orderId);
     for (const line of order.lines) {
-      const lineId = this.insertLine.run(
-        orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents,
-      ).lastInsertRowid;
+      const lineId = this.insertLine.run(orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents).lastInsertRowid;
       for (const extra of line.extras) this.insertLineExtra.run(lineId, extra.id, extra.name, extra.priceCents);
     }
     const pickUp = request.branchId !== null;
@@ -314,28 +306,26 @@ export class Orders {
     });
   }
 
-  private move(
-    code: string,
-    by: Actor,
-    decide: (status: number) => { next: number; title?: string; description?: string } | { error: string },
-  ): MoveResult {
-    return this.db.transaction((): MoveResult => {
-      const row = this.byCode.get(code);
-      if (!row) return { ok: false, error: 'No existe un pedido con ese código.', notFound: true };
-      if (by.branchId !== null && row.served_branch_id !== by.branchId) {
-        return { ok: false, error: 'Este pedido lo atiende otra sucursal.', forbidden: true };
-      }
-      const decision = decide(row.status);
-      if ('error' in decision) return { ok: false, error: decision.error };
-      const pickUp = row.branch_id !== null;
-      const standard = eventFor(decision.next, pickUp, row.place_name);
-      const event = { title: decision.title ?? standard.title, description: decision.description ?? standard.description };
-      if (decision.next !== row.status) this.setStatus.run(decision.next, row.id);
-      this.insertEvent.run(row.id, decision.next, this.clock().getTime(), event.title, event.description, by.name);
-      const updated = this.byId.get(row.id);
-      if (!updated) throw new Error('order vanished inside its own transaction');
-      return { ok: true, order: this.records([updated])[0] as OrderRecord };
-    }).immediate();
+  private move(code: string, by: Actor, decide: (status: number) => { next: number; title?: string; description?: string } | { error: string }): MoveResult {
+    return this.db
+      .transaction((): MoveResult => {
+        const row = this.byCode.get(code);
+        if (!row) return { ok: false, error: 'No existe un pedido con ese código.', notFound: true };
+        if (by.branchId !== null && row.served_branch_id !== by.branchId) {
+          return { ok: false, error: 'Este pedido lo atiende otra sucursal.', forbidden: true };
+        }
+        const decision = decide(row.status);
+        if ('error' in decision) return { ok: false, error: decision.error };
+        const pickUp = row.branch_id !== null;
+        const standard = eventFor(decision.next, pickUp, row.place_name);
+        const event = { title: decision.title ?? standard.title, description: decision.description ?? standard.description };
+        if (decision.next !== row.status) this.setStatus.run(decision.next, row.id);
+        this.insertEvent.run(row.id, decision.next, this.clock().getTime(), event.title, event.description, by.name);
+        const updated = this.byId.get(row.id);
+        if (!updated) throw new Error('order vanished inside its own transaction');
+        return { ok: true, order: this.records([updated])[0] as OrderRecord };
+      })
+      .immediate();
   }
 
   private records(rows: readonly OrderRow[]): OrderRecord[] {

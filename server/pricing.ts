@@ -55,11 +55,7 @@ export type PriceResult = { ok: true; order: PricedOrder } | { ok: false; error:
  * Prices a cart. `lookup` answers the sellable item of an id, or undefined when the id
  * is not sold. Each line costs (unit price + its extras) × count.
  */
-export function priceCart(
-  lines: readonly RequestedLine[],
-  lookup: (id: number) => SellableItem | undefined,
-  deliveryCents: number,
-): PriceResult {
+export function priceCart(lines: readonly RequestedLine[], lookup: (id: number) => SellableItem | undefined, deliveryCents: number): PriceResult {
   const priced: PricedLine[] = [];
   let itemsCents = 0;
   for (const [index, line] of lines.entries()) {

@@ -37,7 +37,10 @@ const CONTROLS_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
 export function cleanText(text: string, multiline = false): string {
   const visible = text.replace(INVISIBLE, '');
   const cleaned = multiline
-    ? visible.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_NEWLINE, ' ').replace(/ *\n */g, '\n')
+    ? visible
+        .replace(/\r\n?/g, '\n')
+        .replace(CONTROLS_BUT_NEWLINE, ' ')
+        .replace(/ *\n */g, '\n')
     : visible.replace(CONTROLS, ' ');
   return cleaned.replace(/ {2,}/g, ' ').trim();
 }

@@ -17,9 +17,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     sendAnswer(
       request,
       reply,
-      catalog.answer('index', () =>
-        JSON.stringify({ categoriesList: catalog.cards(), productsList: catalog.popularProducts() }),
-      ),
+      catalog.answer('index', () => JSON.stringify({ categoriesList: catalog.cards(), productsList: catalog.popularProducts() })),
     ),
   );
 
@@ -36,16 +34,15 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  const cardList = (kind: CardKind) =>
-    (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-      const id = readId(request.params.id);
-      if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
-      return sendAnswer(
-        request,
-        reply,
-        catalog.answer(`${kind}:${id}`, () => JSON.stringify({ productsList: catalog.cardProducts(id, kind) })),
-      );
-    };
+  const cardList = (kind: CardKind) => (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const id = readId(request.params.id);
+    if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
+    return sendAnswer(
+      request,
+      reply,
+      catalog.answer(`${kind}:${id}`, () => JSON.stringify({ productsList: catalog.cardProducts(id, kind) })),
+    );
+  };
   api.get<{ Params: { id: string } }>('/category_products/:id', cardList('category'));
   api.get<{ Params: { id: string } }>('/offer_products/:id', cardList('offert'));
 

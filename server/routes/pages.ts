@@ -12,10 +12,7 @@ const PICTURE_CACHE = 'public, max-age=86400';
 const DEFAULT_PICTURE_NAMES = new Set(['../img/default.png', 'img/default.png']);
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, cacheControl: string): FastifyReply {
-  reply
-    .header('Cache-Control', cacheControl)
-    .header('ETag', file.etag)
-    .header('X-Content-Type-Options', 'nosniff');
+  reply.header('Cache-Control', cacheControl).header('ETag', file.etag).header('X-Content-Type-Options', 'nosniff');
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === file.etag)) {
     return reply.code(304).send();
@@ -87,8 +84,7 @@ const NOT_FOUND_PAGE = `<!doctype html>
 `;
 
 export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sendDefault = async (request: FastifyRequest, reply: FastifyReply) =>
-    sendFile(request, reply, await defaultPictureFile(), 'public, max-age=3600');
+  const sendDefault = async (request: FastifyRequest, reply: FastifyReply) => sendFile(request, reply, await defaultPictureFile(), 'public, max-age=3600');
 
   app.get('/img/default.png', sendDefault);
 
@@ -98,8 +94,7 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A size variant comes as WebP to a browser that takes it, when a lighter WebP copy is stored.
     const copy = webpCopyOf(name);
     if (copy) reply.header('Vary', 'Accept');
-    const file =
-      (copy && acceptsWebp(request.headers.accept) ? await ctx.pictures.read(copy) : null) ?? (await ctx.pictures.read(name));
+    const file = (copy && acceptsWebp(request.headers.accept) ? await ctx.pictures.read(copy) : null) ?? (await ctx.pictures.read(name));
     if (!file) return reply.code(404).send({ error: 'Imagen no encontrada.' });
     return sendFile(request, reply, file, PICTURE_CACHE);
   });

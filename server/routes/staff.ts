@@ -23,6 +23,14 @@ export function staffRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const options = {
     config: { personal: true, rateLimit: { max: ctx.limits.staff.perAddress, timeWindow: ctx.limits.windowMs } },
   };
-  api.post('/staff/advance/:code', options, action((code) => ctx.orders.advance(code)));
-  api.post('/staff/cancel/:code', options, action((code) => ctx.orders.cancel(code)));
+  api.post(
+    '/staff/advance/:code',
+    options,
+    action((code) => ctx.orders.advance(code)),
+  );
+  api.post(
+    '/staff/cancel/:code',
+    options,
+    action((code) => ctx.orders.cancel(code)),
+  );
 }

@@ -68,10 +68,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
         // A declared size above the limit is refused before any of the body is read.
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > MAX_PICTURE_BYTES + MULTIPART_OVERHEAD) {
-          await reply
-            .code(413)
-            .header('connection', 'close')
-            .send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
+          await reply.code(413).header('connection', 'close').send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
         }
       },
       preParsing: access.customer('avatar', limits.avatar.perCustomer),

@@ -16,9 +16,7 @@ export interface StaffMember {
   branchName: string;
 }
 
-export type SignInResult =
-  | { ok: true; staff: StaffMember }
-  | { ok: false; locked: boolean; error: string };
+export type SignInResult = { ok: true; staff: StaffMember } | { ok: false; locked: boolean; error: string };
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -84,15 +82,16 @@ export class StaffAccounts {
   // A hash to check against when the name is unknown, so that both cases take as long.
   private decoy: Promise<string> | null = null;
 
-  constructor(db: Db, private readonly clock: Clock) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     const select = `SELECT a.id, a.name, a.password_hash, a.role, a.branch_id, b.name AS branch_name,
                            a.failed_logins, a.locked_until
                       FROM staff_accounts a JOIN branches b ON b.id = a.branch_id`;
     this.byName = db.prepare(`${select} WHERE a.name = ?`);
     this.byId = db.prepare(`${select} WHERE a.id = ?`);
-    this.insert = db.prepare(
-      `INSERT INTO staff_accounts (name, password_hash, role, branch_id, created_at) VALUES (?, ?, ?, ?, ?)`,
-    );
+    this.insert = db.prepare(`INSERT INTO staff_accounts (name, password_hash, role, branch_id, created_at) VALUES (?, ?, ?, ?, ?)`);
     // A lock starts when the count of failures in a row reaches the limit; the count then starts again.
     this.failed = db.prepare(
       `UPDATE staff_accounts

@@ -143,17 +143,13 @@ export class StaffBoard {
       `SELECT line_id, name FROM order_line_extras
         WHERE line_id IN (SELECT value FROM json_each(?)) ORDER BY line_id, rowid`,
     );
-    this.eventsStmt = db.prepare(
-      `SELECT created_at, title, description, staff_name FROM order_events WHERE order_id = ? ORDER BY id`,
-    );
+    this.eventsStmt = db.prepare(`SELECT created_at, title, description, staff_name FROM order_events WHERE order_id = ? ORDER BY id`);
     this.branchesStmt = db.prepare(
       `SELECT b.id, b.name, b.disabled, s.now_state, s.closed_message
          FROM branches b LEFT JOIN branch_settings s ON s.branch_id = b.id
         ORDER BY b.position, b.id`,
     );
-    this.productsStmt = db.prepare(
-      `SELECT id, name, active FROM products WHERE parent_id IS NULL ORDER BY position, id`,
-    );
+    this.productsStmt = db.prepare(`SELECT id, name, active FROM products WHERE parent_id IS NULL ORDER BY position, id`);
     this.setNowStmt = db.prepare(
       `INSERT INTO branch_settings (branch_id, now_state, closed_message) VALUES (?, ?, ?)
        ON CONFLICT (branch_id) DO UPDATE SET now_state = excluded.now_state, closed_message = excluded.closed_message`,

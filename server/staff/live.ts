@@ -22,7 +22,10 @@ export class LiveFeed {
   private lastSeen: number;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(db: Db, private readonly pollMs = 250) {
+  constructor(
+    db: Db,
+    private readonly pollMs = 250,
+  ) {
     this.lastStmt = db.prepare(`SELECT max(id) AS id FROM order_events`);
     this.sinceStmt = db.prepare(
       `SELECT e.id, o.code, o.served_branch_id AS branch_id,

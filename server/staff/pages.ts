@@ -47,10 +47,7 @@ export function signInPage(): string {
 
 export function consolePage(staff: StaffMember, csrf: string): string {
   const where = staff.role === 'admin' ? 'Administración · todas las sucursales' : e(staff.branchName);
-  const settingsTab =
-    staff.role === 'admin'
-      ? `<button type="button" class="tab" data-tab="settings" aria-selected="false">Ajustes</button>`
-      : '';
+  const settingsTab = staff.role === 'admin' ? `<button type="button" class="tab" data-tab="settings" aria-selected="false">Ajustes</button>` : '';
   return page(
     `<header class="top">
   <div class="brand">Korvel <span class="muted">· ${where}</span></div>
@@ -80,9 +77,7 @@ function statusBadge(order: BoardOrder): string {
 
 function placeHtml(order: BoardOrder): string {
   if (order.pickUp) return `<p class="place pickup"><strong>Recoge en sucursal:</strong> ${e(order.place.name)}</p>`;
-  const map = order.place.mapUrl
-    ? ` <a href="${e(order.place.mapUrl)}" target="_blank" rel="noopener noreferrer">Ver en el mapa</a>`
-    : '';
+  const map = order.place.mapUrl ? ` <a href="${e(order.place.mapUrl)}" target="_blank" rel="noopener noreferrer">Ver en el mapa</a>` : '';
   const description = order.place.description ? ` — ${e(order.place.description)}` : '';
   return `<p class="place"><strong>A domicilio:</strong> ${e(order.place.name)}${description}${map}</p>`;
 }
@@ -96,12 +91,8 @@ function linesHtml(order: BoardOrder): string {
 }
 
 function orderBody(order: BoardOrder): string {
-  const phone = order.customer.phone
-    ? ` · <a href="tel:${e(order.customer.phone.replace(/[^\d+]/g, ''))}">${e(order.customer.phone)}</a>`
-    : '';
-  const observations = order.observations
-    ? `<p class="observations"><strong>Observaciones:</strong> ${e(order.observations)}</p>`
-    : '';
+  const phone = order.customer.phone ? ` · <a href="tel:${e(order.customer.phone.replace(/[^\d+]/g, ''))}">${e(order.customer.phone)}</a>` : '';
+  const observations = order.observations ? `<p class="observations"><strong>Observaciones:</strong> ${e(order.observations)}</p>` : '';
   const invoice = order.invoice
     ? `<p class="invoice"><strong>Factura:</strong> ${e(order.invoice.businessName || 'sin razón social')} · NIT ${e(order.invoice.nit || 'sin NIT')}</p>`
     : '<p class="invoice muted">Sin factura</p>';

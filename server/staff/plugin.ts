@@ -138,9 +138,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     const session = sessionOf(request);
     return html(reply, session ? consolePage(session.staff, session.csrf) : signInPage());
   });
-  app.get('/staff/console.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(await consoleScript()),
-  );
+  app.get('/staff/console.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await consoleScript()));
   app.get('/staff/console.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
   app.post<{ Body: unknown }>('/staff/api/signin', async (request, reply) => {

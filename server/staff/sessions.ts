@@ -40,10 +40,12 @@ export class StaffSessions {
   private readonly remove: Statement<[string]>;
   private readonly removeExpired: Statement<[number, number]>;
 
-  constructor(db: Db, private readonly accounts: StaffAccounts, private readonly clock: Clock) {
-    this.insert = db.prepare(
-      `INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+  constructor(
+    db: Db,
+    private readonly accounts: StaffAccounts,
+    private readonly clock: Clock,
+  ) {
+    this.insert = db.prepare(`INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`);
     this.select = db.prepare(`SELECT staff_id, csrf, created_at, seen_at, expires_at FROM staff_sessions WHERE token_hash = ?`);
     this.touch = db.prepare(`UPDATE staff_sessions SET seen_at = ? WHERE token_hash = ?`);
     this.remove = db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`);
@@ -98,7 +100,11 @@ export function readCookie(header: string | undefined, name: string): string | u
 export class AttemptLimiter {
   private readonly seen = new Map<string, number[]>();
 
-  constructor(private readonly max: number, private readonly windowMs: number, private readonly clock: Clock) {}
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
 
   /** Records an attempt; false when the key is over its limit (the attempt is then not counted). */
   allow(key: string): boolean {

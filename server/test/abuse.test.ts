@@ -9,8 +9,23 @@ import { after, afterEach, before, describe, mock, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { RATE_LIMITED, type RateLimits } from '../limits.ts';
 import {
-  as, get, idOf, line, LOOSE_LIMITS, multipart, orderBody, picture, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN,
-  type Headers, type Session, type TestServer,
+  as,
+  get,
+  idOf,
+  line,
+  LOOSE_LIMITS,
+  multipart,
+  orderBody,
+  picture,
+  post,
+  signIn,
+  smsUser,
+  STAFF_TOKEN,
+  startServer,
+  TOKEN,
+  type Headers,
+  type Session,
+  type TestServer,
 } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -48,10 +63,37 @@ describe('rate limits', () => {
     return { status: res.statusCode, body: res.json() as Json, retryAfter: res.headers['retry-after'] };
   };
   const routes: [string, (who: Session) => InjectOptions][] = [
-    ['login', (who) => ({ method: 'POST', url: '/api/v2/login', headers: { 'content-type': 'application/json', ...who.headers }, payload: smsUser(numberOf(who)) })],
-    ['profile', (who) => ({ method: 'POST', url: '/api/v2/update_user_profile', headers: { 'content-type': 'application/json', ...who.headers }, payload: { id: who.id, name: 'Nombre' } })],
-    ['avatar', (who) => ({ method: 'POST', url: `/api/v2/update_user_avatar/${who.id}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}`, ...who.headers }, payload: {} })],
-    ['order', (who) => ({ method: 'POST', url: '/api/v2/order_register', headers: { 'content-type': 'application/json', ...who.headers }, payload: orderBody(who.id, [line(tiramisu)]) })],
+    [
+      'login',
+      (who) => ({ method: 'POST', url: '/api/v2/login', headers: { 'content-type': 'application/json', ...who.headers }, payload: smsUser(numberOf(who)) }),
+    ],
+    [
+      'profile',
+      (who) => ({
+        method: 'POST',
+        url: '/api/v2/update_user_profile',
+        headers: { 'content-type': 'application/json', ...who.headers },
+        payload: { id: who.id, name: 'Nombre' },
+      }),
+    ],
+    [
+      'avatar',
+      (who) => ({
+        method: 'POST',
+        url: `/api/v2/update_user_avatar/${who.id}`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}`, ...who.headers },
+        payload: {},
+      }),
+    ],
+    [
+      'order',
+      (who) => ({
+        method: 'POST',
+        url: '/api/v2/order_register',
+        headers: { 'content-type': 'application/json', ...who.headers },
+        payload: orderBody(who.id, [line(tiramisu)]),
+      }),
+    ],
   ];
   const numberOf = (who: Session) => NUMBERS[sessions.indexOf(who)] ?? '';
 
@@ -62,8 +104,13 @@ describe('rate limits', () => {
       // b twice from a's address: its fourth request passes; c from there is the fifth, refused
       // (per address, 4), and accepted from an address of its own.
       const steps: [Session, string, boolean][] = [
-        [a, '10.0.0.1', true], [a, '10.0.0.1', true], [a, '10.0.0.2', false],
-        [b, '10.0.0.1', true], [b, '10.0.0.1', true], [c, '10.0.0.1', false], [c, '10.0.0.3', true],
+        [a, '10.0.0.1', true],
+        [a, '10.0.0.1', true],
+        [a, '10.0.0.2', false],
+        [b, '10.0.0.1', true],
+        [b, '10.0.0.1', true],
+        [c, '10.0.0.1', false],
+        [c, '10.0.0.3', true],
       ];
       for (const [i, [who, from, accepted]] of steps.entries()) {
         const res = await send(request(who), from);
@@ -83,8 +130,7 @@ describe('rate limits', () => {
   });
 
   test('the staff routes are limited per address', async () => {
-    const staff = (from: string) =>
-      send({ method: 'POST', url: '/api/v2/staff/advance/99999', headers: { authorization: `Bearer ${STAFF_TOKEN}` } }, from);
+    const staff = (from: string) => send({ method: 'POST', url: '/api/v2/staff/advance/99999', headers: { authorization: `Bearer ${STAFF_TOKEN}` } }, from);
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await staff('10.0.1.1')).status);
     statuses.push((await staff('10.0.1.2')).status);
@@ -187,8 +233,7 @@ describe('pictures of other customers', () => {
     });
     return String((res.json() as Json).avatar);
   };
-  const files = (name: string) =>
-    ['', '_small', '_medium'].map((size) => path.join(s.storageDir, name.replace('.', `${size}.`)));
+  const files = (name: string) => ['', '_small', '_medium'].map((size) => path.join(s.storageDir, name.replace('.', `${size}.`)));
 
   test('an upload never deletes pictures it did not store for that customer', async () => {
     const victim = await signIn(s, '75000001');

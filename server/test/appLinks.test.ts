@@ -16,7 +16,12 @@ describe('links into the app', () => {
         APP_IOS_BUNDLE_ID: 'bo.korvel.delivery',
         APPLE_TEAM_ID: 'ABCDE12345',
       }),
-      { webAppUrl: 'https://pedir.korvel.bo', androidPackage: 'bo.korvel.delivery', androidFingerprints: [FINGERPRINT], iosAppId: 'ABCDE12345.bo.korvel.delivery' },
+      {
+        webAppUrl: 'https://pedir.korvel.bo',
+        androidPackage: 'bo.korvel.delivery',
+        androidFingerprints: [FINGERPRINT],
+        iosAppId: 'ABCDE12345.bo.korvel.delivery',
+      },
     );
     // A bundle id without its team gives no association.
     assert.equal(appLinksFromEnv({ APP_IOS_BUNDLE_ID: 'bo.korvel.delivery' }).iosAppId, '');
@@ -59,7 +64,10 @@ describe('links into the app', () => {
       assert.equal(apple.statusCode, 200);
       assert.match(String(apple.headers['content-type']), /^application\/json/);
       const details = (apple.json() as { applinks: { details: { appIDs: string[]; components: unknown[] }[] } }).applinks.details;
-      assert.deepEqual(details.map((d) => [d.appIDs, d.components]), [[['ABCDE12345.bo.korvel.delivery'], [{ '/': '/detalle/*' }]]]);
+      assert.deepEqual(
+        details.map((d) => [d.appIDs, d.components]),
+        [[['ABCDE12345.bo.korvel.delivery'], [{ '/': '/detalle/*' }]]],
+      );
     } finally {
       await bare.close();
       await withLinks.close();

@@ -49,7 +49,10 @@ describe('menu', () => {
     const sized = products.find((p) => (p.similar as Json[]).length === 3);
     assert.ok(sized, 'a product with three sizes');
     assert.ok((sized.similar as Json[]).every((v) => (v.extras as Json[]).length > 0));
-    assert.ok(products.some((p) => p.oldPrice !== p.price), 'some product is on discount');
+    assert.ok(
+      products.some((p) => p.oldPrice !== p.price),
+      'some product is on discount',
+    );
   });
 
   test('a product is found by its slug, and only by a slug of the menu', async () => {
@@ -78,7 +81,7 @@ describe('menu', () => {
   test('the cached index and search answers follow every kind of menu change', async () => {
     const index = async () => (await get(s.app, '/index')).body;
     const search = async (key: string) => names((await post(s.app, '/filter/products', { key })).body);
-    const first = () => (index().then((body) => (body.productsList as Json[])[0] as Json));
+    const first = () => index().then((body) => (body.productsList as Json[])[0] as Json);
 
     // Answers asked twice in a row, so that the second comes from the cache before the change.
     await index();
@@ -92,10 +95,12 @@ describe('menu', () => {
       [
         'a new popular product',
         () =>
-          s.db.prepare(
-            `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
+          s.db
+            .prepare(
+              `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
              VALUES ('Pizza de Zarzamora', 'De temporada', 4500, 4500, 'pizza-zarzamora', 1, -1, ?)`,
-          ).run(foldText('Pizza de Zarzamora De temporada')),
+            )
+            .run(foldText('Pizza de Zarzamora De temporada')),
         async () => {
           assert.equal((await first()).name, 'Pizza de Zarzamora');
           assert.deepEqual(await search('zarzamora'), ['Pizza de Zarzamora']);
@@ -172,10 +177,12 @@ describe('menu', () => {
   });
 
   test('hostile search keys are matched literally and change nothing', async () => {
-    s.db.prepare(
-      `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search)
+    s.db
+      .prepare(
+        `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search)
        VALUES ('Promo 2x1 al 50%', 'Solo hoy', 5000, 5000, 'promo-50', ?)`,
-    ).run(foldText('Promo 2x1 al 50% Solo hoy'));
+      )
+      .run(foldText('Promo 2x1 al 50% Solo hoy'));
     const count = () => s.db.prepare(`SELECT count(*) AS n FROM products`).get() as { n: number };
     const productsBefore = count().n;
 

@@ -14,8 +14,7 @@ function plain(res: LightMyRequestResponse): string {
   return res.rawPayload.toString('utf8');
 }
 
-const varyNamesEncoding = (res: LightMyRequestResponse) =>
-  assert.match(String(res.headers.vary), /accept-encoding/i, 'Vary names Accept-Encoding');
+const varyNamesEncoding = (res: LightMyRequestResponse) => assert.match(String(res.headers.vary), /accept-encoding/i, 'Vary names Accept-Encoding');
 
 describe('compressed answers', () => {
   let s: TestServer;
@@ -78,7 +77,12 @@ describe('compressed answers', () => {
     const customer = await signIn(s, '70055511');
     const cart = [line(idOf(s.db, 'Pizza Hawaiana Familiar'), 2), line(idOf(s.db, 'Coca-Cola 2 L'), 1)];
     for (let i = 0; i < 4; i++) {
-      const placed = await post(s.app, '/order_register', { ...{ id: customer.id, location: HOME, brachOffice_id: false, cart, billValue: false, cartObservations: 'Sin cebolla' } }, customer.headers);
+      const placed = await post(
+        s.app,
+        '/order_register',
+        { ...{ id: customer.id, location: HOME, brachOffice_id: false, cart, billValue: false, cartObservations: 'Sin cebolla' } },
+        customer.headers,
+      );
       assert.equal(placed.status, 200, JSON.stringify(placed.body));
     }
     const list = (accept: string) =>

@@ -26,8 +26,15 @@ function startProcess(): Promise<{ child: ChildProcess; base: string }> {
   // process that holds the database.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
-      ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', API_ACCESS_TOKEN: 'durability12', NODE_ENV: 'test',
-      CUSTOMER_AUTH: 'off', RATE_ORDER_PER_ADDRESS: '1000000', RATE_LOGIN_PER_ADDRESS: '1000',
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      API_ACCESS_TOKEN: 'durability12',
+      NODE_ENV: 'test',
+      CUSTOMER_AUTH: 'off',
+      RATE_ORDER_PER_ADDRESS: '1000000',
+      RATE_LOGIN_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -112,7 +119,9 @@ test('orders answered before a SIGKILL are all in the database after the restart
   try {
     const db = openDb(path.join(dataDir, 'korvel.db'));
     const stored = new Map(
-      db.prepare<[], { code: string; amount_cents: number }>(`SELECT code, amount_cents FROM orders`).all()
+      db
+        .prepare<[], { code: string; amount_cents: number }>(`SELECT code, amount_cents FROM orders`)
+        .all()
         .map((r) => [r.code, r.amount_cents]),
     );
     db.close();

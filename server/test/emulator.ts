@@ -65,10 +65,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   const host = `127.0.0.1:${port}`;
   const dir = tempDir('korvel-auth-');
   const config = path.join(dir, 'firebase.json');
-  writeFileSync(
-    config,
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }),
-  );
+  writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }));
   const child = spawn(FIREBASE, ['emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config], {
     cwd: dir,
     env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '' },
@@ -120,9 +117,9 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     admin: getAuth(adminApp),
     async phone(phoneNumber) {
       const { sessionInfo } = await call('accounts:sendVerificationCode', { phoneNumber });
-      const codes = (await (
-        await fetch(`http://${host}/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`)
-      ).json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
+      const codes = (await (await fetch(`http://${host}/emulator/v1/projects/${EMULATOR_PROJECT}/verificationCodes`)).json()) as {
+        verificationCodes: { sessionInfo: string; code: string }[];
+      };
       const code = codes.verificationCodes.find((c) => c.sessionInfo === sessionInfo)?.code;
       return signedIn(await call('accounts:signInWithPhoneNumber', { sessionInfo, code }));
     },

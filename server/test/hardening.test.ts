@@ -29,7 +29,11 @@ describe('headers', () => {
       ['unknown page', { method: 'GET', url: '/nada' }, { noStore: false, csp: /frame-ancestors 'none'/ }],
       ['history', { method: 'GET', url: `/api/v2/orders_list/${me.id}`, headers: me.headers }, { noStore: true, csp: /frame-ancestors 'none'/ }],
       ['refused history', { method: 'GET', url: `/api/v2/orders_list/${me.id}` }, { noStore: true, csp: /frame-ancestors 'none'/ }],
-      ['profile', { method: 'POST', url: '/api/v2/update_user_profile', headers: { ...me.headers, 'content-type': 'application/json' }, payload: { id: me.id } }, { noStore: true, csp: /frame-ancestors 'none'/ }],
+      [
+        'profile',
+        { method: 'POST', url: '/api/v2/update_user_profile', headers: { ...me.headers, 'content-type': 'application/json' }, payload: { id: me.id } },
+        { noStore: true, csp: /frame-ancestors 'none'/ },
+      ],
     ];
     for (const [name, request, expected] of cases) {
       const res = await s.app.inject(request);
@@ -46,7 +50,11 @@ describe('headers', () => {
   });
 
   test('HSTS only when the server is reached over https', async () => {
-    const cases: [string, boolean][] = [['https://api.korvel.bo', true], ['http://192.168.1.20:3000', false], ['', false]];
+    const cases: [string, boolean][] = [
+      ['https://api.korvel.bo', true],
+      ['http://192.168.1.20:3000', false],
+      ['', false],
+    ];
     for (const [publicUrl, hsts] of cases) {
       const other = await startServer({ publicUrl });
       try {

@@ -102,7 +102,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const storageDir = options.storageDir ?? tempDir('korvel-empty-');
   const verifier = new FakeVerifier();
   const app = buildServer({
-    db, storageDir, apiAccessToken: TOKEN, staffToken: STAFF_TOKEN, verifier, limits: LOOSE_LIMITS, ...options,
+    db,
+    storageDir,
+    apiAccessToken: TOKEN,
+    staffToken: STAFF_TOKEN,
+    verifier,
+    limits: LOOSE_LIMITS,
+    ...options,
   });
   await app.ready();
   return {
@@ -221,8 +227,7 @@ export function multipart(parts: { field: string; filename: string; type: string
   for (const part of parts) {
     chunks.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field}"; filename="${part.filename}"\r\n` +
-          `Content-Type: ${part.type}\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field}"; filename="${part.filename}"\r\n` + `Content-Type: ${part.type}\r\n\r\n`,
       ),
       part.data,
       Buffer.from('\r\n'),

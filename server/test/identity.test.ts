@@ -116,7 +116,11 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
     const phone = await emulator.phone('+59171000003');
     const fb = await emulator.facebook({ sub: 'fb-1003', email: 'fb1003@example.com', name: 'Luis' });
     const facebookBody = {
-      ...smsUser('0'), type: 'facebook', email: 'fb1003@example.com', codePhone: '+591', numberPhone: '',
+      ...smsUser('0'),
+      type: 'facebook',
+      email: 'fb1003@example.com',
+      codePhone: '+591',
+      numberPhone: '',
       avatar: 'http://graph.facebook.com/fb-1003/picture?type=large',
     };
     const cases: [string, unknown, string, number][] = [

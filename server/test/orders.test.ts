@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  extraId, get, HOME, idOf, line, orderBody, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN, type Session, type TestServer,
-} from './helpers.ts';
+import { extraId, get, HOME, idOf, line, orderBody, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN, type Session, type TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 const ORDER_KEYS = ['id', 'code', 'details', 'amount', 'status', 'statusName', 'date', 'tracking'];
@@ -47,10 +45,7 @@ describe('orders', () => {
     assert.equal(order.status, 1);
     assert.equal(order.statusName, 'Recibido');
     assert.equal(order.date, 'martes 3 de marzo de 2026, 14:05');
-    assert.equal(
-      order.details,
-      '2 x Pizza Hawaiana Familiar + Extra queso + Borde relleno de queso, Coca-Cola 2 L, 3 x Tiramisú',
-    );
+    assert.equal(order.details, '2 x Pizza Hawaiana Familiar + Extra queso + Borde relleno de queso, Coca-Cola 2 L, 3 x Tiramisú');
     const tracking = order.tracking as Json[];
     assert.equal(tracking.length, 1);
     assert.deepEqual(Object.keys(tracking[0] ?? {}), ['time', 'title', 'description']);
@@ -109,8 +104,14 @@ describe('orders', () => {
     }
     const { body } = await get(s.app, `/orders_list/${other.id}`, other.headers);
     const list = body.ordersList as Json[];
-    assert.deepEqual(list.map((o) => o.code), [...codes].reverse());
-    assert.deepEqual(list.map((o) => o.amount), ['70.00', '50.00', '30.00']);
+    assert.deepEqual(
+      list.map((o) => o.code),
+      [...codes].reverse(),
+    );
+    assert.deepEqual(
+      list.map((o) => o.amount),
+      ['70.00', '50.00', '30.00'],
+    );
     for (const o of list) assert.deepEqual(Object.keys(o), ORDER_KEYS);
     const unknown = await get(s.app, '/orders_list/123456', other.headers);
     assert.equal(unknown.status, 403);
@@ -179,7 +180,11 @@ describe('orders: what is refused, stored and told', () => {
 
   const register = (body: unknown) => post(s.app, '/order_register', body, me.headers);
   const home = (coor: Json, extra: Json = {}) => ({ ...orderBody(me.id, [line(tiramisu)]), location: { ...HOME, coor }, ...extra });
-  const pickUp = (branch: number) => ({ ...orderBody(me.id, [line(tiramisu)]), location: { id: branch, name: 'x', description: '', coor: { lat: -17.7, lon: -63.1 } }, brachOffice_id: branch });
+  const pickUp = (branch: number) => ({
+    ...orderBody(me.id, [line(tiramisu)]),
+    location: { id: branch, name: 'x', description: '', coor: { lat: -17.7, lon: -63.1 } },
+    brachOffice_id: branch,
+  });
 
   test('a delivery cost with cents is added exactly', async () => {
     s.db.prepare(`UPDATE params SET value = '7.50' WHERE name = 'delivery.costo_envio'`).run();
@@ -212,7 +217,12 @@ describe('orders: what is refused, stored and told', () => {
       ['pick-up at a disabled branch', () => now, pickUp(branches['Sucursal Plan 3000'] as number), 400],
       ['pick-up at a branch closed now', () => new Date('2026-03-03T03:00:00-04:00'), pickUp(branches['Sucursal Equipetrol'] as number), 400],
       ['pick-up at the same branch when open', () => new Date('2026-03-03T12:00:00-04:00'), pickUp(branches['Sucursal Equipetrol'] as number), 200],
-      ['pick-up with its coordinates as texts', () => now, { ...pickUp(branches['Sucursal Centro'] as number), location: { id: 1, name: 'x', description: '', coor: { lat: '-17.7', lon: '-63.1' } } }, 400],
+      [
+        'pick-up with its coordinates as texts',
+        () => now,
+        { ...pickUp(branches['Sucursal Centro'] as number), location: { id: 1, name: 'x', description: '', coor: { lat: '-17.7', lon: '-63.1' } } },
+        400,
+      ],
     ];
     const rows = () => (s.db.prepare(`SELECT count(*) AS n FROM orders`).get() as { n: number }).n;
     const saved = now;
@@ -244,7 +254,13 @@ describe('orders: what is refused, stored and told', () => {
       .prepare(`SELECT place_name, place_description, place_lat, place_lon, observations FROM orders WHERE code IN (?, ?) ORDER BY id`)
       .all(String((res.body.order as Json).code), String((picked.body.order as Json).code));
     assert.deepEqual(stored, [
-      { place_name: 'Casa de Ana', place_description: 'Portón verde, 2do piso\nTimbre 3', place_lat: -17.781, place_lon: -63.182, observations: 'Sin cebolla\npor favor [31m' },
+      {
+        place_name: 'Casa de Ana',
+        place_description: 'Portón verde, 2do piso\nTimbre 3',
+        place_lat: -17.781,
+        place_lon: -63.182,
+        observations: 'Sin cebolla\npor favor [31m',
+      },
       { place_name: 'Sucursal Centro', place_description: '', place_lat: -17.7, place_lon: -63.1, observations: 'Paso a las 8' },
     ]);
     const user = (await post(s.app, '/login', { ...smsUser('77000001'), name: 'Ana\u0000Rojas\u2066' }, me.headers)).body.user as Json;
@@ -271,29 +287,47 @@ describe('orders: what is refused, stored and told', () => {
       assert.deepEqual(await staff(action, code), { status: 409, body: { error } }, name);
     }
     const states = s.db.prepare(`SELECT code, status FROM orders WHERE code IN (?, ?) ORDER BY id`).all(delivered, cancelled);
-    assert.deepEqual(states, [{ code: delivered, status: 4 }, { code: cancelled, status: 0 }]);
+    assert.deepEqual(states, [
+      { code: delivered, status: 4 },
+      { code: cancelled, status: 0 },
+    ]);
   });
 
   test('the timeline tells each step of a delivery and of a pick-up', async () => {
     const staff = (action: string, code: string) =>
       s.app.inject({ method: 'POST', url: `/api/v2/staff/${action}/${code}`, headers: { authorization: `Bearer ${STAFF_TOKEN}` } });
     const cases: [string, unknown, string, [string, string][]][] = [
-      ['delivery', home({ lat: -17.78, lon: -63.18 }), 'advance', [
-        ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
-        ['En preparación', 'Estamos preparando tu pedido.'],
-        ['En camino', 'Tu pedido va en camino a Casa.'],
-        ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
-      ]],
-      ['pick-up', pickUp(branches['Sucursal Centro'] as number), 'advance', [
-        ['Pedido recibido', 'Registramos tu pedido para recoger en Sucursal Centro.'],
-        ['En preparación', 'Estamos preparando tu pedido.'],
-        ['Listo para recoger', 'Tu pedido te espera en Sucursal Centro.'],
-        ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
-      ]],
-      ['cancelled', home({ lat: -17.78, lon: -63.18 }), 'cancel', [
-        ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
-        ['Pedido cancelado', 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.'],
-      ]],
+      [
+        'delivery',
+        home({ lat: -17.78, lon: -63.18 }),
+        'advance',
+        [
+          ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
+          ['En preparación', 'Estamos preparando tu pedido.'],
+          ['En camino', 'Tu pedido va en camino a Casa.'],
+          ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
+        ],
+      ],
+      [
+        'pick-up',
+        pickUp(branches['Sucursal Centro'] as number),
+        'advance',
+        [
+          ['Pedido recibido', 'Registramos tu pedido para recoger en Sucursal Centro.'],
+          ['En preparación', 'Estamos preparando tu pedido.'],
+          ['Listo para recoger', 'Tu pedido te espera en Sucursal Centro.'],
+          ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
+        ],
+      ],
+      [
+        'cancelled',
+        home({ lat: -17.78, lon: -63.18 }),
+        'cancel',
+        [
+          ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
+          ['Pedido cancelado', 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.'],
+        ],
+      ],
     ];
     for (const [name, body, action, steps] of cases) {
       const code = String(((await register(body)).body.order as Json).code);

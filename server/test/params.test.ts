@@ -35,7 +35,10 @@ describe('parameters', () => {
   test('the available branches are those open now and not disabled', async () => {
     now = laPaz('12:00');
     const open = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Record<string, unknown>[];
-    assert.deepEqual(open.map((b) => b.name), ['Sucursal Centro', 'Sucursal Equipetrol']);
+    assert.deepEqual(
+      open.map((b) => b.name),
+      ['Sucursal Centro', 'Sucursal Equipetrol'],
+    );
     for (const b of open) {
       assert.deepEqual(Object.keys(b), ['id', 'name', 'description', 'latitude', 'longitude']);
       assert.ok(Number(b.latitude) < -17 && Number(b.longitude) < -63, 'in Santa Cruz');
@@ -65,7 +68,11 @@ describe('parameters', () => {
 
 describe('the oldest app version still served', () => {
   test('app.min_version answers the setting, or an empty value', async () => {
-    const cases: [string | undefined, string][] = [[undefined, ''], ['', ''], ['1.2.0', '1.2.0']];
+    const cases: [string | undefined, string][] = [
+      [undefined, ''],
+      ['', ''],
+      ['1.2.0', '1.2.0'],
+    ];
     for (const [setting, value] of cases) {
       const s = await startServer(setting === undefined ? {} : { appMinVersion: setting });
       try {

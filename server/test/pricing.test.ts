@@ -30,6 +30,13 @@ test('parseCents reads a price text into whole cents, and nothing else', () => {
 });
 
 test('centsText writes two decimals', () => {
-  const cases: [number, string][] = [[2050, '20.50'], [2005, '20.05'], [2000, '20.00'], [5, '0.05'], [0, '0.00'], [-750, '-7.50']];
+  const cases: [number, string][] = [
+    [2050, '20.50'],
+    [2005, '20.05'],
+    [2000, '20.00'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-750, '-7.50'],
+  ];
   for (const [cents, text] of cases) assert.equal(centsText(cents), text, String(cents));
 });

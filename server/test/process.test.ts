@@ -95,7 +95,17 @@ test('SIGTERM: a request in flight is answered and stored, new connections are r
     await fetch(`${base}/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id: null, name: 'Ana', email: 'a@korvel.test', codePhone: '591', numberPhone: '78000001', avatar: '', nit: '', type: 'sms', tokenDevice: null }),
+      body: JSON.stringify({
+        id: null,
+        name: 'Ana',
+        email: 'a@korvel.test',
+        codePhone: '591',
+        numberPhone: '78000001',
+        avatar: '',
+        nit: '',
+        type: 'sms',
+        tokenDevice: null,
+      }),
     })
   ).json()) as { user: { id: number } };
   const index = (await (await fetch(`${base}/index`)).json()) as { productsList: { similar: { id: number }[] }[] };
@@ -118,7 +128,10 @@ test('SIGTERM: a request in flight is answered and stored, new connections are r
   await new Promise((resolve) => setTimeout(resolve, 200));
   server.child.kill('SIGTERM');
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const late = await fetch(`${base}/index`).then((res) => res.status, () => 'refused');
+  const late = await fetch(`${base}/index`).then(
+    (res) => res.status,
+    () => 'refused',
+  );
   assert.ok(late === 'refused' || late === 503, `a new request while closing: ${late}`);
   assert.equal(server.child.exitCode, null, 'still running while a request is in flight');
   inFlight.socket.write(body.slice(40));
@@ -156,7 +169,11 @@ test('SIGTERM: a request that never finishes is cut after the grace time', { tim
 test('settings that would make the server unsafe or unusable stop it before it listens', { timeout: 60_000 }, async () => {
   const production = { NODE_ENV: 'production', API_ACCESS_TOKEN: 'upload-token-1', CUSTOMER_AUTH: 'required' };
   const cases: [string, Record<string, string>, RegExp][] = [
-    ['the emulator in production', { ...production, FIREBASE_PROJECT_ID: 'korvel-pedidos', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /FIREBASE_AUTH_EMULATOR_HOST/],
+    [
+      'the emulator in production',
+      { ...production, FIREBASE_PROJECT_ID: 'korvel-pedidos', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      /FIREBASE_AUTH_EMULATOR_HOST/,
+    ],
     ['no project in production', { ...production, FIREBASE_PROJECT_ID: '' }, /FIREBASE_PROJECT_ID/],
     ['a demo project in production', { ...production, FIREBASE_PROJECT_ID: 'demo-korvel' }, /FIREBASE_PROJECT_ID/],
     ['the upload token as staff token', { API_ACCESS_TOKEN: 'same-token-1', STAFF_TOKEN: 'same-token-1' }, /STAFF_TOKEN must differ/],

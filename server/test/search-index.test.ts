@@ -29,14 +29,20 @@ describe('search index of three-letter pieces', () => {
     assert.deepEqual(grams.get('que'), [2, 3]);
     assert.equal(grams.get('zzz'), undefined);
     for (const list of grams.values()) {
-      assert.deepEqual(list, [...new Set(list)].sort((a, b) => a - b));
+      assert.deepEqual(
+        list,
+        [...new Set(list)].sort((a, b) => a - b),
+      );
     }
   });
 
   test('candidates: the rarest piece, none for a missing piece, everything for short words', () => {
     const grams = gramIndex(TEXTS);
     const cases: [string[], number[] | null][] = [
-      [['pizza', 'queso'], [2, 3]], // "que"/"ues"/"eso" are rarer than "piz"
+      [
+        ['pizza', 'queso'],
+        [2, 3],
+      ], // "que"/"ues"/"eso" are rarer than "piz"
       [['locoto'], [1]],
       [['xyz'], []],
       [['pizza', 'kiwi'], []],
@@ -52,8 +58,22 @@ describe('search index of three-letter pieces', () => {
 
   test('finds exactly what a scan of every text finds', () => {
     const keys = [
-      ['pizza'], ['queso'], ['pizza', 'queso'], ['2'], ['12'], ['500'], ['5002', 'locoto'], ['con', 'y'],
-      ['de'], ['izza pi'], ['zza'], ['a'], ['coca-cola'], ['tomate', 'locoto'], ['casa', 'tiramisu'], ['nada'],
+      ['pizza'],
+      ['queso'],
+      ['pizza', 'queso'],
+      ['2'],
+      ['12'],
+      ['500'],
+      ['5002', 'locoto'],
+      ['con', 'y'],
+      ['de'],
+      ['izza pi'],
+      ['zza'],
+      ['a'],
+      ['coca-cola'],
+      ['tomate', 'locoto'],
+      ['casa', 'tiramisu'],
+      ['nada'],
     ];
     for (const words of keys) assert.deepEqual(indexed(words), scan(words), words.join(' '));
   });

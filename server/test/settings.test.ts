@@ -28,13 +28,22 @@ test('what a decoded token tells about its holder', () => {
   const decoded = (claims: Record<string, unknown>) =>
     ({ uid: 'u1', aud: 'p', iss: 'i', sub: 'u1', iat: 0, exp: 0, auth_time: 0, ...claims }) as unknown as DecodedIdToken;
   const cases: [string, Record<string, unknown>, Partial<ReturnType<typeof identityOf>>][] = [
-    ['phone', { phone_number: '+59170012345', firebase: { sign_in_provider: 'phone', identities: { phone: ['+59170012345'] } } },
-      { provider: 'phone', phoneNumber: '+59170012345', email: null, facebookId: null }],
-    ['facebook', { email: 'ana@example.com', firebase: { sign_in_provider: 'facebook.com', identities: { 'facebook.com': ['1029'], email: ['ana@example.com'] } } },
-      { provider: 'facebook.com', phoneNumber: null, email: 'ana@example.com', facebookId: '1029' }],
+    [
+      'phone',
+      { phone_number: '+59170012345', firebase: { sign_in_provider: 'phone', identities: { phone: ['+59170012345'] } } },
+      { provider: 'phone', phoneNumber: '+59170012345', email: null, facebookId: null },
+    ],
+    [
+      'facebook',
+      { email: 'ana@example.com', firebase: { sign_in_provider: 'facebook.com', identities: { 'facebook.com': ['1029'], email: ['ana@example.com'] } } },
+      { provider: 'facebook.com', phoneNumber: null, email: 'ana@example.com', facebookId: '1029' },
+    ],
     ['no firebase claim', {}, { provider: '', phoneNumber: null, email: null, facebookId: null }],
-    ['odd claim types', { phone_number: 5, email: '', firebase: { sign_in_provider: 7, identities: { 'facebook.com': [3] } } },
-      { provider: '', phoneNumber: null, email: null, facebookId: null }],
+    [
+      'odd claim types',
+      { phone_number: 5, email: '', firebase: { sign_in_provider: 7, identities: { 'facebook.com': [3] } } },
+      { provider: '', phoneNumber: null, email: null, facebookId: null },
+    ],
   ];
   for (const [name, claims, expected] of cases) {
     assert.deepEqual(identityOf(decoded(claims)), { uid: 'u1', ...expected }, name);

@@ -37,9 +37,7 @@ describe('sign-in and profile', () => {
 
     // Same number written differently, another device token: same account, new token,
     // and the name and NIT just typed replace the stored ones.
-    const again = await post(
-      s.app, '/login', smsUser('700 000 01', { codePhone: '+591', name: 'Otra', nit: '555', tokenDevice: 'tok-2' }), as(token),
-    );
+    const again = await post(s.app, '/login', smsUser('700 000 01', { codePhone: '+591', name: 'Otra', nit: '555', tokenDevice: 'tok-2' }), as(token));
     const same = again.body.user as Record<string, unknown>;
     assert.equal(same.id, user.id);
     assert.deepEqual([same.name, same.nit, same.tokenDevice], ['Otra', '555', 'tok-2']);
@@ -100,16 +98,21 @@ describe('sign-in and profile', () => {
 
   test('the profile update replaces the four profile fields and keeps the rest', async () => {
     const { id, headers } = await signIn(s, '70000003');
-    const res = await post(s.app, '/update_user_profile', {
-      ...smsUser('70000003'),
-      id,
-      name: 'Ana María Rojas',
-      numberPhone: '76543210',
-      businessName: 'Rojas SRL',
-      nit: '998877',
-      email: 'cambiado@example.com',
-      type: 'facebook',
-    }, headers);
+    const res = await post(
+      s.app,
+      '/update_user_profile',
+      {
+        ...smsUser('70000003'),
+        id,
+        name: 'Ana María Rojas',
+        numberPhone: '76543210',
+        businessName: 'Rojas SRL',
+        nit: '998877',
+        email: 'cambiado@example.com',
+        type: 'facebook',
+      },
+      headers,
+    );
     const user = res.body.user as Record<string, unknown>;
     assert.deepEqual(Object.keys(user), USER_KEYS);
     assert.deepEqual(
@@ -150,10 +153,7 @@ describe('avatar upload', () => {
   });
   after(() => s.close());
 
-  const upload = async (
-    data: Buffer,
-    { token = TOKEN as string | null, id = userId as number | string, field = 'avatar' } = {},
-  ) => {
+  const upload = async (data: Buffer, { token = TOKEN as string | null, id = userId as number | string, field = 'avatar' } = {}) => {
     const { payload, contentType } = multipart([{ field, filename: 'avatar-png.png', type: 'image/png', data }]);
     const headers: Record<string, string> = { 'content-type': contentType, ...session.headers };
     if (token !== null) headers.authorization = `Bearer ${token}`;
@@ -186,7 +186,7 @@ describe('avatar upload', () => {
   });
 
   test('stores a real picture under a generated name with its sizes and serves it', async () => {
-    const cases: [('png' | 'jpeg' | 'webp'), RegExp, string][] = [
+    const cases: ['png' | 'jpeg' | 'webp', RegExp, string][] = [
       ['jpeg', /^avatars\/[0-9a-f]{24}\.jpg$/, 'image/jpeg'],
       ['webp', /^avatars\/[0-9a-f]{24}\.webp$/, 'image/webp'],
       ['png', /^avatars\/[0-9a-f]{24}\.png$/, 'image/png'],

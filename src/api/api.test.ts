@@ -204,7 +204,13 @@ const endpoints: [string, () => Promise<ApiResult<unknown>>][] = [
 describe('answers that cannot serve any endpoint', () => {
   const broken: [string, () => void][] = [
     ['rejected fetch', () => fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('Network request failed')))],
-    ['a fetch that throws at once', () => fetchMock.mockImplementationOnce(() => { throw new Error('boom'); })],
+    [
+      'a fetch that throws at once',
+      () =>
+        fetchMock.mockImplementationOnce(() => {
+          throw new Error('boom');
+        }),
+    ],
     ['an HTML page', () => answer('<html>502 Bad Gateway</html>', 502)],
     ['an empty body', () => answer('')],
     ['null', () => answer('null')],
@@ -230,7 +236,16 @@ const product = {
   image: 'products/pizza.jpg',
   slug: 'pizza',
   similar: [
-    { id: 11, name: 'Pizza Mediana', details: 'd', price: 22, oldPrice: 22, image: 'm.jpg', category: 'Mediana', extras: [{ id: 3, name: 'Queso', price: '5.00' }] },
+    {
+      id: 11,
+      name: 'Pizza Mediana',
+      details: 'd',
+      price: 22,
+      oldPrice: 22,
+      image: 'm.jpg',
+      category: 'Mediana',
+      extras: [{ id: 3, name: 'Queso', price: '5.00' }],
+    },
   ],
 };
 
@@ -247,7 +262,13 @@ describe('product lists', () => {
       [
         {
           ...product,
-          similar: [null, 7, { id: '12', name: 'x', price: 1 }, { id: 13, name: 'Familiar', price: '30.00', extras: { id: 1 } }, { id: 14, name: 'y', price: {} }],
+          similar: [
+            null,
+            7,
+            { id: '12', name: 'x', price: 1 },
+            { id: 13, name: 'Familiar', price: '30.00', extras: { id: 1 } },
+            { id: 14, name: 'y', price: {} },
+          ],
         },
       ],
       [
@@ -324,14 +345,35 @@ describe('product lists', () => {
 
 describe('cart parameters and branches', () => {
   it.each<[unknown, { open: boolean; message: string }]>([
-    [{ open: true, message: 'Abierto' }, { open: true, message: 'Abierto' }],
-    [{ open: false, message: 'Cerrado hasta las 18:00' }, { open: false, message: 'Cerrado hasta las 18:00' }],
+    [
+      { open: true, message: 'Abierto' },
+      { open: true, message: 'Abierto' },
+    ],
+    [
+      { open: false, message: 'Cerrado hasta las 18:00' },
+      { open: false, message: 'Cerrado hasta las 18:00' },
+    ],
     [{ message: 'Cerrado' }, { open: false, message: 'Cerrado' }],
-    [{ open: 'true', message: 3 }, { open: true, message: '' }],
-    [{ open: 1, message: 'Abierto' }, { open: true, message: 'Abierto' }],
-    [{ open: 'false', message: 'Cerrado' }, { open: false, message: 'Cerrado' }],
-    [{ open: 0, message: '' }, { open: false, message: '' }],
-    [{ open: 'sí', message: '' }, { open: false, message: '' }],
+    [
+      { open: 'true', message: 3 },
+      { open: true, message: '' },
+    ],
+    [
+      { open: 1, message: 'Abierto' },
+      { open: true, message: 'Abierto' },
+    ],
+    [
+      { open: 'false', message: 'Cerrado' },
+      { open: false, message: 'Cerrado' },
+    ],
+    [
+      { open: 0, message: '' },
+      { open: false, message: '' },
+    ],
+    [
+      { open: 'sí', message: '' },
+      { open: false, message: '' },
+    ],
   ])('sucursal_active %j → %j', async (body, data) => {
     answerJson(body);
     expect(await getSucursalActive()).toEqual({ ok: true, data });
@@ -387,11 +429,7 @@ describe('user answers', () => {
       { user: { id: 5, name: 'Ana', nit: '1', role: 'client', meta: { a: 1 } } },
       { ok: true, data: { id: 5, name: 'Ana', nit: '1', role: 'client', meta: { a: 1 } } },
     ],
-    [
-      'read texts made safe',
-      { user: { id: 5, nit: 1234567, businessName: null, avatar: '' } },
-      { ok: true, data: { id: 5, nit: '1234567', avatar: '' } },
-    ],
+    ['read texts made safe', { user: { id: 5, nit: 1234567, businessName: null, avatar: '' } }, { ok: true, data: { id: 5, nit: '1234567', avatar: '' } }],
     ['an empty error is no refusal', { error: '', user: { id: 5 } }, { ok: true, data: { id: 5 } }],
     ['a refusal', { error: 'Número inválido' }, { ok: false, reason: 'refused', error: 'Número inválido' }],
     ['a refusal with a user', { error: 'Bloqueado', user: { id: 5 } }, { ok: false, reason: 'refused', error: 'Bloqueado' }],
@@ -495,8 +533,14 @@ describe('avatar answers', () => {
   it.each<[unknown, ApiResult<string> | { ok: false; reason: 'failed' }]>([
     [{ avatar: 'avatars/5.png' }, { ok: true, data: 'avatars/5.png' }],
     [{ error: true }, { ok: false, reason: 'refused', error: GENERIC_REFUSAL }],
-    [{ error: 'Token inválido', avatar: 'avatars/5.png' }, { ok: false, reason: 'refused', error: 'Token inválido' }],
-    [{ error: null, avatar: 'a.png' }, { ok: true, data: 'a.png' }],
+    [
+      { error: 'Token inválido', avatar: 'avatars/5.png' },
+      { ok: false, reason: 'refused', error: 'Token inválido' },
+    ],
+    [
+      { error: null, avatar: 'a.png' },
+      { ok: true, data: 'a.png' },
+    ],
     [{}, { ok: false, reason: 'failed' }],
     [{ avatar: '' }, { ok: false, reason: 'failed' }],
     [{ avatar: 5 }, { ok: false, reason: 'failed' }],
@@ -584,7 +628,8 @@ describe('debug fixtures', () => {
       expect(product).not.toHaveProperty('oldPrice');
       expect(Array.isArray(product.extras)).toBe(true);
       expect(product.price).toMatch(/^\d+\.\d{2}$/);
-      for (const extra of product.extras) expect(extra).toEqual({ id: expect.any(Number), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/), ckecked: false });
+      for (const extra of product.extras)
+        expect(extra).toEqual({ id: expect.any(Number), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d{2}$/), ckecked: false });
     }
   });
 

@@ -6,18 +6,7 @@ import type { BranchOffice, CartExtra, CartLine, SavedLocation, User } from '@/m
 
 import type { OrderBody } from './types';
 
-const userFieldOrder = [
-  'id',
-  'name',
-  'email',
-  'codePhone',
-  'numberPhone',
-  'avatar',
-  'businessName',
-  'nit',
-  'type',
-  'tokenDevice',
-] as const;
+const userFieldOrder = ['id', 'name', 'email', 'codePhone', 'numberPhone', 'avatar', 'businessName', 'nit', 'type', 'tokenDevice'] as const;
 
 /** The user's known fields in protocol order, then any further fields in their own order. */
 export function userBody(user: User): Record<string, unknown> {

@@ -4,19 +4,7 @@
  * that are missing or not texts become ''. A reader returns undefined when the value cannot
  * serve at all, which the endpoint turns into a failed result.
  */
-import type {
-  BranchEntry,
-  CatalogCard,
-  Decimal,
-  Extra,
-  MenuItem,
-  Order,
-  Product,
-  ProductVariant,
-  SucursalStatus,
-  TrackingEvent,
-  User,
-} from '@/model';
+import type { BranchEntry, CatalogCard, Decimal, Extra, MenuItem, Order, Product, ProductVariant, SucursalStatus, TrackingEvent, User } from '@/model';
 import { isRecord } from '@/lib/isRecord';
 
 export type Json = Record<string, unknown>;

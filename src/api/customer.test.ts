@@ -93,20 +93,26 @@ describe('customer token', () => {
   });
 
   it.each(
-    customerRoutes.flatMap(([name, call, signedIn]) => [
-      // status, what Firebase says when asked to renew the token, renewal asked, session ended
-      [name, call, 401, 'ended', signedIn, signedIn],
-      [name, call, 401, 'token', signedIn, false],
-      [name, call, 403, 'ended', false, false],
-      [name, call, 200, 'ended', false, false],
-    ] as const),
-  )('%s answered %i with an error (renewal: %s): the refusal text, and the session ends only when a 401 is confirmed', async (_name, call, status, renewal, renewed, endsSession) => {
-    fakeCustomerToken.freshAnswer = renewal === 'ended' ? { kind: 'ended' } : { kind: 'token', token: 'eyJ.renewed' };
-    fetchMock.mockImplementationOnce(async () => new Response(JSON.stringify({ error: 'Tu sesión no es válida.' }), { status }));
-    expect(await call()).toEqual({ ok: false, reason: 'refused', error: 'Tu sesión no es válida.' });
-    expect(fakeCustomerToken.freshCalls).toBe(renewed ? 1 : 0);
-    expect(ended).toHaveBeenCalledTimes(endsSession ? 1 : 0);
-  });
+    customerRoutes.flatMap(
+      ([name, call, signedIn]) =>
+        [
+          // status, what Firebase says when asked to renew the token, renewal asked, session ended
+          [name, call, 401, 'ended', signedIn, signedIn],
+          [name, call, 401, 'token', signedIn, false],
+          [name, call, 403, 'ended', false, false],
+          [name, call, 200, 'ended', false, false],
+        ] as const,
+    ),
+  )(
+    '%s answered %i with an error (renewal: %s): the refusal text, and the session ends only when a 401 is confirmed',
+    async (_name, call, status, renewal, renewed, endsSession) => {
+      fakeCustomerToken.freshAnswer = renewal === 'ended' ? { kind: 'ended' } : { kind: 'token', token: 'eyJ.renewed' };
+      fetchMock.mockImplementationOnce(async () => new Response(JSON.stringify({ error: 'Tu sesión no es válida.' }), { status }));
+      expect(await call()).toEqual({ ok: false, reason: 'refused', error: 'Tu sesión no es válida.' });
+      expect(fakeCustomerToken.freshCalls).toBe(renewed ? 1 : 0);
+      expect(ended).toHaveBeenCalledTimes(endsSession ? 1 : 0);
+    },
+  );
 
   it('a listener removed hears nothing more', async () => {
     removeListener();

@@ -8,17 +8,7 @@ import { isRecord } from '@/lib/isRecord';
 import type { BranchEntry, IndexData, Order, OrderRegistration, Product, SucursalStatus, User } from '@/model';
 
 import { orderBody, userBody } from './bodies';
-import {
-  readBranchEntry,
-  readCard,
-  readList,
-  readOrder,
-  readProduct,
-  readRegisteredOrder,
-  readSucursal,
-  readUser,
-  refusalOf,
-} from './check';
+import { readBranchEntry, readCard, readList, readOrder, readProduct, readRegisteredOrder, readSucursal, readUser, refusalOf } from './check';
 import { checkSessionAnswer, customerHeaders } from './customer';
 import { toDecimal } from './decimal';
 import { failed, getJson, guarded, pathId, postForm, postJson, refused, succeeded } from './request';

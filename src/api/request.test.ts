@@ -154,15 +154,27 @@ const noCode = { code: '', details: '', amount: '', statusName: '', date: '', tr
 
 /** One table of answers as a backend may send them, and what the app reads from each. */
 const answers: [string, () => Promise<ApiResult<unknown>>, string, number, ApiResult<unknown> | 'failed'][] = [
-  ['ids as texts', getBranchOffices, '{"brach_offices":[{"id":"2","name":"Centro","latitude":"-17.7","longitude":-63.1}]}', 200, {
-    ok: true,
-    data: [{ id: 2, name: 'Centro', description: '', latitude: '-17.7', longitude: -63.1 }],
-  }],
+  [
+    'ids as texts',
+    getBranchOffices,
+    '{"brach_offices":[{"id":"2","name":"Centro","latitude":"-17.7","longitude":-63.1}]}',
+    200,
+    {
+      ok: true,
+      data: [{ id: 2, name: 'Centro', description: '', latitude: '-17.7', longitude: -63.1 }],
+    },
+  ],
   ['an id with decimals is no id', getBranchOffices, '{"brach_offices":[{"id":"2.5"},{"id":2.5},{"id":"x"}]}', 200, { ok: true, data: [] }],
-  ['prices as received', getIndex, '{"categoriesList":[],"productsList":[{"id":"7","name":"P","price":25,"oldPrice":"25.00"}]}', 200, {
-    ok: true,
-    data: { categoriesList: [], productsList: [{ id: 7, name: 'P', details: '', price: 25, oldPrice: '25.00', image: '', slug: '', similar: [] }] },
-  }],
+  [
+    'prices as received',
+    getIndex,
+    '{"categoriesList":[],"productsList":[{"id":"7","name":"P","price":25,"oldPrice":"25.00"}]}',
+    200,
+    {
+      ok: true,
+      data: { categoriesList: [], productsList: [{ id: 7, name: 'P', details: '', price: 25, oldPrice: '25.00', image: '', slug: '', similar: [] }] },
+    },
+  ],
   ...(
     [
       ['"1"', '"1"', 1],
@@ -172,36 +184,52 @@ const answers: [string, () => Promise<ApiResult<unknown>>, string, number, ApiRe
       ['null', 'null', undefined],
       ['""', '""', undefined],
     ] as const
-  ).map(
-    ([name, sent, read]): [string, () => Promise<ApiResult<unknown>>, string, number, ApiResult<unknown>] => [
-      `status ${name}`,
-      () => getOrdersList(3),
-      `{"ordersList":[{"id":"4","code":"A1","status":${sent}}]}`,
-      200,
-      { ok: true, data: [{ id: 4, ...noCode, code: 'A1', ...(read === undefined ? {} : { status: read }) }] },
-    ],
-  ),
+  ).map(([name, sent, read]): [string, () => Promise<ApiResult<unknown>>, string, number, ApiResult<unknown>] => [
+    `status ${name}`,
+    () => getOrdersList(3),
+    `{"ordersList":[{"id":"4","code":"A1","status":${sent}}]}`,
+    200,
+    { ok: true, data: [{ id: 4, ...noCode, code: 'A1', ...(read === undefined ? {} : { status: read }) }] },
+  ]),
   ['open true', getSucursalActive, '{"open":true}', 200, { ok: true, data: { open: true, message: '' } }],
   ['open "true"', getSucursalActive, '{"open":"true"}', 200, { ok: true, data: { open: true, message: '' } }],
   ['open 1', getSucursalActive, '{"open":1}', 200, { ok: true, data: { open: true, message: '' } }],
   ['open "no"', getSucursalActive, '{"open":"no"}', 200, { ok: true, data: { open: false, message: '' } }],
   ['a refusal that is no text', () => login({ id: null, name: 'A' }), '{"error":{"code":17}}', 200, { ok: false, reason: 'refused', error: GENERIC_REFUSAL }],
   ['a refusal that is a number', () => login({ id: null, name: 'A' }), '{"error":401}', 401, { ok: false, reason: 'refused', error: GENERIC_REFUSAL }],
-  ['an error status with a JSON refusal', () => login({ id: null, name: 'A' }), '{"error":"Demasiados intentos"}', 429, {
-    ok: false,
-    reason: 'refused',
-    error: 'Demasiados intentos',
-  }],
+  [
+    'an error status with a JSON refusal',
+    () => login({ id: null, name: 'A' }),
+    '{"error":"Demasiados intentos"}',
+    429,
+    {
+      ok: false,
+      reason: 'refused',
+      error: 'Demasiados intentos',
+    },
+  ],
   ['an error status with a page that is no JSON', () => login({ id: null, name: 'A' }), '<html>502 Bad Gateway</html>', 502, 'failed'],
   ['an error status on a read with no JSON', getIndex, '<html>504</html>', 504, 'failed'],
-  ['a registered order whose order cannot be read', () => registerOrder(delivery, 'clave-1'), '{"sucursal":{"open":true,"message":""},"order":null}', 200, {
-    ok: true,
-    data: { order: noCode, sucursal: { open: true, message: '' } },
-  }],
-  ['a registered order with a numeric code', () => registerOrder(delivery, 'clave-1'), '{"sucursal":{"open":"1"},"order":{"code":42,"amount":"30.50"}}', 200, {
-    ok: true,
-    data: { order: { ...noCode, code: '42', amount: '30.50' }, sucursal: { open: true, message: '' } },
-  }],
+  [
+    'a registered order whose order cannot be read',
+    () => registerOrder(delivery, 'clave-1'),
+    '{"sucursal":{"open":true,"message":""},"order":null}',
+    200,
+    {
+      ok: true,
+      data: { order: noCode, sucursal: { open: true, message: '' } },
+    },
+  ],
+  [
+    'a registered order with a numeric code',
+    () => registerOrder(delivery, 'clave-1'),
+    '{"sucursal":{"open":"1"},"order":{"code":42,"amount":"30.50"}}',
+    200,
+    {
+      ok: true,
+      data: { order: { ...noCode, code: '42', amount: '30.50' }, sucursal: { open: true, message: '' } },
+    },
+  ],
   ['an order answer without sucursal', () => registerOrder(delivery, 'clave-1'), '{"order":{"code":"1"}}', 200, 'failed'],
   ['a minimum version', getMinVersion, '{"value":" 1.2.0 "}', 200, { ok: true, data: '1.2.0' }],
   ['no minimum version', getMinVersion, '{"value":12}', 200, { ok: true, data: '' }],

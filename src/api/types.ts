@@ -20,10 +20,7 @@ export type OrderBody = {
  * `failed`: no connection, an answer that is not JSON, or a field the caller reads missing
  * or of the wrong type (`cause` is for the console, never for the customer).
  */
-export type ApiResult<T> =
-  | { ok: true; data: T }
-  | { ok: false; reason: 'refused'; error: string }
-  | { ok: false; reason: 'failed'; cause: string };
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; reason: 'refused'; error: string } | { ok: false; reason: 'failed'; cause: string };
 
 /** What a screen may pass to a request it sends. */
 export type CallOptions = {

@@ -23,9 +23,7 @@ export function Avatar({ width, image, borderColor = 'white', onPress, testID, a
   const side = width + 6;
   return (
     <View testID={testID} style={{ width: side, height: side }}>
-      <View
-        testID="avatar-ring"
-        style={[styles.ring, { width: side, height: side, borderRadius: width / 2, borderColor }]}>
+      <View testID="avatar-ring" style={[styles.ring, { width: side, height: side, borderRadius: width / 2, borderColor }]}>
         <Picture source={image} fallback={packagedImages.user} style={{ width, height: width, borderRadius: width / 2 }} alt={alt} />
       </View>
       {onPress ? (

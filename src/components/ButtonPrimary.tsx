@@ -19,13 +19,7 @@ export type ButtonPrimaryProps = {
 /** Filled button. */
 export function ButtonPrimary({ children, onPress, color = Config.color.primary, icon, disabled, testID }: ButtonPrimaryProps) {
   return (
-    <BoxButton
-      onPress={onPress}
-      icon={icon}
-      disabled={disabled}
-      testID={testID}
-      boxStyle={{ backgroundColor: color }}
-      textColor={Config.color.textPrimary}>
+    <BoxButton onPress={onPress} icon={icon} disabled={disabled} testID={testID} boxStyle={{ backgroundColor: color }} textColor={Config.color.textPrimary}>
       {children}
     </BoxButton>
   );

@@ -18,13 +18,7 @@ export type ButtonSecondaryProps = {
 /** Outlined button: white, with border and label in the accent colour. */
 export function ButtonSecondary({ children, onPress, icon, disabled, testID }: ButtonSecondaryProps) {
   return (
-    <BoxButton
-      onPress={onPress}
-      icon={icon}
-      disabled={disabled}
-      testID={testID}
-      boxStyle={styles.outlined}
-      textColor={Config.color.primary}>
+    <BoxButton onPress={onPress} icon={icon} disabled={disabled} testID={testID} boxStyle={styles.outlined} textColor={Config.color.primary}>
       {children}
     </BoxButton>
   );

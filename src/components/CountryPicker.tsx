@@ -45,16 +45,17 @@ export function countryOptions(): CountryOption[] {
 }
 
 function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /** Countries whose name, code or calling code matches what was typed. */
 export function filterCountries(options: CountryOption[], query: string): CountryOption[] {
   const wanted = fold(query.trim()).replace(/^\+/, '');
   if (!wanted) return options;
-  return options.filter(
-    (option) => fold(option.name).includes(wanted) || option.code.toLowerCase() === wanted || option.callingCode.startsWith(wanted),
-  );
+  return options.filter((option) => fold(option.name).includes(wanted) || option.code.toLowerCase() === wanted || option.callingCode.startsWith(wanted));
 }
 
 export type CountryPickerProps = {
@@ -100,13 +101,7 @@ export function CountryPicker({ countryCode, onSelect, style, testID = 'country-
                 <Icon name="ios-close-circle-outline" size={30} color={Config.color.textPrimary} />
               </Pressable>
             </View>
-            <TextInput
-              style={styles.search}
-              placeholder="Buscar país o código"
-              value={query}
-              onChangeText={setQuery}
-              autoCorrect={false}
-            />
+            <TextInput style={styles.search} placeholder="Buscar país o código" value={query} onChangeText={setQuery} autoCorrect={false} />
             <FlatList
               data={shown}
               keyExtractor={(item) => item.code}

@@ -20,13 +20,7 @@ export type ExtraCheckRowProps = {
  */
 export function ExtraCheckRow({ ckecked, onChange, name, price, testID }: ExtraCheckRowProps) {
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      aria-checked={ckecked}
-      accessibilityLabel={name}
-      onPress={() => onChange()}
-      style={styles.row}
-      testID={testID}>
+    <Pressable accessibilityRole="checkbox" aria-checked={ckecked} accessibilityLabel={name} onPress={() => onChange()} style={styles.row} testID={testID}>
       <View style={styles.boxCell}>
         <View style={[styles.box, ckecked && styles.boxChecked]} testID={testID ? `${testID}-box` : undefined}>
           {ckecked ? <Icon name="checkmark" size={16} color="white" /> : null}

@@ -20,11 +20,7 @@ export type LinkProps = {
 /** A piece of text that opens an address: a web page, "tel:", "mailto:" or a messenger. */
 export function Link({ url, color = LINK_COLOR, size = 15, children, testID }: LinkProps) {
   return (
-    <Text
-      accessibilityRole="link"
-      testID={testID}
-      style={[styles.link, { color, fontSize: size }]}
-      onPress={() => openUrl(url)}>
+    <Text accessibilityRole="link" testID={testID} style={[styles.link, { color, fontSize: size }]} onPress={() => openUrl(url)}>
       {children}
     </Text>
   );

@@ -16,14 +16,7 @@ export type NumericStepperProps = {
 };
 
 /** Minus, the value, plus. There is no upper limit; the minus button never goes below `min`. */
-export function NumericStepper({
-  value,
-  min = 1,
-  onChange,
-  color = Config.color.primary,
-  height = 35,
-  testID,
-}: NumericStepperProps) {
+export function NumericStepper({ value, min = 1, onChange, color = Config.color.primary, height = 35, testID }: NumericStepperProps) {
   // At least `height` square; large text makes the buttons grow instead of cutting the signs.
   const button = [styles.button, { backgroundColor: color, minHeight: height, minWidth: height }];
   return (

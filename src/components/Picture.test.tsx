@@ -61,7 +61,11 @@ describe('alternative text of pictures', () => {
     ['a banner, by its title', <CardHeader key="b" title="Ofertas" subtitle="" image="b.jpg" />, 'Ofertas'],
     ['a banner without title, by the text given', <CardHeader key="h" title="" subtitle="" image="h.jpg" alt="Pizza Hawaiana" />, 'Pizza Hawaiana'],
     ['an avatar', <Avatar key="a" width={60} image={{ uri: 'https://graph.test/pic' }} />, 'Foto de perfil'],
-    ['an avatar showing a logo', <Avatar key="l" width={60} image={{ uri: 'https://pedidos.test/logo.png' }} alt="Logo de Korvel Delivery" />, 'Logo de Korvel Delivery'],
+    [
+      'an avatar showing a logo',
+      <Avatar key="l" width={60} image={{ uri: 'https://pedidos.test/logo.png' }} alt="Logo de Korvel Delivery" />,
+      'Logo de Korvel Delivery',
+    ],
   ])('%s names its picture', (_, element, label) => {
     render(element);
     expect(shown()).toMatchObject({ accessible: true, accessibilityLabel: label, accessibilityRole: 'image' });

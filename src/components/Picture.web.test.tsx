@@ -8,7 +8,7 @@ type ImgProps = { src: string; alt: string; style: { objectFit: string; width: s
 
 const img = () => screen.UNSAFE_getByType('img' as never).props as ImgProps;
 
-describe('the browser\'s picture', () => {
+describe("the browser's picture", () => {
   it.each([
     ['cover', undefined, 'cover'],
     ['contain', 'contain' as const, 'contain'],

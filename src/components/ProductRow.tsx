@@ -13,15 +13,7 @@ export const ProductRow = memo(function ProductRow({
   testID: string;
   onPressProduct: (product: Product) => void;
 }) {
-  return (
-    <ProductListItem
-      testID={testID}
-      name={product.name}
-      details={product.details}
-      image={product.image}
-      onPress={() => onPressProduct(product)}
-    />
-  );
+  return <ProductListItem testID={testID} name={product.name} details={product.details} image={product.image} onPress={() => onPressProduct(product)} />;
 });
 
 /** List key of a product: a menu may list the same product twice. */

@@ -18,20 +18,9 @@ export type RadioGroupProps<T extends string | number> = {
  * Radio buttons in one row that scrolls sideways. Choosing the option already selected
  * changes nothing, so it does not call `onPress`.
  */
-export function RadioGroup<T extends string | number>({
-  options,
-  selected,
-  onPress,
-  color = Config.color.primary,
-  testID,
-}: RadioGroupProps<T>) {
+export function RadioGroup<T extends string | number>({ options, selected, onPress, color = Config.color.primary, testID }: RadioGroupProps<T>) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      accessibilityRole="radiogroup"
-      testID={testID}
-      contentContainerStyle={styles.row}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="radiogroup" testID={testID} contentContainerStyle={styles.row}>
       {options.map((option, index) => {
         const checked = option.value === selected;
         return (
@@ -43,9 +32,7 @@ export function RadioGroup<T extends string | number>({
               if (!checked) onPress(option.value);
             }}
             style={styles.option}>
-            <View style={[styles.outer, { borderColor: color }]}>
-              {checked ? <View style={[styles.inner, { backgroundColor: color }]} /> : null}
-            </View>
+            <View style={[styles.outer, { borderColor: color }]}>{checked ? <View style={[styles.inner, { backgroundColor: color }]} /> : null}</View>
             <Text style={[styles.label, { color }]}>{option.label}</Text>
           </Pressable>
         );

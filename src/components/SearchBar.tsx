@@ -21,14 +21,7 @@ export type SearchBarProps = {
  * Search field with a search icon at its left and an X at its right end. It does not take
  * focus by itself; a tap on the bar outside the field does nothing.
  */
-export function SearchBar({
-  placeholder,
-  value,
-  onChangeText,
-  onCancel,
-  iconColor = Config.color.primary,
-  testID = 'search-bar',
-}: SearchBarProps) {
+export function SearchBar({ placeholder, value, onChangeText, onCancel, iconColor = Config.color.primary, testID = 'search-bar' }: SearchBarProps) {
   const [ownText, setOwnText] = useState('');
   const text = value ?? ownText;
 

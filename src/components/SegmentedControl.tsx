@@ -13,13 +13,7 @@ export type SegmentedControlProps = {
 };
 
 /** Row of tabs of equal width; the active one is filled with the accent colour. */
-export function SegmentedControl({
-  values,
-  selectedIndex,
-  onChange,
-  color = Config.color.primary,
-  testID,
-}: SegmentedControlProps) {
+export function SegmentedControl({ values, selectedIndex, onChange, color = Config.color.primary, testID }: SegmentedControlProps) {
   return (
     <View accessibilityRole="tablist" testID={testID} style={[styles.row, { borderColor: color }]}>
       {values.map((label, index) => {
@@ -31,11 +25,7 @@ export function SegmentedControl({
             accessibilityRole="tab"
             aria-selected={active}
             onPress={() => onChange(index)}
-            style={[
-              styles.tab,
-              index > 0 && [styles.separated, { borderLeftColor: color }],
-              { backgroundColor: active ? color : 'white' },
-            ]}>
+            style={[styles.tab, index > 0 && [styles.separated, { borderLeftColor: color }], { backgroundColor: active ? color : 'white' }]}>
             {/* A second line for large text rather than a cut label. */}
             <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : color }]}>
               {label}

@@ -14,12 +14,7 @@ export type TimelineProps = {
 const CIRCLE = 14;
 
 /** Events in list order down a vertical line: time on the left, a circle on the line, title over description. */
-export function Timeline({
-  events,
-  circleColor = Config.color.primary,
-  lineColor = Config.color.primary,
-  testID,
-}: TimelineProps) {
+export function Timeline({ events, circleColor = Config.color.primary, lineColor = Config.color.primary, testID }: TimelineProps) {
   return (
     <View testID={testID} style={styles.list}>
       {events.map((event, index) => (

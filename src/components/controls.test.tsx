@@ -44,12 +44,7 @@ describe('SearchBar', () => {
   it('empties the text through onChangeText and then calls onCancel', async () => {
     const calls: string[] = [];
     await renderAsync(
-      <SearchBar
-        placeholder="Ingresa tu busqueda"
-        value="pizza"
-        onChangeText={(text) => calls.push(`text:${text}`)}
-        onCancel={() => calls.push('cancel')}
-      />,
+      <SearchBar placeholder="Ingresa tu busqueda" value="pizza" onChangeText={(text) => calls.push(`text:${text}`)} onCancel={() => calls.push('cancel')} />,
     );
     expect(screen.getByPlaceholderText('Ingresa tu busqueda').props.autoFocus).toBe(false);
     fireEvent.press(screen.getByTestId('search-bar-clear'));
@@ -74,11 +69,7 @@ describe('SegmentedControl', () => {
     fireEvent.press(screen.getByText('Otra'));
     expect(onChange).toHaveBeenCalledWith(2);
     const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => StyleSheet.flatten(t.props.style).backgroundColor)).toEqual([
-      'white',
-      Config.color.primary,
-      'white',
-    ]);
+    expect(tabs.map((t) => StyleSheet.flatten(t.props.style).backgroundColor)).toEqual(['white', Config.color.primary, 'white']);
     expect(screen.getByRole('tab', { selected: true })).toBe(tabs[1]);
   });
 });
@@ -121,9 +112,7 @@ describe('ExtraCheckRow', () => {
 
 describe('ProgressDialog', () => {
   it('shows nothing while hidden, and its texts with a spinner while shown', () => {
-    const dialog = (visible: boolean) => (
-      <ProgressDialog visible={visible} showProgress title="Cargando..." message="Registrando información" />
-    );
+    const dialog = (visible: boolean) => <ProgressDialog visible={visible} showProgress title="Cargando..." message="Registrando información" />;
     const { rerender } = render(dialog(false));
     expect(screen.queryByText('Cargando...')).toBeNull();
     rerender(dialog(true));

@@ -19,8 +19,7 @@ function hostParent(node: ReactTestInstance): ReactTestInstance {
   return up;
 }
 
-const hostTexts = (node: ReactTestInstance) =>
-  node.findAll((n) => (n.type as unknown) === 'Text').map((t) => t.props.children as unknown);
+const hostTexts = (node: ReactTestInstance) => node.findAll((n) => (n.type as unknown) === 'Text').map((t) => t.props.children as unknown);
 
 describe('Badge', () => {
   it.each([
@@ -141,9 +140,7 @@ describe('ProductCard', () => {
     [undefined, ['20.00 Bs.']],
   ])('with old price %p the price line reads %j', async (oldPrice, line) => {
     const onPress = jest.fn();
-    await renderAsync(
-      <ProductCard name="Pizza" details="Grande" price="20.00" oldPrice={oldPrice} image="p.jpg" onPress={onPress} />,
-    );
+    await renderAsync(<ProductCard name="Pizza" details="Grande" price="20.00" oldPrice={oldPrice} image="p.jpg" onPress={onPress} />);
     const price = screen.getByText('20.00 Bs.');
     expect(flat(price)).toMatchObject({ fontWeight: 'bold' });
     expect(hostTexts(hostParent(price))).toEqual(line);

@@ -11,12 +11,7 @@ export function CartBadge() {
   const lines = useAppSelector((state) => state.cart.length);
   const navigation = useNavigation();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Carrito"
-      testID="cart-badge"
-      onPress={() => navigateTo(navigation, 'Cart')}
-      style={styles.button}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Carrito" testID="cart-badge" onPress={() => navigateTo(navigation, 'Cart')} style={styles.button}>
       <FeatherIcon name="shopping-cart" size={30} color={Config.color.menuText} />
       {lines > 0 ? (
         <View style={styles.count} testID="cart-badge-count">

@@ -1,9 +1,4 @@
-import {
-  createDrawerNavigator,
-  DrawerContentScrollView,
-  getDrawerStatusFromState,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
+import { createDrawerNavigator, DrawerContentScrollView, getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 

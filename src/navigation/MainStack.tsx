@@ -38,7 +38,11 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
     let timer: ReturnType<typeof setTimeout> | undefined;
     void readKey('isLoggedIn').then((flag) => {
       // Signed in: the catalogue opens next, so its menu is asked for during the splash.
-      if (flag === '1') void loadScreens().then((screens) => screens.prefetchCatalog(), () => undefined);
+      if (flag === '1')
+        void loadScreens().then(
+          (screens) => screens.prefetchCatalog(),
+          () => undefined,
+        );
       timer = setTimeout(() => {
         setIsLoggedIn(flag === '1');
         setIsLoading(false);
@@ -81,20 +85,14 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
   const withCart: NativeStackNavigationOptions = { headerRight: () => <CartBadge /> };
 
   return (
-    <Stack.Navigator
-      initialRouteName={mustUpdate ? 'Update' : isLoggedIn ? MAIN_ROUTE : 'Login'}
-      screenOptions={headerOptions}>
+    <Stack.Navigator initialRouteName={mustUpdate ? 'Update' : isLoggedIn ? MAIN_ROUTE : 'Login'} screenOptions={headerOptions}>
       <Stack.Screen
         name="Login"
         component={screens.LoginScreen}
         // The header shows no title (no empty heading either); the tab and assistive technology say "Ingresar".
         options={{ title: 'Ingresar', headerTitle: () => null, headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }}
       />
-      <Stack.Screen
-        name={MAIN_ROUTE}
-        component={screens.CatalogScreen}
-        options={{ title: Config.appName, headerLeft: () => <MenuButton />, ...withCart }}
-      />
+      <Stack.Screen name={MAIN_ROUTE} component={screens.CatalogScreen} options={{ title: Config.appName, headerLeft: () => <MenuButton />, ...withCart }} />
       <Stack.Screen
         name="CategoryDetails"
         component={screens.CategoryDetailsRoute}

@@ -10,9 +10,10 @@ jest.mock('@/platform/messaging', () => jest.requireActual('@/testing/messaging.
 
 beforeEach(() => fakeMessaging.reset());
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 
 async function mount() {
   const store = makeStore();

@@ -119,9 +119,7 @@ function useCardRoute(navigation: AppNavigation, params: Record<string, unknown>
 export function linkedCategoryDetails(CategoryDetailsScreen: ComponentType<ScreenProps<'CategoryDetails'>>) {
   return function CategoryDetailsRoute(props: ScreenProps<'CategoryDetails'>) {
     const { navigation } = props;
-    const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'category', (category) =>
-      navigation.setParams({ category }),
-    );
+    const { ready, lookup } = useCardRoute(navigation, paramsOf(props.route.params), 'category', (category) => navigation.setParams({ category }));
     return ready ? <CategoryDetailsScreen {...props} /> : <Waiting {...lookup} />;
   };
 }

@@ -51,7 +51,13 @@ describe('the address of every route', () => {
     const below = name === MAIN_ROUTE ? [] : [{ name: MAIN_ROUTE }];
     expect(pathFromState(inHome([...below, { name, params }]))).toBe(path);
     // Parsed, the route lies above the catalogue, so that going back leads there.
-    const expected = name === MAIN_ROUTE ? [{ name, params: undefined }] : [{ name: MAIN_ROUTE, params: undefined }, { name, params: parsed }];
+    const expected =
+      name === MAIN_ROUTE
+        ? [{ name, params: undefined }]
+        : [
+            { name: MAIN_ROUTE, params: undefined },
+            { name, params: parsed },
+          ];
     expect(stackOf(path)).toEqual({ drawer: 'Home', routes: expected });
   });
 
@@ -66,7 +72,7 @@ describe('the address of every route', () => {
     expect(pathFromState(inHome([{ name: MAIN_ROUTE }, { name: route, params }]))).toBe(path);
   });
 
-  it('the order server\'s product page opens the product as well', () => {
+  it("the order server's product page opens the product as well", () => {
     expect(stackOf('/detalle/pizza-hawaiana').routes?.at(-1)).toEqual({ name: 'ProductDetails', params: { slug: 'pizza-hawaiana' } });
   });
 

@@ -16,11 +16,19 @@ describe('stored places', () => {
     ['a list of four places', [...three(place('Casa')), place('Más')], undefined],
     ['a place without description', three({ name: 'Casa', coor: { lat: 1, lon: 2 } }), kept({ name: 'Casa', description: '', coor: { lat: 1, lon: 2 } })],
     ['a description that is no text', three(place('Casa', { description: 5 })), undefined],
-    ['coordinates as number texts', three(place('Casa', { coor: { lat: '-17.78', lon: ' -63.18' } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: -17.78, lon: -63.18 } })],
+    [
+      'coordinates as number texts',
+      three(place('Casa', { coor: { lat: '-17.78', lon: ' -63.18' } })),
+      kept({ name: 'Casa', description: 'en Casa', coor: { lat: -17.78, lon: -63.18 } }),
+    ],
     ['a coordinate that is no number', three(place('Casa', { coor: { lat: 'norte', lon: 2 } })), undefined],
     ['an empty text coordinate', three(place('Casa', { coor: { lat: '', lon: 2 } })), undefined],
     ['half a position', three(place('Casa', { coor: { lat: 1, lon: null } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: null, lon: null } })],
-    ['a place not set', three(place('Casa', { coor: { lat: null, lon: null } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: null, lon: null } })],
+    [
+      'a place not set',
+      three(place('Casa', { coor: { lat: null, lon: null } })),
+      kept({ name: 'Casa', description: 'en Casa', coor: { lat: null, lon: null } }),
+    ],
     ['no coordinates', three({ name: 'Casa', description: '' }), undefined],
     ['a place without name', three({ description: '', coor: { lat: 1, lon: 2 } }), undefined],
     ['a record', { Casa: place('Casa') }, undefined],
@@ -30,7 +38,15 @@ describe('stored places', () => {
 });
 
 const line = (more: Record<string, unknown> = {}) => ({
-  index: '7_1', id: 7, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 2, subtotal: 40, extras: [], ...more,
+  index: '7_1',
+  id: 7,
+  name: 'Pizza',
+  price: '20.00',
+  image: 'p.jpg',
+  count: 2,
+  subtotal: 40,
+  extras: [],
+  ...more,
 });
 
 describe('stored cart', () => {

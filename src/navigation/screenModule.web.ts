@@ -16,9 +16,7 @@ export const PAINT_WAIT_MS = 1500;
 const FIRST_PAINT = 'first-contentful-paint';
 
 function painted(): boolean {
-  return typeof performance !== 'undefined' && typeof performance.getEntriesByName === 'function'
-    ? performance.getEntriesByName(FIRST_PAINT).length > 0
-    : true;
+  return typeof performance !== 'undefined' && typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName(FIRST_PAINT).length > 0 : true;
 }
 
 /** Settles once the page has drawn its first content (or after PAINT_WAIT_MS without a report). */

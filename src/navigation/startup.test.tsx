@@ -7,7 +7,14 @@ import { restoreSession } from '@/navigation/restore';
 import { makeStore, todayStamp } from '@/store';
 
 const line = (index: string): CartLine => ({
-  index, id: 7, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 1, subtotal: '20.00', extras: [],
+  index,
+  id: 7,
+  name: 'Pizza',
+  price: '20.00',
+  image: 'p.jpg',
+  count: 1,
+  subtotal: '20.00',
+  extras: [],
 });
 const yesterday = () => {
   const d = new Date();

@@ -61,7 +61,10 @@ class FakeWindow extends EventTarget implements HistoryWindow {
         return copy(session.current.state);
       },
       pushState(data: unknown, _unused: string, url?: string | URL | null) {
-        session.entries = [...session.entries.slice(0, session.index + 1), { state: copy(data), url: url ? new URL(String(url), session.current.url).href : session.current.url, site: 'app' }];
+        session.entries = [
+          ...session.entries.slice(0, session.index + 1),
+          { state: copy(data), url: url ? new URL(String(url), session.current.url).href : session.current.url, site: 'app' },
+        ];
         session.index += 1;
       },
       replaceState(data: unknown, _unused: string, url?: string | URL | null) {
@@ -171,7 +174,7 @@ describe('the session history of the web build', () => {
     expect(markOf(session.entries[1]!.state)).toEqual({ depth: 0, floor: true });
   });
 
-  it('a customer who never touches the page leaves with the browser\'s back, as the browser wants', () => {
+  it("a customer who never touches the page leaves with the browser's back, as the browser wants", () => {
     const session = new Session();
     const page = session.open('/');
     page.history.replaceState({ id: 'a' }, '', '/');
@@ -189,7 +192,11 @@ describe('the session history of the web build', () => {
     const before = session.paths();
     expect(before).toEqual(['/', '/', '/categoria/7', '/producto/pizza-hawaiana']);
 
-    const ids = [['r1', 'p1'], ['r2', 'p2'], ['r3', 'p3']] as const;
+    const ids = [
+      ['r1', 'p1'],
+      ['r2', 'p2'],
+      ['r3', 'p3'],
+    ] as const;
     for (const [catalogue, product] of ids) {
       page = session.load();
       startAbove(page, '/producto/pizza-hawaiana', [catalogue, product]);

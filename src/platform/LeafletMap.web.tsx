@@ -151,11 +151,7 @@ export default function LeafletMap(props: ProviderMapProps) {
   const [initialBounds] = useState(() => boundsOf(initialRegion));
 
   return (
-    <MapContainer
-      bounds={initialBounds}
-      zoomControl={false}
-      attributionControl={false}
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
+    <MapContainer bounds={initialBounds} zoomControl={false} attributionControl={false} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
       <TileLayer url={TILE_URL} attribution={TILE_ATTRIBUTION} />
       {/* Bottom left, where the native map keeps the provider's logo. */}
       <AttributionControl position="bottomleft" />

@@ -7,7 +7,7 @@ jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.
 describe('customerToken', () => {
   beforeEach(() => fakePhoneAuth.reset({ uid: 'u-7', phoneNumber: '+59170000007', providerIds: ['phone'] }));
 
-  it('is the signed-in account\'s ID token, asked for anew each time', async () => {
+  it("is the signed-in account's ID token, asked for anew each time", async () => {
     expect(await customerToken()).toEqual({ kind: 'token', token: 'id-token-u-7' });
     fakePhoneAuth.report({ uid: 'u-8', phoneNumber: null, providerIds: ['facebook.com'] });
     expect(await customerToken()).toEqual({ kind: 'token', token: 'id-token-u-8' });

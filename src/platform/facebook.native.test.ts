@@ -22,9 +22,16 @@ function fakeNative(os: string, trackingStatus: 'granted' | 'denied', cancelled 
       logOut: jest.fn(),
     },
     AccessToken: { getCurrentAccessToken: jest.fn(async () => ({ accessToken: 'EAAclassic' })) },
-    AuthenticationToken: { getAuthenticationTokenIOS: jest.fn(async () => ({ authenticationToken: 'eyJ.limited.jwt', nonce: 'hashed-n', graphDomain: 'facebook' })) },
+    AuthenticationToken: {
+      getAuthenticationTokenIOS: jest.fn(async () => ({ authenticationToken: 'eyJ.limited.jwt', nonce: 'hashed-n', graphDomain: 'facebook' })),
+    },
     Profile: {
-      getCurrentProfile: jest.fn(async () => ({ userID: '5550001', name: 'Lía Suárez', email: 'lia@example.com', imageURL: 'https://platform-lookaside.fbsbx.com/p.jpg' })),
+      getCurrentProfile: jest.fn(async () => ({
+        userID: '5550001',
+        name: 'Lía Suárez',
+        email: 'lia@example.com',
+        imageURL: 'https://platform-lookaside.fbsbx.com/p.jpg',
+      })),
     },
   };
   const tracking = {

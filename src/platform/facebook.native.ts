@@ -30,7 +30,9 @@ async function randomNonce(): Promise<{ raw: string; hashed: string }> {
 }
 
 /** Reads the Limited Login profile: the same checks as a Graph answer, plus the picture address. */
-export function readLimitedProfile(profile: { userID?: string | null; name?: string | null; email?: string | null; imageURL?: string | null } | null): FacebookProfile {
+export function readLimitedProfile(
+  profile: { userID?: string | null; name?: string | null; email?: string | null; imageURL?: string | null } | null,
+): FacebookProfile {
   if (!profile) throw new Error('Facebook no devolvió el perfil');
   const id = profile.userID;
   if (typeof id !== 'string' || !/^\d{1,32}$/.test(id)) throw new Error('El perfil de Facebook no trae un id válido');

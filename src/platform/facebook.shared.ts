@@ -33,7 +33,10 @@ export interface FacebookLogin {
 }
 
 function host(setting: string | undefined, fallback: string): string {
-  const value = setting?.trim().replace(/^https?:\/\//, '').replace(/\/+$/, '');
+  const value = setting
+    ?.trim()
+    .replace(/^https?:\/\//, '')
+    .replace(/\/+$/, '');
   return value || fallback;
 }
 

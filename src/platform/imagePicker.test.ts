@@ -50,7 +50,12 @@ it.each([
     () => picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as ExpoImagePicker.CameraPermissionResponse),
     { kind: 'error', error: expect.any(Error) },
   ],
-  ['a failing gallery', 'Seleccionar de la galeria', () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('boom')), { kind: 'error', error: new Error('boom') }],
+  [
+    'a failing gallery',
+    'Seleccionar de la galeria',
+    () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('boom')),
+    { kind: 'error', error: new Error('boom') },
+  ],
   [
     'a picture without content',
     'Seleccionar de la galeria',

@@ -22,10 +22,7 @@ export type ImagePickerOptions = ImagePickerTexts & {
   quality: number;
 };
 
-export type ImagePickerAnswer =
-  | { kind: 'cancelled' }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'picture'; base64: string; uri: string };
+export type ImagePickerAnswer = { kind: 'cancelled' } | { kind: 'error'; error: unknown } | { kind: 'picture'; base64: string; uri: string };
 
 let loading: Promise<ExpoImagePicker> | undefined;
 

@@ -25,9 +25,21 @@ describe('sharing in the browser', () => {
   });
 
   it.each<[string, () => Sharing, { shared: boolean; copied: boolean; toast: boolean }]>([
-    ['the share sheet, used', () => ({ share: jest.fn(async () => undefined), clipboard: { writeText: jest.fn(async () => undefined) } }), { shared: true, copied: false, toast: false }],
-    ['the share sheet, dismissed', () => ({ share: jest.fn(async () => Promise.reject(failure('AbortError'))), clipboard: { writeText: jest.fn(async () => undefined) } }), { shared: true, copied: false, toast: false }],
-    ['the share sheet refused by the browser', () => ({ share: jest.fn(async () => Promise.reject(failure('NotAllowedError'))), clipboard: { writeText: jest.fn(async () => undefined) } }), { shared: true, copied: true, toast: true }],
+    [
+      'the share sheet, used',
+      () => ({ share: jest.fn(async () => undefined), clipboard: { writeText: jest.fn(async () => undefined) } }),
+      { shared: true, copied: false, toast: false },
+    ],
+    [
+      'the share sheet, dismissed',
+      () => ({ share: jest.fn(async () => Promise.reject(failure('AbortError'))), clipboard: { writeText: jest.fn(async () => undefined) } }),
+      { shared: true, copied: false, toast: false },
+    ],
+    [
+      'the share sheet refused by the browser',
+      () => ({ share: jest.fn(async () => Promise.reject(failure('NotAllowedError'))), clipboard: { writeText: jest.fn(async () => undefined) } }),
+      { shared: true, copied: true, toast: true },
+    ],
     ['no share sheet', () => ({ clipboard: { writeText: jest.fn(async () => undefined) } }), { shared: false, copied: true, toast: true }],
   ])('%s', async (_name, make, expected) => {
     const sharing = make();

@@ -12,4 +12,3 @@ describe('mapProvider', () => {
     expect(mapProvider(extra, os)).toBe(expected);
   });
 });
-

@@ -72,8 +72,7 @@ export const messaging: Messaging = {
   },
 
   onMessage: (listener) => subscribe(({ sdk, messaging: m }) => sdk.onMessage(m, (message) => listener(toPushMessage(message)))),
-  onNotificationOpenedApp: (listener) =>
-    subscribe(({ sdk, messaging: m }) => sdk.onNotificationOpenedApp(m, (message) => listener(toPushMessage(message)))),
+  onNotificationOpenedApp: (listener) => subscribe(({ sdk, messaging: m }) => sdk.onNotificationOpenedApp(m, (message) => listener(toPushMessage(message)))),
   onTokenRefresh: (listener) => subscribe(({ sdk, messaging: m }) => sdk.onTokenRefresh(m, listener)),
 
   async getInitialNotification() {

@@ -109,7 +109,10 @@ export function signInErrorText(error: unknown): string {
  * ("host:port"), or undefined when sign-in goes to the real service.
  */
 export function authEmulatorAddress(setting: string | undefined = process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR): string | undefined {
-  const value = setting?.trim().replace(/^https?:\/\//, '').replace(/\/+$/, '');
+  const value = setting
+    ?.trim()
+    .replace(/^https?:\/\//, '')
+    .replace(/\/+$/, '');
   if (!value || !/^[^\s/:]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(value)) return undefined;
   return `http://${value}`;
 }

@@ -30,7 +30,9 @@ const metrics = (bottom: number): Metrics => ({
 type KeyboardState = Parameters<NonNullable<Parameters<typeof useKeyboardState>[0]>>[0];
 function keyboard(height: number) {
   const state = { height, duration: 250, timestamp: 0, target: 1, type: 'default', appearance: 'light', isVisible: height > 0 } as KeyboardState;
-  jest.mocked(useKeyboardState).mockImplementation(((selector?: (s: KeyboardState) => unknown) => (selector ? selector(state) : state)) as typeof useKeyboardState);
+  jest
+    .mocked(useKeyboardState)
+    .mockImplementation(((selector?: (s: KeyboardState) => unknown) => (selector ? selector(state) : state)) as typeof useKeyboardState);
 }
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -72,10 +74,7 @@ async function renderCart(bottom: number) {
 async function renderProduct(bottom: number) {
   withInsets(
     bottom,
-    <ProductDetailsScreen
-      navigation={{ navigate: jest.fn() } as never}
-      route={{ key: 'p', name: 'ProductDetails', params: { product } } as never}
-    />,
+    <ProductDetailsScreen navigation={{ navigate: jest.fn() } as never} route={{ key: 'p', name: 'ProductDetails', params: { product } } as never} />,
   );
   await act(async () => undefined);
 }

@@ -20,7 +20,14 @@ import {
 } from '@/store';
 
 const line = (index: string, count = 1): CartLine => ({
-  index, id: Number(index.split('_')[0]), name: `P${index}`, price: '10.00', image: 'p.jpg', count, subtotal: 10 * count, extras: [],
+  index,
+  id: Number(index.split('_')[0]),
+  name: `P${index}`,
+  price: '10.00',
+  image: 'p.jpg',
+  count,
+  subtotal: 10 * count,
+  extras: [],
 });
 
 const places: SavedLocation[] = [
@@ -149,7 +156,11 @@ describe('cart', () => {
 
   it.each<[string, CartLine[] | undefined, string[]]>([
     ["the day's cart goes into the store, nothing is stored but the day", [line('4_4')], ['dispatch RELOAD_CART', stamp()]],
-    ['without one "[]" is stored first and the store emptied once it is written', undefined, ['write UserShoppingcart []', 'written UserShoppingcart', 'dispatch RELOAD_CART', stamp()]],
+    [
+      'without one "[]" is stored first and the store emptied once it is written',
+      undefined,
+      ['write UserShoppingcart []', 'written UserShoppingcart', 'dispatch RELOAD_CART', stamp()],
+    ],
   ])('restoreCart: %s', async (_, cart, expected) => {
     const store = storeWith({});
     const log = journal(store);
@@ -190,7 +201,12 @@ describe('session', () => {
   it.each<[string, (store: AppStore) => Promise<void>, User, boolean]>([
     ['saveProfile keeps the edited record', (store) => saveProfile(store, { ...ana, name: 'Ana R' }), { ...ana, name: 'Ana R' }, false],
     ['saveProfile whose write fails', (store) => saveProfile(store, { ...ana, name: 'Ana R' }), { ...ana, name: 'Ana R' }, true],
-    ['saveAvatar puts the address on the current user', (store) => saveAvatar(store, 'https://cdn.test/a.png'), { ...ana, avatar: 'https://cdn.test/a.png' }, false],
+    [
+      'saveAvatar puts the address on the current user',
+      (store) => saveAvatar(store, 'https://cdn.test/a.png'),
+      { ...ana, avatar: 'https://cdn.test/a.png' },
+      false,
+    ],
   ])('%s: stored first, in the store once the write is over, then resolved', async (_, operation, kept, fails) => {
     const store = storeWith({ user: ana });
     const log = journal(store);

@@ -5,7 +5,14 @@ import type { CartLine } from '@/model';
 import { appReducer, initialState, todayStamp, type AppAction } from '@/store';
 
 const line = (index: string, id = 1): CartLine => ({
-  index, id, name: `P${id}`, price: '10.00', image: 'p.jpg', count: 1, subtotal: '10.00', extras: [],
+  index,
+  id,
+  name: `P${id}`,
+  price: '10.00',
+  image: 'p.jpg',
+  count: 1,
+  subtotal: '10.00',
+  extras: [],
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

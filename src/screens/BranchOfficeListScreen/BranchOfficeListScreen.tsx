@@ -87,9 +87,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
     const branch = locationsRef.current[selectedRef.current];
     if (!branch) {
       // With no branch listed there is nothing to pick up from, so no order is started.
-      showDialog('Sin sucursales', 'No hay sucursales disponibles para recoger tu pedido en este momento. Intenta nuevamente más tarde.', [
-        { text: 'OK' },
-      ]);
+      showDialog('Sin sucursales', 'No hay sucursales disponibles para recoger tu pedido en este momento. Intenta nuevamente más tarde.', [{ text: 'OK' }]);
       return;
     }
     confirmDialog(`Deseas recoger tu pedido en ${branch.description}?`, 'Se te notificará cuando tu pedido esté listo.', () =>

@@ -57,10 +57,7 @@ describe('first display', () => {
       '/get_params/delivery.costo_envio': () => cost.promise,
     });
     await renderCart();
-    expect(fetchMock.mock.calls.map(([url]) => url.replace(/^.*\/api\/v2/, ''))).toEqual([
-      '/get_params/sucursal_active',
-      '/get_params/delivery.costo_envio',
-    ]);
+    expect(fetchMock.mock.calls.map(([url]) => url.replace(/^.*\/api\/v2/, ''))).toEqual(['/get_params/sucursal_active', '/get_params/delivery.costo_envio']);
     await act(async () => cost.resolve({ value: '12.00' }));
     expect(text('cart-cost')).toHaveTextContent('Bs. 12.00');
     await act(async () => branch.resolve({ open: true, message: '' }));

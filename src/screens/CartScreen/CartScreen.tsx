@@ -14,17 +14,7 @@ import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
 import { changeCount, removeLine, useAppDispatch, useAppStore } from '@/store';
 
-import {
-  billSwitch,
-  cartTotal,
-  deliveryCost,
-  extrasText,
-  filled,
-  initialBillValue,
-  lineSubtotal,
-  money,
-  withCount,
-} from './cartTotals';
+import { billSwitch, cartTotal, deliveryCost, extrasText, filled, initialBillValue, lineSubtotal, money, withCount } from './cartTotals';
 import { navigateTo } from '@/navigation/navigateTo';
 
 const TABS = ['Entrega a domicilio', 'Recoger en restaurante'];
@@ -95,21 +85,13 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
     const outcome = billSwitch(store.getState().user, requested, billValue);
     setBillValue(outcome.value);
     if (outcome.askProfile) {
-      confirmDialog(
-        'Completa tu información',
-        'Debes proporcionar una razón social y un NIT para generar tu factura.',
-        openProfile,
-      );
+      confirmDialog('Completa tu información', 'Debes proporcionar una razón social y un NIT para generar tu factura.', openProfile);
     }
   };
 
   const onPressAccept = () => {
     if (!filled(store.getState().user.numberPhone)) {
-      confirmDialog(
-        'Completa tu información',
-        'Debes proporcionar un número de contacto para nuestro repartidor.',
-        openProfile,
-      );
+      confirmDialog('Completa tu información', 'Debes proporcionar un número de contacto para nuestro repartidor.', openProfile);
       return;
     }
     dispatch({ type: 'SET_BILL_VALUE', payload: billValue });
@@ -123,13 +105,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   return (
     <View style={styles.screen}>
       <View style={styles.tabs}>
-        <SegmentedControl
-          testID="cart-tabs"
-          values={TABS}
-          selectedIndex={selectedIndexTab}
-          onChange={handleSelectedIndexTab}
-          color={Config.color.primary}
-        />
+        <SegmentedControl testID="cart-tabs" values={TABS} selectedIndex={selectedIndexTab} onChange={handleSelectedIndexTab} color={Config.color.primary} />
       </View>
       <ScrollView style={[styles.scroll, { marginBottom: footerHeight + bottom.lift }]} testID="cart-scroll">
         {cart.map((line, position) => (
@@ -192,11 +168,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
             trackColor={{ true: Config.color.primary, false: '#ccc' }}
           />
         </View>
-        <ButtonPrimary
-          testID="cart-accept"
-          icon="ios-checkmark-circle-outline"
-          disabled={!canOrder}
-          onPress={onPressAccept}>
+        <ButtonPrimary testID="cart-accept" icon="ios-checkmark-circle-outline" disabled={!canOrder} onPress={onPressAccept}>
           Realizar pedido
         </ButtonPrimary>
       </View>
@@ -225,21 +197,9 @@ function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
         <Text style={styles.extras} numberOfLines={1} ellipsizeMode="tail" testID={`cart-extras-${position}`}>
           {extrasText(line.extras)}
         </Text>
-        <NumericStepper
-          testID={`cart-stepper-${position}`}
-          value={line.count}
-          min={1}
-          onChange={onCount}
-          color={Config.color.primary}
-          height={30}
-        />
+        <NumericStepper testID={`cart-stepper-${position}`} value={line.count} min={1} onChange={onCount} color={Config.color.primary} height={30} />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Quitar producto"
-        testID={`cart-trash-${position}`}
-        onPress={onDelete}
-        style={styles.trash}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Quitar producto" testID={`cart-trash-${position}`} onPress={onDelete} style={styles.trash}>
         <Icon name="md-trash" size={28} color={Config.color.primary} />
       </Pressable>
     </View>

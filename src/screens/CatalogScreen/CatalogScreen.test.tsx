@@ -51,7 +51,14 @@ const flush = () =>
   });
 
 const product = (id: number, name: string) => ({
-  id, name, details: `${name} al horno`, price: '20.00', oldPrice: '20.00', image: `products/p${id}.png`, slug: `p-${id}`, similar: [],
+  id,
+  name,
+  details: `${name} al horno`,
+  price: '20.00',
+  oldPrice: '20.00',
+  image: `products/p${id}.png`,
+  slug: `p-${id}`,
+  similar: [],
 });
 const card = (id: number, type: unknown) => ({ id, title: `Card ${id}`, subtitle: 'sub', image: `c${id}.png`, ...(type === undefined ? {} : { type }) });
 

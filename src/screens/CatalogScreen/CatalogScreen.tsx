@@ -21,13 +21,7 @@ export const DEFAULT_KEYBOARD_HEIGHT = 320;
 
 type Props = ScreenProps<typeof Config.appName>;
 
-const GridCell = memo(function GridCell({
-  product,
-  onPressProduct,
-}: {
-  product: Product;
-  onPressProduct: (product: Product) => void;
-}) {
+const GridCell = memo(function GridCell({ product, onPressProduct }: { product: Product; onPressProduct: (product: Product) => void }) {
   return (
     <ProductCard
       testID={`product-cell-${product.id}`}
@@ -107,10 +101,7 @@ export function CatalogScreen({ navigation }: Props) {
     [hideSearch, navigation],
   );
 
-  const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => <GridCell product={item} onPressProduct={onPressProduct} />,
-    [onPressProduct],
-  );
+  const renderItem = useCallback<ListRenderItem<Product>>(({ item }) => <GridCell product={item} onPressProduct={onPressProduct} />, [onPressProduct]);
 
   const header = useMemo(
     () => (
@@ -130,12 +121,7 @@ export function CatalogScreen({ navigation }: Props) {
             ))}
           </ScrollView>
           <View style={styles.searchRow}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Buscar"
-              testID="search-button"
-              hitSlop={8}
-              onPress={openSearch}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Buscar" testID="search-button" hitSlop={8} onPress={openSearch}>
               <FeatherIcon name="search" size={30} color={Config.color.textPrimary} />
             </Pressable>
           </View>

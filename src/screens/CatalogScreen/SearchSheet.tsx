@@ -31,12 +31,7 @@ export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSh
       animationType="slide"
       onRequestClose={search.hideSearch}>
       <View style={styles.content} testID="search-sheet">
-        <SearchBar
-          placeholder="Ingresa tu busqueda"
-          iconColor={Config.color.primary}
-          onChangeText={search.handleSearch}
-          onCancel={search.closeSearch}
-        />
+        <SearchBar placeholder="Ingresa tu busqueda" iconColor={Config.color.primary} onChangeText={search.handleSearch} onCancel={search.closeSearch} />
         <Text style={[MainStyle.p, MainStyle.textMuted, styles.hint]}>presione X para cancelar la busqueda.</Text>
         {loadingSearch ? (
           <View style={searchFailed ? styles.loadingRetry : styles.loading}>
@@ -52,9 +47,7 @@ export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSh
           showsVerticalScrollIndicator={false}
           ListFooterComponent={
             <>
-              {inputSearch === '' ? (
-                <Image testID="search-picture" source={packagedImages.search} style={styles.picture} />
-              ) : null}
+              {inputSearch === '' ? <Image testID="search-picture" source={packagedImages.search} style={styles.picture} /> : null}
               {searchEmpty ? (
                 <>
                   <Image testID="search-empty-picture" source={packagedImages.searchEmpty} style={styles.picture} />

@@ -63,12 +63,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('the order sent', () => {
   it.each([
     ['home delivery', home, { name: 'Casa', description: 'Portón verde', coor: { lat: -17.78, lon: -63.18 } }, false],
-    [
-      'pick-up',
-      branch,
-      { id: 2, name: 'Equipetrol', description: 'Av. San Martín 600', coor: { lat: -17.76, lon: -63.19 } },
-      2,
-    ],
+    ['pick-up', branch, { id: 2, name: 'Equipetrol', description: 'Av. San Martín 600', coor: { lat: -17.76, lon: -63.19 } }, 2],
   ])('for %s carries the fields in protocol order', async (_, location, sentLocation, branchId) => {
     const fetchMock = fakeBackend({ '/order_register': placed });
     await renderPlacement(storeWith(), location);

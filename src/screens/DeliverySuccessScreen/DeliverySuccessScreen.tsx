@@ -120,10 +120,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
         </Text>
       </View>
       <View style={styles.buttons}>
-        <ButtonPrimary
-          icon="md-list-box"
-          testID="order-view"
-          onPress={() => navigateTo(navigation, 'OrderDetails', { order: OrderDetails })}>
+        <ButtonPrimary icon="md-list-box" testID="order-view" onPress={() => navigateTo(navigation, 'OrderDetails', { order: OrderDetails })}>
           Ver mi orden
         </ButtonPrimary>
         <Spacer height={10} />

@@ -12,9 +12,7 @@ jest.mock('@/config', () => {
   return { ...actual, Config: { ...actual.Config, debug: true } };
 });
 
-const cart: CartLine[] = [
-  { index: '1_1', id: 1, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 1, subtotal: '20.00', extras: [] },
-];
+const cart: CartLine[] = [{ index: '1_1', id: 1, name: 'Pizza', price: '20.00', image: 'p.jpg', count: 1, subtotal: '20.00', extras: [] }];
 
 it('in debug mode shows the first fixture order at once, sends nothing and keeps the cart', async () => {
   const fetchMock = fakeBackend({});

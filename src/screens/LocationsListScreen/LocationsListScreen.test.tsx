@@ -49,8 +49,7 @@ async function open({ locations = initialState.locations, user = customer, cart 
 
 const buttons = { Actualizar: 'locations-update', Continuar: 'locations-continue', Guardar: 'location-save', Descartar: 'location-discard' };
 const press = (label: keyof typeof buttons) => fireEvent.press(screen.getByTestId(buttons[label]));
-const shownButton = () =>
-  screen.queryByTestId(buttons.Actualizar) ? 'Actualizar' : screen.queryByTestId(buttons.Continuar) ? 'Continuar' : null;
+const shownButton = () => (screen.queryByTestId(buttons.Actualizar) ? 'Actualizar' : screen.queryByTestId(buttons.Continuar) ? 'Continuar' : null);
 const pressTab = async (name: string) => {
   fireEvent.press(screen.getByText(name));
   await nextTurn();

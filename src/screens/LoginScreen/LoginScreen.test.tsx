@@ -43,9 +43,10 @@ beforeEach(() => jest.spyOn(toast, 'showToast').mockImplementation(() => undefin
 afterEach(() => jest.restoreAllMocks());
 
 /** Lets promises, storage and the fake services settle. */
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 
 async function renderLogin(tokenDevice: string | null = null) {
   const store = makeStore();
@@ -54,10 +55,7 @@ async function renderLogin(tokenDevice: string | null = null) {
   const route = { key: 'Login-1', name: 'Login' };
   const view = render(
     <Provider store={store}>
-      <LoginScreen
-        navigation={navigation as unknown as ScreenProps<'Login'>['navigation']}
-        route={route as unknown as ScreenProps<'Login'>['route']}
-      />
+      <LoginScreen navigation={navigation as unknown as ScreenProps<'Login'>['navigation']} route={route as unknown as ScreenProps<'Login'>['route']} />
     </Provider>,
   );
   await settle();
@@ -395,7 +393,7 @@ describe('sign-in errors in Spanish', () => {
     ['too many messages', 'auth/quota-exceeded', 'Se enviaron demasiados mensajes. Inténtalo más tarde.'],
     ['an error without a Spanish text', 'auth/internal-error', 'Firebase: Error (auth/internal-error).'],
     ['an error without a code', undefined, 'Invalid format.'],
-  ])('SMS request refused for %s: the Part\'s title with the text for it', async (_name, code, text) => {
+  ])("SMS request refused for %s: the Part's title with the text for it", async (_name, code, text) => {
     await renderLogin();
     fireEvent.press(screen.getByTestId('send-code'));
     fakePhoneAuth.refuseSignIn(code ? `Firebase: Error (${code}).` : 'Invalid format.', code);

@@ -43,14 +43,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   if (signIn.step === 'information') view = <InformationView information={signIn.information} />;
   else if (signIn.step === 'code') view = <VerificationCodeView code={signIn.code} />;
   else {
-    view = (
-      <PhoneNumberView
-        phone={signIn.phone}
-        otherWays={viewButtons}
-        onGuest={signIn.guestLogin}
-        onFacebook={() => void signIn.facebookLogin()}
-      />
-    );
+    view = <PhoneNumberView phone={signIn.phone} otherWays={viewButtons} onGuest={signIn.guestLogin} onFacebook={() => void signIn.facebookLogin()} />;
   }
 
   const { progressDialog } = signIn;
@@ -69,12 +62,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <Avatar width={widthAvatar} image={Config.images.icon} borderColor="#F2F2F2" testID="login-logo" alt={`Logo de ${Config.appName}`} />
         {view}
       </KeyboardAwareScrollView>
-      <ProgressDialog
-        visible={progressDialog.show}
-        showProgress={progressDialog.showProgress}
-        title={progressDialog.title}
-        message={progressDialog.message}
-      />
+      <ProgressDialog visible={progressDialog.show} showProgress={progressDialog.showProgress} title={progressDialog.title} message={progressDialog.message} />
     </View>
   );
 }

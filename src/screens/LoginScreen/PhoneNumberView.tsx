@@ -41,8 +41,7 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
         </Pressable>
       </View>
       <Text style={styles.note}>
-        Te enviaremos un mensaje con tu código de verificación para registrate, luego te pediremos algunos datos para completar tu
-        registro.
+        Te enviaremos un mensaje con tu código de verificación para registrate, luego te pediremos algunos datos para completar tu registro.
       </Text>
       {otherWays ? (
         <View style={styles.otherWays}>

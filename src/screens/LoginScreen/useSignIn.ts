@@ -7,14 +7,7 @@ import { useMounted } from '@/lib/useMounted';
 import type { User } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { facebook } from '@/platform/facebook';
-import {
-  isFacebookAccount,
-  phoneAuth,
-  serviceErrorText,
-  signInErrorText,
-  type AuthAccount,
-  type PhoneConfirmation,
-} from '@/platform/phoneAuth';
+import { isFacebookAccount, phoneAuth, serviceErrorText, signInErrorText, type AuthAccount, type PhoneConfirmation } from '@/platform/phoneAuth';
 import { showToast, type ToastKind } from '@/platform/toast';
 import { signIn, useAppStore } from '@/store';
 

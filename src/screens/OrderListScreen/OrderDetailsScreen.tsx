@@ -46,12 +46,7 @@ export function OrderDetailsScreen({ route }: ScreenProps<'OrderDetails'>) {
         <Text style={styles.details}>{order.details}</Text>
       </View>
       <View style={styles.panel} testID="order-details-panel">
-        <Timeline
-          testID="order-timeline"
-          events={order.tracking}
-          circleColor={Config.color.primary}
-          lineColor={Config.color.primary}
-        />
+        <Timeline testID="order-timeline" events={order.tracking} circleColor={Config.color.primary} lineColor={Config.color.primary} />
       </View>
     </ScrollView>
   );

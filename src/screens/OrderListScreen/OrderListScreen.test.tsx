@@ -164,7 +164,9 @@ describe('reloading the orders', () => {
     await act(async () => pull().props.onRefresh());
     expect(replies).toHaveLength(2);
     expect(pull().props.refreshing).toBe(true);
-    await act(async () => replies[1].resolve({ ordersList: [{ ...first, statusName: 'Entregado', tracking: [{ time: '12:40', title: 'Entregado', description: '' }] }] }));
+    await act(async () =>
+      replies[1].resolve({ ordersList: [{ ...first, statusName: 'Entregado', tracking: [{ time: '12:40', title: 'Entregado', description: '' }] }] }),
+    );
     expect(pull().props.refreshing).toBe(false);
     expect(screen.getAllByText('Entregado').length).toBeGreaterThan(0);
   });
@@ -173,7 +175,11 @@ describe('reloading the orders', () => {
     fakeBackend({ '/orders_list/4': { ordersList: [order('00099', 1)] } });
     await renderStack(
       makeStore({ ...initialState, user: { id: 4 } }),
-      <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} initialParams={{ order: order('00042', 1, [{ time: '9:00', title: 'Recibido', description: '' }]) }} />,
+      <TestStack.Screen
+        name="OrderDetails"
+        component={OrderDetailsScreen}
+        initialParams={{ order: order('00042', 1, [{ time: '9:00', title: 'Recibido', description: '' }]) }}
+      />,
     );
     await act(async () => undefined);
     expect(screen.getByTestId('order-details-code')).toHaveTextContent('COD - 00042');
@@ -183,10 +189,7 @@ describe('reloading the orders', () => {
 
 describe('OrderDetailsScreen', () => {
   async function renderDetails(shown: Order) {
-    await renderStack(
-      makeStore(),
-      <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} initialParams={{ order: shown }} />,
-    );
+    await renderStack(makeStore(), <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} initialParams={{ order: shown }} />);
   }
 
   it('shows code, details and the tracking events in list order', async () => {

@@ -3,7 +3,13 @@ import type { Order } from '@/model';
 import { sameOrder } from './sameOrder';
 
 const order = (code: string, id?: number): Order => ({
-  ...(id === undefined ? {} : { id }), code, details: '', amount: '', statusName: '', date: '', tracking: [],
+  ...(id === undefined ? {} : { id }),
+  code,
+  details: '',
+  amount: '',
+  statusName: '',
+  date: '',
+  tracking: [],
 });
 
 describe('sameOrder', () => {

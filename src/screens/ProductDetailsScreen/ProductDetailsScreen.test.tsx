@@ -131,7 +131,15 @@ describe('ProductDetailsScreen', () => {
     ['the first', 'Queso', '25.00 Bs.', 25, { id: 101, name: 'Queso', price: '5.00' }],
     ['the second', 'Borde', '28.00 Bs.', 28, { id: 102, name: 'Borde', price: '8.00' }],
   ])('of two extras, tapping %s marks, prices and carries only that one', async (_which, tapped, shown, subtotal, chosen) => {
-    const twoExtras = product([{ ...variant(11, 'Personal', '20.00'), extras: [{ id: 101, name: 'Queso', price: '5.00' }, { id: 102, name: 'Borde', price: '8.00' }] }]);
+    const twoExtras = product([
+      {
+        ...variant(11, 'Personal', '20.00'),
+        extras: [
+          { id: 101, name: 'Queso', price: '5.00' },
+          { id: 102, name: 'Borde', price: '8.00' },
+        ],
+      },
+    ]);
     const store = await renderProduct(twoExtras);
     const other = tapped === 'Queso' ? 'Borde' : 'Queso';
     fireEvent.press(screen.getByRole('checkbox', { name: tapped }));
@@ -162,9 +170,7 @@ describe('ProductDetailsScreen', () => {
     expect(screen.getByTestId('product-name').props.children).toBe('Pizza Prueba Única');
     expect(total()).toBe('30.00 Bs.');
     expect(extraBox()).toBeTruthy();
-    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([
-      { uri: `${storagePrefix}products/prueba-11_medium.png` },
-    ]);
+    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([{ uri: `${storagePrefix}products/prueba-11_medium.png` }]);
   });
 
   it('a first variant without extras shows no "Extras" section', async () => {
@@ -206,16 +212,14 @@ describe('ProductDetailsScreen', () => {
     }
   });
 
-  it('shares the chosen variant\'s name with the route product\'s page', async () => {
+  it("shares the chosen variant's name with the route product's page", async () => {
     await renderProduct(threeSizes);
     fireEvent.press(screen.getByText('Mediana'));
     fireEvent.press(screen.getByTestId('share-button'));
-    expect(shareText).toHaveBeenCalledWith(
-      `Echa un vistazo a Pizza Prueba Mediana de Korvel Delivery ingresando en ${Config.API}/detalle/pizza-prueba`,
-    );
+    expect(shareText).toHaveBeenCalledWith(`Echa un vistazo a Pizza Prueba Mediana de Korvel Delivery ingresando en ${Config.API}/detalle/pizza-prueba`);
   });
 
-  it('a share sheet that cannot open shows the error\'s message', async () => {
+  it("a share sheet that cannot open shows the error's message", async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     jest.mocked(shareText).mockRejectedValueOnce(new Error('No hay aplicaciones para compartir'));
     await renderProduct(threeSizes);

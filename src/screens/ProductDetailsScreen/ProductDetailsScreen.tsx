@@ -2,7 +2,19 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { productPageUrl } from '@/api';
-import { ButtonIcon, ButtonSecondary, CardHeader, Divider, ExtraCheckRow, NumericStepper, RadioGroup, showsOldPrice, Spacer, useBottomSpace, useMeasuredHeight } from '@/components';
+import {
+  ButtonIcon,
+  ButtonSecondary,
+  CardHeader,
+  Divider,
+  ExtraCheckRow,
+  NumericStepper,
+  RadioGroup,
+  showsOldPrice,
+  Spacer,
+  useBottomSpace,
+  useMeasuredHeight,
+} from '@/components';
 import { Config, reziseImage } from '@/config';
 import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
@@ -11,16 +23,7 @@ import { shareText } from '@/platform/linking';
 import { showToast } from '@/platform/toast';
 import { addToCart, useAppStore } from '@/store';
 
-import {
-  cartLineOf,
-  chooseVariant,
-  drawIndex,
-  initialConfiguration,
-  setQuantity,
-  toggleExtra,
-  totalText,
-  type Configuration,
-} from './configurator';
+import { cartLineOf, chooseVariant, drawIndex, initialConfiguration, setQuantity, toggleExtra, totalText, type Configuration } from './configurator';
 
 /** Route "ProductDetails": variant, extras and quantity of one cart line. */
 export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
@@ -54,24 +57,14 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
     <View style={styles.screen}>
       <CardHeader image={reziseImage(image)} title="" subtitle="" alt={name} />
       <View style={styles.share}>
-        <ButtonIcon
-          testID="share-button"
-          icon="md-share"
-          label="Compartir"
-          size={3}
-          color="white"
-          backgroundColor="rgba(0,0,0,0.4)"
-          onPress={onShare}
-        />
+        <ButtonIcon testID="share-button" icon="md-share" label="Compartir" size={3} color="white" backgroundColor="rgba(0,0,0,0.4)" onPress={onShare} />
       </View>
       <View style={styles.titleLine}>
         <Text style={[styles.bold, styles.half]} numberOfLines={2} testID="product-name">
           {name}
         </Text>
         <View style={[styles.half, styles.priceLine]}>
-          {showsOldPrice(price, oldPrice) ? (
-            <Text style={styles.oldPrice} testID="product-old-price">{`${oldPrice} Bs.`}</Text>
-          ) : null}
+          {showsOldPrice(price, oldPrice) ? <Text style={styles.oldPrice} testID="product-old-price">{`${oldPrice} Bs.`}</Text> : null}
           <Text style={styles.bold} testID="product-total">
             {totalText(totalPrice)}
           </Text>
@@ -115,14 +108,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: bottom.padding }]} onLayout={onFooterLayout} testID="product-footer">
         <View style={styles.stepper}>
-          <NumericStepper
-            testID="quantity"
-            value={config.counProduct}
-            min={1}
-            onChange={handleQuantity}
-            color={Config.color.primary}
-            height={35}
-          />
+          <NumericStepper testID="quantity" value={config.counProduct} min={1} onChange={handleQuantity} color={Config.color.primary} height={35} />
         </View>
         <View style={styles.add}>
           <ButtonSecondary testID="add-to-cart" icon="ios-cart" onPress={handleCart}>

@@ -3,7 +3,14 @@ import type { CartLine, Product } from '@/model';
 import { calculateTotal, drawIndex, initialConfiguration, toggleExtra } from './configurator';
 
 const line = (index: string): CartLine => ({
-  index, id: 12, name: 'Pizza', price: '20.00', image: '', count: 1, subtotal: '20.00', extras: [],
+  index,
+  id: 12,
+  name: 'Pizza',
+  price: '20.00',
+  image: '',
+  count: 1,
+  subtotal: '20.00',
+  extras: [],
 });
 /** A random source that gives the numbers n / 1001 in turn. */
 const draws = (...ns: number[]) => {
@@ -35,7 +42,12 @@ describe('drawIndex', () => {
 
 describe('calculateTotal', () => {
   const product: Product = {
-    id: 1, name: 'P', details: '', price: '10.10', image: '', slug: 's',
+    id: 1,
+    name: 'P',
+    details: '',
+    price: '10.10',
+    image: '',
+    slug: 's',
     similar: [{ id: 2, name: 'P M', details: '', price: '10.10', image: '', category: 'M', extras: [{ id: 9, name: 'Queso', price: '2.5' }] }],
   };
 

@@ -57,10 +57,7 @@ export function initialConfiguration(product: Product): Configuration {
 
 /** (price + chosen extras) × quantity, unrounded. */
 export function calculateTotal(config: Pick<Configuration, 'price' | 'extrasList' | 'counProduct'>): number {
-  const extras = config.extrasList.reduce(
-    (sum, extra) => (extra.ckecked ? sum + toDecimal(extra.price) * extra.quantity : sum),
-    0,
-  );
+  const extras = config.extrasList.reduce((sum, extra) => (extra.ckecked ? sum + toDecimal(extra.price) * extra.quantity : sum), 0);
   return (toDecimal(config.price) + extras) * config.counProduct;
 }
 
@@ -77,9 +74,7 @@ export function chooseVariant(config: Configuration, variantId: number): Configu
 
 /** Inverts the mark of the extras with this id; their quantity becomes 1 either way. */
 export function toggleExtra(config: Configuration, extraId: number): Configuration {
-  const extrasList = config.extrasList.map((extra) =>
-    extra.id === extraId ? { ...extra, ckecked: !extra.ckecked, quantity: 1 } : extra,
-  );
+  const extrasList = config.extrasList.map((extra) => (extra.id === extraId ? { ...extra, ckecked: !extra.ckecked, quantity: 1 } : extra));
   return recomputed({ ...config, extrasList });
 }
 

@@ -33,7 +33,14 @@ const flush = () =>
   });
 
 const product = (id: number, name: string) => ({
-  id, name, details: 'Con queso', price: '20.00', oldPrice: '20.00', image: `products/p${id}.png`, slug: `p-${id}`, similar: [],
+  id,
+  name,
+  details: 'Con queso',
+  price: '20.00',
+  oldPrice: '20.00',
+  image: `products/p${id}.png`,
+  slug: `p-${id}`,
+  similar: [],
 });
 const category: CatalogCard = { id: 7, title: 'Pizzas', subtitle: 'Recién salidas', image: 'categories/pizzas.png', type: 'category' };
 const offer: CatalogCard = { id: 10, title: 'Combo familiar', subtitle: 'Precio especial', image: 'categories/combo.png', type: 'offert' };

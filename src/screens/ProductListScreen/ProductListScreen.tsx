@@ -53,10 +53,7 @@ function ProductList({ card, load, navigation }: ProductListProps) {
     loadList();
   }, [loadList]);
 
-  const onPressProduct = useCallback(
-    (product: Product) => navigateTo(navigation, 'ProductDetails', { product }),
-    [navigation],
-  );
+  const onPressProduct = useCallback((product: Product) => navigateTo(navigation, 'ProductDetails', { product }), [navigation]);
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => <ProductRow product={item} testID={`product-row-${item.id}`} onPressProduct={onPressProduct} />,

@@ -14,10 +14,28 @@ import { ProfileScreen } from './ProfileScreen';
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 const pickImageMock = jest.mocked(pickImage);
 
-const guest: User = { id: null, name: 'Invitado', email: '', codePhone: '+591', numberPhone: '', avatar: '', businessName: 'Invitado', nit: '00000000', type: 'guest' };
+const guest: User = {
+  id: null,
+  name: 'Invitado',
+  email: '',
+  codePhone: '+591',
+  numberPhone: '',
+  avatar: '',
+  businessName: 'Invitado',
+  nit: '00000000',
+  type: 'guest',
+};
 const customer: User = {
-  id: 4, name: 'Ana', email: '70012345@korvel.bo', codePhone: '591', numberPhone: '70012345', avatar: '',
-  businessName: 'Ana SRL', nit: '123', type: 'sms', tokenDevice: 'tok-1',
+  id: 4,
+  name: 'Ana',
+  email: '70012345@korvel.bo',
+  codePhone: '591',
+  numberPhone: '70012345',
+  avatar: '',
+  businessName: 'Ana SRL',
+  nit: '123',
+  type: 'sms',
+  tokenDevice: 'tok-1',
 };
 const picture: ImagePickerAnswer = { kind: 'picture', base64: 'iVBORw0KGgo=', uri: 'file:///cache/a.png' };
 

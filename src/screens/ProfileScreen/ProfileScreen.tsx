@@ -63,7 +63,6 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     }
   };
 
-
   const handleSubmit = () => {
     if (!hasRequiredInputs(inputs)) {
       showToast('Advertencia', 'Debes ingresar al menos tu nombre y número de celular.', 'warning');
@@ -84,11 +83,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   };
 
   const confirmSubmit = () => {
-    confirmDialog(
-      'Confirmar actualización',
-      'Estás seguro que deseas actualizar tu información de perfil?',
-      handleSubmit,
-    );
+    confirmDialog('Confirmar actualización', 'Estás seguro que deseas actualizar tu información de perfil?', handleSubmit);
   };
 
   const upload = (userId: number, base64: string) => {
@@ -137,13 +132,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       keyboardShouldPersistTaps="handled"
       testID="profile-scroll">
       <View style={styles.header}>
-        <Avatar
-          width={120}
-          borderColor="white"
-          image={userAvatar}
-          onPress={sendingAvatar ? undefined : handleChangeAvatar}
-          testID="profile-avatar"
-        />
+        <Avatar width={120} borderColor="white" image={userAvatar} onPress={sendingAvatar ? undefined : handleChangeAvatar} testID="profile-avatar" />
         {sendingAvatar ? (
           <View style={styles.busy}>
             <Loading />
@@ -171,11 +160,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         </View>
       ) : null}
       <View style={styles.footer}>
-        <ButtonPrimary
-          icon="ios-checkmark-circle-outline"
-          disabled={sending || sendingAvatar}
-          onPress={confirmSubmit}
-          testID="profile-submit">
+        <ButtonPrimary icon="ios-checkmark-circle-outline" disabled={sending || sendingAvatar} onPress={confirmSubmit} testID="profile-submit">
           Actualizar información
         </ButtonPrimary>
       </View>

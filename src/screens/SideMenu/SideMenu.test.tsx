@@ -123,7 +123,12 @@ describe('sign-out', () => {
     ]);
   }
   const signedIn: Partial<AppState> = {
-    user: { id: 4, name: 'Ana' }, cart, locations: places, tokenDevice: 'tok-1', billValue: true, cartObservations: 'Sin cebolla',
+    user: { id: 4, name: 'Ana' },
+    cart,
+    locations: places,
+    tokenDevice: 'tok-1',
+    billValue: true,
+    cartObservations: 'Sin cebolla',
   };
 
   it('after "OK": "0", "{}", "[]" stored, places kept, empty user and cart, both services out, only "Login" left', async () => {

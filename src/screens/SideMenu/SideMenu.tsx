@@ -96,12 +96,7 @@ export function SideMenu({ navigation }: SideMenuProps) {
       <View style={styles.entries}>
         <Picture source={Config.images.backgroundAlt} style={StyleSheet.absoluteFill} />
         {ENTRIES.map((entry) => (
-          <MenuItem
-            key={entry.route}
-            icon={entry.icon}
-            text={entry.text}
-            onPress={() => openOnStack(navigation, entry.route)}
-          />
+          <MenuItem key={entry.route} icon={entry.icon} text={entry.text} onPress={() => openOnStack(navigation, entry.route)} />
         ))}
         <MenuItem icon="ios-power" text="Salir" onPress={askSignOut} />
       </View>

@@ -11,8 +11,7 @@ export function UpdateScreen() {
       <View style={styles.column}>
         <Image source={packagedImages.user} style={styles.picture} />
         <Text style={styles.text}>
-          Se ha realizado una actualización con cambios importantes en la aplicación, para poder usarla te pedimos que
-          realices una actualización.
+          Se ha realizado una actualización con cambios importantes en la aplicación, para poder usarla te pedimos que realices una actualización.
         </Text>
         <View style={styles.button}>
           <Button title="Update" onPress={() => openUrl(developerUrl)} />

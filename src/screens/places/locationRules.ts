@@ -39,9 +39,7 @@ export function hasCoordinates(coor: Coordinates | undefined | null): coor is { 
 
 /** The whole list with the place at `index` set to the region's centre and the description. */
 export function withPlace(locations: SavedLocation[], index: number, region: Region, description: string): SavedLocation[] {
-  return locations.map((place, i) =>
-    i === index ? { ...place, description, coor: { lat: region.latitude, lon: region.longitude } } : place,
-  );
+  return locations.map((place, i) => (i === index ? { ...place, description, coor: { lat: region.latitude, lon: region.longitude } } : place));
 }
 
 export type BottomButton = 'update' | 'continue' | null;
