@@ -17,3 +17,5 @@ export { UpdateScreen } from '@/screens/UpdateScreen';
 export { CategoryDetailsRoute, DeliverySuccessRoute, OfferDetailsRoute, OrderDetailsRoute, ProductDetailsRoute } from './linkedRoutes';
 export { CartBadge } from './CartBadge';
 export { MenuButton } from './MenuButton';
+// The toast layer (the toast library, its icons and their font) travels with the screens.
+export * as toastLayer from '@/platform/toastLayer';
