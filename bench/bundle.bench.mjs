@@ -1,14 +1,14 @@
-// Web bundle sizes: our `expo export --platform web` and the floor's, as gzipped JavaScript,
+// Bundle sizes: our `expo export --platform web` and the floor's, as gzipped JavaScript,
 // in total and the part index.html loads before the first paint (its script tags, as
 // opposed to chunks fetched later through dynamic import).
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { benchDir, exportWeb, filesUnder, gzipSize, hashTree, log, root, sha256 } from './lib.mjs';
+import { benchDir, exportApp, exportWeb, filesUnder, gzipSize, hashTree, log, nativeBundles, root, sha256 } from './lib.mjs';
 
 // What goes into our web bundle; a change to any of these rebuilds it.
-const APP_INPUTS = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'plugins', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'plugins', 'native', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
 
 /**
  * Our web export in .bench/app-dist, rebuilt only when its inputs or settings changed.
@@ -39,6 +39,31 @@ export async function ensureAppBuild(env) {
   rmSync(dir, { recursive: true, force: true });
   renameSync(fresh, dir);
   return { dir, cached: false };
+}
+
+/** Our Android export (Hermes bytecode) in .bench/app-android, rebuilt only when its inputs changed. */
+export async function ensureAppAndroid() {
+  const key = sha256(hashTree(APP_INPUTS), 'android').slice(0, 16);
+  const dir = join(benchDir, 'app-android');
+  const stamp = join(dir, '.bench-key');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return { dir, cached: true };
+  mkdirSync(benchDir, { recursive: true });
+  const fresh = join(benchDir, 'app-android.new');
+  rmSync(fresh, { recursive: true, force: true });
+  log('building our Android export');
+  const cache = join(tmpdir(), 'korvel-bench-metro-android');
+  mkdirSync(cache, { recursive: true });
+  await exportApp(root, fresh, { platform: 'android', env: { TMPDIR: cache } });
+  writeFileSync(join(fresh, '.bench-key'), key);
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(fresh, dir);
+  return { dir, cached: false };
+}
+
+/** Bytes of a native export's JavaScript bundles (Hermes bytecode, as it ships in the app). */
+export function measureNative(dir, platform = 'android') {
+  const files = nativeBundles(dir, platform).map((file) => ({ path: relative(dir, file), bytes: statSync(file).size }));
+  return { files, bytes: files.reduce((total, file) => total + file.bytes, 0) };
 }
 
 /** Script addresses index.html loads itself (classic or deferred script tags, module entries). */

@@ -1,14 +1,16 @@
-// The floor: a bare app with exactly our navigation stack and one screen, built for web the
-// same way as ours. It is what any app on this stack pays before its own code, so our
-// bundle and start-up are read as ratios to it.
+// The floors: what any app pays before its own code, so that our figures are read as ratios.
+// - `stack`: a bare app with exactly our navigation stack and one screen, exported for the web
+//   and for Android (Hermes) the same way as ours.
+// - `bare`: a react-native-web page and nothing else (one view, one text), for the web.
 //
-// The project is written to a temporary folder (never into the repository) with our
-// node_modules linked in; the export is kept in .bench/ under the lockfile's hash.
+// Each project is written to a temporary folder (never into the repository) with our
+// node_modules linked in; the export is kept in .bench/ under the hash of the lockfile, the
+// floor's sources and its platform.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { benchDir, exportWeb, log, root, sha256 } from './lib.mjs';
+import { benchDir, exportApp, log, root, sha256 } from './lib.mjs';
 
 const STACK = [
   'expo',
@@ -27,12 +29,14 @@ const STACK = [
   'react-native-screens',
 ];
 
+const BARE_STACK = ['expo', '@expo/metro-runtime', 'react', 'react-dom', 'react-native', 'react-native-web'];
+
 const INDEX_JS = `import { AppRegistry } from 'react-native';
 
 import { App } from './App';
 
 AppRegistry.registerComponent('Floor', () => App);
-AppRegistry.runApplication('Floor', { rootTag: document.getElementById('root') });
+if (typeof document !== 'undefined') AppRegistry.runApplication('Floor', { rootTag: document.getElementById('root') });
 `;
 
 // Same shape as our start-up: gesture root, safe area, navigation container, a drawer
@@ -79,20 +83,38 @@ export function App() {
 }
 `;
 
+// The bare page: react-native-web drawing one splash-like view, no navigation.
+const BARE_APP_JS = `import { Text, View } from 'react-native';
+
+export function App() {
+  return (
+    <View testID="splash" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fbbc00' }}>
+      <Text style={{ fontSize: 30, fontWeight: 'bold' }}>Floor</Text>
+    </View>
+  );
+}
+`;
+
 // Metro must watch the real node_modules folder the link points to.
+// The same build options as ours (metro.config.js: graph optimisation and tree shaking).
 const METRO_CONFIG = `const { realpathSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [realpathSync(path.join(__dirname, 'node_modules'))];
 module.exports = config;
 `;
 
-function floorPackageJson() {
+const KINDS = { stack: { packages: STACK, app: APP_JS }, bare: { packages: BARE_STACK, app: BARE_APP_JS } };
+
+function floorPackageJson(kind) {
   const ours = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const dependencies = {};
-  for (const name of STACK) {
+  for (const name of KINDS[kind].packages) {
     const version = ours.dependencies?.[name];
     if (!version) throw new Error(`package.json has no dependency ${name}`);
     dependencies[name] = version;
@@ -109,44 +131,47 @@ const APP_JSON = {
   },
 };
 
-/** The key of a floor build: the lockfile and the floor's own sources. */
-export function floorKey() {
+/** The key of a floor build: the lockfile, the floor's own sources and its platform. */
+export function floorKey(kind = 'stack', platform = 'web') {
   const lock = readFileSync(join(root, 'package-lock.json'));
-  return sha256(lock, INDEX_JS, APP_JS, METRO_CONFIG, JSON.stringify(floorPackageJson()), JSON.stringify(APP_JSON)).slice(0, 16);
+  return sha256(lock, kind, platform, INDEX_JS, KINDS[kind].app, METRO_CONFIG, JSON.stringify(floorPackageJson(kind)), JSON.stringify(APP_JSON)).slice(0, 16);
 }
 
-/** Writes the floor's project into a new temporary folder, our node_modules linked in. */
-export function writeFloorProject() {
-  const project = mkdtempSync(join(tmpdir(), 'korvel-bench-floor-'));
-  writeFileSync(join(project, 'package.json'), `${JSON.stringify(floorPackageJson(), null, 2)}\n`);
+/** Writes a floor's project into a new temporary folder, our node_modules linked in. */
+export function writeFloorProject(kind = 'stack') {
+  const project = mkdtempSync(join(tmpdir(), `korvel-bench-floor-${kind}-`));
+  writeFileSync(join(project, 'package.json'), `${JSON.stringify(floorPackageJson(kind), null, 2)}\n`);
   writeFileSync(join(project, 'app.json'), `${JSON.stringify(APP_JSON, null, 2)}\n`);
   writeFileSync(join(project, 'index.js'), INDEX_JS);
-  writeFileSync(join(project, 'App.js'), APP_JS);
+  writeFileSync(join(project, 'App.js'), KINDS[kind].app);
   writeFileSync(join(project, 'metro.config.js'), METRO_CONFIG);
   symlinkSync(realpathSync(join(root, 'node_modules')), join(project, 'node_modules'), 'dir');
   return project;
 }
 
 /**
- * The floor's web export, built once per lockfile. Answers the folder and whether it came
- * from the cache.
+ * A floor's export (`kind` stack or bare, `platform` web or android), built once per key.
+ * Answers the folder and whether it came from the cache.
  */
-export async function ensureFloor() {
-  const key = floorKey();
-  const cached = join(benchDir, `floor-${key}`);
-  if (existsSync(join(cached, 'index.html'))) return { dir: cached, cached: true, key };
+export async function ensureFloor({ kind = 'stack', platform = 'web' } = {}) {
+  const key = floorKey(kind, platform);
+  const prefix = `floor-${kind}-${platform}-`;
+  const cached = join(benchDir, `${prefix}${key}`);
+  const done = join(cached, '.bench-done');
+  if (existsSync(done)) return { dir: cached, cached: true, key };
 
-  const project = writeFloorProject();
+  const project = writeFloorProject(kind);
   try {
-    log(`building the floor in ${project}`);
+    log(`building the ${kind} floor for ${platform} in ${project}`);
     const out = join(project, 'dist');
-    await exportWeb(project, out);
+    await exportApp(project, out, { platform });
     mkdirSync(benchDir, { recursive: true });
     rmSync(cached, { recursive: true, force: true });
     cpSync(out, cached, { recursive: true });
-    // Older floor builds are of no use once the lockfile moved.
+    writeFileSync(done, key);
+    // Older builds of this floor are of no use once its key moved.
     for (const name of readdirSync(benchDir)) {
-      if (name.startsWith('floor-') && name !== `floor-${key}`) rmSync(join(benchDir, name), { recursive: true, force: true });
+      if ((name.startsWith(prefix) || /^floor-[0-9a-f]{16}$/.test(name)) && name !== `${prefix}${key}`) rmSync(join(benchDir, name), { recursive: true, force: true });
     }
     return { dir: cached, cached: false, key };
   } finally {

@@ -230,13 +230,24 @@ export function withTimeout(promise, ms, label) {
   ]);
 }
 
-/** `expo export --platform web` of a project folder, offline, into outDir. */
-export async function exportWeb(projectDir, outDir, env = {}, timeoutMs = 420_000) {
-  await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+/** `expo export` of a project folder for one platform (web or android), offline, into outDir. */
+export async function exportApp(projectDir, outDir, { platform = 'web', env = {}, timeoutMs = 420_000 } = {}) {
+  await run(bin('expo'), ['export', '--platform', platform, '--output-dir', outDir], {
     cwd: projectDir,
     env: { CI: '1', EXPO_OFFLINE: '1', ...env },
     timeoutMs,
-    label: `expo export (${relative(root, projectDir) || '.'})`,
+    label: `expo export ${platform} (${relative(root, projectDir) || '.'})`,
   });
-  if (!existsSync(join(outDir, 'index.html'))) throw new Error(`expo export left no index.html in ${outDir}`);
+  const made = platform === 'web' ? existsSync(join(outDir, 'index.html')) : nativeBundles(outDir, platform).length > 0;
+  if (!made) throw new Error(`expo export left no ${platform} bundle in ${outDir}`);
+}
+
+/** `expo export --platform web` of a project folder, offline, into outDir. */
+export function exportWeb(projectDir, outDir, env = {}, timeoutMs = 420_000) {
+  return exportApp(projectDir, outDir, { platform: 'web', env, timeoutMs });
+}
+
+/** The JavaScript bundles (Hermes bytecode on Android) of a native export, as absolute paths. */
+export function nativeBundles(outDir, platform) {
+  return filesUnder(join(outDir, '_expo', 'static', 'js', platform), '').filter((file) => /\.(hbc|js)$/.test(file));
 }

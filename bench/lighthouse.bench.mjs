@@ -1,15 +1,18 @@
 // `npm run bench:lighthouse`: Lighthouse's category scores (mobile and desktop presets) of the
 // sign-in screen and of the signed-in catalogue, on our web export against a local order server
 // with the demo menu. Prints one table; asserts nothing. Settings: BENCH_API_PORT (3370).
+// `lighthousePerformance` is the piece of `npm run bench`: the mobile preset's performance score
+// of both starts, median of three runs each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import lighthouse from 'lighthouse';
 
 import { ensureAppBuild } from './bundle.bench.mjs';
-import { chromiumPath, freePort, killChildren, log, serveStatic } from './lib.mjs';
+import { chromiumPath, freePort, killChildren, log, median, serveStatic } from './lib.mjs';
 import { startOrderServer } from './order-server.mjs';
 
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3370);
@@ -17,13 +20,16 @@ const CATEGORIES = ['accessibility', 'seo', 'best-practices', 'performance'];
 const GOALS = { accessibility: '100', seo: '≥ 90', 'best-practices': '≥ 95', performance: '—' };
 
 /** The scores of one page under one preset, 0–100 per category, and the failing audits' ids. */
-async function audit(url, port, preset) {
-  const flags = { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true };
+async function audit(url, port, preset, categories = CATEGORIES) {
+  const flags = { port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: true };
   const runner = await lighthouse(url, flags, preset === 'desktop' ? desktopConfig : undefined);
   const lhr = runner?.lhr;
   if (!lhr) throw new Error(`no report for ${url}`);
-  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score == null ? 'n/a' : Math.round(lhr.categories[c].score * 100)]));
-  const failing = CATEGORIES.filter((c) => c !== 'performance').flatMap((c) =>
+  const scores = Object.fromEntries(categories.map((c) => [c, lhr.categories[c]?.score == null ? 'n/a' : Math.round(lhr.categories[c].score * 100)]));
+  const metrics = Object.fromEntries(
+    ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [id, lhr.audits[id]?.numericValue ?? null]),
+  );
+  const failing = categories.filter((c) => c !== 'performance').flatMap((c) =>
     lhr.categories[c].auditRefs
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
       .map((ref) => `${c}/${ref.id}`),
@@ -36,7 +42,67 @@ async function audit(url, port, preset) {
       .map((item) => [item.sourceLocation?.url ?? item.url, item.description ?? item.node?.snippet].filter(Boolean).join(' ').slice(0, 200));
     return `${id}: ${brief.join(' ; ')}`;
   });
-  return { scores, failing: found };
+  return { scores, metrics, failing: found };
+}
+
+/** The two starts Lighthouse is run on: a new visitor (sign-in) and a signed-in customer (catalogue). */
+const STARTS = [
+  ['new visitor', () => localStorage.clear()],
+  [
+    'signed-in catalogue',
+    () => {
+      localStorage.setItem('isLoggedIn', '1');
+      localStorage.setItem('UserSession', '{}');
+    },
+  ],
+];
+
+/** A chromium of its own with a debugging port for Lighthouse, one profile for storage and tabs. */
+async function lighthouseBrowser() {
+  const { chromium } = await import('playwright-core');
+  const debugPort = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'korvel-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${debugPort}`, '--no-proxy-server'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    debugPort,
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Lighthouse's mobile preset (simulated slow 4G and CPU ×4), performance only, on a served
+ * export whose order server is up: the median score of `runs` runs per start, with the runs'
+ * scores and the median run's main metrics.
+ */
+export async function lighthousePerformance(webUrl, { runs = 3 } = {}) {
+  const browser = await lighthouseBrowser();
+  const result = {};
+  try {
+    for (const [name, prepare] of STARTS) {
+      const samples = [];
+      for (let i = 0; i < runs; i++) {
+        await browser.page.goto(webUrl);
+        await browser.page.evaluate(prepare);
+        const run = await audit(`${webUrl}/`, browser.debugPort, 'mobile', ['performance']);
+        samples.push({ score: run.scores.performance, metrics: run.metrics });
+        log(`lighthouse ${name} run ${i + 1}: performance ${run.scores.performance}`);
+      }
+      const middle = [...samples].sort((x, y) => x.score - y.score)[Math.floor(samples.length / 2)];
+      result[name] = { score: median(samples.map((x) => x.score)), scores: samples.map((x) => x.score), metrics: middle?.metrics };
+    }
+  } finally {
+    await browser.close();
+  }
+  return result;
 }
 
 async function main() {
@@ -44,40 +110,20 @@ async function main() {
   const app = await ensureAppBuild({ EXPO_PUBLIC_API_URL: api });
   const server = await startOrderServer({ port: API_PORT });
   const web = await serveStatic(app.dir);
-  const { chromium } = await import('playwright-core');
-  const debugPort = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'korvel-lighthouse-'));
-  // One profile for the storage set below and the tabs Lighthouse opens.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [`--remote-debugging-port=${debugPort}`, '--no-proxy-server'],
-  });
+  const browser = await lighthouseBrowser();
+  const { debugPort, page } = browser;
   const rows = [];
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const pages = [
-      ['sign-in', async () => page.evaluate(() => localStorage.clear())],
-      [
-        'catalogue (signed in)',
-        async () =>
-          page.evaluate(() => {
-            localStorage.setItem('isLoggedIn', '1');
-            localStorage.setItem('UserSession', '{}');
-          }),
-      ],
-    ];
-    for (const [name, prepare] of pages) {
+    for (const [name, prepare] of STARTS) {
       await page.goto(web.url);
-      await prepare();
+      await page.evaluate(prepare);
       for (const preset of ['mobile', 'desktop']) {
         log(`lighthouse: ${name}, ${preset}`);
         rows.push({ name, preset, ...(await audit(`${web.url}/`, debugPort, preset)) });
       }
     }
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
     await web.close();
     await server.stop();
   }
@@ -89,9 +135,11 @@ async function main() {
   for (const row of rows) if (row.failing.length) console.log(`${row.name}, ${row.preset}: below 1 —\n  ${row.failing.join('\n  ')}`);
 }
 
-main()
-  .catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(killChildren);
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  main()
+    .catch((error) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(killChildren);
+}

@@ -34,7 +34,11 @@ function instrument(seed) {
   const check = () => {
     const now = performance.now();
     const splash = document.querySelector('[data-testid="splash"]');
-    if (splash && marks.splashShown === null) marks.splashShown = now;
+    if (splash && marks.splashShown === null) {
+      marks.splashShown = now;
+      // A CDP binding of the script-time bench (scripttime.bench.mjs), when it is there.
+      if (typeof window.__benchSplash === 'function') window.__benchSplash('');
+    }
     if (!splash && marks.splashShown !== null && marks.splashGone === null) marks.splashGone = now;
     if (marks.firstCell === null && document.querySelector('[data-testid^="product-cell-"]')) marks.firstCell = now;
     if (marks.pointerDown !== null && marks.rowAfterPointer === null && document.querySelector('[data-testid^="product-row-"]')) {

@@ -35,9 +35,25 @@ test.describe('first paint', () => {
         names.join(', '),
       ).toHaveLength(1);
       expect(names.filter((name) => FONT.test(name))).toEqual([]);
+      // No style sheet either: the map's comes with the map.
+      expect(names.filter((name) => name.endsWith('.css'))).toEqual([]);
       expect(errors).toEqual([]);
     });
   }
+
+  test('the splash logo is at most three times the size it is drawn at', async ({ page }) => {
+    await page.goto('/');
+    const logo = page.getByTestId('splash').locator('img').first();
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const { natural, drawn } = await logo.evaluate((img) => {
+      const picture = img as HTMLImageElement;
+      const box = (picture.parentElement ?? picture).getBoundingClientRect();
+      return { natural: [picture.naturalWidth, picture.naturalHeight], drawn: [box.width, box.height] };
+    });
+    expect(drawn[0]).toBeGreaterThan(0);
+    expect(natural[0]).toBeLessThanOrEqual(3 * drawn[0]);
+    expect(natural[1]).toBeLessThanOrEqual(3 * drawn[1]);
+  });
 
   test('the icons still come once drawn, and the side menu opens and closes', async ({ page }) => {
     const errors = trackPageErrors(page);

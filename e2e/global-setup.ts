@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { e2eFirebaseProject, e2ePorts } from './env';
 import { buildWeb, newAccessToken, startAuthEmulator, startOrderServer } from './stack';
 import { serveStatic } from './static-server';
 
 const root = join(__dirname, '..');
-// Each stack of tests may build into its own folder (E2E_DIST) so that runs can go side by side.
-export const distDir = join(root, process.env.E2E_DIST ?? 'dist-e2e');
+// Each stack of tests may build into its own folder (E2E_DIST, absolute or in the project) so that
+// runs can go side by side.
+export const distDir = resolve(root, process.env.E2E_DIST ?? 'dist-e2e');
 
 /** A test token kept per machine, so that builds with the same settings share a bundler cache. */
 function machineTestToken(): string {

@@ -84,9 +84,16 @@ test.describe('the web page', () => {
       expect(res.status(), src).toBe(200);
       expect(res.headers()['content-type'], src).toMatch(/^image\/png/);
     }
-    // The map's stylesheet finds the pictures it names.
-    const sheets = await page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
-    const leaflet = sheets.find((href) => /leaflet/.test(href));
+    // The map's stylesheet is no part of the start page: it comes with the first map, and finds
+    // the pictures it names.
+    const sheetsOf = () => page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    expect(await sheetsOf()).toEqual([]);
+    await seedStorage(page, { isLoggedIn: '1', UserSession: '{}' });
+    await page.goto('/mis-ubicaciones');
+    await expect(page.locator('.leaflet-container')).toBeVisible();
+    // Leaflet's own rules apply: its panes are laid over each other.
+    await expect.poll(() => page.locator('.leaflet-pane').first().evaluate((pane) => getComputedStyle(pane).position)).toBe('absolute');
+    const leaflet = (await sheetsOf()).find((href) => /leaflet/.test(href));
     expect(leaflet).toBeDefined();
     const css = await (await request.get(leaflet ?? '')).text();
     const pictures = [...css.matchAll(/url\("?(images\/[^")]+)"?\)/g)].map((m) => new URL(m[1]!, leaflet).href);

@@ -25,6 +25,7 @@ test('hashed names and accepted codings', () => {
   const names: [string, boolean][] = [
     ['/_expo/static/js/web/index-1714ee32d640b481e94969e180b8e89c.js', true],
     ['/_expo/static/css/leaflet-df687fead8c4838a4e6b8bcb2f176a0e.css', true],
+    ['/assets/node_modules/leaflet/dist/leaflet.c02c12fe5e21d2493070649584ca38b7.css', true],
     ['/assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', true],
     ['/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
     ['/index.html', false],

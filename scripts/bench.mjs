@@ -2,10 +2,13 @@
 // figure misses its goal; a piece that cannot run prints "n/a" in its row and the rest goes on.
 //
 // Pieces (bench/*):
-//   floor.mjs            a bare app with our navigation stack, built once per lockfile
-//   bundle.bench.mjs     gzipped web JavaScript of the exports, in total
+//   floor.mjs            the floors, built once per lockfile: a bare app with our navigation
+//                        stack (web and Android) and a bare react-native-web page
+//   bundle.bench.mjs     gzipped web JavaScript of the exports, in total; the Android bundles
 //   firstpaint.bench.mjs what chromium downloads before the first paint (CDP network events)
 //   startup.bench.mjs    splash first paint vs the floor; splash end to the first grid cell
+//   scripttime.bench.mjs script time until the splash at CPU ×4 vs the floors
+//   lighthouse.bench.mjs Lighthouse's mobile performance score, median of three
 //   menus.bench.mjs      catalogue and category list over menus of 20 and 2,000 products
 //                        (those servers list the whole menu on /index, i.e. in the home grid)
 //   server.bench.mjs     the order server under autocannon
@@ -13,23 +16,25 @@
 //
 // Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
 // of the last run go to .bench/last.json. Settings: BENCH_API_PORT (the order server port
-// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 720),
+// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 1200),
 // BENCH_WORKERS (autocannon client threads of the server rows, default 8).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureAppBuild, measureDist } from '../bench/bundle.bench.mjs';
+import { ensureAppAndroid, ensureAppBuild, measureDist, measureNative } from '../bench/bundle.bench.mjs';
 import { firstPaintBytes } from '../bench/firstpaint.bench.mjs';
 import { ensureFloor } from '../bench/floor.mjs';
 import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout } from '../bench/lib.mjs';
+import { lighthousePerformance } from '../bench/lighthouse.bench.mjs';
 import { menuBench, throttledFirstCell } from '../bench/menus.bench.mjs';
 import { startOrderServer } from '../bench/order-server.mjs';
 import { HALF_WORKERS, indexThroughput, LOAD, orderRate, searchLatency, THROUGHPUT, WORKERS } from '../bench/server.bench.mjs';
 import { liveDelay } from '../bench/staff.bench.mjs';
+import { CPU_RATE, scriptTimeBench } from '../bench/scripttime.bench.mjs';
 import { startupBench } from '../bench/startup.bench.mjs';
 
 const startedAt = Date.now();
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 720) * 1000;
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 1200) * 1000;
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3370);
 const API_URL = `http://127.0.0.1:${API_PORT}`;
 const SMALL_MENU = 20;
@@ -54,10 +59,7 @@ async function piece(name, limitMs, fn) {
     log(`${name}: done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     return value;
   } catch (error) {
-    const message = String(error?.message ?? error)
-      .split('\n')
-      .slice(0, 6)
-      .join(' | ');
+    const message = String(error?.message ?? error).split('\n').slice(0, 6).join(' | ');
     notes.push(`${name}: ${message}`);
     log(`${name} failed:\n${error?.stack ?? error}`);
     return undefined;
@@ -91,30 +93,45 @@ async function main() {
   mkdirSync(benchDir, { recursive: true });
   const buildEnv = { EXPO_PUBLIC_API_URL: API_URL };
 
-  // The two exports are independent: build them side by side.
-  const [floor, app] = await Promise.all([piece('floor build', 420_000, ensureFloor), piece('our web export', 420_000, () => ensureAppBuild(buildEnv))]);
+  // The exports are independent: build them side by side (each is cached in .bench/).
+  const [floor, bare, app, floorAndroid, appAndroid] = await Promise.all([
+    piece('floor build', 420_000, () => ensureFloor()),
+    piece('bare react-native-web page build', 420_000, () => ensureFloor({ kind: 'bare' })),
+    piece('our web export', 420_000, () => ensureAppBuild(buildEnv)),
+    piece('floor build, Android', 600_000, () => ensureFloor({ platform: 'android' })),
+    piece('our Android export', 600_000, ensureAppAndroid),
+  ]);
   if (floor) results.floorBuild = { cached: floor.cached, key: floor.key };
   if (app) results.appBuild = { cached: app.cached };
 
   if (floor) results.floorBundle = await piece('floor bundle', 30_000, () => measureDist(floor.dir));
+  if (bare) results.bareBundle = await piece('bare page bundle', 30_000, () => measureDist(bare.dir));
   if (app) results.appBundle = await piece('our bundle', 30_000, () => measureDist(app.dir));
+  if (floorAndroid) results.floorAndroid = await piece('floor Android bundle', 30_000, () => measureNative(floorAndroid.dir));
+  if (appAndroid) results.appAndroid = await piece('our Android bundle', 30_000, () => measureNative(appAndroid.dir));
 
   const browser = await piece('chromium', 30_000, launchChromium);
   const oursWeb = app ? await serveStatic(app.dir) : null;
   const floorWeb = floor ? await serveStatic(floor.dir) : null;
+  const bareWeb = bare ? await serveStatic(bare.dir) : null;
   try {
-    await piece('demo menu server', 150_000, () =>
+    await piece('demo menu server', 600_000, () =>
       withServer(undefined, async (server) => {
-        if (browser && oursWeb && floorWeb) {
+        if (browser && oursWeb && floorWeb && bareWeb) {
+          results.paintBare = await piece('first-paint bytes, bare page', 30_000, () => firstPaintBytes(browser, bareWeb.url));
           results.paintFloor = await piece('first-paint bytes, floor', 30_000, () => firstPaintBytes(browser, floorWeb.url));
           results.paintNew = await piece('first-paint bytes, new visitor', 30_000, () => firstPaintBytes(browser, oursWeb.url));
           results.paintSignedIn = await piece('first-paint bytes, signed in', 30_000, () =>
             firstPaintBytes(browser, oursWeb.url, { seed: { isLoggedIn: '1', UserSession: '{}' } }),
           );
           results.startup = await piece('start-up', 90_000, () => startupBench(browser, { ours: oursWeb.url, floor: floorWeb.url, runs: 5 }));
+          results.scriptTime = await piece(`script time to the splash, CPU ×${CPU_RATE}`, 120_000, () =>
+            scriptTimeBench(browser, { ours: oursWeb.url, floor: floorWeb.url, bare: bareWeb.url }, { runs: 5, seed: { isLoggedIn: '1', UserSession: '{}' } }),
+          );
         } else {
-          notes.push('start-up: needs chromium and both exports');
+          notes.push('start-up: needs chromium and the three exports');
         }
+        if (oursWeb) results.lighthouse = await piece('Lighthouse, mobile', 300_000, () => lighthousePerformance(oursWeb.url, { runs: 3 }));
         results.indexDemo = await piece('index, demo menu', 60_000, () => indexThroughput(server));
         results.orders = await piece('order_register', 30_000, () => orderRate(server));
         results.staffLive = await piece('staff board live channel', 60_000, () => liveDelay(server));
@@ -123,24 +140,20 @@ async function main() {
 
     for (const size of [SMALL_MENU, LARGE_MENU]) {
       await piece(`${size}-product server`, 150_000, () =>
-        withServer(
-          size,
-          async (server) => {
-            results[`served${size}`] = await piece(`what the server lists, ${size} products`, 10_000, () => servedCounts(server));
-            if (browser && oursWeb) {
-              results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
-                menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
-              );
-              results[`throttled${size}`] = await piece(`long menus on a throttled link, ${size} products`, 120_000, () =>
-                throttledFirstCell(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
-              );
-            } else {
-              notes.push(`long menus, ${size} products: needs chromium and our export`);
-            }
-            if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 60_000, () => indexThroughput(server));
-          },
-          { allPopular: true },
-        ),
+        withServer(size, async (server) => {
+          results[`served${size}`] = await piece(`what the server lists, ${size} products`, 10_000, () => servedCounts(server));
+          if (browser && oursWeb) {
+            results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
+              menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+            );
+            results[`throttled${size}`] = await piece(`long menus on a throttled link, ${size} products`, 120_000, () =>
+              throttledFirstCell(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+            );
+          } else {
+            notes.push(`long menus, ${size} products: needs chromium and our export`);
+          }
+          if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 60_000, () => indexThroughput(server));
+        }, { allPopular: true }),
       );
     }
 
@@ -157,6 +170,7 @@ async function main() {
   } finally {
     await oursWeb?.close();
     await floorWeb?.close();
+    await bareWeb?.close();
     await browser?.close().catch(() => undefined);
   }
 
@@ -206,29 +220,70 @@ function row(figure, ours, reference, show, goal, meets) {
 function tableRows() {
   const r = results;
   const rows = [];
-  rows.push(row('Web JS total, gzip', r.appBundle?.totalGzip, r.floorBundle?.totalGzip ?? NaN, kb, '≤ 1.6× floor', (_, q) => q !== null && q <= 1.6));
-  // Before the first paint, as chromium downloaded it (gzip asked for), against the floor.
-  for (const [who, paint] of [
-    ['new visitor', r.paintNew],
-    ['signed-in customer', r.paintSignedIn],
-  ]) {
+  rows.push(
+    row('Web JS total, gzip', r.appBundle?.totalGzip, r.floorBundle?.totalGzip ?? NaN, kb, '≤ 1.6× floor', (_, q) => q !== null && q <= 1.6),
+  );
+  rows.push(
+    row('Android JS bundle (Hermes bytecode)', r.appAndroid?.bytes, r.floorAndroid?.bytes ?? NaN, kb, '≤ 1.6× floor built for Android', (_, q) => q !== null && q <= 1.6),
+    row(
+      'Floor (our navigation stack) JS before first paint vs bare react-native-web page (CDP, gzip)',
+      r.paintFloor?.before.js,
+      r.paintBare?.before.js ?? NaN,
+      kb,
+      'what the stack costs — shown, no goal',
+      null,
+    ),
+  );
+  // Before the first paint, as chromium downloaded it (gzip asked for), against the bare page.
+  for (const [who, paint] of [['new visitor', r.paintNew], ['signed-in customer', r.paintSignedIn]]) {
     rows.push(
-      row(`Web JS downloaded before first paint (CDP, gzip), ${who}`, paint?.before.js, r.paintFloor?.before.js ?? NaN, kb, '≤ 250 KB', (v) => v <= 250 * 1024),
+      row(
+        `Web JS downloaded before first paint vs bare react-native-web page (CDP, gzip), ${who}`,
+        paint?.before.js,
+        r.paintBare?.before.js ?? NaN,
+        kb,
+        '≤ 250 KB and ≤ 2.8× bare page',
+        (v, q) => v <= 250 * 1024 && q !== null && q <= 2.8,
+      ),
       row(`All bytes before first paint vs its JS (CDP), ${who}`, paint?.before.all, paint?.before.js ?? NaN, kb, '≤ 1.1×', (_, q) => q !== null && q <= 1.1),
       row(`Font bytes before first paint (CDP), ${who}`, paint?.before.font ?? (paint ? 0 : NaN), null, kb, 'none', (v) => v === 0),
     );
   }
   rows.push(
-    row(
-      'Start-up: navigation → splash first paint (median of 5)',
-      r.startup?.firstPaint.ours,
-      r.startup?.firstPaint.floor ?? NaN,
-      ms,
-      '≤ 1.2× floor',
-      (_, q) => q !== null && q <= 1.2,
-    ),
+    row('Start-up: navigation → splash first paint (median of 5)', r.startup?.firstPaint.ours, r.startup?.firstPaint.floor ?? NaN, ms, '≤ 1.2× floor', (_, q) => q !== null && q <= 1.2),
     row('Start-up: splash end → first catalogue cell (median of 5)', r.startup?.splashToCell, null, ms, '≤ 150 ms', (v) => v <= 150),
+    row(
+      `Script time until the splash, CPU ×${CPU_RATE} (CDP ScriptDuration, signed in, median of 5)`,
+      r.scriptTime?.median.ours,
+      r.scriptTime?.median.floor ?? NaN,
+      ms,
+      '≤ 1.1× floor',
+      (_, q) => q !== null && q <= 1.1,
+    ),
   );
+  // The spread of the timed rows within this run (min–max of the samples), beside the median.
+  const spread = (list) => (list?.length ? ` (${Math.min(...list).toFixed(0)}–${Math.max(...list).toFixed(0)})` : '');
+  const startRow = rows.find((x) => x.figure.startsWith('Start-up: navigation'));
+  if (startRow && r.startup) {
+    startRow.ours += spread(r.startup.samples.ours);
+    startRow.reference += spread(r.startup.samples.floor);
+  }
+  const scriptRow = rows[rows.length - 1];
+  if (r.scriptTime) {
+    scriptRow.ours += spread(r.scriptTime.samples.ours);
+    scriptRow.reference += spread(r.scriptTime.samples.floor);
+    scriptRow.figure += `; bare page ${ms(r.scriptTime.median.bare)}`;
+  }
+  // Lighthouse, mobile preset (simulated slow 4G, CPU ×4) on the static build; the splash's fixed time counts as it is.
+  for (const [who, name, goal] of [['new visitor (sign-in)', 'new visitor', 85], ['signed-in catalogue', 'signed-in catalogue', 90]]) {
+    const lh = r.lighthouse?.[name];
+    const lhRow = row(`Lighthouse mobile performance, ${who} (median of 3)`, lh?.score, null, (v) => String(v), `≥ ${goal}`, (v) => v >= goal);
+    if (lh) {
+      const m = lh.metrics ?? {};
+      lhRow.ours += ` (runs ${lh.scores.join(', ')}; LCP ${((m['largest-contentful-paint'] ?? NaN) / 1000).toFixed(1)} s, TBT ${Math.round(m['total-blocking-time'] ?? NaN)} ms, CLS ${(m['cumulative-layout-shift'] ?? NaN).toFixed(2)})`;
+    }
+    rows.push(lhRow);
+  }
   const small = r[`menus${SMALL_MENU}`];
   const large = r[`menus${LARGE_MENU}`];
   const vsSmall = `${LARGE_MENU.toLocaleString('en-US')} vs ${SMALL_MENU} products`;
@@ -242,14 +297,7 @@ function tableRows() {
   const rowsServed = served('list', 'rows');
   rows.push(
     row(`Catalogue: splash end → first cell, ${vsSmall}${cells}`, large?.cellMs, small?.cellMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
-    row(
-      `Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`,
-      large?.catalogHeap,
-      small?.catalogHeap ?? NaN,
-      mb,
-      '≤ 1.5×',
-      (_, q) => q !== null && q <= 1.5,
-    ),
+    row(`Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`, large?.catalogHeap, small?.catalogHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
     row(
       `Catalogue on a throttled link (1.6 Mbps, 150 ms, CPU ×4): splash end → first cell, ${vsSmall}${cells} (median of 3)`,
       r[`throttled${LARGE_MENU}`]?.cellMs,
@@ -259,72 +307,27 @@ function tableRows() {
       (_, q) => q !== null && q <= 1.5,
     ),
     row(`Category list: press → first row, ${vsSmall}${rowsServed}`, large?.rowMs, small?.rowMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
-    row(
-      `Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`,
-      large?.listHeap,
-      small?.listHeap ?? NaN,
-      mb,
-      '≤ 1.5×',
-      (_, q) => q !== null && q <= 1.5,
-    ),
+    row(`Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`, large?.listHeap, small?.listHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
   );
   // The server rows: autocannon over WORKERS client threads, as a browser asks (compression
   // accepted); the reference sends the very bytes our server sent, in the same coding.
   const load = `${THROUGHPUT.connections} connections, ${WORKERS} client threads`;
   const sent = (x) => (x ? `, ${kb(x.bytes)} ${x.coding || 'plain'} of ${kb(x.plainBytes)}` : '');
   rows.push(
-    row(
-      `\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`,
-      r.indexDemo?.ours.rps,
-      r.indexDemo?.reference.rps ?? NaN,
-      rps,
-      '≥ 0.8×',
-      (_, q) => q !== null && q >= 0.8,
-    ),
-    row(
-      `\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`,
-      r.indexLarge?.ours.rps,
-      r.indexLarge?.reference.rps ?? NaN,
-      rps,
-      '≥ 0.5×',
-      (_, q) => q !== null && q >= 0.5,
-    ),
+    row(`\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`, r.indexDemo?.ours.rps, r.indexDemo?.reference.rps ?? NaN, rps, '≥ 0.8×', (_, q) => q !== null && q >= 0.8),
+    row(`\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`, r.indexLarge?.ours.rps, r.indexLarge?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
   );
   // The reference is not bound by the client if it grows from one client thread and half
   // the threads reach about as much as all of them.
-  for (const [what, x] of [
-    [`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge],
-    ['demo menu answer', r.indexDemo],
-  ]) {
+  for (const [what, x] of [[`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge], ['demo menu answer', r.indexDemo]]) {
     rows.push(
-      row(
-        `Static reference, ${what}: ${WORKERS} client threads vs 1`,
-        x?.reference.rps,
-        x?.referenceOneThread.rps ?? NaN,
-        rps,
-        'grows with threads (> 1.2×)',
-        (_, q) => q !== null && q > 1.2,
-      ),
-      row(
-        `Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`,
-        x?.reference.rps,
-        x?.referenceHalf.rps ?? NaN,
-        rps,
-        '≤ 1.15×: the client is not the limit',
-        (_, q) => q !== null && q <= 1.15,
-      ),
+      row(`Static reference, ${what}: ${WORKERS} client threads vs 1`, x?.reference.rps, x?.referenceOneThread.rps ?? NaN, rps, 'grows with threads (> 1.2×)', (_, q) => q !== null && q > 1.2),
+      row(`Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`, x?.reference.rps, x?.referenceHalf.rps ?? NaN, rps, '≤ 1.15×: the client is not the limit', (_, q) => q !== null && q <= 1.15),
     );
   }
   rows.push(
     row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
-    row(
-      `\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`,
-      r.searchMany?.p99,
-      null,
-      ms,
-      '≤ 20 ms',
-      (v) => v <= 20,
-    ),
+    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`, r.searchMany?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
   );
   if (r.searchMany) rows[rows.length - 1].ours += ` (${rps(r.searchMany.rps)})`;
   const orders = r.orders;

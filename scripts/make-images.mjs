@@ -31,8 +31,15 @@ const pizza = (cx, cy, r) => `
   ${[0, 45, 90, 135].map((a) => `<line x1="${cx}" y1="${cy}" x2="${cx + Math.cos((a * Math.PI) / 180) * r}" y2="${cy + Math.sin((a * Math.PI) / 180) * r}" stroke="${crust}" stroke-width="${r * 0.03}"/><line x1="${cx}" y1="${cy}" x2="${cx - Math.cos((a * Math.PI) / 180) * r}" y2="${cy - Math.sin((a * Math.PI) / 180) * r}" stroke="${crust}" stroke-width="${r * 0.03}"/>`).join('')}
 `;
 
+const logo1024 = `<rect width="1024" height="1024" rx="220" fill="${yellow}"/>${pizza(512, 512, 380)}`;
+
+// [width, height, drawing, drawing's own box (default: the picture's size), PNG options]. Pictures
+// the app draws are three times the largest size they are drawn at (dense screens), no more:
+// the logo is drawn at 300×300 (splash) and 230×230 (sign-in).
 const pictures = {
-  icon: [1024, 1024, `<rect width="1024" height="1024" rx="220" fill="${yellow}"/>${pizza(512, 512, 380)}`],
+  // The store and launcher icon, the web page's icon and the native splash: 1024² in full colour.
+  'app-icon': [1024, 1024, logo1024],
+  icon: [900, 900, logo1024, [1024, 1024], { colours: 64, effort: 10 }],
   banner: [
     1200,
     600,
@@ -70,11 +77,9 @@ const pictures = {
   ],
 };
 
-for (const [name, [w, h, body]] of Object.entries(pictures)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-  await sharp(Buffer.from(svg))
-    .png({ compressionLevel: 9, palette: true })
-    .toFile(join(out, `${name}.png`));
+for (const [name, [w, h, body, [boxW, boxH] = [w, h], options = {}]] of Object.entries(pictures)) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${boxW} ${boxH}">${body}</svg>`;
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, ...options }).toFile(join(out, `${name}.png`));
   console.log(`${name}.png ${w}x${h}`);
 }
 
@@ -82,7 +87,7 @@ for (const [name, [w, h, body]] of Object.entries(pictures)) {
 // pizza becomes a white disc with the crust ring and the toppings cut out, at each screen density.
 const notificationDir = join(import.meta.dirname, '..', 'native', 'notification-icon');
 mkdirSync(notificationDir, { recursive: true });
-const logo = await sharp(join(out, 'icon.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+const logo = await sharp(join(out, 'app-icon.png')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
 const hex = (c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
 const palette = [
   [hex(yellow), 0],

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { loadOnce } from '@/lib/loadOnce';
+import { provideToastLayer } from '@/platform/toast';
 
 import { importScreens, preloadedScreens, type Screens } from './screenModule';
 
@@ -14,6 +15,7 @@ const fetchScreens = loadOnce(
   () =>
     importScreens().then((screens) => {
       loaded = screens;
+      provideToastLayer(screens.toastLayer);
       return screens;
     }),
   'No se pudieron cargar las pantallas:',

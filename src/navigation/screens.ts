@@ -27,3 +27,5 @@ export const OrderDetailsRoute = linkedOrderDetails(OrderDetailsScreen);
 export const DeliverySuccessRoute = linkedDeliverySuccess(DeliverySuccessScreen);
 export { CartBadge } from './CartBadge';
 export { MenuButton } from './MenuButton';
+// The toast layer (the toast library, its icons and their font) travels with the screens.
+export * as toastLayer from '@/platform/toastLayer';

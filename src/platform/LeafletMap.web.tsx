@@ -1,6 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
-import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { ImageSourcePropType } from 'react-native';
@@ -21,8 +18,9 @@ function boundsOf(region: Region): L.LatLngBoundsExpression {
   ];
 }
 
+/** The marker picture's address; a packaged picture comes resolved (MapView.web.tsx). */
 function pictureUri(source: ImageSourcePropType): string {
-  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  if (typeof source === 'number') return '';
   if (Array.isArray(source)) return source[0]?.uri ?? '';
   return source.uri ?? '';
 }

@@ -1,2 +1,5 @@
-// The web bundler turns this style sheet import into a <style> element.
-declare module 'leaflet/dist/leaflet.css';
+// The map's style sheet is a packaged file (metro.config.js): importing it answers its asset id.
+declare module 'leaflet/dist/leaflet.css' {
+  const asset: number;
+  export default asset;
+}

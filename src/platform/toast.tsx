@@ -1,89 +1,26 @@
-import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { hideLayer, showOnLayer, ToastLayer } from './toastLayer';
+import { TOAST_NAVIGATION_GRACE_MS, toastOptions, type ToastKind } from './toast.shared';
 
-import { Icon, type IconName } from './icons';
-
-export type ToastKind = 'success' | 'info' | 'warning' | 'danger';
-
-const kindColor: Record<ToastKind, string> = {
-  success: '#2e7d32',
-  info: '#1e6fb8',
-  warning: '#ef8b00',
-  danger: '#c62828',
-};
-
-export const TOAST_MS = 2000;
-/** Room kept below a toast, so that it stands above the screens' bottom bars (buttons, stepper, locate). */
-export const TOAST_BOTTOM_OFFSET = 120;
-/** A toast younger than this belongs to the step that moved to the new screen, and stays. */
-export const TOAST_NAVIGATION_GRACE_MS = 400;
+export { TOAST_BOTTOM_OFFSET, TOAST_MS, TOAST_NAVIGATION_GRACE_MS, type ToastKind } from './toast.shared';
 
 let shownAt: number | undefined;
 
 /** Shows a short message at the bottom of the window; it hides itself after 2000 ms. */
 export function showToast(title: string, description: string, kind: ToastKind): void {
   shownAt = Date.now();
-  Toast.show({ type: kind, text1: title, text2: description, position: 'bottom', visibilityTime: TOAST_MS, bottomOffset: TOAST_BOTTOM_OFFSET });
+  showOnLayer(toastOptions(title, description, kind));
 }
 
 /** Hides the toast shown on an earlier screen; called when the navigation state changes. */
 export function hideStaleToast(): void {
   if (shownAt === undefined || Date.now() - shownAt < TOAST_NAVIGATION_GRACE_MS) return;
   shownAt = undefined;
-  Toast.hide();
+  hideLayer();
 }
-
-function ToastView({ kind, title, description }: { kind: ToastKind; title?: string; description?: string }) {
-  // The host holds an empty toast from the start; drawing it would fetch the icon font
-  // before anything needs it.
-  if (!title && !description) return null;
-  return (
-    <View style={[styles.box, { borderLeftColor: kindColor[kind] }]} testID={`toast-${kind}`} accessibilityRole="alert">
-      <Icon name={`toast-${kind}` as IconName} size={26} color={kindColor[kind]} />
-      <View style={styles.texts}>
-        {title ? <Text style={styles.title}>{title}</Text> : null}
-        {description ? <Text style={styles.description}>{description}</Text> : null}
-      </View>
-    </View>
-  );
-}
-
-const config: ToastConfig = {
-  success: (p) => <ToastView kind="success" title={p.text1} description={p.text2} />,
-  info: (p) => <ToastView kind="info" title={p.text1} description={p.text2} />,
-  warning: (p) => <ToastView kind="warning" title={p.text1} description={p.text2} />,
-  danger: (p) => <ToastView kind="danger" title={p.text1} description={p.text2} />,
-};
 
 export function ToastHost() {
-  return (
-    // A hidden toast waits just below the window. The layer clips it there: left in the page's
-    // overflow, a focus or scroll-into-view could scroll the whole app up, beyond the user's reach.
-    <View style={styles.layer}>
-      <Toast config={config} position="bottom" visibilityTime={TOAST_MS} bottomOffset={TOAST_BOTTOM_OFFSET} />
-    </View>
-  );
+  return <ToastLayer />;
 }
 
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden', pointerEvents: 'box-none' },
-  box: {
-    width: '90%',
-    maxWidth: 420,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    borderLeftWidth: 6,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  texts: { marginLeft: 10, flex: 1 },
-  title: { fontWeight: 'bold', fontSize: 15, color: '#000' },
-  description: { fontSize: 13, color: '#333', marginTop: 2 },
-});
+/** Native builds hold the toast layer from the start; only the web page is handed it later. */
+export function provideToastLayer(_layer: unknown): void {}
