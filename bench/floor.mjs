@@ -171,7 +171,8 @@ export async function ensureFloor({ kind = 'stack', platform = 'web' } = {}) {
     writeFileSync(done, key);
     // Older builds of this floor are of no use once its key moved.
     for (const name of readdirSync(benchDir)) {
-      if ((name.startsWith(prefix) || /^floor-[0-9a-f]{16}$/.test(name)) && name !== `${prefix}${key}`) rmSync(join(benchDir, name), { recursive: true, force: true });
+      if ((name.startsWith(prefix) || /^floor-[0-9a-f]{16}$/.test(name)) && name !== `${prefix}${key}`)
+        rmSync(join(benchDir, name), { recursive: true, force: true });
     }
     return { dir: cached, cached: false, key };
   } finally {

@@ -27,13 +27,18 @@ async function audit(url, port, preset, categories = CATEGORIES) {
   if (!lhr) throw new Error(`no report for ${url}`);
   const scores = Object.fromEntries(categories.map((c) => [c, lhr.categories[c]?.score == null ? 'n/a' : Math.round(lhr.categories[c].score * 100)]));
   const metrics = Object.fromEntries(
-    ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [id, lhr.audits[id]?.numericValue ?? null]),
+    ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((id) => [
+      id,
+      lhr.audits[id]?.numericValue ?? null,
+    ]),
   );
-  const failing = categories.filter((c) => c !== 'performance').flatMap((c) =>
-    lhr.categories[c].auditRefs
-      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
-      .map((ref) => `${c}/${ref.id}`),
-  );
+  const failing = categories
+    .filter((c) => c !== 'performance')
+    .flatMap((c) =>
+      lhr.categories[c].auditRefs
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
+        .map((ref) => `${c}/${ref.id}`),
+    );
   // What the failing audits found, briefly: the first few items of each.
   const found = failing.map((id) => {
     const items = lhr.audits[id.split('/')[1]]?.details?.items ?? [];

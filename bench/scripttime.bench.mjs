@@ -45,7 +45,11 @@ export async function scriptTimeBench(browser, targets, { runs = 5, seed } = {})
   for (const url of Object.values(targets)) await scriptTimeToSplash(browser, url, { seed }).catch(() => undefined);
   for (let i = 0; i < runs; i++) {
     for (const [name, url] of Object.entries(targets)) samples[name].push((await scriptTimeToSplash(browser, url, { seed })).scriptMs);
-    log(`script time to splash run ${i + 1}: ${Object.entries(samples).map(([name, list]) => `${name} ${list[i].toFixed(0)} ms`).join(', ')}`);
+    log(
+      `script time to splash run ${i + 1}: ${Object.entries(samples)
+        .map(([name, list]) => `${name} ${list[i].toFixed(0)} ms`)
+        .join(', ')}`,
+    );
   }
   return { median: Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, median(list)])), samples };
 }

@@ -92,7 +92,14 @@ test.describe('the web page', () => {
     await page.goto('/mis-ubicaciones');
     await expect(page.locator('.leaflet-container')).toBeVisible();
     // Leaflet's own rules apply: its panes are laid over each other.
-    await expect.poll(() => page.locator('.leaflet-pane').first().evaluate((pane) => getComputedStyle(pane).position)).toBe('absolute');
+    await expect
+      .poll(() =>
+        page
+          .locator('.leaflet-pane')
+          .first()
+          .evaluate((pane) => getComputedStyle(pane).position),
+      )
+      .toBe('absolute');
     const leaflet = (await sheetsOf()).find((href) => /leaflet/.test(href));
     expect(leaflet).toBeDefined();
     const css = await (await request.get(leaflet ?? '')).text();

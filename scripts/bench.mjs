@@ -59,7 +59,10 @@ async function piece(name, limitMs, fn) {
     log(`${name}: done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     return value;
   } catch (error) {
-    const message = String(error?.message ?? error).split('\n').slice(0, 6).join(' | ');
+    const message = String(error?.message ?? error)
+      .split('\n')
+      .slice(0, 6)
+      .join(' | ');
     notes.push(`${name}: ${message}`);
     log(`${name} failed:\n${error?.stack ?? error}`);
     return undefined;
@@ -140,20 +143,24 @@ async function main() {
 
     for (const size of [SMALL_MENU, LARGE_MENU]) {
       await piece(`${size}-product server`, 150_000, () =>
-        withServer(size, async (server) => {
-          results[`served${size}`] = await piece(`what the server lists, ${size} products`, 10_000, () => servedCounts(server));
-          if (browser && oursWeb) {
-            results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
-              menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
-            );
-            results[`throttled${size}`] = await piece(`long menus on a throttled link, ${size} products`, 120_000, () =>
-              throttledFirstCell(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
-            );
-          } else {
-            notes.push(`long menus, ${size} products: needs chromium and our export`);
-          }
-          if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 60_000, () => indexThroughput(server));
-        }, { allPopular: true }),
+        withServer(
+          size,
+          async (server) => {
+            results[`served${size}`] = await piece(`what the server lists, ${size} products`, 10_000, () => servedCounts(server));
+            if (browser && oursWeb) {
+              results[`menus${size}`] = await piece(`long menus, ${size} products`, 120_000, () =>
+                menuBench(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+              );
+              results[`throttled${size}`] = await piece(`long menus on a throttled link, ${size} products`, 120_000, () =>
+                throttledFirstCell(browser, oursWeb.url, { runs: 3, label: `${size} products` }),
+              );
+            } else {
+              notes.push(`long menus, ${size} products: needs chromium and our export`);
+            }
+            if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 60_000, () => indexThroughput(server));
+          },
+          { allPopular: true },
+        ),
       );
     }
 
@@ -220,11 +227,16 @@ function row(figure, ours, reference, show, goal, meets) {
 function tableRows() {
   const r = results;
   const rows = [];
+  rows.push(row('Web JS total, gzip', r.appBundle?.totalGzip, r.floorBundle?.totalGzip ?? NaN, kb, '≤ 1.6× floor', (_, q) => q !== null && q <= 1.6));
   rows.push(
-    row('Web JS total, gzip', r.appBundle?.totalGzip, r.floorBundle?.totalGzip ?? NaN, kb, '≤ 1.6× floor', (_, q) => q !== null && q <= 1.6),
-  );
-  rows.push(
-    row('Android JS bundle (Hermes bytecode)', r.appAndroid?.bytes, r.floorAndroid?.bytes ?? NaN, kb, '≤ 1.6× floor built for Android', (_, q) => q !== null && q <= 1.6),
+    row(
+      'Android JS bundle (Hermes bytecode)',
+      r.appAndroid?.bytes,
+      r.floorAndroid?.bytes ?? NaN,
+      kb,
+      '≤ 1.6× floor built for Android',
+      (_, q) => q !== null && q <= 1.6,
+    ),
     row(
       'Floor (our navigation stack) JS before first paint vs bare react-native-web page (CDP, gzip)',
       r.paintFloor?.before.js,
@@ -235,7 +247,10 @@ function tableRows() {
     ),
   );
   // Before the first paint, as chromium downloaded it (gzip asked for), against the bare page.
-  for (const [who, paint] of [['new visitor', r.paintNew], ['signed-in customer', r.paintSignedIn]]) {
+  for (const [who, paint] of [
+    ['new visitor', r.paintNew],
+    ['signed-in customer', r.paintSignedIn],
+  ]) {
     rows.push(
       row(
         `Web JS downloaded before first paint vs bare react-native-web page (CDP, gzip), ${who}`,
@@ -250,7 +265,14 @@ function tableRows() {
     );
   }
   rows.push(
-    row('Start-up: navigation → splash first paint (median of 5)', r.startup?.firstPaint.ours, r.startup?.firstPaint.floor ?? NaN, ms, '≤ 1.2× floor', (_, q) => q !== null && q <= 1.2),
+    row(
+      'Start-up: navigation → splash first paint (median of 5)',
+      r.startup?.firstPaint.ours,
+      r.startup?.firstPaint.floor ?? NaN,
+      ms,
+      '≤ 1.2× floor',
+      (_, q) => q !== null && q <= 1.2,
+    ),
     row('Start-up: splash end → first catalogue cell (median of 5)', r.startup?.splashToCell, null, ms, '≤ 150 ms', (v) => v <= 150),
     row(
       `Script time until the splash, CPU ×${CPU_RATE} (CDP ScriptDuration, signed in, median of 5)`,
@@ -275,9 +297,19 @@ function tableRows() {
     scriptRow.figure += `; bare page ${ms(r.scriptTime.median.bare)}`;
   }
   // Lighthouse, mobile preset (simulated slow 4G, CPU ×4) on the static build; the splash's fixed time counts as it is.
-  for (const [who, name, goal] of [['new visitor (sign-in)', 'new visitor', 85], ['signed-in catalogue', 'signed-in catalogue', 90]]) {
+  for (const [who, name, goal] of [
+    ['new visitor (sign-in)', 'new visitor', 85],
+    ['signed-in catalogue', 'signed-in catalogue', 90],
+  ]) {
     const lh = r.lighthouse?.[name];
-    const lhRow = row(`Lighthouse mobile performance, ${who} (median of 3)`, lh?.score, null, (v) => String(v), `≥ ${goal}`, (v) => v >= goal);
+    const lhRow = row(
+      `Lighthouse mobile performance, ${who} (median of 3)`,
+      lh?.score,
+      null,
+      (v) => String(v),
+      `≥ ${goal}`,
+      (v) => v >= goal,
+    );
     if (lh) {
       const m = lh.metrics ?? {};
       lhRow.ours += ` (runs ${lh.scores.join(', ')}; LCP ${((m['largest-contentful-paint'] ?? NaN) / 1000).toFixed(1)} s, TBT ${Math.round(m['total-blocking-time'] ?? NaN)} ms, CLS ${(m['cumulative-layout-shift'] ?? NaN).toFixed(2)})`;
@@ -297,7 +329,14 @@ function tableRows() {
   const rowsServed = served('list', 'rows');
   rows.push(
     row(`Catalogue: splash end → first cell, ${vsSmall}${cells}`, large?.cellMs, small?.cellMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
-    row(`Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`, large?.catalogHeap, small?.catalogHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
+    row(
+      `Catalogue: JS heap after scrolling to the end, ${vsSmall}${cells}`,
+      large?.catalogHeap,
+      small?.catalogHeap ?? NaN,
+      mb,
+      '≤ 1.5×',
+      (_, q) => q !== null && q <= 1.5,
+    ),
     row(
       `Catalogue on a throttled link (1.6 Mbps, 150 ms, CPU ×4): splash end → first cell, ${vsSmall}${cells} (median of 3)`,
       r[`throttled${LARGE_MENU}`]?.cellMs,
@@ -307,27 +346,72 @@ function tableRows() {
       (_, q) => q !== null && q <= 1.5,
     ),
     row(`Category list: press → first row, ${vsSmall}${rowsServed}`, large?.rowMs, small?.rowMs ?? NaN, ms, '≤ 1.2×', (_, q) => q !== null && q <= 1.2),
-    row(`Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`, large?.listHeap, small?.listHeap ?? NaN, mb, '≤ 1.5×', (_, q) => q !== null && q <= 1.5),
+    row(
+      `Category list: JS heap after scrolling to the end, ${vsSmall}${rowsServed}`,
+      large?.listHeap,
+      small?.listHeap ?? NaN,
+      mb,
+      '≤ 1.5×',
+      (_, q) => q !== null && q <= 1.5,
+    ),
   );
   // The server rows: autocannon over WORKERS client threads, as a browser asks (compression
   // accepted); the reference sends the very bytes our server sent, in the same coding.
   const load = `${THROUGHPUT.connections} connections, ${WORKERS} client threads`;
   const sent = (x) => (x ? `, ${kb(x.bytes)} ${x.coding || 'plain'} of ${kb(x.plainBytes)}` : '');
   rows.push(
-    row(`\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`, r.indexDemo?.ours.rps, r.indexDemo?.reference.rps ?? NaN, rps, '≥ 0.8×', (_, q) => q !== null && q >= 0.8),
-    row(`\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`, r.indexLarge?.ours.rps, r.indexLarge?.reference.rps ?? NaN, rps, '≥ 0.5×', (_, q) => q !== null && q >= 0.5),
+    row(
+      `\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`,
+      r.indexDemo?.ours.rps,
+      r.indexDemo?.reference.rps ?? NaN,
+      rps,
+      '≥ 0.8×',
+      (_, q) => q !== null && q >= 0.8,
+    ),
+    row(
+      `\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`,
+      r.indexLarge?.ours.rps,
+      r.indexLarge?.reference.rps ?? NaN,
+      rps,
+      '≥ 0.5×',
+      (_, q) => q !== null && q >= 0.5,
+    ),
   );
   // The reference is not bound by the client if it grows from one client thread and half
   // the threads reach about as much as all of them.
-  for (const [what, x] of [[`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge], ['demo menu answer', r.indexDemo]]) {
+  for (const [what, x] of [
+    [`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge],
+    ['demo menu answer', r.indexDemo],
+  ]) {
     rows.push(
-      row(`Static reference, ${what}: ${WORKERS} client threads vs 1`, x?.reference.rps, x?.referenceOneThread.rps ?? NaN, rps, 'grows with threads (> 1.2×)', (_, q) => q !== null && q > 1.2),
-      row(`Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`, x?.reference.rps, x?.referenceHalf.rps ?? NaN, rps, '≤ 1.15×: the client is not the limit', (_, q) => q !== null && q <= 1.15),
+      row(
+        `Static reference, ${what}: ${WORKERS} client threads vs 1`,
+        x?.reference.rps,
+        x?.referenceOneThread.rps ?? NaN,
+        rps,
+        'grows with threads (> 1.2×)',
+        (_, q) => q !== null && q > 1.2,
+      ),
+      row(
+        `Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`,
+        x?.reference.rps,
+        x?.referenceHalf.rps ?? NaN,
+        rps,
+        '≤ 1.15×: the client is not the limit',
+        (_, q) => q !== null && q <= 1.15,
+      ),
     );
   }
   rows.push(
     row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
-    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`, r.searchMany?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
+    row(
+      `\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`,
+      r.searchMany?.p99,
+      null,
+      ms,
+      '≤ 20 ms',
+      (v) => v <= 20,
+    ),
   );
   if (r.searchMany) rows[rows.length - 1].ours += ` (${rps(r.searchMany.rps)})`;
   const orders = r.orders;

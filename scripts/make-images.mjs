@@ -79,7 +79,9 @@ const pictures = {
 
 for (const [name, [w, h, body, [boxW, boxH] = [w, h], options = {}]] of Object.entries(pictures)) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${boxW} ${boxH}">${body}</svg>`;
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true, ...options }).toFile(join(out, `${name}.png`));
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9, palette: true, ...options })
+    .toFile(join(out, `${name}.png`));
   console.log(`${name}.png ${w}x${h}`);
 }
 
