@@ -18,6 +18,8 @@ import type { Db } from './db.ts';
 import type { TokenVerifier } from './identity.ts';
 import { DEFAULT_LIMITS, RATE_LIMITED, type RateLimits } from './limits.ts';
 import { Orders } from './orders.ts';
+import type { RateStoreSettings } from './rateStore.ts';
+import type { PictureStore } from './pictureStore.ts';
 import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { ordersRoutes } from './routes/orders.ts';
@@ -31,6 +33,8 @@ import { appLinkRoutes, noAppLinks, type AppLinkSettings } from './appLinks.ts';
 export interface ServerOptions {
   db: Db;
   storageDir: string;
+  /** Where pictures are stored and read; by default the folder storageDir. */
+  pictureStore?: PictureStore;
   /** Token the app sends on the avatar upload. */
   apiAccessToken: string;
   /** Token of the staff actions; they are switched off when it is empty, absent or the upload token. */
@@ -40,6 +44,8 @@ export interface ServerOptions {
   /** Checks customer tokens; required unless customerAuth is "off". */
   verifier?: TokenVerifier;
   limits?: RateLimits;
+  /** Where the rate-limit counters live (server/rateStore.ts); by default in this process's memory. */
+  rateStore?: RateStoreSettings;
   /** Time a whole request may take to arrive, and a connection may stay silent, in ms. */
   timeouts?: Partial<{ requestMs: number; connectionMs: number }>;
   /** Fastify's trustProxy: which proxies may tell the client address (X-Forwarded-For). */
@@ -155,7 +161,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     branches,
     customers,
     orders: new Orders(db, catalog, clock, (id) => branches.takesOrders(id)),
-    pictures: new PictureReader(options.storageDir),
+    pictures: new PictureReader(options.pictureStore ?? options.storageDir),
     // Its hooks are made when the routes are registered, once the rate-limit plugin has loaded.
     access: createAccess(app, {
       mode: options.customerAuth ?? 'required',
@@ -205,6 +211,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 4, parts: 5, headerPairs: 50 },
   });
   app.register(rateLimit, {
+    ...options.rateStore,
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
   });

@@ -6,9 +6,8 @@
 // inserting the size before the first dot, so stored names carry exactly one dot.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
 
@@ -18,12 +17,11 @@ const MAX_STORED_WIDTH = 2048;
 export const SIZE_VARIANTS = { small: 300, medium: 800 } as const;
 
 const EXTENSIONS: Record<PictureFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
-const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-};
+
+/** A store, or the folder of a FileStore. */
+export type Storage = PictureStore | string;
+
+export const storeOf = (storage: Storage): PictureStore => (typeof storage === 'string' ? new FileStore(storage) : storage);
 
 /** Recognises PNG, JPEG and WebP by their first bytes, whatever the upload claims. */
 export function sniffFormat(data: Buffer): PictureFormat | null {
@@ -50,7 +48,7 @@ export class PictureError extends Error {}
  * Answers the stored name.
  */
 export async function storePicture(
-  storageDir: string,
+  storage: Storage,
   folder: string,
   data: Buffer,
   base: string = randomBytes(12).toString('hex'),
@@ -70,8 +68,8 @@ export async function storePicture(
   }
 
   const ext = EXTENSIONS[format];
-  const dir = path.join(storageDir, folder);
-  await mkdir(dir, { recursive: true });
+  const store = storeOf(storage);
+  const save = (name: string, body: Buffer) => store.write(`${folder}/${name}`, body, contentTypeOf(name));
   const resized = (targetWidth: number) =>
     sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
@@ -82,18 +80,18 @@ export async function storePicture(
       width <= MAX_STORED_WIDTH
         ? await lightest(data, (quality) => encode(resized(width), format, quality))
         : await encode(resized(MAX_STORED_WIDTH), format, QUALITIES[0]);
-    const writes = [writeAtomically(path.join(dir, `${base}.${ext}`), main)];
+    const writes = [save(`${base}.${ext}`, main)];
     for (const [size, variantWidth] of Object.entries(SIZE_VARIANTS)) {
       // A variant is never heavier than the picture it stands in for: an upload already
       // squeezed hard would otherwise come back larger when encoded again.
       const sameWidth = Math.min(width, variantWidth) === Math.min(width, MAX_STORED_WIDTH);
       const encoded = await lightest(main, (quality) => encode(resized(Math.min(width, variantWidth)), format, quality));
       const variant = encoded.length < main.length || !sameWidth ? encoded : main;
-      writes.push(writeAtomically(path.join(dir, `${base}_${size}.${ext}`), variant));
+      writes.push(save(`${base}_${size}.${ext}`, variant));
       if (format === 'webp') continue;
       // A WebP copy for the browsers that accept it, kept only when it is the lighter one.
       const copy = await lightest(variant, (quality) => encode(resized(Math.min(width, variantWidth)), 'webp', quality));
-      if (copy.length < variant.length) writes.push(writeAtomically(path.join(dir, `${base}_${size}.webp`), copy));
+      if (copy.length < variant.length) writes.push(save(`${base}_${size}.webp`, copy));
     }
     await Promise.all(writes);
   } catch (err) {
@@ -159,28 +157,16 @@ export function webpCopyOf(name: string): string | null {
   return match ? `${match[1]}.webp` : null;
 }
 
-async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, data);
-  await rename(temp, file);
-}
-
 /**
  * The absolute file of a stored picture name, or null when the name is not one the
  * storage could hold: lower-case segments of letters, digits, "-" and "_", one
  * extension of a picture format, nothing outside the storage folder.
  */
 export function storagePath(storageDir: string, name: string): string | null {
-  if (name.length > 200) return null;
-  if (!/^[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:png|jpg|jpeg|webp)$/.test(name)) return null;
-  const root = path.resolve(storageDir);
-  const file = path.resolve(root, name);
-  return file.startsWith(root + path.sep) ? file : null;
+  return new FileStore(storageDir).fileOf(name);
 }
 
-export function contentTypeOf(name: string): string {
-  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
-}
+export const contentTypeOf = contentTypeOfName;
 
 export interface ServedFile {
   body: Buffer;
@@ -199,15 +185,17 @@ const MEMORY_TOTAL_LIMIT = 64 * 1024 * 1024;
 export class PictureReader {
   private readonly memory = new Map<string, ServedFile>();
   private memoryBytes = 0;
+  readonly store: PictureStore;
 
-  constructor(private readonly storageDir: string) {}
+  constructor(storage: Storage) {
+    this.store = storeOf(storage);
+  }
 
   async read(name: string): Promise<ServedFile | null> {
     const known = this.memory.get(name);
     if (known) return known;
-    const file = storagePath(this.storageDir, name);
-    if (!file) return null;
-    const body = await readFile(file).catch(() => null);
+    if (!isPictureName(name)) return null;
+    const body = await this.store.read(name);
     if (!body) return null;
     const served: ServedFile = { body, etag: etagOf(body), contentType: contentTypeOf(name) };
     if (body.length <= MEMORY_FILE_LIMIT) {
@@ -219,6 +207,16 @@ export class PictureReader {
       this.memoryBytes += body.length;
     }
     return served;
+  }
+
+  /** Deletes a stored picture with its size variants and their WebP copies. */
+  async remove(name: string): Promise<void> {
+    await Promise.all(
+      storedFilesOf(name).map(async (file) => {
+        this.forget(file);
+        await this.store.remove(file);
+      }),
+    );
   }
 
   /** Drops the kept copy of a picture that was deleted. */

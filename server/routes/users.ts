@@ -1,13 +1,13 @@
 // Customer endpoints: sign-in registration, profile update and profile picture upload.
 
-import { unlink } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { refuseUnlessAllowed } from '../access.ts';
 import { bearerMatches } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { phoneOf } from '../customers.ts';
-import { MAX_PICTURE_BYTES, PictureError, storagePath, storedFilesOf, storePicture } from '../pictures.ts';
+import { isPictureName } from '../pictureStore.ts';
+import { MAX_PICTURE_BYTES, PictureError, storePicture } from '../pictures.ts';
 import { readId, readProfileChange, readSignIn } from '../validate.ts';
 
 /** Room for the multipart framing around the picture itself. */
@@ -107,7 +107,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }
       let name: string;
       try {
-        name = await storePicture(ctx.storageDir, 'avatars', data);
+        name = await storePicture(ctx.pictures.store, 'avatars', data);
       } catch (err) {
         if (err instanceof PictureError) {
           return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
@@ -144,12 +144,6 @@ async function readPicture(stream: Readable): Promise<Buffer> {
  * that no customer holds any more. A failure only leaves files behind.
  */
 async function removePicture(ctx: ServerContext, name: string): Promise<void> {
-  if (!UPLOADED_AVATAR.test(name) || !storagePath(ctx.storageDir, name) || ctx.customers.avatarInUse(name)) return;
-  await Promise.all(
-    storedFilesOf(name).map(async (variant) => {
-      ctx.pictures.forget(variant);
-      const file = storagePath(ctx.storageDir, variant);
-      if (file) await unlink(file).catch(() => undefined);
-    }),
-  );
+  if (!UPLOADED_AVATAR.test(name) || !isPictureName(name) || ctx.customers.avatarInUse(name)) return;
+  await ctx.pictures.remove(name).catch((err: unknown) => console.error(`avatar ${name} not deleted:`, err));
 }
