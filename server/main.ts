@@ -10,10 +10,10 @@
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
 // STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
-// APPLE_TEAM_ID (see server/README.md).
+// APPLE_TEAM_ID, REDIS_URL, S3_* (see server/README.md).
 
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
@@ -24,6 +24,8 @@ import { systemClock } from './clock.ts';
 import { firebaseVerifier } from './identity.ts';
 import { readLimits, type RateLimits } from './limits.ts';
 import { Orders, type MoveResult } from './orders.ts';
+import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './pictureStore.ts';
+import { memoryRateStore, redisRateStore, type RateStore } from './rateStore.ts';
 import { seedDatabase, seedPictures } from './seed.ts';
 import { parseStaffAdd, readPassword, staffAdd } from './staff/cli.ts';
 import { pushSenderFromEnv } from './staff/push.ts';
@@ -168,11 +170,16 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     console.log('Seeded the demo menu.');
   }
   await seedPictures(storageDir);
+  const pictureStore = pictureStoreFromEnv(env, storageDir);
+  if (!(pictureStore instanceof FileStore)) await copyDemoPictures(storageDir, pictureStore);
+  const rateStore: RateStore = env.REDIS_URL ? redisRateStore(env.REDIS_URL) : memoryRateStore();
 
   const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
   const app = buildServer({
     db,
     storageDir,
+    pictureStore,
+    rateStore: rateStore.settings,
     apiAccessToken: token,
     staffToken: staffToken(settings, env, token),
     customerAuth: settings.customerAuth,
@@ -205,6 +212,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     app
       .close()
       .then(() => verifier?.close?.())
+      .then(() => rateStore.close())
       .catch((err: unknown) => console.error(err))
       .finally(() => {
         clearTimeout(cut);
@@ -226,7 +234,21 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
     console.log(`Customer tokens of ${settings.firebaseProjectId}${emulator ? ` checked with the Auth emulator at ${emulator}` : ''}.`);
   }
+  console.log(`Pictures in the ${pictureStore.description}; rate limits counted ${rateStore.kind === 'memory' ? 'in this process' : `in ${rateStore.kind === 'redis' ? 'Redis' : 'the database'}`}.`);
   console.log(`Korvel order server listening on ${address}`);
+}
+
+/** The demo pictures, drawn into the data folder, copied into a bucket that lacks them. */
+async function copyDemoPictures(storageDir: string, store: PictureStore): Promise<void> {
+  const names = ['categories', 'products'].flatMap((folder) => {
+    try {
+      return readdirSync(path.join(storageDir, folder)).map((file) => `${folder}/${file}`).filter(isPictureName);
+    } catch {
+      return [];
+    }
+  });
+  const copied = await copyMissing(new FileStore(storageDir), store, names);
+  if (copied > 0) console.log(`Copied ${copied} demo pictures into the ${store.description}.`);
 }
 
 function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: string | undefined): number {

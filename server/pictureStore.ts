@@ -51,7 +51,8 @@ export class FileStore implements PictureStore {
     return file.startsWith(this.root + path.sep) ? file : null;
   }
 
-  async write(name: string, body: Buffer): Promise<void> {
+  // A file needs no content type: the storage route answers it from the extension.
+  async write(name: string, body: Buffer, _contentType?: string): Promise<void> {
     const file = this.checked(name);
     await mkdir(path.dirname(file), { recursive: true });
     // Written aside and renamed, so that no reader ever sees half a picture.
