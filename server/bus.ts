@@ -20,6 +20,8 @@ export interface Bus {
   publish(channel: string, text: string): Promise<void>;
   /** Answers the function that ends the subscription. */
   subscribe(channel: string, handlers: BusHandlers): () => void;
+  /** Resolves once the subscriptions made so far hear every message published from now on. */
+  listening(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,6 +113,8 @@ export class LocalBus implements Bus {
     return () => void remove();
   }
 
+  async listening(): Promise<void> {}
+
   async close(): Promise<void> {
     this.closed = true;
     this.subscribers.clear();
@@ -185,6 +189,13 @@ export class PgBus implements Bus {
     this.client = null;
     this.ready = null;
     await client?.end().catch(() => undefined);
+  }
+
+  async listening(): Promise<void> {
+    // The connection runs its statements in order: once this one is answered, every
+    // LISTEN sent before it is in force.
+    if (!this.ready) throw new Error('the bus is not connected');
+    await (await this.ready).query('SELECT 1');
   }
 
   /** The process id of the listening connection's backend (for tests that cut it). */

@@ -159,9 +159,7 @@ describe('bus on PostgreSQL: a cut connection', { skip: SKIP_WITHOUT_PG }, () =>
 });
 
 /** Lets a subscription's LISTEN reach the database before anything is published. */
-async function settle(bus: Bus): Promise<void> {
-  if (bus instanceof PgBus) await bus.backendPid();
-}
+const settle = (bus: Bus) => bus.listening();
 
 async function terminate(url: string, pid: number): Promise<void> {
   const admin = new pg.Client({ connectionString: url });

@@ -162,6 +162,7 @@ test('settings that would make the server unsafe or unusable stop it before it l
     ['the upload token as staff token', { API_ACCESS_TOKEN: 'same-token-1', STAFF_TOKEN: 'same-token-1' }, /STAFF_TOKEN must differ/],
     ['an unknown customer setting', { CUSTOMER_AUTH: 'a veces' }, /CUSTOMER_AUTH/],
     ['a limit that is not a number', { RATE_ORDER_PER_CUSTOMER: 'muchos' }, /RATE_ORDER_PER_CUSTOMER/],
+    ['a bucket whose address style is neither true nor false', { S3_BUCKET: 'fotos', S3_FORCE_PATH_STYLE: 'sí' }, /S3_FORCE_PATH_STYLE/],
   ];
   await Promise.all(
     cases.map(async ([name, env, message]) => {
