@@ -156,6 +156,7 @@ async function main() {
     await browser?.close().catch(() => undefined);
   }
 
+  results.instances = await piece('orders on SQLite and PostgreSQL, one and two instances', 240_000, async () => (await import('../bench/instances.bench.mjs')).instancesBench());
   const rows = tableRows();
   const durationS = (Date.now() - startedAt) / 1000;
   writeFileSync(
