@@ -19,6 +19,7 @@ import type { TokenVerifier } from './identity.ts';
 import { DEFAULT_LIMITS, RATE_LIMITED, type RateLimits } from './limits.ts';
 import { Orders } from './orders.ts';
 import type { RateStoreSettings } from './rateStore.ts';
+import { LocalBus, type Bus } from './bus.ts';
 import type { PictureStore } from './pictureStore.ts';
 import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
@@ -35,6 +36,11 @@ export interface ServerOptions {
   storageDir: string;
   /** Where pictures are stored and read; by default the folder storageDir. */
   pictureStore?: PictureStore;
+  /**
+   * What the instances sharing a database tell each other (server/bus.ts); by default a
+   * bus of this process alone. The caller that gives one closes it.
+   */
+  bus?: Bus;
   /** Token the app sends on the avatar upload. */
   apiAccessToken: string;
   /** Token of the staff actions; they are switched off when it is empty, absent or the upload token. */
@@ -130,6 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const staffToken = options.staffToken ?? '';
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const bus = options.bus ?? new LocalBus();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -161,7 +168,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     branches,
     customers,
     orders: new Orders(db, catalog, clock, (id) => branches.takesOrders(id)),
-    pictures: new PictureReader(options.pictureStore ?? options.storageDir),
+    pictures: new PictureReader(options.pictureStore ?? options.storageDir, bus),
     // Its hooks are made when the routes are registered, once the rate-limit plugin has loaded.
     access: createAccess(app, {
       mode: options.customerAuth ?? 'required',
@@ -185,6 +192,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  if (!options.bus) app.addHook('onClose', () => bus.close());
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
       await reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });

@@ -7,6 +7,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import type { Bus } from './bus.ts';
 import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
@@ -177,18 +178,35 @@ export interface ServedFile {
 const MEMORY_FILE_LIMIT = 1024 * 1024;
 const MEMORY_TOTAL_LIMIT = 64 * 1024 * 1024;
 
+/** Bus channel on which an instance that deleted a picture tells the others to drop their copies. */
+export const PICTURES_CHANNEL = 'pictures_removed';
+
 /**
  * Reads stored pictures and keeps the small ones in memory. Stored files are written
  * once under a new name and never rewritten in place (uploads get fresh names, the
- * seed only fills in missing files), so a kept copy stays valid until `forget`.
+ * seed only fills in missing files), so a kept copy stays valid until the picture is
+ * deleted: by this instance (`remove`) or, heard over the bus, by another one.
  */
 export class PictureReader {
   private readonly memory = new Map<string, ServedFile>();
   private memoryBytes = 0;
   readonly store: PictureStore;
+  private readonly bus: Bus | null;
 
-  constructor(storage: Storage) {
+  constructor(storage: Storage, bus: Bus | null = null) {
     this.store = storeOf(storage);
+    this.bus = bus;
+    bus?.subscribe(PICTURES_CHANNEL, {
+      message: (name) => {
+        if (!isPictureName(name)) return;
+        for (const file of storedFilesOf(name)) this.forget(file);
+      },
+      // Whatever was deleted meanwhile is unknown: start afresh.
+      missed: () => {
+        this.memory.clear();
+        this.memoryBytes = 0;
+      },
+    });
   }
 
   async read(name: string): Promise<ServedFile | null> {
@@ -209,7 +227,7 @@ export class PictureReader {
     return served;
   }
 
-  /** Deletes a stored picture with its size variants and their WebP copies. */
+  /** Deletes a stored picture with its size variants and their WebP copies, here and in the other instances' memory. */
   async remove(name: string): Promise<void> {
     await Promise.all(
       storedFilesOf(name).map(async (file) => {
@@ -217,6 +235,7 @@ export class PictureReader {
         await this.store.remove(file);
       }),
     );
+    await this.bus?.publish(PICTURES_CHANNEL, name).catch((err: unknown) => console.error(`pictures: removal of ${name} not announced: ${String(err)}`));
   }
 
   /** Drops the kept copy of a picture that was deleted. */

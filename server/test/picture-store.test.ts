@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, S3Store, type PictureStore } from '../pictureStore.ts';
-import { storedFilesOf } from '../pictures.ts';
+import { LocalBus } from '../bus.ts';
+import { PictureReader, storedFilesOf, storePicture } from '../pictures.ts';
+import { eventually } from './pg.ts';
 import { multipart, picture, signIn, startServer, tempDir, TOKEN, type Session, type TestServer } from './helpers.ts';
 import { startS3, type S3StandIn } from './s3.ts';
 
@@ -121,6 +123,23 @@ describe('picture store: S3 specifics', () => {
       }
       assert.match(outcome, expected, label);
     }
+  });
+});
+
+describe('pictures kept in memory by several instances', () => {
+  test('a picture deleted through one instance is no longer served from the memory of another on the same bus', async () => {
+    const folder = tempDir('korvel-shared-volume-');
+    const bus = new LocalBus();
+    const [a, b, alone] = [new PictureReader(folder, bus), new PictureReader(folder, bus), new PictureReader(folder)];
+    const name = await storePicture(folder, 'avatars', await picture('png', 400, 300));
+    const small = name.replace('.', '_small.');
+    for (const reader of [a, b, alone]) assert.ok(await reader.read(small), 'read and kept');
+    await a.remove(name);
+    await eventually(async () => (await b.read(small)) === null, 2000, 'the other instance to drop its copy');
+    assert.equal(await b.read(name), null);
+    // An instance off the bus keeps serving its copy: what the announcement is for.
+    assert.ok(await alone.read(small));
+    await bus.close();
   });
 });
 

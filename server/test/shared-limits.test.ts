@@ -146,6 +146,35 @@ for (const kind of kinds) {
   });
 }
 
+describe('a shared store that cannot be reached', { skip: redisServer ? false : 'redis-server is not installed' }, () => {
+  // Each request waits at most about the command time-out; a store that hung would end the test.
+  test('lets requests through rather than refusing them or failing with 500', { timeout: 30_000 }, async () => {
+    const port = await freePort(); // nothing listens there
+    const errors: string[] = [];
+    const store = redisRateStore(`redis://127.0.0.1:${port}`, { log: (message) => errors.push(message) });
+    const s = await startServer({ limits, rateStore: store.settings });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/v2/login',
+          remoteAddress: '10.4.0.1',
+          headers: { 'content-type': 'application/json', 'x-customer-token': 'not-a-token' },
+          payload: smsUser('74000009'),
+        });
+        statuses.push(res.statusCode);
+      }
+      // Past the limit of 4 too: nothing is counted while the store is away.
+      assert.deepEqual(statuses, Array(6).fill(401));
+      assert.ok(errors.some((message) => /Redis unreachable/.test(message)), 'the failure is logged');
+    } finally {
+      await s.close();
+      await store.close();
+    }
+  });
+});
+
 describe('database rate store', { skip: SKIP_WITHOUT_PG }, () => {
   let pool: pg.Pool;
   before(async () => {
