@@ -2,10 +2,10 @@
 // sellable items an order may contain. Menu answers are cached as ready JSON texts and
 // dropped as soon as the menu version moves (triggers bump it on any menu change).
 
-import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
+import { menuVersion } from './db.ts';
 import { centsText, type SellableItem } from './pricing.ts';
 import { foldText } from './text.ts';
 
@@ -70,7 +70,7 @@ const SEARCH_LIMIT = 50;
 const SEARCH_MAX_WORDS = 6;
 const CACHE_ENTRIES = 500;
 
-const PRODUCT_COLUMNS = `id, parent_id, name, details, price_cents, old_price_cents, image, slug, label`;
+const PRODUCT_COLUMNS = ['id', 'parent_id', 'name', 'details', 'price_cents', 'old_price_cents', 'image', 'slug', 'label'] as const;
 
 /**
  * The searchable products in list order with their folded texts, and for every three-letter
@@ -169,92 +169,34 @@ export class Catalog {
   // text (a scan of these strings is much faster than a LIKE scan of the table per key).
   private kept: MenuDerived = newDerived(-1);
 
-  private readonly versionStmt: Statement<[], number>;
-  private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
-  private readonly popularStmt: Statement<[number], { id: number }>;
-  private readonly cardProductsStmt: Statement<[number, string, number], { id: number }>;
-  private readonly searchTextsStmt: Statement<[], { id: number; search: string }>;
-  private readonly productsByIdsStmt: Statement<[string], ProductRow>;
-  private readonly variantsStmt: Statement<[string], ProductRow>;
-  private readonly extrasStmt: Statement<[string], ExtraRow>;
-  private readonly bySlugStmt: Statement<[string], { id: number }>;
-  private readonly sellableStmt: Statement<[number], { id: number; name: string; price_cents: number; variants: number }>;
-  private readonly sellableExtrasStmt: Statement<[number], { id: number; name: string; price_cents: number }>;
-
   private readonly limits: { popular: number; list: number };
 
-  constructor(db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
+  constructor(private readonly db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
-    this.versionStmt = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
-    this.cardsStmt = db.prepare(`SELECT id, kind, title, subtitle, image FROM cards ORDER BY position, id`);
-    this.popularStmt = db.prepare(
-      `SELECT id FROM products
-        WHERE parent_id IS NULL AND popular = 1 AND active = 1
-        ORDER BY position, id LIMIT ?`,
-    );
-    this.cardProductsStmt = db.prepare(
-      `SELECT p.id FROM card_products cp
-         JOIN cards c ON c.id = cp.card_id
-         JOIN products p ON p.id = cp.product_id
-        WHERE cp.card_id = ? AND c.kind = ? AND p.parent_id IS NULL AND p.active = 1
-        ORDER BY cp.position, p.id LIMIT ?`,
-    );
-    this.searchTextsStmt = db.prepare(
-      `SELECT id, search FROM products WHERE parent_id IS NULL AND active = 1 ORDER BY position, id`,
-    );
-    this.productsByIdsStmt = db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
-    );
-    this.variantsStmt = db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products
-        WHERE parent_id IN (SELECT value FROM json_each(?)) AND active = 1
-        ORDER BY parent_id, position, id`,
-    );
-    this.extrasStmt = db.prepare(
-      `SELECT pe.product_id, e.id, e.name, e.price_cents
-         FROM product_extras pe JOIN extras e ON e.id = pe.extra_id
-        WHERE pe.product_id IN (SELECT value FROM json_each(?))
-        ORDER BY pe.product_id, pe.position, e.id`,
-    );
-    this.bySlugStmt = db.prepare(
-      `SELECT id FROM products WHERE slug = ? AND parent_id IS NULL AND active = 1`,
-    );
-    this.sellableStmt = db.prepare(
-      `SELECT p.id, p.name, p.price_cents,
-              (SELECT count(*) FROM products v WHERE v.parent_id = p.id AND v.active = 1) AS variants
-         FROM products p
-         LEFT JOIN products parent ON parent.id = p.parent_id
-        WHERE p.id = ? AND p.active = 1 AND (p.parent_id IS NULL OR parent.active = 1)`,
-    );
-    this.sellableExtrasStmt = db.prepare(
-      `SELECT e.id, e.name, e.price_cents
-         FROM product_extras pe JOIN extras e ON e.id = pe.extra_id
-        WHERE pe.product_id = ?`,
-    );
   }
 
-  version(): number {
-    return this.versionStmt.get() ?? 0;
+  version(): Promise<number> {
+    return menuVersion(this.db);
   }
 
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
-  private derived(): MenuDerived {
-    const version = this.version();
+  private async derived(): Promise<MenuDerived> {
+    const version = await this.version();
     if (this.kept.version !== version) this.kept = newDerived(version);
     return this.kept;
   }
 
   /** A cached answer text, rebuilt when the menu changed since it was made. */
-  cached(key: string, build: () => string): string {
-    return this.answer(key, build).text;
+  async cached(key: string, build: () => string | Promise<string>): Promise<string> {
+    return (await this.answer(key, build)).text;
   }
 
   /** A cached answer with its tag and compressed forms, rebuilt when the menu changed. */
-  answer(key: string, build: () => string, effort?: 'fast' | 'small'): MenuAnswer {
-    const { answers, version } = this.derived();
+  async answer(key: string, build: () => string | Promise<string>, effort?: 'fast' | 'small'): Promise<MenuAnswer> {
+    const { answers, version } = await this.derived();
     const hit = answers.get(key);
     if (hit !== undefined) return hit;
-    const made = new MenuAnswer(build(), version, effort);
+    const made = new MenuAnswer(await build(), version, effort);
     if (answers.size >= CACHE_ENTRIES) {
       const oldest = answers.keys().next();
       if (!oldest.done) answers.delete(oldest.value);
@@ -263,29 +205,52 @@ export class Catalog {
     return made;
   }
 
-  cards(): CardRecord[] {
-    return this.cardsStmt.all().map((row) => ({
-      id: row.id,
-      title: row.title,
-      subtitle: row.subtitle,
-      image: row.image,
-      type: row.kind,
-    }));
+  async cards(): Promise<CardRecord[]> {
+    const rows = await this.db
+      .selectFrom('cards')
+      .select(['id', 'kind', 'title', 'subtitle', 'image'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ id: row.id, title: row.title, subtitle: row.subtitle, image: row.image, type: row.kind }));
   }
 
-  popularProducts(): ProductRecord[] {
-    return this.products(this.popularStmt.all(this.limits.popular).map((r) => r.id));
+  async popularProducts(): Promise<ProductRecord[]> {
+    const rows = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .where('popular', '=', 1)
+      .where('active', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .limit(this.limits.popular)
+      .execute();
+    return this.products(rows.map((r) => r.id));
   }
 
-  cardProducts(cardId: number, kind: CardKind): ProductRecord[] {
-    return this.products(this.cardProductsStmt.all(cardId, kind, this.limits.list).map((r) => r.id));
+  async cardProducts(cardId: number, kind: CardKind): Promise<ProductRecord[]> {
+    const rows = await this.db
+      .selectFrom('card_products as cp')
+      .innerJoin('cards as c', 'c.id', 'cp.card_id')
+      .innerJoin('products as p', 'p.id', 'cp.product_id')
+      .select('p.id')
+      .where('cp.card_id', '=', cardId)
+      .where('c.kind', '=', kind)
+      .where('p.parent_id', 'is', null)
+      .where('p.active', '=', 1)
+      .orderBy('cp.position')
+      .orderBy('p.id')
+      .limit(this.limits.list)
+      .execute();
+    return this.products(rows.map((r) => r.id));
   }
 
   /** Products whose name or details contain every word of the key, ignoring case and accents. */
-  search(key: string): ProductRecord[] {
+  async search(key: string): Promise<ProductRecord[]> {
     const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
     if (words.length === 0) return [];
-    const { ids, texts, grams } = this.searchTexts();
+    const { ids, texts, grams } = await this.searchTexts();
     // The same texts in the same order as a scan of all of them, with those that cannot match
     // left out beforehand; each one left is checked in full.
     const among = candidates(grams, words);
@@ -299,10 +264,17 @@ export class Catalog {
     return this.products(found);
   }
 
-  private searchTexts(): SearchTexts {
-    const derived = this.derived();
+  private async searchTexts(): Promise<SearchTexts> {
+    const derived = await this.derived();
     if (!derived.search) {
-      const rows = this.searchTextsStmt.all();
+      const rows = await this.db
+        .selectFrom('products')
+        .select(['id', 'search'])
+        .where('parent_id', 'is', null)
+        .where('active', '=', 1)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       // Stored texts are folded already; lower case again so that a row written by hand still
       // matches without regard to case.
       const texts = rows.map((r) => r.search.toLowerCase());
@@ -311,19 +283,41 @@ export class Catalog {
     return derived.search;
   }
 
-  productBySlug(slug: string): ProductRecord | undefined {
-    const row = this.bySlugStmt.get(slug);
-    return row ? this.products([row.id])[0] : undefined;
+  async productBySlug(slug: string): Promise<ProductRecord | undefined> {
+    const row = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('slug', '=', slug)
+      .where('parent_id', 'is', null)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    return row ? (await this.products([row.id]))[0] : undefined;
   }
 
   /** Full product records in the order of `ids`. */
-  products(ids: readonly number[]): ProductRecord[] {
+  async products(ids: readonly number[]): Promise<ProductRecord[]> {
     if (ids.length === 0) return [];
-    const idsJson = JSON.stringify(ids);
-    const rows = new Map(this.productsByIdsStmt.all(idsJson).map((r) => [r.id, r]));
-    const variants = this.variantsStmt.all(idsJson);
-    const extras = variants.length
-      ? this.extrasStmt.all(JSON.stringify(variants.map((v) => v.id)))
+    const found: ProductRow[] = await this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', ids).execute();
+    const rows = new Map(found.map((r) => [r.id, r]));
+    const variants: ProductRow[] = await this.db
+      .selectFrom('products')
+      .select(PRODUCT_COLUMNS)
+      .where('parent_id', 'in', ids)
+      .where('active', '=', 1)
+      .orderBy('parent_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const extras: ExtraRow[] = variants.length
+      ? await this.db
+          .selectFrom('product_extras as pe')
+          .innerJoin('extras as e', 'e.id', 'pe.extra_id')
+          .select(['pe.product_id', 'e.id', 'e.name', 'e.price_cents'])
+          .where('pe.product_id', 'in', variants.map((v) => v.id))
+          .orderBy('pe.product_id')
+          .orderBy('pe.position')
+          .orderBy('e.id')
+          .execute()
       : [];
 
     const extrasOf = new Map<number, ExtraRecord[]>();
@@ -371,21 +365,56 @@ export class Catalog {
    * The item an order line may name: a variant, or a product without variants. A
    * product that has variants is sold only through one of them.
    */
-  sellable(id: number): SellableItem | undefined {
-    const { sellable } = this.derived();
+  async sellable(id: number): Promise<SellableItem | undefined> {
+    const { sellable } = await this.derived();
     const cached = sellable.get(id);
     if (cached !== undefined) return cached ?? undefined;
 
-    const row = this.sellableStmt.get(id);
+    const row = await this.db
+      .selectFrom('products as p')
+      .leftJoin('products as parent', 'parent.id', 'p.parent_id')
+      .select((eb) => [
+        'p.id',
+        'p.name',
+        'p.price_cents',
+        eb
+          .selectFrom('products as v')
+          .select((v) => v.fn.countAll<number>().as('n'))
+          .whereRef('v.parent_id', '=', 'p.id')
+          .where('v.active', '=', 1)
+          .as('variants'),
+      ])
+      .where('p.id', '=', id)
+      .where('p.active', '=', 1)
+      .where((eb) => eb.or([eb('p.parent_id', 'is', null), eb('parent.active', '=', 1)]))
+      .executeTakeFirst();
     let item: SellableItem | null = null;
-    if (row && row.variants === 0) {
-      const extras = new Map(
-        this.sellableExtrasStmt.all(id).map((e) => [e.id, { name: e.name, priceCents: e.price_cents }]),
-      );
-      item = { id: row.id, name: row.name, priceCents: row.price_cents, extras };
+    if (row && Number(row.variants) === 0) {
+      const extras = await this.db
+        .selectFrom('product_extras as pe')
+        .innerJoin('extras as e', 'e.id', 'pe.extra_id')
+        .select(['e.id', 'e.name', 'e.price_cents'])
+        .where('pe.product_id', '=', id)
+        .execute();
+      item = {
+        id: row.id,
+        name: row.name,
+        priceCents: row.price_cents,
+        extras: new Map(extras.map((e) => [e.id, { name: e.name, priceCents: e.price_cents }])),
+      };
     }
     if (sellable.size >= 10_000) sellable.clear();
     sellable.set(id, item);
     return item ?? undefined;
+  }
+
+  /** The sellable items of several ids at once (see `sellable`). */
+  async sellableItems(ids: readonly number[]): Promise<Map<number, SellableItem>> {
+    const items = new Map<number, SellableItem>();
+    for (const id of new Set(ids)) {
+      const item = await this.sellable(id);
+      if (item) items.set(id, item);
+    }
+    return items;
   }
 }

@@ -5,7 +5,7 @@
 //   tsx server/main.ts cancel <code>   cancel an order
 //   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
 //
-// Environment: PORT, HOST, DATA_DIR, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
+// Environment: PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { appLinksFromEnv } from './appLinks.ts';
-import { isEmpty, openDb, type Db } from './db.ts';
+import { DEFAULT_POOL_SIZE, isEmpty, isPostgresUrl, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
 import { firebaseVerifier } from './identity.ts';
@@ -37,6 +37,9 @@ interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  poolSize: number;
   production: boolean;
   publicUrl: string;
   corsOrigins: string[] | undefined;
@@ -89,6 +92,14 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (appMinVersion !== '' && !/^\d+(\.\d+){0,2}$/.test(appMinVersion)) {
     throw new Error(`APP_MIN_VERSION must be a version such as 1.2.0: ${appMinVersion}`);
   }
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : DEFAULT_POOL_SIZE;
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000: ${env.DATABASE_POOL_SIZE}`);
+  }
   const production = env.NODE_ENV === 'production';
   if (production && customerAuth === 'required') {
     // The emulator takes unsigned tokens: pointed at one, the server would believe any token.
@@ -101,6 +112,8 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
+    databaseUrl,
+    poolSize,
     production,
     publicUrl: env.PUBLIC_URL ?? '',
     corsOrigins: origins.length ? origins : undefined,
@@ -142,11 +155,12 @@ function storedToken(
   return { token, generated: true };
 }
 
-function openDataDir(settings: Settings): { db: Db; storageDir: string } {
+async function openDataDir(settings: Settings): Promise<{ db: Db; storageDir: string }> {
   mkdirSync(settings.dataDir, { recursive: true });
   const storageDir = path.join(settings.dataDir, 'storage');
   mkdirSync(storageDir, { recursive: true });
-  return { db: openDb(path.join(settings.dataDir, 'korvel.db')), storageDir };
+  const location = settings.databaseUrl || path.join(settings.dataDir, 'korvel.db');
+  return { db: await openDb(location, { poolSize: settings.poolSize }), storageDir };
 }
 
 /**
@@ -163,10 +177,10 @@ function staffToken(settings: Settings, env: NodeJS.ProcessEnv, uploadToken: str
 }
 
 async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> {
-  const { db, storageDir } = openDataDir(settings);
+  const { db, storageDir } = await openDataDir(settings);
   const { token, generated } = storedToken(settings, env.API_ACCESS_TOKEN, 'API_ACCESS_TOKEN', 'api-access-token');
-  if (isEmpty(db)) {
-    seedDatabase(db);
+  if (await isEmpty(db)) {
+    await seedDatabase(db);
     console.log('Seeded the demo menu.');
   }
   await seedPictures(storageDir);
@@ -214,9 +228,10 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
       .then(() => verifier?.close?.())
       .then(() => rateStore.close())
       .catch((err: unknown) => console.error(err))
+      .then(() => db.destroy())
+      .catch((err: unknown) => console.error(err))
       .finally(() => {
         clearTimeout(cut);
-        db.close();
         process.exit(0);
       });
   };
@@ -251,15 +266,15 @@ async function copyDemoPictures(storageDir: string, store: PictureStore): Promis
   if (copied > 0) console.log(`Copied ${copied} demo pictures into the ${store.description}.`);
 }
 
-function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: string | undefined): number {
+async function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: string | undefined): Promise<number> {
   if (!code || !/^\d{1,12}$/.test(code)) {
     console.error(`usage: ${command} <order code>`);
     return 2;
   }
-  const { db } = openDataDir(settings);
+  const { db } = await openDataDir(settings);
   try {
     const orders = new Orders(db, new Catalog(db), systemClock);
-    const result: MoveResult = command === 'advance' ? orders.advance(code) : orders.cancel(code);
+    const result: MoveResult = await (command === 'advance' ? orders.advance(code) : orders.cancel(code));
     if (!result.ok) {
       console.error(result.error);
       return 1;
@@ -268,7 +283,7 @@ function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: s
     console.log(`Pedido ${result.order.code}: ${result.order.statusName}${last ? ` (${last.time} ${last.title})` : ''}`);
     return 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -279,7 +294,7 @@ async function staffAccountCommand(settings: Settings, args: string[]): Promise<
     return 2;
   }
   const password = await readPassword(process.env);
-  const { db } = openDataDir(settings);
+  const { db } = await openDataDir(settings);
   try {
     console.log(await staffAdd(db, parsed, password));
     return 0;
@@ -287,7 +302,7 @@ async function staffAccountCommand(settings: Settings, args: string[]): Promise<
     console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -300,7 +315,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     case 'advance':
     case 'cancel':
-      process.exitCode = staffCommand(settings, command, rest[0]);
+      process.exitCode = await staffCommand(settings, command, rest[0]);
       return;
     case 'staff':
       process.exitCode = await staffAccountCommand(settings, rest);

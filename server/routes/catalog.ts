@@ -13,17 +13,17 @@ const SLUG = /^[a-z0-9-]{1,160}$/;
 export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { catalog } = ctx;
 
-  api.get('/index', (request, reply) =>
+  api.get('/index', async (request, reply) =>
     sendAnswer(
       request,
       reply,
-      catalog.answer('index', () =>
-        JSON.stringify({ categoriesList: catalog.cards(), productsList: catalog.popularProducts() }),
+      await catalog.answer('index', async () =>
+        JSON.stringify({ categoriesList: await catalog.cards(), productsList: await catalog.popularProducts() }),
       ),
     ),
   );
 
-  api.post<{ Body: unknown }>('/filter/products', (request, reply) => {
+  api.post<{ Body: unknown }>('/filter/products', async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || typeof body.key !== 'string') {
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
@@ -32,28 +32,28 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return sendAnswer(
       request,
       reply,
-      catalog.answer(`search:${key}`, () => JSON.stringify({ productsList: catalog.search(key) }), 'fast'),
+      await catalog.answer(`search:${key}`, async () => JSON.stringify({ productsList: await catalog.search(key) }), 'fast'),
     );
   });
 
   const cardList = (kind: CardKind) =>
-    (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       const id = readId(request.params.id);
       if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
       return sendAnswer(
         request,
         reply,
-        catalog.answer(`${kind}:${id}`, () => JSON.stringify({ productsList: catalog.cardProducts(id, kind) })),
+        await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
       );
     };
   api.get<{ Params: { id: string } }>('/category_products/:id', cardList('category'));
   api.get<{ Params: { id: string } }>('/offer_products/:id', cardList('offert'));
 
   // One product by the slug of its address, so that an app opened on a product's address can show it.
-  api.get<{ Params: { slug: string } }>('/product/:slug', (request, reply) => {
+  api.get<{ Params: { slug: string } }>('/product/:slug', async (request, reply) => {
     const { slug } = request.params;
     // Not cached: one indexed read, and slugs that name nothing must not fill the cache.
-    const product = SLUG.test(slug) ? catalog.productBySlug(slug) : undefined;
+    const product = SLUG.test(slug) ? await catalog.productBySlug(slug) : undefined;
     if (!product) return reply.code(404).send({ error: 'No encontramos ese producto.' });
     return reply.send({ product });
   });

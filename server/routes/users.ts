@@ -26,11 +26,11 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       config: { personal: true, rateLimit: perAddress(limits.login.perAddress) },
       preParsing: access.signIn('login', limits.login.perCustomer),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const parsed = readSignIn(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       const signIn = parsed.value;
-      if (access.mode === 'off') return { user: ctx.customers.signIn(signIn) };
+      if (access.mode === 'off') return { user: await ctx.customers.signIn(signIn) };
       const identity = request.caller?.identity;
       if (!identity) return reply.code(401).send({ error: 'Inicia sesión para continuar.' });
       if (signIn.type === 'sms') {
@@ -40,7 +40,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       } else if (identity.provider !== 'facebook.com') {
         return reply.code(403).send({ error: 'Inicia sesión con Facebook para entrar con esta cuenta.' });
       }
-      return { user: ctx.customers.signInVerified(signIn, identity) };
+      return { user: await ctx.customers.signInVerified(signIn, identity) };
     },
   );
 
@@ -50,11 +50,11 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       config: { personal: true, rateLimit: perAddress(limits.profile.perAddress) },
       preParsing: access.customer('profile', limits.profile.perCustomer),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const parsed = readProfileChange(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       if (refuseUnlessAllowed(access, request, reply, parsed.value.id)) return reply;
-      const user = ctx.customers.changeProfile(parsed.value);
+      const user = await ctx.customers.changeProfile(parsed.value);
       if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       return { user };
     },
@@ -82,7 +82,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }
       const id = readId(request.params.id);
       if (id !== null && refuseUnlessAllowed(access, request, reply, id)) return reply;
-      if (id === null || !ctx.customers.exists(id)) {
+      if (id === null || !(await ctx.customers.exists(id))) {
         return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       }
       if (!request.isMultipart()) {
@@ -114,7 +114,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
         }
         throw err;
       }
-      const previous = ctx.customers.setAvatar(id, name);
+      const previous = await ctx.customers.setAvatar(id, name);
       if (previous) await removePicture(ctx, previous);
       return { avatar: name };
     },
@@ -144,6 +144,6 @@ async function readPicture(stream: Readable): Promise<Buffer> {
  * that no customer holds any more. A failure only leaves files behind.
  */
 async function removePicture(ctx: ServerContext, name: string): Promise<void> {
-  if (!UPLOADED_AVATAR.test(name) || !isPictureName(name) || ctx.customers.avatarInUse(name)) return;
+  if (!UPLOADED_AVATAR.test(name) || !isPictureName(name) || (await ctx.customers.avatarInUse(name))) return;
   await ctx.pictures.remove(name).catch((err: unknown) => console.error(`avatar ${name} not deleted:`, err));
 }

@@ -3,7 +3,6 @@
 // the change (the app's registration, the console, the command line). While some board
 // listens, the feed looks every pollMs and tells each listener about the orders of its branch.
 
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
 
 export interface OrderChange {
@@ -16,29 +15,27 @@ export interface OrderChange {
 type Listener = { branchId: number | null; send: (changes: OrderChange[]) => void };
 
 export class LiveFeed {
-  private readonly lastStmt: Statement<[], { id: number | null }>;
-  private readonly sinceStmt: Statement<[number], { id: number; code: string; branch_id: number | null; first: number }>;
   private readonly listeners = new Set<Listener>();
-  private lastSeen: number;
+  private lastSeen = 0;
   private timer: NodeJS.Timeout | null = null;
+  private checking: Promise<void> | null = null;
 
-  constructor(db: Db, private readonly pollMs = 250) {
-    this.lastStmt = db.prepare(`SELECT max(id) AS id FROM order_events`);
-    this.sinceStmt = db.prepare(
-      `SELECT e.id, o.code, o.served_branch_id AS branch_id,
-              NOT EXISTS (SELECT 1 FROM order_events p WHERE p.order_id = e.order_id AND p.id < e.id) AS first
-         FROM order_events e JOIN orders o ON o.id = e.order_id
-        WHERE e.id > ? ORDER BY e.id LIMIT 1000`,
-    );
-    this.lastSeen = this.lastStmt.get()?.id ?? 0;
+  constructor(private readonly db: Db, private readonly pollMs = 250) {}
+
+  private async lastId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('order_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
   }
 
   /** Listens to the changes of one branch (null: all); answers the function that stops listening. */
-  listen(branchId: number | null, send: (changes: OrderChange[]) => void): () => void {
+  async listen(branchId: number | null, send: (changes: OrderChange[]) => void): Promise<() => void> {
     const listener: Listener = { branchId, send };
-    if (this.listeners.size === 0) {
-      this.lastSeen = this.lastStmt.get()?.id ?? 0;
-      this.timer = setInterval(() => this.check(), this.pollMs);
+    if (this.listeners.size === 0 && !this.timer) {
+      this.lastSeen = await this.lastId();
+      this.timer = setInterval(() => void this.check(), this.pollMs);
       this.timer.unref();
     }
     this.listeners.add(listener);
@@ -51,13 +48,44 @@ export class LiveFeed {
     };
   }
 
-  /** Looks for events newer than the last seen and hands them out. */
-  check(): void {
-    const last = this.lastStmt.get()?.id ?? 0;
+  /** Looks for events newer than the last seen and hands them out; one look at a time. */
+  check(): Promise<void> {
+    this.checking ??= this.look()
+      .catch((error: unknown) => console.error(`live: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => {
+        this.checking = null;
+      });
+    return this.checking;
+  }
+
+  private async look(): Promise<void> {
+    const last = await this.lastId();
     if (last <= this.lastSeen) return;
-    const rows = this.sinceStmt.all(this.lastSeen);
+    const rows = await this.db
+      .selectFrom('order_events as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select((eb) => [
+        'e.id',
+        'o.code',
+        'o.served_branch_id as branch_id',
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb.selectFrom('order_events as p').select(eb.lit(1).as('one')).whereRef('p.order_id', '=', 'e.order_id').whereRef('p.id', '<', 'e.id'),
+            ),
+          )
+          .then(0)
+          .else(1)
+          .end()
+          .as('first'),
+      ])
+      .where('e.id', '>', this.lastSeen)
+      .orderBy('e.id')
+      .limit(1000)
+      .execute();
     this.lastSeen = rows.at(-1)?.id ?? last;
-    const changes = rows.map((r) => ({ code: r.code, branchId: r.branch_id, isNew: r.first === 1 }));
+    const changes = rows.map((r) => ({ code: r.code ?? '', branchId: r.branch_id, isNew: Number(r.first) === 1 }));
     for (const listener of this.listeners) {
       const mine = changes.filter((c) => listener.branchId === null || c.branchId === listener.branchId);
       if (mine.length > 0) listener.send(mine);

@@ -8,10 +8,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { RATE_LIMITED, type RateLimits } from '../limits.ts';
-import {
-  as, get, idOf, line, LOOSE_LIMITS, multipart, orderBody, picture, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN,
-  type Headers, type Session, type TestServer,
-} from './helpers.ts';
+import { as, get, idOf, line, LOOSE_LIMITS, multipart, orderBody, picture, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN, type Headers, type Session, type TestServer, query, one } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -33,7 +30,7 @@ describe('rate limits', () => {
   before(async () => {
     mock.timers.enable({ apis: ['Date'], now: new Date('2026-03-03T18:00:00Z').getTime() });
     s = await startServer({ limits });
-    tiramisu = idOf(s.db, 'Tiramisú');
+    tiramisu = (await idOf(s.db, 'Tiramisú'));
     for (const n of NUMBERS) sessions.push(await signIn(s, n));
     // The sign-ins above belong to a window that is over.
     mock.timers.tick(limits.windowMs);
@@ -112,20 +109,20 @@ describe('idempotent order registration', () => {
     s = await startServer({ clock: () => now });
     me = await signIn(s, '74000001');
     other = await signIn(s, '74000002');
-    tiramisu = idOf(s.db, 'Tiramisú');
+    tiramisu = (await idOf(s.db, 'Tiramisú'));
   });
   after(() => s.close());
 
   const KEY = '6f1c1a9e-3b1d-4c8e-9f57-2f0d8f6a1b42';
   const order = (who: Session, count = 1, key: string | null = KEY) =>
     post(s.app, '/order_register', orderBody(who.id, [line(tiramisu, count)]), { ...who.headers, ...(key ? { 'idempotency-key': key } : {}) });
-  const rows = () => (s.db.prepare(`SELECT count(*) AS n FROM orders`).get() as { n: number }).n;
+  const rows = async () => ((await one(s.db, `SELECT count(*) AS n FROM orders`)) as { n: number }).n;
   const codeOf = (res: { body: Json }) => String((res.body.order as Json | undefined)?.code);
 
   test('a repeated key answers the same order, one row; other keys, customers and days are other orders', async () => {
     const first = await order(me);
     assert.equal(first.status, 200);
-    const start = rows();
+    const start = (await rows());
     const cases: [string, () => ReturnType<typeof order>, 'same' | 'new' | number][] = [
       ['the same confirmation sent again', () => order(me), 'same'],
       ['and again, the key in capitals', () => order(me, 1, KEY.toUpperCase()), 'same'],
@@ -150,23 +147,23 @@ describe('idempotent order registration', () => {
         assert.equal(res.status, outcome, name);
         assert.deepEqual(Object.keys(res.body), ['error'], name);
       }
-      assert.equal(rows(), expected, name);
+      assert.equal((await rows()), expected, name);
     }
 
     // A day later the key is forgotten: the same confirmation registers a new order.
     now = new Date(now.getTime() + 24 * 60 * 60 * 1000 + 1000);
     const later = await order(me);
     assert.notEqual(codeOf(later), codeOf(first));
-    assert.equal(rows(), expected + 1);
+    assert.equal((await rows()), expected + 1);
     assert.equal(codeOf(await order(me)), codeOf(later));
   });
 
   test('simultaneous sends of one confirmation register one order', async () => {
     const key = 'c4d5e6f7-0000-4a1b-8c2d-3e4f5a6b7c8d';
-    const before = rows();
+    const before = (await rows());
     const answers = await Promise.all(Array.from({ length: 20 }, () => order(me, 3, key)));
     assert.equal(new Set(answers.map(codeOf)).size, 1);
-    assert.equal(rows(), before + 1);
+    assert.equal((await rows()), before + 1);
   });
 });
 
@@ -197,8 +194,8 @@ describe('pictures of other customers', () => {
 
     const cases: [string, (attacker: Session) => unknown][] = [
       ['a first sign-in naming the victim picture', () => undefined],
-      ['an older record that already holds it', (attacker) => s.db.prepare(`UPDATE customers SET avatar = ? WHERE id = ?`).run(victimPicture, attacker.id)],
-      ['a product picture', (attacker) => s.db.prepare(`UPDATE customers SET avatar = 'products/pizza-hawaiana.png' WHERE id = ?`).run(attacker.id)],
+      ['an older record that already holds it', async (attacker) => (await query(s.db, `UPDATE customers SET avatar = ? WHERE id = ?`, victimPicture, attacker.id))],
+      ['a product picture', async (attacker) => (await query(s.db, `UPDATE customers SET avatar = 'products/pizza-hawaiana.png' WHERE id = ?`, attacker.id))],
     ];
     for (const [i, [name, plant]] of cases.entries()) {
       const number = `7500001${i}`;
@@ -211,7 +208,7 @@ describe('pictures of other customers', () => {
       await upload(attacker, await picture('webp'));
       assert.ok(files(victimPicture).every(existsSync), name);
     }
-    const stored = s.db.prepare(`SELECT avatar FROM customers WHERE id = ?`).get(victim.id) as Json;
+    const stored = (await one(s.db, `SELECT avatar FROM customers WHERE id = ?`, victim.id)) as Json;
     assert.equal(stored.avatar, victimPicture);
   });
 

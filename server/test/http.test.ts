@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { foldText } from '../text.ts';
-import { seededStorage, signIn, startServer, TOKEN, type Session, type TestServer } from './helpers.ts';
+import { seededStorage, signIn, startServer, TOKEN, type Session, type TestServer, query } from './helpers.ts';
 
 describe('refusals of malformed requests', () => {
   let s: TestServer;
@@ -150,9 +150,7 @@ describe('pictures and product pages', () => {
     assert.match(page.body, /https:\/\/api\.korvel\.bo\/storage\/products\/pizza-hawaiana_medium\.png/);
 
     const name = '<script>alert("x")</script> & Co';
-    s.db.prepare(
-      `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search) VALUES (?, ?, 100, 100, 'hostil', ?)`,
-    ).run(name, '<img src=x onerror=alert(1)>', foldText(name));
+    await query(s.db, `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search) VALUES (?, ?, 100, 100, 'hostil', ?)`, name, '<img src=x onerror=alert(1)>', foldText(name));
     const hostile = await s.app.inject({ method: 'GET', url: '/detalle/hostil' });
     assert.doesNotMatch(hostile.body, /<script>|<img src=x/);
     assert.match(hostile.body, /&lt;script&gt;alert\(&quot;x&quot;\)&lt;\/script&gt; &amp; Co/);
