@@ -14,7 +14,8 @@ import { Catalog } from './catalog.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServerContext } from './context.ts';
 import { Customers } from './customers.ts';
-import type { Db } from './db.ts';
+import { engineOf, menuVersion, type Db } from './db.ts';
+import { MenuVersionWatch } from './menuWatch.ts';
 import type { TokenVerifier } from './identity.ts';
 import { DEFAULT_LIMITS, RATE_LIMITED, type RateLimits } from './limits.ts';
 import { Orders } from './orders.ts';
@@ -69,10 +70,13 @@ export interface ServerOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** The staff console's push sender and timings. */
-  staffConsole?: Omit<StaffConsoleOptions, 'db' | 'clock' | 'orders'>;
+  staffConsole?: Omit<StaffConsoleOptions, 'db' | 'clock' | 'orders' | 'bus'>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/** How often a board looks for changes on its own when changes are announced on a shared bus. */
+export const SAFETY_NET_POLL_MS = 5000;
 
 export const DEFAULT_TIMEOUTS = { requestMs: 60_000, connectionMs: 15_000 };
 
@@ -129,14 +133,20 @@ export function isLocalOrigin(origin: string): boolean {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const { db } = options;
-  const catalog = new Catalog(db, options.catalogLimits);
+  const bus = options.bus ?? new LocalBus();
+  // Instances sharing a PostgreSQL database hear the menu version and the tracking events
+  // announced on their bus; the version costs no query per request, and the boards' poll is
+  // only a safety net. Alone (and on SQLite, where the command line announces nothing) the
+  // version is read at each menu request and the boards look every 250 ms.
+  const shared = options.bus !== undefined && engineOf(db) === 'postgres';
+  const menuWatch = shared ? new MenuVersionWatch(bus, () => menuVersion(db)) : null;
+  const catalog = new Catalog(db, options.catalogLimits, menuWatch);
   const branches = new Branches(db, clock);
   const customers = new Customers(db, clock);
   const limits = options.limits ?? DEFAULT_LIMITS;
   const staffToken = options.staffToken ?? '';
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '');
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const bus = options.bus ?? new LocalBus();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -192,7 +202,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  if (!options.bus) app.addHook('onClose', () => bus.close());
+  app.addHook('onClose', async () => {
+    menuWatch?.close();
+    if (!options.bus) await bus.close();
+  });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
       await reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
@@ -264,7 +277,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.register(async (site) => pagesRoutes(site, ctx));
   app.register(async (site) => appLinkRoutes(site, options.appLinks ?? noAppLinks));
-  app.register(staffConsole, { ...options.staffConsole, db, clock, orders: ctx.orders });
+  app.register(staffConsole, {
+    ...(shared ? { livePollMs: SAFETY_NET_POLL_MS } : {}),
+    ...options.staffConsole,
+    db,
+    clock,
+    orders: ctx.orders,
+    bus,
+  });
 
   return app;
 }

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
 import { menuVersion } from './db.ts';
+import type { MenuVersionSource } from './menuWatch.ts';
 import { centsText, type SellableItem } from './pricing.ts';
 import { foldText } from './text.ts';
 
@@ -171,12 +172,17 @@ export class Catalog {
 
   private readonly limits: { popular: number; list: number };
 
-  constructor(private readonly db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
+  constructor(
+    private readonly db: Db,
+    limits: Partial<{ popular: number; list: number }> = {},
+    /** Where the menu version comes from when not from the database at every request (server/menuWatch.ts). */
+    private readonly versionSource: MenuVersionSource | null = null,
+  ) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
   }
 
   version(): Promise<number> {
-    return menuVersion(this.db);
+    return this.versionSource ? this.versionSource.current() : menuVersion(this.db);
   }
 
   /** What is derived from the menu as it is now; a new menu version starts afresh. */

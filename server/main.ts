@@ -18,6 +18,7 @@ import path from 'node:path';
 import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { appLinksFromEnv } from './appLinks.ts';
+import { PgBus } from './bus.ts';
 import { DEFAULT_POOL_SIZE, isEmpty, isPostgresUrl, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
@@ -25,7 +26,7 @@ import { firebaseVerifier } from './identity.ts';
 import { readLimits, type RateLimits } from './limits.ts';
 import { Orders, type MoveResult } from './orders.ts';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './pictureStore.ts';
-import { memoryRateStore, redisRateStore, type RateStore } from './rateStore.ts';
+import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './rateStore.ts';
 import { seedDatabase, seedPictures } from './seed.ts';
 import { parseStaffAdd, readPassword, staffAdd } from './staff/cli.ts';
 import { pushSenderFromEnv } from './staff/push.ts';
@@ -186,13 +187,24 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   await seedPictures(storageDir);
   const pictureStore = pictureStoreFromEnv(env, storageDir);
   if (!(pictureStore instanceof FileStore)) await copyDemoPictures(storageDir, pictureStore);
-  const rateStore: RateStore = env.REDIS_URL ? redisRateStore(env.REDIS_URL) : memoryRateStore();
+  // Several instances on PostgreSQL: the bus connection and counters every instance shares.
+  let bus: PgBus | undefined;
+  if (settings.databaseUrl) {
+    bus = new PgBus({ connectionString: settings.databaseUrl });
+    await bus.start();
+  }
+  const rateStore: RateStore = env.REDIS_URL
+    ? redisRateStore(env.REDIS_URL)
+    : settings.databaseUrl
+      ? sharedDatabaseRateStore(queriesOf(db))
+      : memoryRateStore();
 
   const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
   const app = buildServer({
     db,
     storageDir,
     pictureStore,
+    bus,
     rateStore: rateStore.settings,
     apiAccessToken: token,
     staffToken: staffToken(settings, env, token),
@@ -227,6 +239,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
       .close()
       .then(() => verifier?.close?.())
       .then(() => rateStore.close())
+      .then(() => bus?.close())
       .catch((err: unknown) => console.error(err))
       .then(() => db.destroy())
       .catch((err: unknown) => console.error(err))

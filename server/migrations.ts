@@ -12,6 +12,8 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db, Engine } from './db.ts';
 import { engineOf } from './db.ts';
+import { MENU_CHANNEL, ORDERS_CHANNEL } from './menuWatch.ts';
+import { RATE_COUNTERS_SQL } from './rateStore.ts';
 
 // The migrations get an untyped handle: the schema they make is not the typed one yet.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a library seam
@@ -347,9 +349,28 @@ async function sharedState(db: Any, engine: Engine): Promise<void> {
   }
 }
 
+/**
+ * Several instances on PostgreSQL: every tracking event and every move of the menu version
+ * is announced on the bus (LISTEN/NOTIFY, delivered when the transaction commits), and the
+ * rate-limit counters live in a table. SQLite serves one instance and needs neither.
+ */
+async function instances(db: Any, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  await sql.raw(RATE_COUNTERS_SQL).execute(db);
+  await sql.raw(`CREATE FUNCTION announce_order_event() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM pg_notify('${ORDERS_CHANNEL}', NEW.id::text); RETURN NULL; END $$`).execute(db);
+  await sql.raw(`CREATE TRIGGER order_events_announce AFTER INSERT ON order_events
+    FOR EACH ROW EXECUTE FUNCTION announce_order_event()`).execute(db);
+  await sql.raw(`CREATE FUNCTION announce_menu_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM pg_notify('${MENU_CHANNEL}', NEW.value::text); RETURN NULL; END $$`).execute(db);
+  await sql.raw(`CREATE TRIGGER meta_announce_menu AFTER UPDATE ON meta
+    FOR EACH ROW WHEN (NEW.key = 'menu_version') EXECUTE FUNCTION announce_menu_version()`).execute(db);
+}
+
 const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
   ['0001-base', base],
   ['0002-shared-state', sharedState],
+  ['0003-instances', instances],
 ];
 
 function provider(engine: Engine): MigrationProvider {

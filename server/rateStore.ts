@@ -9,10 +9,22 @@ import type {
   RateLimitPluginOptions,
 } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
+import { CompiledQuery } from 'kysely';
+import type { Db } from './db.ts';
 
 /** What the database store needs of a connection pool (pg's Pool has it). */
 export interface Queryable {
   query<R extends object>(text: string, values?: unknown[]): Promise<{ rows: R[] }>;
+}
+
+/** Plain SQL over the server's database handle (PostgreSQL placeholders: $1, $2 …). */
+export function queriesOf(db: Db): Queryable {
+  return {
+    query: async <R extends object>(text: string, values: unknown[] = []) => {
+      const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, values));
+      return { rows };
+    },
+  };
 }
 
 /** The counters' table; `expires_at` in ms since the epoch. */

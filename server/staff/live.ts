@@ -1,9 +1,24 @@
 // The live channel of the boards. Every new order and every move writes a tracking event,
-// so one look at the newest event id tells whether anything changed, whichever process made
+// so a look at the newest event ids tells whether anything changed, whichever process made
 // the change (the app's registration, the console, the command line). While some board
-// listens, the feed looks every pollMs and tells each listener about the orders of its branch.
+// listens, the feed looks every pollMs and tells each listener about the orders of its
+// branch. With a bus shared by the instances (PostgreSQL's LISTEN/NOTIFY: a trigger
+// announces every event) the feed looks as soon as an event is announced, and the poll is
+// only a slow safety net.
+//
+// Events are numbered as their transactions begin but become visible as they commit, and on
+// PostgreSQL those run side by side: an event may appear after one with a higher number. So
+// a look goes back LOOKBACK numbers behind the highest seen and hands out whatever it has
+// not handed out yet.
 
+import type { Bus } from '../bus.ts';
 import type { Db } from '../db.ts';
+import { ORDERS_CHANNEL } from '../menuWatch.ts';
+
+/** How far behind the highest event seen a look still finds events committed late. */
+const LOOKBACK = 500;
+/** Events handed out per look at most; the next look takes the rest. */
+const BATCH = 1000;
 
 export interface OrderChange {
   code: string;
@@ -16,11 +31,26 @@ type Listener = { branchId: number | null; send: (changes: OrderChange[]) => voi
 
 export class LiveFeed {
   private readonly listeners = new Set<Listener>();
+  /** The highest event id handed out (or there when the first board began listening). */
   private lastSeen = 0;
+  /** Ids handed out within LOOKBACK of lastSeen, so that none is told twice. */
+  private readonly told = new Set<number>();
   private timer: NodeJS.Timeout | null = null;
   private checking: Promise<void> | null = null;
+  /** Something was announced while a look ran: look once more after it. */
+  private again = false;
+  private stopBus: (() => void) | null = null;
 
-  constructor(private readonly db: Db, private readonly pollMs = 250) {}
+  constructor(
+    private readonly db: Db,
+    private readonly pollMs = 250,
+    private readonly bus: Bus | null = null,
+  ) {}
+
+  private async idsAfter(id: number, limit: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('order_events').select('id').where('id', '>', id).orderBy('id').limit(limit).execute();
+    return rows.map((r) => Number(r.id));
+  }
 
   private async lastId(): Promise<number> {
     const row = await this.db
@@ -34,9 +64,16 @@ export class LiveFeed {
   async listen(branchId: number | null, send: (changes: OrderChange[]) => void): Promise<() => void> {
     const listener: Listener = { branchId, send };
     if (this.listeners.size === 0 && !this.timer) {
-      this.lastSeen = await this.lastId();
       this.timer = setInterval(() => void this.check(), this.pollMs);
       this.timer.unref();
+      // What is there when the first board listens is not news, down to the events within
+      // reach of a look (those committed later, below the highest, are).
+      this.lastSeen = await this.lastId();
+      this.told.clear();
+      for (const id of await this.idsAfter(this.lastSeen - LOOKBACK, LOOKBACK + BATCH)) this.told.add(id);
+      // An event committed meanwhile is found by the first look, announced or not.
+      this.stopBus =
+        this.bus?.subscribe(ORDERS_CHANNEL, { message: () => void this.check(), missed: () => void this.check() }) ?? null;
     }
     this.listeners.add(listener);
     return () => {
@@ -44,23 +81,34 @@ export class LiveFeed {
       if (this.listeners.size === 0 && this.timer) {
         clearInterval(this.timer);
         this.timer = null;
+        this.stopBus?.();
+        this.stopBus = null;
       }
     };
   }
 
-  /** Looks for events newer than the last seen and hands them out; one look at a time. */
+  /** Looks for events not handed out yet and hands them out; one look at a time. */
   check(): Promise<void> {
-    this.checking ??= this.look()
-      .catch((error: unknown) => console.error(`live: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => {
-        this.checking = null;
-      });
+    if (this.checking) {
+      this.again = true;
+      return this.checking;
+    }
+    this.checking = (async () => {
+      do {
+        this.again = false;
+        await this.look().catch((error: unknown) => console.error(`live: ${error instanceof Error ? error.message : String(error)}`));
+      } while (this.again && this.listeners.size > 0);
+    })().finally(() => {
+      this.checking = null;
+    });
     return this.checking;
   }
 
   private async look(): Promise<void> {
-    const last = await this.lastId();
-    if (last <= this.lastSeen) return;
+    const fresh = (await this.idsAfter(Math.max(0, this.lastSeen - LOOKBACK), LOOKBACK + BATCH))
+      .filter((id) => !this.told.has(id))
+      .slice(0, BATCH);
+    if (fresh.length === 0) return;
     const rows = await this.db
       .selectFrom('order_events as e')
       .innerJoin('orders as o', 'o.id', 'e.order_id')
@@ -80,11 +128,13 @@ export class LiveFeed {
           .end()
           .as('first'),
       ])
-      .where('e.id', '>', this.lastSeen)
+      .where('e.id', 'in', fresh)
       .orderBy('e.id')
-      .limit(1000)
       .execute();
-    this.lastSeen = rows.at(-1)?.id ?? last;
+    for (const id of fresh) this.told.add(id);
+    this.lastSeen = Math.max(this.lastSeen, ...fresh);
+    for (const id of this.told) if (id <= this.lastSeen - LOOKBACK) this.told.delete(id);
+    if (this.listeners.size > 0 && fresh.length === BATCH) this.again = true;
     const changes = rows.map((r) => ({ code: r.code ?? '', branchId: r.branch_id, isNew: Number(r.first) === 1 }));
     for (const listener of this.listeners) {
       const mine = changes.filter((c) => listener.branchId === null || c.branchId === listener.branchId);
@@ -95,6 +145,8 @@ export class LiveFeed {
   close(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.stopBus?.();
+    this.stopBus = null;
     this.listeners.clear();
   }
 }

@@ -14,6 +14,7 @@ import { isRecord, readId } from '../validate.ts';
 import { StaffAccounts, type StaffMember } from './accounts.ts';
 import { BRANCH_NOW, StaffBoard } from './board.ts';
 import { consoleScript } from './bundle.ts';
+import type { Bus } from '../bus.ts';
 import { LiveFeed, type OrderChange } from './live.ts';
 import { boardHtml, consolePage, detailHtml, settingsHtml, signInPage } from './pages.ts';
 import { LogSender, PushDispatcher, type PushSender } from './push.ts';
@@ -30,6 +31,8 @@ export interface StaffConsoleOptions {
   pushIntervalMs?: number;
   /** How often a listened board looks for changes. */
   livePollMs?: number;
+  /** The instances' bus: a board looks at once when a change is announced on it. */
+  bus?: Bus | null;
   /** Sign-in attempts allowed per address and minute. */
   signInPerMinute?: number;
   log?: (line: string) => void;
@@ -80,7 +83,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const accounts = new StaffAccounts(db, clock);
   const sessions = new StaffSessions(db, accounts, clock);
   const board = new StaffBoard(db);
-  const feed = new LiveFeed(db, options.livePollMs);
+  const feed = new LiveFeed(db, options.livePollMs, options.bus ?? null);
   const push = new PushDispatcher(db, options.push ?? new LogSender(), clock, log);
   const limiter = new AttemptLimiter(db, options.signInPerMinute ?? 10, 60_000, clock);
   const streams = new Set<FastifyReply>();

@@ -126,6 +126,8 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
   let b: Instance;
   let db: pg.Pool;
   let product: number;
+  /** The product the orders' variant belongs to: the menu test leaves it alone. */
+  let ordered: number;
   const customers: number[] = [];
 
   before(async () => {
@@ -136,9 +138,11 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     db = new pg.Pool({ connectionString: url, max: 4 });
     const index = await call(a, '/api/v2/index');
     const products = index.body.productsList as { id: number; similar: { id: number }[] }[];
-    const sellable = products.find((p) => p.similar.length > 0)?.similar[0]?.id;
-    assert.ok(sellable, 'a sellable product');
+    const withVariants = products.find((p) => p.similar.length > 0);
+    const sellable = withVariants?.similar[0]?.id;
+    assert.ok(withVariants && sellable, 'a sellable product');
     product = sellable;
+    ordered = withVariants.id;
     for (let i = 0; i < 20; i++) {
       const res = await call(i % 2 ? b : a, '/api/v2/login', signInBody(`7600${String(i).padStart(4, '0')}`));
       customers.push((res.body.user as { id: number }).id);
@@ -215,7 +219,7 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     const { cookie, csrf } = await staffSession(a);
 
     const listed = async (instance: Instance) => (await call(instance, '/api/v2/index')).body.productsList as { id: number; name: string }[];
-    const target = (await listed(b))[0];
+    const target = (await listed(b)).find((p) => p.id !== ordered);
     assert.ok(target, 'a product on /index');
     const found = async () => {
       const res = await call(b, '/api/v2/filter/products', { key: target.name });
@@ -223,14 +227,20 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     };
     // B has the answers cached before the change.
     assert.equal(await found(), true);
-    const change = await fetch(`${a.base}/staff/api/products/${target.id}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf },
-      body: JSON.stringify({ available: false }),
-    });
-    assert.equal(change.status, 200, await change.clone().text());
+    const setAvailable = async (available: boolean) => {
+      const change = await fetch(`${a.base}/staff/api/products/${target.id}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf },
+        body: JSON.stringify({ available }),
+      });
+      assert.equal(change.status, 200, await change.text());
+    };
+    await setAvailable(false);
     await eventually(async () => !(await listed(b)).some((p) => p.id === target.id), 1000, 'the product gone from the other /index');
     await eventually(async () => !(await found()), 1000, 'the product gone from the other search');
+    await setAvailable(true);
+    await eventually(async () => (await listed(b)).some((p) => p.id === target.id), 1000, 'the product back on the other /index');
+    await eventually(found, 1000, 'the product back in the other search');
   });
 
   test('one instance killed mid-burst: no acknowledged order is lost and the other keeps answering', async () => {
