@@ -36,6 +36,9 @@ export class LiveFeed {
   /** Ids handed out within LOOKBACK of lastSeen, so that none is told twice. */
   private readonly told = new Set<number>();
   private timer: NodeJS.Timeout | null = null;
+  /** Some board listens and what was there is marked as seen. */
+  private running = false;
+  private starting: Promise<void> | null = null;
   private checking: Promise<void> | null = null;
   /** Something was announced while a look ran: look once more after it. */
   private again = false;
@@ -63,28 +66,39 @@ export class LiveFeed {
   /** Listens to the changes of one branch (null: all); answers the function that stops listening. */
   async listen(branchId: number | null, send: (changes: OrderChange[]) => void): Promise<() => void> {
     const listener: Listener = { branchId, send };
-    if (this.listeners.size === 0 && !this.timer) {
-      this.timer = setInterval(() => void this.check(), this.pollMs);
-      this.timer.unref();
-      // What is there when the first board listens is not news, down to the events within
-      // reach of a look (those committed later, below the highest, are).
-      this.lastSeen = await this.lastId();
-      this.told.clear();
-      for (const id of await this.idsAfter(this.lastSeen - LOOKBACK, LOOKBACK + BATCH)) this.told.add(id);
-      // An event committed meanwhile is found by the first look, announced or not.
-      this.stopBus =
-        this.bus?.subscribe(ORDERS_CHANNEL, { message: () => void this.check(), missed: () => void this.check() }) ?? null;
+    if (!this.running && !this.starting) {
+      this.starting = this.start().finally(() => {
+        this.starting = null;
+      });
     }
+    if (this.starting) await this.starting;
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
-      if (this.listeners.size === 0 && this.timer) {
-        clearInterval(this.timer);
-        this.timer = null;
-        this.stopBus?.();
-        this.stopBus = null;
-      }
+      if (this.listeners.size === 0 && this.running) this.pause();
     };
+  }
+
+  /** Marks what is there as seen, then looks on every announcement and every pollMs. */
+  private async start(): Promise<void> {
+    // What is there when the first board listens is not news, down to the events within
+    // reach of a look (those committed later, below the highest, are).
+    this.lastSeen = await this.lastId();
+    this.told.clear();
+    for (const id of await this.idsAfter(this.lastSeen - LOOKBACK, LOOKBACK + BATCH)) this.told.add(id);
+    this.running = true;
+    // An event committed meanwhile is found by the first look, announced or not.
+    this.timer = setInterval(() => void this.check(), this.pollMs);
+    this.timer.unref();
+    this.stopBus = this.bus?.subscribe(ORDERS_CHANNEL, { message: () => void this.check(), missed: () => void this.check() }) ?? null;
+  }
+
+  private pause(): void {
+    this.running = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.stopBus?.();
+    this.stopBus = null;
   }
 
   /** Looks for events not handed out yet and hands them out; one look at a time. */
@@ -105,6 +119,7 @@ export class LiveFeed {
   }
 
   private async look(): Promise<void> {
+    if (!this.running) return;
     const fresh = (await this.idsAfter(Math.max(0, this.lastSeen - LOOKBACK), LOOKBACK + BATCH))
       .filter((id) => !this.told.has(id))
       .slice(0, BATCH);
@@ -143,10 +158,7 @@ export class LiveFeed {
   }
 
   close(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.stopBus?.();
-    this.stopBus = null;
+    this.pause();
     this.listeners.clear();
   }
 }
