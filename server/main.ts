@@ -178,6 +178,8 @@ function staffToken(settings: Settings, env: NodeJS.ProcessEnv, uploadToken: str
 }
 
 async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> {
+  // Checked before the database is touched: bad settings stop the server before anything.
+  const pictureStore = pictureStoreFromEnv(env, path.join(settings.dataDir, 'storage'));
   const { db, storageDir } = await openDataDir(settings);
   const { token, generated } = storedToken(settings, env.API_ACCESS_TOKEN, 'API_ACCESS_TOKEN', 'api-access-token');
   if (await isEmpty(db)) {
@@ -185,7 +187,6 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     console.log('Seeded the demo menu.');
   }
   await seedPictures(storageDir);
-  const pictureStore = pictureStoreFromEnv(env, storageDir);
   if (!(pictureStore instanceof FileStore)) await copyDemoPictures(storageDir, pictureStore);
   // Several instances on PostgreSQL: the bus connection and counters every instance shares.
   let bus: PgBus | undefined;
