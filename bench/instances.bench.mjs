@@ -3,7 +3,7 @@
 // process per instance, started together), every answered order checked against the
 // database afterwards. Figures only.
 //
-//   node bench/instances.bench.mjs    (alone; `npm run bench` calls instancesBench())
+//   npx tsx bench/instances.bench.mjs    (alone; `npm run bench` calls instancesBench())
 //
 // PostgreSQL: DATABASE_URL when it names a cluster (each row gets a database of its own on
 // it), otherwise a throw-away cluster from scripts/pg-cluster.sh, stopped at the end.

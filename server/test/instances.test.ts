@@ -238,6 +238,8 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     await setAvailable(false);
     await eventually(async () => !(await listed(b)).some((p) => p.id === target.id), 1000, 'the product gone from the other /index');
     await eventually(async () => !(await found()), 1000, 'the product gone from the other search');
+    // The instance that made the change follows the same announcement.
+    await eventually(async () => !(await listed(a)).some((p) => p.id === target.id), 1000, 'the product gone from its own /index');
     await setAvailable(true);
     await eventually(async () => (await listed(b)).some((p) => p.id === target.id), 1000, 'the product back on the other /index');
     await eventually(found, 1000, 'the product back in the other search');
