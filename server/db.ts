@@ -18,6 +18,7 @@ import {
   sql,
   SqliteDialect,
   type ColumnType,
+  type CompiledQuery,
   type Generated,
   type SqliteDatabase,
   type SqliteStatement,
@@ -273,9 +274,37 @@ export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+const SLOT = Symbol('value of a prepared query');
+type Slot = { [SLOT]: number };
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
+
+/**
+ * A query the server runs over and over, built and compiled once per engine; each run only
+ * puts its values in. `build` gets stand-ins for the values and may use them only where
+ * Kysely takes a value (a comparison, an inserted or set column), never as a list or in
+ * code. Building a query costs far more than running it on SQLite.
+ */
+export function prepared<P extends unknown[], R>(
+  build: (db: Db, ...values: P) => { compile(): CompiledQuery<R> },
+): (db: Db, ...values: P) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  return async (db, ...values) => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) {
+      const slots = values.map((_, i): Slot => ({ [SLOT]: i }));
+      query = build(db, ...(slots as unknown as P)).compile();
+      compiled.set(engine, query);
+    }
+    const parameters = query.parameters.map((value) => (isSlot(value) ? values[value[SLOT]] : value));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+const versionQuery = prepared((db: Db) => db.selectFrom('meta').select('value').where('key', '=', 'menu_version'));
+
 export async function menuVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', 'menu_version').executeTakeFirst();
-  return row?.value ?? 0;
+  return (await versionQuery(db))[0]?.value ?? 0;
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {
