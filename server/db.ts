@@ -171,6 +171,23 @@ export interface DbOptions {
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * DATABASE_URL (a postgres:// address; empty: SQLite in the data folder) and
+ * DATABASE_POOL_SIZE from the environment; throws on a value that is neither.
+ */
+export function databaseSettings(env: NodeJS.ProcessEnv): { url: string; poolSize: number } {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  const text = (env.DATABASE_POOL_SIZE ?? '').trim();
+  const poolSize = text === '' ? DEFAULT_POOL_SIZE : Number(text);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000: ${text}`);
+  }
+  return { url, poolSize };
+}
+
 /** Whether a DATABASE_URL (or a location given to openDb) names a PostgreSQL database. */
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(location);
