@@ -347,6 +347,8 @@ async function sharedState(db: Any, engine: Engine): Promise<void> {
   }
 }
 
+// In the order they run. A change of the schema is a new entry at the end, never an edit of
+// one that has run somewhere.
 const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
   ['0001-base', base],
   ['0002-shared-state', sharedState],
