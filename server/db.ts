@@ -242,7 +242,10 @@ function postgresDb(url: string, options: DbOptions): Db {
     connectionString: url,
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
+    // A database that stops answering fails the request instead of holding it for ever.
     connectionTimeoutMillis: 10_000,
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
   });
   // An idle connection the server drops is replaced on the next query; no need to crash.
   pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));

@@ -198,7 +198,7 @@ export class Orders {
     if (!ready.ok) {
       // A repeat under a known key answers its order even when the menu moved since.
       if (key !== null) {
-        const earlier = await transact(this.db, (trx) => this.repeated(trx, request, key));
+        const earlier = await this.repeated(this.db, request, key);
         if (earlier) return earlier;
       }
       return ready;
