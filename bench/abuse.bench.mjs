@@ -32,8 +32,8 @@ const verifier = {
 };
 
 async function startServer(protectedMode) {
-  const db = openDb(':memory:');
-  seedDatabase(db);
+  const db = await openDb(':memory:');
+  await seedDatabase(db);
   const app = buildServer({
     db,
     storageDir: '/nonexistent',
@@ -43,7 +43,7 @@ async function startServer(protectedMode) {
     limits: protectedMode ? DEFAULT_LIMITS : UNLIMITED,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const variant = db.prepare(`SELECT id FROM products WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1`).get().id;
+  const variant = (await db.selectFrom('products').select('id').where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   return { app, db, url, variant };
 }
 
@@ -96,21 +96,21 @@ function flood(server, path, next) {
   });
 }
 
-const count = (db, sql) => db.prepare(sql).get().n;
+const count = async (db, table) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 const rows = [];
 
 async function scenario(name, protectedMode, run) {
   const server = await startServer(protectedMode);
   try {
-    const before = { orders: count(server.db, 'SELECT count(*) AS n FROM orders'), customers: count(server.db, 'SELECT count(*) AS n FROM customers') };
+    const before = { orders: await count(server.db, 'orders'), customers: await count(server.db, 'customers') };
     const { statuses, sent, what } = await run(server);
     const stored = what === 'accounts'
-      ? count(server.db, 'SELECT count(*) AS n FROM customers') - before.customers
-      : count(server.db, 'SELECT count(*) AS n FROM orders') - before.orders;
+      ? (await count(server.db, 'customers')) - before.customers
+      : (await count(server.db, 'orders')) - before.orders;
     rows.push({ name, sent, stored: `${stored} ${what}`, perSecond: (stored / SECONDS).toFixed(1), statuses: JSON.stringify(statuses) });
   } finally {
     await server.app.close();
-    server.db.close();
+    await server.db.destroy();
   }
 }
 

@@ -2,7 +2,7 @@
 // the current La Paz time falls inside one of its opening periods of the day.
 
 import { localTime, minuteText, weekdayName, type Clock } from './clock.ts';
-import type { Db } from './db.ts';
+import { prepared, type Db } from './db.ts';
 
 export interface BranchEntry {
   id: number;
@@ -34,35 +34,38 @@ interface HoursRow {
 
 export const OPEN_MESSAGE = 'Estamos recibiendo pedidos.';
 
+/** The branches taking orders at a weekday and minute, in display order (every order asks). */
+const openAt = prepared((db: Db, weekday: number, minute: number) =>
+  db
+    .selectFrom('branches as b')
+    .leftJoin('branch_settings as s', 's.branch_id', 'b.id')
+    .select(['b.id', 'b.name', 'b.description', 'b.latitude', 'b.longitude'])
+    .where('b.disabled', '=', 0)
+    .where((eb) => eb(eb.fn.coalesce('s.now_state', eb.val('hours')), '<>', 'closed'))
+    .where((eb) =>
+      eb.or([
+        eb('s.now_state', '=', 'open'),
+        eb.exists(
+          eb
+            .selectFrom('branch_hours as h')
+            .select(eb.lit(1).as('one'))
+            .whereRef('h.branch_id', '=', 'b.id')
+            .where('h.weekday', '=', weekday)
+            .where('h.opens_min', '<=', minute)
+            .where('h.closes_min', '>', minute),
+        ),
+      ]),
+    )
+    .orderBy('b.position')
+    .orderBy('b.id'),
+);
+
 export class Branches {
   constructor(private readonly db: Db, private readonly clock: Clock) {}
 
   private openRows(at: Date): Promise<BranchRow[]> {
     const t = localTime(at);
-    const minute = t.hour * 60 + t.minute;
-    return this.db
-      .selectFrom('branches as b')
-      .leftJoin('branch_settings as s', 's.branch_id', 'b.id')
-      .select(['b.id', 'b.name', 'b.description', 'b.latitude', 'b.longitude'])
-      .where('b.disabled', '=', 0)
-      .where((eb) => eb(eb.fn.coalesce('s.now_state', eb.val('hours')), '<>', 'closed'))
-      .where((eb) =>
-        eb.or([
-          eb('s.now_state', '=', 'open'),
-          eb.exists(
-            eb
-              .selectFrom('branch_hours as h')
-              .select(eb.lit(1).as('one'))
-              .whereRef('h.branch_id', '=', 'b.id')
-              .where('h.weekday', '=', t.weekday)
-              .where('h.opens_min', '<=', minute)
-              .where('h.closes_min', '>', minute),
-          ),
-        ]),
-      )
-      .orderBy('b.position')
-      .orderBy('b.id')
-      .execute();
+    return openAt(this.db, t.weekday, t.hour * 60 + t.minute);
   }
 
   /** The branches taking orders now, in display order. */

@@ -1,7 +1,7 @@
 // Customers: registration at sign-in, profile changes and the profile picture.
 
 import type { Clock } from './clock.ts';
-import { lockKey, transact, type Db } from './db.ts';
+import { lockKey, prepared, transact, type Db } from './db.ts';
 import type { TokenIdentity } from './identity.ts';
 
 /** The customer as the app holds it, fields in the app's order. */
@@ -90,6 +90,9 @@ function legacyKeys(signIn: SignIn, identity: TokenIdentity): { keys: string[]; 
   return { keys, prefix };
 }
 
+/** Every customer request looks up the customer of its token. */
+const idByUid = prepared((db: Db, uid: string) => db.selectFrom('customers').select('id').where('uid', '=', uid));
+
 export class Customers {
   constructor(private readonly db: Db, private readonly clock: Clock) {}
 
@@ -107,7 +110,7 @@ export class Customers {
 
   /** The customer bound to a Firebase account, or null when it has not signed in here yet. */
   async idOfUid(uid: string): Promise<number | null> {
-    return (await this.byUid(this.db, uid))?.id ?? null;
+    return (await idByUid(this.db, uid))[0]?.id ?? null;
   }
 
   /**

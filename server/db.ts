@@ -18,6 +18,7 @@ import {
   sql,
   SqliteDialect,
   type ColumnType,
+  type CompiledQuery,
   type Generated,
   type SqliteDatabase,
   type SqliteStatement,
@@ -170,6 +171,23 @@ export interface DbOptions {
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * DATABASE_URL (a postgres:// address; empty: SQLite in the data folder) and
+ * DATABASE_POOL_SIZE from the environment; throws on a value that is neither.
+ */
+export function databaseSettings(env: NodeJS.ProcessEnv): { url: string; poolSize: number } {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  const text = (env.DATABASE_POOL_SIZE ?? '').trim();
+  const poolSize = text === '' ? DEFAULT_POOL_SIZE : Number(text);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000: ${text}`);
+  }
+  return { url, poolSize };
+}
+
 /** Whether a DATABASE_URL (or a location given to openDb) names a PostgreSQL database. */
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(location);
@@ -224,7 +242,10 @@ function postgresDb(url: string, options: DbOptions): Db {
     connectionString: url,
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
+    // A database that stops answering fails the request instead of holding it for ever.
     connectionTimeoutMillis: 10_000,
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
   });
   // An idle connection the server drops is replaced on the next query; no need to crash.
   pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
@@ -273,9 +294,37 @@ export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+const SLOT = Symbol('value of a prepared query');
+type Slot = { [SLOT]: number };
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
+
+/**
+ * A query the server runs over and over, built and compiled once per engine; each run only
+ * puts its values in. `build` gets stand-ins for the values and may use them only where
+ * Kysely takes a value (a comparison, an inserted or set column), never as a list or in
+ * code. Building a query costs far more than running it on SQLite.
+ */
+export function prepared<P extends unknown[], R>(
+  build: (db: Db, ...values: P) => { compile(): CompiledQuery<R> },
+): (db: Db, ...values: P) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  return async (db, ...values) => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) {
+      const slots = values.map((_, i): Slot => ({ [SLOT]: i }));
+      query = build(db, ...(slots as unknown as P)).compile();
+      compiled.set(engine, query);
+    }
+    const parameters = query.parameters.map((value) => (isSlot(value) ? values[value[SLOT]] : value));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+const versionQuery = prepared((db: Db) => db.selectFrom('meta').select('value').where('key', '=', 'menu_version'));
+
 export async function menuVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', 'menu_version').executeTakeFirst();
-  return row?.value ?? 0;
+  return (await versionQuery(db))[0]?.value ?? 0;
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {

@@ -19,7 +19,7 @@ import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { appLinksFromEnv } from './appLinks.ts';
 import { PgBus } from './bus.ts';
-import { DEFAULT_POOL_SIZE, isEmpty, isPostgresUrl, openDb, type Db } from './db.ts';
+import { databaseSettings, isEmpty, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
 import { firebaseVerifier } from './identity.ts';
@@ -93,14 +93,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (appMinVersion !== '' && !/^\d+(\.\d+){0,2}$/.test(appMinVersion)) {
     throw new Error(`APP_MIN_VERSION must be a version such as 1.2.0: ${appMinVersion}`);
   }
-  const databaseUrl = (env.DATABASE_URL ?? '').trim();
-  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
-  }
-  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : DEFAULT_POOL_SIZE;
-  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
-    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000: ${env.DATABASE_POOL_SIZE}`);
-  }
+  const { url: databaseUrl, poolSize } = databaseSettings(env);
   const production = env.NODE_ENV === 'production';
   if (production && customerAuth === 'required') {
     // The emulator takes unsigned tokens: pointed at one, the server would believe any token.

@@ -1,8 +1,8 @@
 // The schema of the order database as a list of migrations, written once for both
 // engines with Kysely's schema builder; only what the dialects do differently (the
 // triggers, the code sequence) is written per engine. They run at every start; on
-// PostgreSQL, Kysely's migrator holds an advisory lock meanwhile, so instances starting
-// together run each migration once.
+// PostgreSQL, Kysely's migrator holds an advisory lock meanwhile, on SQLite the run is one
+// transaction, so instances starting together run each migration once.
 //
 // A SQLite database made before this list existed kept its schema version in
 // PRAGMA user_version (3 being the last); its schema is the one the first migration makes,
@@ -367,6 +367,8 @@ async function instances(db: Any, engine: Engine): Promise<void> {
     FOR EACH ROW WHEN (NEW.key = 'menu_version') EXECUTE FUNCTION announce_menu_version()`).execute(db);
 }
 
+// In the order they run. A change of the schema is a new entry at the end, never an edit of
+// one that has run somewhere.
 const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
   ['0001-base', base],
   ['0002-shared-state', sharedState],
@@ -390,7 +392,11 @@ export async function migrateToLatest(db: Db): Promise<void> {
       ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
       : undefined;
   const migrator = new Migrator({ db, provider: provider(engine), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  // Kysely's migrator locks nothing on SQLite: the write lock of one transaction around the
+  // whole run keeps processes opening one file at once apart (and makes the run all or nothing).
+  if (engine === 'sqlite') await sql`BEGIN IMMEDIATE`.execute(db);
+  const { error, results } = await migrator.migrateToLatest().catch((thrown: unknown) => ({ error: thrown, results: undefined }));
+  if (engine === 'sqlite') await sql.raw(error ? 'ROLLBACK' : 'COMMIT').execute(db);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     const reason = error instanceof Error ? error.message : String(error);

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Catalog } from './catalog.ts';
 import { clockText, dateText, type Clock } from './clock.ts';
-import { engineOf, lockKey, transact, type Db } from './db.ts';
+import { engineOf, lockKey, prepared, transact, type Db } from './db.ts';
 import { centsText, orderDetails, parseCents, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
 
 export const STATUS = {
@@ -87,6 +87,55 @@ const ORDER_COLUMNS = [
 
 const HISTORY_LIMIT = 50;
 
+// The statements of every registration, compiled once.
+const customerById = prepared((db: Db, id: number) => db.selectFrom('customers').select('id').where('id', '=', id));
+const branchName = prepared((db: Db, id: number) => db.selectFrom('branches').select('name').where('id', '=', id));
+const deliveryCost = prepared((db: Db) => db.selectFrom('params').select('value').where('name', '=', 'delivery.costo_envio'));
+const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id));
+const orderByCode = prepared((db: Db, code: string) => db.selectFrom('orders').select(ORDER_COLUMNS).where('code', '=', code));
+const eventsOfOrder = prepared((db: Db, id: number) =>
+  db.selectFrom('order_events').select(['order_id', 'created_at', 'title', 'description']).where('order_id', '=', id).orderBy('id'),
+);
+const keyedOrder = prepared((db: Db, customerId: number, key: string, since: number) =>
+  db
+    .selectFrom('order_keys')
+    .select(['order_id', 'request_hash'])
+    .where('customer_id', '=', customerId)
+    .where('key', '=', key)
+    .where('created_at', '>', since),
+);
+const insertOrder = prepared(
+  (
+    db: Db, customerId: number, branchId: number | null, placeName: string, placeDescription: string,
+    lat: number | null, lon: number | null, bill: number, observations: string, deliveryCents: number,
+    amountCents: number, details: string, status: number, at: number,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        customer_id: customerId, branch_id: branchId, place_name: placeName, place_description: placeDescription,
+        place_lat: lat, place_lon: lon, bill, observations, delivery_cents: deliveryCents, amount_cents: amountCents,
+        details, status, created_at: at,
+      })
+      .returning('id'),
+);
+const setCode = prepared((db: Db, code: string, id: number) => db.updateTable('orders').set({ code }).where('id', '=', id));
+const insertEvent = prepared(
+  (db: Db, orderId: number, status: number, at: number, title: string, description: string, staffName: string | null) =>
+    db
+      .insertInto('order_events')
+      .values({ order_id: orderId, status, created_at: at, title, description, staff_name: staffName }),
+);
+const insertLine = prepared(
+  (db: Db, orderId: number, productId: number, name: string, unit: number, extras: number, count: number, cents: number) =>
+    db
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId, product_id: productId, name, unit_cents: unit, extras_cents: extras, count, line_cents: cents,
+      })
+      .returning('id'),
+);
+
 export function statusName(status: number, pickUp: boolean): string {
   switch (status) {
     case STATUS.received: return 'Recibido';
@@ -133,7 +182,7 @@ export class Orders {
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
   async deliveryCents(): Promise<number> {
-    const row = await this.db.selectFrom('params').select('value').where('name', '=', 'delivery.costo_envio').executeTakeFirst();
+    const [row] = await deliveryCost(this.db);
     return (row && parseCents(row.value)) || 0;
   }
 
@@ -149,7 +198,7 @@ export class Orders {
     if (!ready.ok) {
       // A repeat under a known key answers its order even when the menu moved since.
       if (key !== null) {
-        const earlier = await transact(this.db, (trx) => this.repeated(trx, request, key));
+        const earlier = await this.repeated(this.db, request, key);
         if (earlier) return earlier;
       }
       return ready;
@@ -176,13 +225,7 @@ export class Orders {
   /** The answer to a key this customer sent in the last day: its order, or a conflict. */
   private async repeated(trx: Db, request: OrderRequest, key: string): Promise<RegisterResult | null> {
     const now = this.clock().getTime();
-    const earlier = await trx
-      .selectFrom('order_keys')
-      .select(['order_id', 'request_hash'])
-      .where('customer_id', '=', request.customerId)
-      .where('key', '=', key)
-      .where('created_at', '>', now - IDEMPOTENCY_TTL_MS)
-      .executeTakeFirst();
+    const [earlier] = await keyedOrder(trx, request.customerId, key, now - IDEMPOTENCY_TTL_MS);
     if (!earlier) return null;
     if (earlier.request_hash !== requestHash(request)) {
       return { ok: false, conflict: true, error: 'Este pedido ya fue enviado con otros datos. Vuelve a confirmarlo.' };
@@ -195,13 +238,13 @@ export class Orders {
   private async prepare(
     request: OrderRequest,
   ): Promise<{ ok: true; branch: string | null; order: PricedOrder } | { ok: false; error: string }> {
-    const customer = await this.db.selectFrom('customers').select('id').where('id', '=', request.customerId).executeTakeFirst();
+    const [customer] = await customerById(this.db, request.customerId);
     if (!customer) {
       return { ok: false, error: 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.' };
     }
     let branch: string | null = null;
     if (request.branchId !== null) {
-      const row = await this.db.selectFrom('branches').select('name').where('id', '=', request.branchId).executeTakeFirst();
+      const [row] = await branchName(this.db, request.branchId);
       if (!row) return { ok: false, error: 'La sucursal elegida no existe.' };
       if (!(await this.branchTakesOrders(request.branchId))) {
         return { ok: false, error: 'La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.' };
@@ -229,27 +272,19 @@ export class Orders {
     const now = this.clock().getTime();
     const details = orderDetails(order.lines);
     const { place } = request;
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        customer_id: request.customerId, branch_id: request.branchId,
-        place_name: branch ?? place.name, place_description: place.description, place_lat: place.lat, place_lon: place.lon,
-        bill: request.bill ? 1 : 0, observations: request.observations, delivery_cents: order.deliveryCents,
-        amount_cents: order.amountCents, details, status: STATUS.received, created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await insertOrder(
+      trx, request.customerId, request.branchId, branch ?? place.name, place.description, place.lat, place.lon,
+      request.bill ? 1 : 0, request.observations, order.deliveryCents, order.amountCents, details, STATUS.received, now,
+    );
+    if (!inserted) throw new Error('order missing right after its insert');
     const orderId = inserted.id;
-    await trx.updateTable('orders').set({ code: await this.nextCode(trx, orderId) }).where('id', '=', orderId).execute();
+    await setCode(trx, await this.nextCode(trx, orderId), orderId);
     for (const line of order.lines) {
-      const { id: lineId } = await trx
-        .insertInto('order_lines')
-        .values({
-          order_id: orderId, product_id: line.productId, name: line.name, unit_cents: line.unitCents,
-          extras_cents: line.extrasCents, count: line.count, line_cents: line.lineCents,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const [inserted] = await insertLine(
+        trx, orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents,
+      );
+      if (!inserted) throw new Error('order line missing right after its insert');
+      const lineId = inserted.id;
       if (line.extras.length > 0) {
         await trx
           .insertInto('order_line_extras')
@@ -276,14 +311,11 @@ export class Orders {
     event: { title: string; description: string },
     staffName: string | null,
   ): Promise<void> {
-    await trx
-      .insertInto('order_events')
-      .values({ order_id: orderId, status, created_at: at, title: event.title, description: event.description, staff_name: staffName })
-      .execute();
+    await insertEvent(trx, orderId, status, at, event.title, event.description, staffName);
   }
 
-  private byId(db: Db, id: number): Promise<OrderRow | undefined> {
-    return db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  private async byId(db: Db, id: number): Promise<OrderRow | undefined> {
+    return (await orderById(db, id))[0];
   }
 
   /** The customer's orders, newest first. */
@@ -299,7 +331,7 @@ export class Orders {
   }
 
   async find(code: string): Promise<OrderRecord | undefined> {
-    const row = await this.db.selectFrom('orders').select(ORDER_COLUMNS).where('code', '=', code).executeTakeFirst();
+    const [row] = await orderByCode(this.db, code);
     return row ? (await this.records(this.db, [row]))[0] : undefined;
   }
 
@@ -365,13 +397,16 @@ export class Orders {
   private async records(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
     if (rows.length === 0) return [];
     const tracking = new Map<number, TrackingEvent[]>();
-    const events = await db
-      .selectFrom('order_events')
-      .select(['order_id', 'created_at', 'title', 'description'])
-      .where('order_id', 'in', rows.map((r) => r.id))
-      .orderBy('order_id')
-      .orderBy('id')
-      .execute();
+    const events =
+      rows.length === 1
+        ? await eventsOfOrder(db, rows[0]?.id ?? 0)
+        : await db
+            .selectFrom('order_events')
+            .select(['order_id', 'created_at', 'title', 'description'])
+            .where('order_id', 'in', rows.map((r) => r.id))
+            .orderBy('order_id')
+            .orderBy('id')
+            .execute();
     for (const e of events) {
       let list = tracking.get(e.order_id);
       if (!list) tracking.set(e.order_id, (list = []));

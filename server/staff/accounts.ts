@@ -4,7 +4,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { sql } from 'kysely';
-import type { Db } from '../db.ts';
+import { prepared, type Db } from '../db.ts';
 
 export type StaffRole = 'staff' | 'admin';
 
@@ -74,30 +74,31 @@ const member = (row: AccountRow): StaffMember => ({
   branchName: row.branch_name,
 });
 
+const accountQuery = (db: Db) =>
+  db
+    .selectFrom('staff_accounts as a')
+    .innerJoin('branches as b', 'b.id', 'a.branch_id')
+    .select([
+      'a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name', 'a.failed_logins', 'a.locked_until',
+    ]);
+/** Every console request reads the account of its session. */
+const accountById = prepared((db: Db, id: number) => accountQuery(db).where('a.id', '=', id));
+
 export class StaffAccounts {
   // A hash to check against when the name is unknown, so that both cases take as long.
   private decoy: Promise<string> | null = null;
 
   constructor(private readonly db: Db, private readonly clock: Clock) {}
 
-  private select() {
-    return this.db
-      .selectFrom('staff_accounts as a')
-      .innerJoin('branches as b', 'b.id', 'a.branch_id')
-      .select([
-        'a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name', 'a.failed_logins', 'a.locked_until',
-      ]);
-  }
-
   /** Names are compared without regard to (ASCII) case, on either engine. */
   private byName(name: string): Promise<AccountRow | undefined> {
-    return this.select()
+    return accountQuery(this.db)
       .where((eb) => eb(eb.fn('lower', ['a.name']), '=', eb.fn('lower', [eb.val(name)])))
       .executeTakeFirst() as Promise<AccountRow | undefined>;
   }
 
-  private byId(id: number): Promise<AccountRow | undefined> {
-    return this.select().where('a.id', '=', id).executeTakeFirst() as Promise<AccountRow | undefined>;
+  private async byId(id: number): Promise<AccountRow | undefined> {
+    return (await accountById(this.db, id))[0] as AccountRow | undefined;
   }
 
   async add(input: { name: string; password: string; branchId: number; role: StaffRole }): Promise<StaffMember> {

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import { lockKey, transact, type Db } from '../db.ts';
+import { lockKey, prepared, transact, type Db } from '../db.ts';
 import type { StaffAccounts, StaffMember } from './accounts.ts';
 
 export const SESSION_COOKIE = 'korvel_staff';
@@ -23,6 +23,11 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
+
+/** Every console request reads its session. */
+const sessionByHash = prepared((db: Db, tokenHash: string) =>
+  db.selectFrom('staff_sessions').select(['staff_id', 'csrf', 'created_at', 'seen_at', 'expires_at']).where('token_hash', '=', tokenHash),
+);
 
 export class StaffSessions {
   constructor(private readonly db: Db, private readonly accounts: StaffAccounts, private readonly clock: Clock) {}
@@ -47,11 +52,7 @@ export class StaffSessions {
   async find(token: string | undefined): Promise<StaffSession | undefined> {
     if (!token || token.length > 200) return undefined;
     const key = hashOf(token);
-    const row = await this.db
-      .selectFrom('staff_sessions')
-      .select(['staff_id', 'csrf', 'created_at', 'seen_at', 'expires_at'])
-      .where('token_hash', '=', key)
-      .executeTakeFirst();
+    const [row] = await sessionByHash(this.db, key);
     if (!row) return undefined;
     const now = this.clock().getTime();
     if (row.expires_at <= now || row.seen_at + SESSION_IDLE_MS <= now) {
