@@ -25,6 +25,13 @@ export interface Bus {
   close(): Promise<void>;
 }
 
+/** Every tracking event, announced by a trigger with its id (staff boards look at once). */
+export const ORDERS_CHANNEL = 'order_events';
+/** Every move of the menu version, announced by a trigger with the new version (menu caches). */
+export const MENU_CHANNEL = 'menu_version';
+/** A picture deleted by one instance, announced with its name (the others drop their copies). */
+export const PICTURES_CHANNEL = 'pictures_removed';
+
 /** PostgreSQL's limit on a notification payload is 8000 bytes; kept clear of it. */
 export const MAX_BUS_TEXT = 7900;
 

@@ -4,10 +4,7 @@
 // follows the announcements, so a menu answer costs no query for the version; after a gap
 // in the bus (a reconnection) it reads the version again before trusting it.
 
-import type { Bus } from './bus.ts';
-
-export const MENU_CHANNEL = 'menu_version';
-export const ORDERS_CHANNEL = 'order_events';
+import { MENU_CHANNEL, type Bus } from './bus.ts';
 
 /** Where the catalogue takes the current menu version from. */
 export interface MenuVersionSource {

@@ -12,7 +12,7 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Db, Engine } from './db.ts';
 import { engineOf } from './db.ts';
-import { MENU_CHANNEL, ORDERS_CHANNEL } from './menuWatch.ts';
+import { MENU_CHANNEL, ORDERS_CHANNEL } from './bus.ts';
 import { RATE_COUNTERS_SQL } from './rateStore.ts';
 
 // The migrations get an untyped handle: the schema they make is not the typed one yet.

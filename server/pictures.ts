@@ -7,7 +7,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { Bus } from './bus.ts';
+import { PICTURES_CHANNEL, type Bus } from './bus.ts';
 import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
@@ -177,9 +177,6 @@ export interface ServedFile {
 
 const MEMORY_FILE_LIMIT = 1024 * 1024;
 const MEMORY_TOTAL_LIMIT = 64 * 1024 * 1024;
-
-/** Bus channel on which an instance that deleted a picture tells the others to drop their copies. */
-export const PICTURES_CHANNEL = 'pictures_removed';
 
 /**
  * Reads stored pictures and keeps the small ones in memory. Stored files are written

@@ -11,9 +11,8 @@
 // a look goes back LOOKBACK numbers behind the highest seen and hands out whatever it has
 // not handed out yet.
 
-import type { Bus } from '../bus.ts';
+import { ORDERS_CHANNEL, type Bus } from '../bus.ts';
 import type { Db } from '../db.ts';
-import { ORDERS_CHANNEL } from '../menuWatch.ts';
 
 /** How far behind the highest event seen a look still finds events committed late. */
 const LOOKBACK = 500;

@@ -4,8 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LocalBus } from '../bus.ts';
-import { ORDERS_CHANNEL } from '../menuWatch.ts';
+import { LocalBus, ORDERS_CHANNEL } from '../bus.ts';
 import { LiveFeed, type OrderChange } from '../staff/live.ts';
 import { idOf, line, one, orderBody, post, signIn, startServer, type Session, type TestServer } from './helpers.ts';
 import { eventually } from './pg.ts';

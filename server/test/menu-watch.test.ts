@@ -3,8 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Bus, BusHandlers } from '../bus.ts';
-import { MENU_CHANNEL, MenuVersionWatch } from '../menuWatch.ts';
+import { MENU_CHANNEL, type Bus, type BusHandlers } from '../bus.ts';
+import { MenuVersionWatch } from '../menuWatch.ts';
 
 /** A bus whose messages and gaps the test makes by hand. */
 class HandBus implements Bus {
