@@ -1,7 +1,7 @@
-// Order registrations on SQLite (one instance) beside PostgreSQL (one and two instances on
-// one database): each server a process of its own, the load generator too (one autocannon
-// process per instance, started together), every answered order checked against the
-// database afterwards. Figures only.
+// Order registrations on SQLite beside PostgreSQL, one and two instances on one database
+// (file): each server a process of its own, the load generator too (one autocannon process
+// per instance, started together), every answered order checked against the database
+// afterwards. Figures only.
 //
 //   npx tsx bench/instances.bench.mjs    (alone; `npm run bench` calls instancesBench())
 //
@@ -24,9 +24,9 @@ const METHOD =
   'POST /api/v2/order_register of one customer (2 lines), every 200 with an order counted as answered and ' +
   'looked up in the database afterwards';
 
-async function startInstance(env, label) {
+async function startInstance(env, label, shared = null) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-bench-instance-'));
+  const dataDir = shared ?? mkdtempSync(join(tmpdir(), 'korvel-bench-instance-'));
   const server = startProcess(bin('tsx'), ['server/main.ts'], {
     env: {
       PORT: String(port),
@@ -56,7 +56,7 @@ async function startInstance(env, label) {
     dataDir,
     async stop() {
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!shared) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -109,12 +109,18 @@ async function load(urls, body) {
   };
 }
 
-async function sqliteRow() {
-  const server = await startInstance({ DATABASE_URL: '' }, 'order server on SQLite');
+/** One instance, or several processes on one SQLite file (WAL; they take turns at each write). */
+async function sqliteRow(instances) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-bench-sqlite-'));
+  const servers = [];
   try {
-    const { customerId, body } = await orderBody(server.url);
-    const result = await load([server.url], body);
-    const db = new Database(join(server.dataDir, 'korvel.db'), { readonly: true, fileMustExist: true });
+    for (let i = 0; i < instances; i++) servers.push(await startInstance({ DATABASE_URL: '' }, `order server on SQLite, ${i + 1}`, dataDir));
+    const { customerId, body } = await orderBody(servers[0].url);
+    const result = await load(
+      servers.map((s) => s.url),
+      body,
+    );
+    const db = new Database(join(dataDir, 'korvel.db'), { readonly: true, fileMustExist: true });
     let stored;
     try {
       stored = db.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customerId).n - 1;
@@ -123,7 +129,8 @@ async function sqliteRow() {
     }
     return { ...result, stored };
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -178,14 +185,15 @@ function cluster() {
 
 const fmt = (n) => Math.round(n).toLocaleString('en-US');
 
-/** Runs the three rows, prints their table with the method, and answers the figures. */
+/** Runs the four rows, prints their table with the method, and answers the figures. */
 export async function instancesBench() {
   const rows = [];
   const add = (label, r) => {
     rows.push({ label, ...r, perSecond: r.answered / LOAD.duration, lost: Math.max(0, r.answered - r.stored) });
     log(`${label}: ${r.answered} answered, ${r.stored} stored, ${r.refused} refused, ${r.errors} errors`);
   };
-  add('SQLite, 1 instance', await sqliteRow());
+  add('SQLite, 1 instance', await sqliteRow(1));
+  add('SQLite, 2 instances on one file', await sqliteRow(2));
   const pgCluster = cluster();
   try {
     add('PostgreSQL, 1 instance', await postgresRow(pgCluster.url, 1));
