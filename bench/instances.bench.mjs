@@ -193,7 +193,8 @@ export async function instancesBench() {
     log(`${label}: ${r.answered} answered, ${r.stored} stored, ${r.refused} refused, ${r.errors} errors`);
   };
   add('SQLite, 1 instance', await sqliteRow(1));
-  add('SQLite, 2 instances on one file', await sqliteRow(2));
+  // Not a supported set-up (one process per SQLite file): shown for what PostgreSQL buys.
+  add('SQLite, 2 processes on one file (unsupported, for comparison)', await sqliteRow(2));
   const pgCluster = cluster();
   try {
     add('PostgreSQL, 1 instance', await postgresRow(pgCluster.url, 1));
