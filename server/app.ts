@@ -22,6 +22,7 @@ import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { ordersRoutes } from './routes/orders.ts';
 import { pagesRoutes } from './routes/pages.ts';
+import { AnswerReplay } from './replay.ts';
 import { paramsRoutes } from './routes/params.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { usersRoutes } from './routes/users.ts';
@@ -174,15 +175,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.decorateRequest('caller', null);
 
+  // Menu answers asked for again are sent as Fastify sent them (server/replay.ts), unless
+  // request logging is on: a replayed request would leave no log line.
+  const replay = new AnswerReplay(() => catalog.currentVersion());
+  if (!['trace', 'debug', 'info'].includes(app.log.level)) replay.attach(app.server);
+
   // Once closing has begun, requests still arriving on open connections are refused.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    replay.stop();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      await reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
-    }
+  // A callback hook: it runs on every request, and a promise per request costs.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
   });
 
   // JSON bodies and the multipart upload are all the app sends.
@@ -222,9 +229,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', (request, reply, done) =>
     secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
   );
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -239,7 +246,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      catalogRoutes(api, ctx);
+      catalogRoutes(api, ctx, replay);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);
       ordersRoutes(api, ctx);

@@ -1,6 +1,12 @@
 // Reading the menu: cards, products with their variants and extras, search, and the
 // sellable items an order may contain. Menu answers are cached as ready JSON texts and
 // dropped as soon as the menu version moves (triggers bump it on any menu change).
+//
+// Reading the version is a read transaction of its own (a few µs on a WAL file, as much as
+// a whole cached answer costs to send), so it is read again only when this connection has
+// written something since the last read, or when that read is older than RECHECK_MS: a
+// change made here shows in the very next answer, one made by another process within
+// RECHECK_MS.
 
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
@@ -66,6 +72,10 @@ interface ExtraRow {
 
 /** How many products the home grid and a category or offer list show, unless configured. */
 export const DEFAULT_LIMITS = { popular: 24, list: 5000 };
+/** How old the last read of the menu version may be before another process's change must be looked for. */
+export const RECHECK_MS = 10;
+/** Product texts kept per menu version; past this the kept ones are dropped and made again on demand. */
+const PRODUCT_TEXTS = 50_000;
 const SEARCH_LIMIT = 50;
 const SEARCH_MAX_WORDS = 6;
 const CACHE_ENTRIES = 500;
@@ -124,11 +134,16 @@ export class MenuAnswer {
 
   constructor(
     readonly text: string,
-    version: number,
+    readonly version: number,
     /** "fast" for answers seldom asked for twice (searches), "small" for the rest. */
     private readonly effort: 'fast' | 'small' = 'small',
+    /**
+     * What names this answer within its menu version, when that is cheaper to digest than
+     * the text (a search's key: the same key of the same menu gives the same text).
+     */
+    name?: string,
   ) {
-    const digest = createHash('sha256').update(text).digest('base64url').slice(0, 16);
+    const digest = createHash('sha256').update(name === undefined ? text : `\0${name}`).digest('base64url').slice(0, 16);
     // Weak: the compressed forms carry the same tag, being the same answer.
     this.etag = `W/"${version}-${digest}"`;
   }
@@ -143,11 +158,13 @@ export class MenuAnswer {
           ? brotliCompressSync(this.text, {
               params: {
                 [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 4,
+                // An answer made for one request is compressed at the fastest settings:
+                // at 1 brotli costs a third of what 4 does for a few % more bytes.
+                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 1,
                 [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
               },
             })
-          : gzipSync(this.text, { level: small ? 9 : 6 });
+          : gzipSync(this.text, { level: small ? 9 : 1 });
       this.encoded[encoding] = body;
     }
     return body;
@@ -158,10 +175,12 @@ type MenuDerived = {
   version: number;
   answers: Map<string, MenuAnswer>;
   sellable: Map<number, SellableItem | null>;
+  /** Product records as JSON texts by id, made on first demand (searches list them). */
+  productTexts: Map<number, string>;
   search?: SearchTexts;
 };
 
-const newDerived = (version: number): MenuDerived => ({ version, answers: new Map(), sellable: new Map() });
+const newDerived = (version: number): MenuDerived => ({ version, answers: new Map(), sellable: new Map(), productTexts: new Map() });
 
 export class Catalog {
   // Everything derived from the menu, kept until the menu version moves: ready answer texts,
@@ -170,6 +189,9 @@ export class Catalog {
   private kept: MenuDerived = newDerived(-1);
 
   private readonly versionStmt: Statement<[], number>;
+  private readonly changesStmt: Statement<[], number>;
+  /** The last read of the menu version: its value, when (performance.now()) and this connection's changes then. */
+  private lastRead = { version: 0, at: -Infinity, changes: -1 };
   private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
   private readonly popularStmt: Statement<[number], { id: number }>;
   private readonly cardProductsStmt: Statement<[number, string, number], { id: number }>;
@@ -186,6 +208,8 @@ export class Catalog {
   constructor(db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
     this.versionStmt = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
+    // Rows changed by this connection so far (triggers included): no read transaction needed.
+    this.changesStmt = db.prepare<[], number>(`SELECT total_changes()`).pluck();
     this.cardsStmt = db.prepare(`SELECT id, kind, title, subtitle, image FROM cards ORDER BY position, id`);
     this.popularStmt = db.prepare(
       `SELECT id FROM products
@@ -233,13 +257,25 @@ export class Catalog {
     );
   }
 
+  /** The menu version as stored now. */
   version(): number {
     return this.versionStmt.get() ?? 0;
   }
 
+  /** The menu version, read again only as the head of this file says. */
+  currentVersion(): number {
+    const changes = this.changesStmt.get() ?? 0;
+    const now = performance.now();
+    const last = this.lastRead;
+    if (changes !== last.changes || now - last.at >= RECHECK_MS) {
+      this.lastRead = { version: this.version(), at: now, changes };
+    }
+    return this.lastRead.version;
+  }
+
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
   private derived(): MenuDerived {
-    const version = this.version();
+    const version = this.currentVersion();
     if (this.kept.version !== version) this.kept = newDerived(version);
     return this.kept;
   }
@@ -254,7 +290,7 @@ export class Catalog {
     const { answers, version } = this.derived();
     const hit = answers.get(key);
     if (hit !== undefined) return hit;
-    const made = new MenuAnswer(build(), version, effort);
+    const made = new MenuAnswer(build(), version, effort, effort === 'fast' ? key : undefined);
     if (answers.size >= CACHE_ENTRIES) {
       const oldest = answers.keys().next();
       if (!oldest.done) answers.delete(oldest.value);
@@ -283,6 +319,15 @@ export class Catalog {
 
   /** Products whose name or details contain every word of the key, ignoring case and accents. */
   search(key: string): ProductRecord[] {
+    return this.products(this.searchIds(key));
+  }
+
+  /** The same products as `search`, as the JSON text of their list. */
+  searchJson(key: string): string {
+    return this.productsJson(this.searchIds(key));
+  }
+
+  private searchIds(key: string): number[] {
     const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
     if (words.length === 0) return [];
     const { ids, texts, grams } = this.searchTexts();
@@ -296,7 +341,27 @@ export class Catalog {
       const text = texts[i] as string;
       if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
     }
-    return this.products(found);
+    return found;
+  }
+
+  /**
+   * JSON text of the list of the products `ids` (as JSON.stringify of `products(ids)`
+   * gives), from product texts kept per menu version: the products not yet kept are read
+   * in one go, the others cost no query.
+   */
+  productsJson(ids: readonly number[]): string {
+    const { productTexts } = this.derived();
+    const missing = ids.filter((id) => !productTexts.has(id));
+    if (missing.length) {
+      if (productTexts.size + missing.length > PRODUCT_TEXTS) productTexts.clear();
+      for (const product of this.products(missing)) productTexts.set(product.id, JSON.stringify(product));
+    }
+    const parts: string[] = [];
+    for (const id of ids) {
+      const text = productTexts.get(id);
+      if (text !== undefined) parts.push(text);
+    }
+    return `[${parts.join(',')}]`;
   }
 
   private searchTexts(): SearchTexts {
