@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { COMPRESS_THRESHOLD } from './answers.ts';
 import { createAccess, type CustomerAuth } from './access.ts';
@@ -115,6 +116,23 @@ export function isLocalOrigin(origin: string): boolean {
   }
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers a middleware that only sets and removes headers (helmet's) leaves on a new answer. */
+export function headersSetBy(middleware: Middleware): [string, string | number | readonly string[]][] {
+  const headers = new Map<string, string | number | readonly string[]>();
+  const answer = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, answer as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers];
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const { db } = options;
@@ -215,9 +233,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
   });
-  // The security headers are the same for every answer: the helmet middleware is made once
-  // here (the Fastify wrapper rebuilds it on every request).
-  const secureHeaders = helmet({
+  // The security headers are the same for every answer: helmet's middleware is run once,
+  // here, and what it sets is set on every answer (run per request, it would build its
+  // policy texts again each time).
+  const secureHeaders = headersSetBy(helmet({
     // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     // The app's web build shows the pictures from its own origin.
@@ -225,10 +244,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  }));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of secureHeaders) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
-  );
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
     done(null, payload);
