@@ -76,6 +76,8 @@ export const DEFAULT_LIMITS = { popular: 24, list: 5000 };
 export const RECHECK_MS = 10;
 /** Product texts kept per menu version; past this the kept ones are dropped and made again on demand. */
 const PRODUCT_TEXTS = 50_000;
+/** Products whose texts are made per turn of the event loop while they are made ahead. */
+const TEXTS_AHEAD_SLICE = 200;
 const SEARCH_LIMIT = 50;
 const SEARCH_MAX_WORDS = 6;
 const CACHE_ENTRIES = 500;
@@ -350,18 +352,24 @@ export class Catalog {
    * in one go, the others cost no query.
    */
   productsJson(ids: readonly number[]): string {
-    const { productTexts } = this.derived();
-    const missing = ids.filter((id) => !productTexts.has(id));
-    if (missing.length) {
-      if (productTexts.size + missing.length > PRODUCT_TEXTS) productTexts.clear();
-      for (const product of this.products(missing)) productTexts.set(product.id, JSON.stringify(product));
-    }
+    const productTexts = this.productTexts(ids);
     const parts: string[] = [];
     for (const id of ids) {
       const text = productTexts.get(id);
       if (text !== undefined) parts.push(text);
     }
     return `[${parts.join(',')}]`;
+  }
+
+  /** The kept product texts, with those of `ids` among them (unless a product is gone). */
+  private productTexts(ids: readonly number[]): Map<number, string> {
+    const { productTexts } = this.derived();
+    const missing = ids.filter((id) => !productTexts.has(id));
+    if (missing.length) {
+      if (productTexts.size + missing.length > PRODUCT_TEXTS) productTexts.clear();
+      for (const product of this.products(missing)) productTexts.set(product.id, JSON.stringify(product));
+    }
+    return productTexts;
   }
 
   private searchTexts(): SearchTexts {
@@ -372,8 +380,29 @@ export class Catalog {
       // matches without regard to case.
       const texts = rows.map((r) => r.search.toLowerCase());
       derived.search = { ids: rows.map((r) => r.id), texts, grams: gramIndex(texts) };
+      this.textsAhead(derived, derived.search.ids);
     }
     return derived.search;
+  }
+
+  /**
+   * Makes the texts of the products `ids` ahead of the searches that will list them, a
+   * slice per turn of the event loop so that requests go on meanwhile; it stops when the
+   * menu version moves (or the database is closed).
+   */
+  private textsAhead(derived: MenuDerived, ids: readonly number[]): void {
+    let next = 0;
+    const slice = () => {
+      if (this.kept !== derived || next >= ids.length) return;
+      try {
+        this.productTexts(ids.slice(next, next + TEXTS_AHEAD_SLICE));
+      } catch {
+        return;
+      }
+      next += TEXTS_AHEAD_SLICE;
+      setImmediate(slice);
+    };
+    setImmediate(slice);
   }
 
   productBySlug(slug: string): ProductRecord | undefined {

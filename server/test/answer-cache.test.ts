@@ -200,6 +200,30 @@ describe('menu version and product texts', () => {
     db.close();
   });
 
+  test('after the first search the other products are made ahead, so later searches read nothing', async () => {
+    const db = openDb(':memory:');
+    seedDatabase(db);
+    const catalog = new Catalog(db);
+    const read: number[][] = [];
+    const products = catalog.products.bind(catalog);
+    catalog.products = (ids) => {
+      read.push([...ids]);
+      return products(ids);
+    };
+    const first = catalog.searchJson('pizza');
+    assert.ok(read.length > 0, 'the first search reads its products');
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    const searchable = db.prepare(`SELECT count(*) AS n FROM products WHERE parent_id IS NULL AND active = 1`).get() as { n: number };
+    assert.equal(new Set(read.flat()).size, searchable.n, 'every searchable product was read');
+    assert.equal(read.flat().length, searchable.n, 'each once');
+    read.length = 0;
+    const later = ['coca', 'queso', 'familiar', 'pizza'].map((key) => catalog.searchJson(key));
+    assert.deepEqual(read, [], 'no search read a product again');
+    assert.equal(later[3], first);
+    db.close();
+  });
+
   test('is read again after a change on this connection, and otherwise at most every RECHECK_MS', async () => {
     const dbFile = path.join(tempDir('korvel-version-'), 'korvel.db');
     const db = openDb(dbFile);
