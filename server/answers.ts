@@ -40,6 +40,6 @@ export function sendAnswer(
   }
   reply.type(type);
   const encoding = Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(answer.text);
+  if (!encoding) return reply.send(answer.plain());
   return reply.header('Content-Encoding', encoding).send(answer.bytes(encoding));
 }

@@ -133,6 +133,7 @@ export type AnswerEncoding = 'br' | 'gzip';
 export class MenuAnswer {
   readonly etag: string;
   private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
+  private plainBytes: Buffer | undefined;
 
   constructor(
     readonly text: string,
@@ -148,6 +149,12 @@ export class MenuAnswer {
     const digest = createHash('sha256').update(name === undefined ? text : `\0${name}`).digest('base64url').slice(0, 16);
     // Weak: the compressed forms carry the same tag, being the same answer.
     this.etag = `W/"${version}-${digest}"`;
+  }
+
+  /** The text's own bytes, made once (every answer sent plain shares them). */
+  plain(): Buffer {
+    this.plainBytes ??= Buffer.from(this.text);
+    return this.plainBytes;
   }
 
   bytes(encoding: AnswerEncoding): Buffer {
