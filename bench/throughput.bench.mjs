@@ -6,9 +6,10 @@
 //   a bare Node server (bench/static-reply.mjs) sending the very bytes our server sent, in
 //   the same coding, with the browser's Accept-Encoding. Ours and the reference take turns,
 //   three rounds, so that other load on the machine weighs on both alike; each figure is the
-//   median of the three with their spread. The reference is measured again with half the
-//   client processes: when half reach about as much, and the reference server is using its
-//   whole core while every client has time to spare, the client is not what bounds it.
+//   median of the three with their spread. In each round the reference is also measured
+//   with half as many client processes more: when those reach no more, and the reference
+//   server is using its whole core while every client has time to spare, the client is not
+//   what bounds it.
 // - `/api/v2/filter/products` over 20,000 products: p99 over one connection and over 100,
 //   every request with a key never asked before (bench/search-keys.cjs), so that no cached
 //   answer serves it; the latencies of all client processes are merged before the p99.
@@ -30,7 +31,7 @@ import { benchDir, freePort, HOST, log, median, root, startProcess, waitForUrl }
 import { startOrderServer } from './order-server.mjs';
 
 export const CLIENTS = Math.max(2, Number(process.env.BENCH_CLIENTS ?? 6));
-const HALF_CLIENTS = Math.max(1, Math.floor(CLIENTS / 2));
+const MORE_CLIENTS = CLIENTS + Math.max(1, Math.floor(CLIENTS / 2));
 const ROUND_S = Math.max(1, Number(process.env.BENCH_ROUND_S ?? 3));
 const ROUNDS = 3;
 /** Connections of the /index runs, spread over the client processes. */
@@ -206,9 +207,9 @@ async function againstReference(server, path = '/api/v2/index') {
     for (let i = 0; i < ROUNDS; i++) {
       const ours = await run(targets.ours);
       const ref = await run(targets.reference);
-      rounds.push({ ours: ours.rps, reference: ref.rps, ratio: ours.rps / ref.rps, oursRun: ours, referenceRun: ref });
+      const more = await run(targets.reference, MORE_CLIENTS);
+      rounds.push({ ours: ours.rps, reference: ref.rps, more: more.rps, ratio: ours.rps / ref.rps, oursRun: ours, referenceRun: ref, moreRun: more });
     }
-    const half = await run(targets.reference, HALF_CLIENTS);
     const full = rounds.map((r) => r.referenceRun);
     const oursRuns = rounds.map((r) => r.oursRun);
     const result = {
@@ -221,18 +222,18 @@ async function againstReference(server, path = '/api/v2/index') {
       ours: spread(rounds, 'ours'),
       reference: spread(rounds, 'reference'),
       ratio: spread(rounds, 'ratio'),
-      referenceHalf: half.rps,
-      halfClients: HALF_CLIENTS,
+      referenceMore: spread(rounds, 'more'),
+      moreClients: MORE_CLIENTS,
       oursCpu: median(oursRuns.map((r) => r.cpu[0])),
       referenceCpu: median(full.map((r) => r.cpu[0])),
       oursUsPerRequest: median(oursRuns.map((r) => r.cpuMsPerRequest[0] * 1000)),
       referenceUsPerRequest: median(full.map((r) => r.cpuMsPerRequest[0] * 1000)),
       busiestClient: Math.max(...full.map((r) => r.busiestClient), ...oursRuns.map((r) => r.busiestClient)),
-      failures: [...full, ...oursRuns, half].reduce((n, r) => n + r.non2xx + r.errors, 0),
+      failures: rounds.reduce((n, r) => n + [r.oursRun, r.referenceRun, r.moreRun].reduce((m, x) => m + x.non2xx + x.errors, 0), 0),
     };
     log(
       `${path} (${result.bytes} B ${coding || 'plain'} of ${plainBytes}): ours ${result.ours.runs.map(Math.round).join('/')} req/s, ` +
-        `reference ${result.reference.runs.map(Math.round).join('/')} req/s with ${CLIENTS} clients, ${Math.round(half.rps)} with ${HALF_CLIENTS}; ` +
+        `reference ${result.reference.runs.map(Math.round).join('/')} req/s with ${CLIENTS} clients, ${result.referenceMore.runs.map(Math.round).join('/')} with ${MORE_CLIENTS}; ` +
         `CPU ours ${(result.oursCpu * 100).toFixed(0)}% (${result.oursUsPerRequest.toFixed(1)} µs/req), ` +
         `reference ${(result.referenceCpu * 100).toFixed(0)}% (${result.referenceUsPerRequest.toFixed(1)} µs/req), busiest client ${(result.busiestClient * 100).toFixed(0)}%`,
     );
@@ -285,7 +286,8 @@ function indexRows(label, x, goal) {
     `${x.connections} connections over ${x.clients} client processes, ${kb(x.bytes)} ${x.coding || 'plain'} of ${kb(x.plainBytes)}; ` +
     `median of ${ROUNDS} alternating runs (min–max)`;
   const met = x.ratio.median >= goal;
-  const clientBound = x.reference.median / x.referenceHalf > 1.1 || x.busiestClient >= 0.9;
+  const growth = x.referenceMore.median / x.reference.median;
+  const clientBound = growth > 1.1 || x.busiestClient >= 0.9;
   return [
     [
       `\`/api/v2/index\` ${label} vs static server, same bytes (${method})`,
@@ -295,11 +297,11 @@ function indexRows(label, x, goal) {
       `≥ ${goal}× — ${met ? 'met' : 'missed'}${clientBound ? ', but the reference may be client-bound (next row)' : ''}`,
     ],
     [
-      `Static reference, ${label}: ${x.clients} vs ${x.halfClients} client processes; CPU of the reference server, of ours and of the busiest client process (share of one core)`,
-      `${int(x.reference.median)} req/s; reference ${pct(x.referenceCpu)} (${x.referenceUsPerRequest.toFixed(1)} µs/req), ours ${pct(x.oursCpu)} (${x.oursUsPerRequest.toFixed(1)} µs/req), client ≤ ${pct(x.busiestClient)}`,
-      `${int(x.referenceHalf)} req/s`,
-      `${(x.reference.median / x.referenceHalf).toFixed(2)}×`,
-      `≤ 1.1× and no client ≥ 90%: the client is not the limit — ${clientBound ? 'missed' : 'met'}`,
+      `Static reference, ${label}: ${x.moreClients} vs ${x.clients} client processes (median of ${ROUNDS}); CPU of the reference server, of ours and of the busiest client process (share of one core)`,
+      `${range(x.referenceMore, int)} req/s; reference ${pct(x.referenceCpu)} (${x.referenceUsPerRequest.toFixed(1)} µs/req), ours ${pct(x.oursCpu)} (${x.oursUsPerRequest.toFixed(1)} µs/req), client ≤ ${pct(x.busiestClient)}`,
+      `${int(x.reference.median)} req/s`,
+      `${growth.toFixed(2)}×`,
+      `≤ 1.1× (stopped growing) and no client ≥ 90%: the client is not the limit — ${clientBound ? 'missed' : 'met'}`,
     ],
   ];
 }
@@ -317,7 +319,7 @@ function searchRow(x) {
 
 export const METHOD = [
   `Load: autocannon in separate processes (bench/load-client.mjs, one thread each), asking as a browser does (Accept-Encoding: gzip, deflate, br); the CPU of the servers and of each client process is read from /proc during every run.`,
-  `Reference: a bare Node http server (bench/static-reply.mjs) in its own process, sending from memory the very bytes our server sent for that request, with the same type and coding. Ours and the reference alternate, ${ROUNDS} rounds of ${ROUND_S} s after a 1 s warm-up each; figures are medians with the min–max of the rounds, the ratio is per round. The reference is run once more with half the client processes: if that reaches about as much (≤ 1.1×) while the reference server is using about its whole core and no client process is near its own, the server and not the client set the figure.`,
+  `Reference: a bare Node http server (bench/static-reply.mjs) in its own process, sending from memory the very bytes our server sent for that request, with the same type and coding. Ours and the reference alternate, ${ROUNDS} rounds of ${ROUND_S} s after a 1 s warm-up each; figures are medians with the min–max of the rounds, the ratio is per round. In each round the reference is also run with ${MORE_CLIENTS} client processes instead of ${CLIENTS}: if those reach no more (≤ 1.1×) while the reference server is using about its whole core and no client process is near its own, the server and not the client set the figure. CPU per request is the server process's CPU time (user + system, all threads) over the requests it answered.`,
   `Search: every request carries a key never asked before (bench/search-keys.cjs), half of them matching a few products, half nothing; latencies of all client processes are merged before the p99. The server keeps, per menu version (all dropped when the menu changes), the answers of searches by folded key, so that a repeated search is answered from memory, which no request of this load is; and each product's text, made ahead after the first search, so that a search joins kept texts instead of reading its products. Each answer of this load is still searched, joined, tagged and compressed for its request.`,
 ];
 
