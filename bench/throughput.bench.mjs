@@ -307,7 +307,8 @@ function indexRows(label, x, goal) {
 }
 
 function searchRow(x) {
-  const ms = (v) => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
+  // autocannon takes latencies in whole ms.
+  const ms = (v) => `${Math.round(v)} ms`;
   return [
     `\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${x.connections} connection${x.connections > 1 ? 's' : ''} over ${x.clients} client process${x.clients > 1 ? 'es' : ''}, a new key every request (median of ${ROUNDS} runs, min–max)`,
     `${range(x.p99, ms)} at ${int(x.rps.median)} req/s (server ${pct(x.serverCpu)}, ${int(x.usPerRequest)} µs/req; client ≤ ${pct(x.busiestClient)})`,

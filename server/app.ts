@@ -119,7 +119,7 @@ export function isLocalOrigin(origin: string): boolean {
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 /** The headers a middleware that only sets and removes headers (helmet's) leaves on a new answer. */
-export function headersSetBy(middleware: Middleware): [string, string | number | readonly string[]][] {
+function headersSetBy(middleware: Middleware): [string, string | number | readonly string[]][] {
   const headers = new Map<string, string | number | readonly string[]>();
   const answer = {
     setHeader: (name: string, value: string | number | readonly string[]) => headers.set(name, value),
