@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { COMPRESS_THRESHOLD } from './answers.ts';
 import { createAccess, type CustomerAuth } from './access.ts';
@@ -26,6 +27,7 @@ import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { ordersRoutes } from './routes/orders.ts';
 import { pagesRoutes } from './routes/pages.ts';
+import { AnswerReplay } from './replay.ts';
 import { paramsRoutes } from './routes/params.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { usersRoutes } from './routes/users.ts';
@@ -130,6 +132,23 @@ export function isLocalOrigin(origin: string): boolean {
   }
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers a middleware that only sets and removes headers (helmet's) leaves on a new answer. */
+function headersSetBy(middleware: Middleware): [string, string | number | readonly string[]][] {
+  const headers = new Map<string, string | number | readonly string[]>();
+  const answer = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, answer as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers];
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const { db } = options;
@@ -137,7 +156,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Instances sharing a PostgreSQL database hear the menu version and the tracking events
   // announced on their bus; the version costs no query per request, and the boards' poll is
   // only a safety net. Alone (and on SQLite, where the command line announces nothing) the
-  // version is read at each menu request and the boards look every 250 ms.
+  // version is read again after a write of this server and otherwise every few ms (see
+  // catalog.ts), and the boards look every 250 ms.
   const shared = options.bus !== undefined && engineOf(db) === 'postgres';
   const menuWatch = shared ? new MenuVersionWatch(bus, () => menuVersion(db)) : null;
   const catalog = new Catalog(db, options.catalogLimits, menuWatch);
@@ -197,19 +217,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.decorateRequest('caller', null);
 
+  // Menu answers asked for again are sent as Fastify sent them (server/replay.ts), unless
+  // request logging is on: a replayed request would leave no log line.
+  const replay = new AnswerReplay(() => catalog.currentVersion());
+  if (!['trace', 'debug', 'info'].includes(app.log.level)) replay.attach(app.server);
+
   // Once closing has begun, requests still arriving on open connections are refused.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    replay.stop();
   });
   app.addHook('onClose', async () => {
     menuWatch?.close();
     if (!options.bus) await bus.close();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      await reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
-    }
+  // A callback hook: it runs on every request, and a promise per request costs.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
   });
 
   // JSON bodies and the multipart upload are all the app sends.
@@ -236,9 +262,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
   });
-  // The security headers are the same for every answer: the helmet middleware is made once
-  // here (the Fastify wrapper rebuilds it on every request).
-  const secureHeaders = helmet({
+  // The security headers are the same for every answer: helmet's middleware is run once,
+  // here, and what it sets is set on every answer (run per request, it would build its
+  // policy texts again each time).
+  const secureHeaders = headersSetBy(helmet({
     // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     // The app's web build shows the pictures from its own origin.
@@ -246,13 +273,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  }));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of secureHeaders) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)),
-  );
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -267,7 +295,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      catalogRoutes(api, ctx);
+      catalogRoutes(api, ctx, replay);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);
       ordersRoutes(api, ctx);

@@ -20,8 +20,14 @@ import {
   type ColumnType,
   type CompiledQuery,
   type Generated,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
   type SqliteDatabase,
   type SqliteStatement,
+  type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
@@ -228,13 +234,57 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The better-sqlite3 connection behind each SQLite handle that openDb made. */
+const sqliteConnections = new WeakMap<Db, Database.Database>();
+
+/**
+ * The better-sqlite3 connection behind a SQLite handle made by openDb, for the few reads
+ * that must answer at once (a read there costs µs and needs no turn of the event loop);
+ * null on PostgreSQL. Kysely's own queries wait for a transaction of the handle to end,
+ * these do not: whoever reads through it must mind `inTransaction`.
+ */
+export function sqliteConnection(db: Db): Database.Database | null {
+  return sqliteConnections.get(db) ?? null;
+}
+
 function sqliteDb(file: string): Db {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+  sqliteConnections.set(db, database);
+  return db;
+}
+
+/**
+ * Counts the statements that wrote (INSERT, UPDATE, DELETE, MERGE, rows or not) through a
+ * handle and its transactions, once each has run: what SQLite's total_changes() tells of a
+ * connection, for a pool of PostgreSQL connections.
+ */
+class WriteCounter implements KyselyPlugin {
+  count = 0;
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (args.result.numAffectedRows !== undefined) this.count++;
+    return args.result;
+  }
+}
+
+const writeCounters = new WeakMap<Db, WriteCounter>();
+
+/**
+ * How many writing statements have run through a PostgreSQL handle made by openDb (its
+ * transactions included; a transaction's are counted before its COMMIT); null for any
+ * other handle.
+ */
+export function writesThrough(db: Db): number | null {
+  return writeCounters.get(db)?.count ?? null;
 }
 
 function postgresDb(url: string, options: DbOptions): Db {
@@ -249,7 +299,10 @@ function postgresDb(url: string, options: DbOptions): Db {
   });
   // An idle connection the server drops is replaced on the next query; no need to crash.
   pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteCounter();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+  writeCounters.set(db, writes);
+  return db;
 }
 
 /** Opens a SQLite file (or ":memory:") or a postgres:// URL, and runs the migrations due. */

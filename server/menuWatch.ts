@@ -9,6 +9,8 @@ import { MENU_CHANNEL, type Bus } from './bus.ts';
 /** Where the catalogue takes the current menu version from. */
 export interface MenuVersionSource {
   current(): Promise<number>;
+  /** The version as last heard, at once; null while it must be read first (see `current`). */
+  heard(): number | null;
 }
 
 export class MenuVersionWatch implements MenuVersionSource {
@@ -34,6 +36,10 @@ export class MenuVersionWatch implements MenuVersionSource {
         this.known = null;
       },
     });
+  }
+
+  heard(): number | null {
+    return this.known;
   }
 
   async current(): Promise<number> {

@@ -4,16 +4,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendAnswer } from '../answers.ts';
 import type { CardKind } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
+import type { AnswerReplay } from '../replay.ts';
 import { foldText } from '../text.ts';
 import { isRecord, readId } from '../validate.ts';
 
 const MAX_KEY_LENGTH = 100;
 const SLUG = /^[a-z0-9-]{1,160}$/;
 
-export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: AnswerReplay): void {
   const { catalog } = ctx;
+  // These answers come compressed already (sendAnswer), so the compression plugin stays out.
+  const cached = { compress: false } as const;
+  // The menu reads depend on nothing but the path, the coding, the origin and the tag.
+  const replayed = { ...cached, onSend: replay.record };
 
-  api.get('/index', async (request, reply) =>
+  api.get('/index', replayed, async (request, reply) =>
     sendAnswer(
       request,
       reply,
@@ -23,7 +28,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     ),
   );
 
-  api.post<{ Body: unknown }>('/filter/products', async (request, reply) => {
+  api.post<{ Body: unknown }>('/filter/products', cached, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || typeof body.key !== 'string') {
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
@@ -32,7 +37,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return sendAnswer(
       request,
       reply,
-      await catalog.answer(`search:${key}`, async () => JSON.stringify({ productsList: await catalog.search(key) }), 'fast'),
+      await catalog.answer(`search:${key}`, async () => `{"productsList":${await catalog.searchJson(key)}}`, 'fast'),
     );
   });
 
@@ -46,8 +51,8 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
         await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
       );
     };
-  api.get<{ Params: { id: string } }>('/category_products/:id', cardList('category'));
-  api.get<{ Params: { id: string } }>('/offer_products/:id', cardList('offert'));
+  api.get<{ Params: { id: string } }>('/category_products/:id', replayed, cardList('category'));
+  api.get<{ Params: { id: string } }>('/offer_products/:id', replayed, cardList('offert'));
 
   // One product by the slug of its address, so that an app opened on a product's address can show it.
   api.get<{ Params: { slug: string } }>('/product/:slug', async (request, reply) => {
