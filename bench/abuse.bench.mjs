@@ -32,8 +32,8 @@ const verifier = {
 };
 
 async function startServer(protectedMode) {
-  const db = openDb(':memory:');
-  seedDatabase(db);
+  const db = await openDb(':memory:');
+  await seedDatabase(db);
   const app = buildServer({
     db,
     storageDir: '/nonexistent',
@@ -43,20 +43,12 @@ async function startServer(protectedMode) {
     limits: protectedMode ? DEFAULT_LIMITS : UNLIMITED,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const variant = db.prepare(`SELECT id FROM products WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1`).get().id;
+  const variant = (await db.selectFrom('products').select('id').where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   return { app, db, url, variant };
 }
 
 const user = (number) => ({
-  id: null,
-  name: 'Banco de pruebas',
-  email: `${number}@korvel.bo`,
-  codePhone: '591',
-  numberPhone: number,
-  avatar: '',
-  nit: '',
-  type: 'sms',
-  tokenDevice: null,
+  id: null, name: 'Banco de pruebas', email: `${number}@korvel.bo`, codePhone: '591', numberPhone: number, avatar: '', nit: '', type: 'sms', tokenDevice: null,
 });
 const order = (id, variant) => ({
   id,
@@ -104,22 +96,21 @@ function flood(server, path, next) {
   });
 }
 
-const count = (db, sql) => db.prepare(sql).get().n;
+const count = async (db, table) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 const rows = [];
 
 async function scenario(name, protectedMode, run) {
   const server = await startServer(protectedMode);
   try {
-    const before = { orders: count(server.db, 'SELECT count(*) AS n FROM orders'), customers: count(server.db, 'SELECT count(*) AS n FROM customers') };
+    const before = { orders: await count(server.db, 'orders'), customers: await count(server.db, 'customers') };
     const { statuses, sent, what } = await run(server);
-    const stored =
-      what === 'accounts'
-        ? count(server.db, 'SELECT count(*) AS n FROM customers') - before.customers
-        : count(server.db, 'SELECT count(*) AS n FROM orders') - before.orders;
+    const stored = what === 'accounts'
+      ? (await count(server.db, 'customers')) - before.customers
+      : (await count(server.db, 'orders')) - before.orders;
     rows.push({ name, sent, stored: `${stored} ${what}`, perSecond: (stored / SECONDS).toFixed(1), statuses: JSON.stringify(statuses) });
   } finally {
     await server.app.close();
-    server.db.close();
+    await server.db.destroy();
   }
 }
 
@@ -167,10 +158,8 @@ await scenario('new accounts from one address (a valid token each), default limi
 await scenario('orders without a token', true, noToken);
 
 const L = DEFAULT_LIMITS;
-console.log(
-  `\nFlood from one address, 10 connections, ${SECONDS} s each. Default limits per ${L.windowMs / 1000} s:` +
-    ` orders ${L.order.perCustomer}/customer, ${L.order.perAddress}/address; sign-ins ${L.login.perCustomer}/account, ${L.login.perAddress}/address.\n`,
-);
+console.log(`\nFlood from one address, 10 connections, ${SECONDS} s each. Default limits per ${L.windowMs / 1000} s:` +
+  ` orders ${L.order.perCustomer}/customer, ${L.order.perAddress}/address; sign-ins ${L.login.perCustomer}/account, ${L.login.perAddress}/address.\n`);
 console.log('| flood | requests sent | stored | stored per second | answers by status |');
 console.log('| --- | ---: | ---: | ---: | --- |');
 for (const r of rows) console.log(`| ${r.name} | ${r.sent} | ${r.stored} | ${r.perSecond} | ${r.statuses} |`);

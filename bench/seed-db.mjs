@@ -21,15 +21,16 @@ if (!dataDir || !Number.isInteger(count) || count < 0 || !['extra', 'total'].inc
 }
 
 mkdirSync(dataDir, { recursive: true });
-const db = openDb(join(dataDir, 'korvel.db'));
+const db = await openDb(join(dataDir, 'korvel.db'));
 try {
-  seedDatabase(db);
-  const topLevel = () => db.prepare('SELECT count(*) AS n FROM products WHERE parent_id IS NULL').get().n;
-  const extra = mode === 'total' ? Math.max(0, count - topLevel()) : count;
-  const sellable = extra > 0 ? seedManyProducts(db, extra) : [];
-  if (flag === 'popular') db.prepare('UPDATE products SET popular = 1 WHERE parent_id IS NULL AND popular = 0').run();
-  const products = topLevel();
+  await seedDatabase(db);
+  const topLevel = async () =>
+    Number((await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('parent_id', 'is', null).executeTakeFirstOrThrow()).n);
+  const extra = mode === 'total' ? Math.max(0, count - (await topLevel())) : count;
+  const sellable = extra > 0 ? await seedManyProducts(db, extra) : [];
+  if (flag === 'popular') await db.updateTable('products').set({ popular: 1 }).where('parent_id', 'is', null).where('popular', '=', 0).execute();
+  const products = await topLevel();
   console.log(JSON.stringify({ products, sellable: sellable.slice(0, 20) }));
 } finally {
-  db.close();
+  await db.destroy();
 }

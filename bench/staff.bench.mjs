@@ -4,11 +4,12 @@
 // same road an order from the app takes). Figures only.
 import { Buffer } from 'node:buffer';
 
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { Catalog } from '../server/catalog.ts';
 import { systemClock } from '../server/clock.ts';
 import { Customers } from '../server/customers.ts';
+import { openDb } from '../server/db.ts';
 import { Orders } from '../server/orders.ts';
 import { bin, log, median, run, sleep } from './lib.mjs';
 
@@ -53,35 +54,22 @@ export async function liveDelay(server, count = 20) {
     }
   })();
 
-  const db = new Database(server.dbFile);
-  db.pragma('busy_timeout = 5000');
+  const db = await openDb(server.dbFile);
   const customers = new Customers(db, systemClock);
   const orders = new Orders(db, new Catalog(db), systemClock);
-  const customer = customers.signIn({
-    name: 'Banco',
-    email: '',
-    codePhone: '591',
-    numberPhone: '70000001',
-    avatar: '',
-    businessName: '',
-    nit: '',
-    type: 'sms',
-    tokenDevice: null,
-  });
-  const item = db.prepare(`SELECT p.id FROM products p WHERE p.active = 1 AND NOT EXISTS (SELECT 1 FROM products v WHERE v.parent_id = p.id) LIMIT 1`).get();
+  const customer = await customers.signIn({ name: 'Banco', email: '', codePhone: '591', numberPhone: '70000001', avatar: '', businessName: '', nit: '', type: 'sms', tokenDevice: null });
+  const item = (
+    await sql`SELECT p.id FROM products p WHERE p.active = 1 AND NOT EXISTS (SELECT 1 FROM products v WHERE v.parent_id = p.id) LIMIT 1`.execute(db)
+  ).rows[0];
   const delays = [];
   try {
     for (let i = 0; i < count; i++) {
       await sleep(50 + Math.random() * 250); // out of step with the feed's own rhythm
       let heard;
       const arrived = new Promise((ok) => (heard = ok));
-      const result = orders.register({
-        customerId: customer.id,
-        branchId: 1,
-        place: { name: 'Sucursal', description: '', lat: null, lon: null },
-        lines: [{ id: item.id, count: 1, extraIds: [] }],
-        bill: false,
-        observations: '',
+      const result = await orders.register({
+        customerId: customer.id, branchId: 1, place: { name: 'Sucursal', description: '', lat: null, lon: null },
+        lines: [{ id: item.id, count: 1, extraIds: [] }], bill: false, observations: '',
       });
       const committed = performance.now();
       if (!result.ok) throw new Error(result.error);
@@ -92,7 +80,7 @@ export async function liveDelay(server, count = 20) {
   } finally {
     controller.abort();
     await reading;
-    db.close();
+    await db.destroy();
   }
   const heardAll = delays.filter(Number.isFinite).sort((a, b) => a - b);
   const figures = {

@@ -11,13 +11,15 @@
 //   lighthouse.bench.mjs Lighthouse's mobile performance score, median of three
 //   menus.bench.mjs      catalogue and category list over menus of 20 and 2,000 products
 //                        (those servers list the whole menu on /index, i.e. in the home grid)
-//   server.bench.mjs     the order server under autocannon
+//   server.bench.mjs     the order server under autocannon: orders
+//   throughput.bench.mjs /index against a static server, search latency (its own section)
+//   instances.bench.mjs  orders on SQLite and PostgreSQL, one and two instances (its own section)
 //   staff.bench.mjs      commit of an order → its staff board hears of it
 //
 // Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
 // of the last run go to .bench/last.json. Settings: BENCH_API_PORT (the order server port
-// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 1200),
-// BENCH_WORKERS (autocannon client threads of the server rows, default 8).
+// our bench build is compiled against, default 3370), BENCH_BUDGET_S (default 1800),
+// BENCH_CLIENTS and BENCH_ROUND_S (bench/throughput.bench.mjs).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,19 +30,18 @@ import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout }
 import { lighthousePerformance } from '../bench/lighthouse.bench.mjs';
 import { menuBench, throttledFirstCell } from '../bench/menus.bench.mjs';
 import { startOrderServer } from '../bench/order-server.mjs';
-import { HALF_WORKERS, indexThroughput, LOAD, orderRate, searchLatency, THROUGHPUT, WORKERS } from '../bench/server.bench.mjs';
+import { LOAD, orderRate } from '../bench/server.bench.mjs';
 import { liveDelay } from '../bench/staff.bench.mjs';
 import { CPU_RATE, scriptTimeBench } from '../bench/scripttime.bench.mjs';
 import { startupBench } from '../bench/startup.bench.mjs';
+import { serverThroughput } from '../bench/throughput.bench.mjs';
 
 const startedAt = Date.now();
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 1200) * 1000;
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_S ?? 1800) * 1000;
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3370);
 const API_URL = `http://127.0.0.1:${API_PORT}`;
 const SMALL_MENU = 20;
 const LARGE_MENU = 2000;
-const SEARCH_MENU = 20000;
-const SEARCH_CONNECTIONS = 100;
 
 const results = {};
 const notes = [];
@@ -135,7 +136,6 @@ async function main() {
           notes.push('start-up: needs chromium and the three exports');
         }
         if (oursWeb) results.lighthouse = await piece('Lighthouse, mobile', 300_000, () => lighthousePerformance(oursWeb.url, { runs: 3 }));
-        results.indexDemo = await piece('index, demo menu', 60_000, () => indexThroughput(server));
         results.orders = await piece('order_register', 30_000, () => orderRate(server));
         results.staffLive = await piece('staff board live channel', 60_000, () => liveDelay(server));
       }),
@@ -157,23 +157,13 @@ async function main() {
             } else {
               notes.push(`long menus, ${size} products: needs chromium and our export`);
             }
-            if (size === LARGE_MENU) results.indexLarge = await piece('index, 2,000 products', 60_000, () => indexThroughput(server));
           },
           { allPopular: true },
         ),
       );
     }
 
-    await piece(`${SEARCH_MENU}-product server`, 120_000, () =>
-      withServer(
-        SEARCH_MENU,
-        async (server) => {
-          results.search1 = await piece('search, 1 connection', 15_000, () => searchLatency(server, 1));
-          results.searchMany = await piece(`search, ${SEARCH_CONNECTIONS} connections`, 15_000, () => searchLatency(server, SEARCH_CONNECTIONS));
-        },
-        { port: null }, // any free port: the browser is not involved
-      ),
-    );
+    results.throughput = await piece('server throughput', 240_000, serverThroughput);
   } finally {
     await oursWeb?.close();
     await floorWeb?.close();
@@ -181,6 +171,7 @@ async function main() {
     await browser?.close().catch(() => undefined);
   }
 
+  results.instances = await piece('orders on SQLite and PostgreSQL, one and two instances', 240_000, async () => (await import('../bench/instances.bench.mjs')).instancesBench());
   const rows = tableRows();
   const durationS = (Date.now() - startedAt) / 1000;
   writeFileSync(
@@ -202,7 +193,6 @@ async function main() {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
-const rps = (value) => `${Math.round(value).toLocaleString('en-US')} req/s`;
 const ok = (value) => typeof value === 'number' && Number.isFinite(value);
 
 /**
@@ -355,65 +345,6 @@ function tableRows() {
       (_, q) => q !== null && q <= 1.5,
     ),
   );
-  // The server rows: autocannon over WORKERS client threads, as a browser asks (compression
-  // accepted); the reference sends the very bytes our server sent, in the same coding.
-  const load = `${THROUGHPUT.connections} connections, ${WORKERS} client threads`;
-  const sent = (x) => (x ? `, ${kb(x.bytes)} ${x.coding || 'plain'} of ${kb(x.plainBytes)}` : '');
-  rows.push(
-    row(
-      `\`/api/v2/index\` demo menu vs static server, same bytes (${load}${sent(r.indexDemo)})`,
-      r.indexDemo?.ours.rps,
-      r.indexDemo?.reference.rps ?? NaN,
-      rps,
-      '≥ 0.8×',
-      (_, q) => q !== null && q >= 0.8,
-    ),
-    row(
-      `\`/api/v2/index\` ${LARGE_MENU.toLocaleString('en-US')} products, all listed, vs static server, same bytes (${load}${sent(r.indexLarge)})`,
-      r.indexLarge?.ours.rps,
-      r.indexLarge?.reference.rps ?? NaN,
-      rps,
-      '≥ 0.5×',
-      (_, q) => q !== null && q >= 0.5,
-    ),
-  );
-  // The reference is not bound by the client if it grows from one client thread and half
-  // the threads reach about as much as all of them.
-  for (const [what, x] of [
-    [`${LARGE_MENU.toLocaleString('en-US')}-product answer`, r.indexLarge],
-    ['demo menu answer', r.indexDemo],
-  ]) {
-    rows.push(
-      row(
-        `Static reference, ${what}: ${WORKERS} client threads vs 1`,
-        x?.reference.rps,
-        x?.referenceOneThread.rps ?? NaN,
-        rps,
-        'grows with threads (> 1.2×)',
-        (_, q) => q !== null && q > 1.2,
-      ),
-      row(
-        `Static reference, ${what}: ${WORKERS} client threads vs ${HALF_WORKERS}`,
-        x?.reference.rps,
-        x?.referenceHalf.rps ?? NaN,
-        rps,
-        '≤ 1.15×: the client is not the limit',
-        (_, q) => q !== null && q <= 1.15,
-      ),
-    );
-  }
-  rows.push(
-    row(`\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, 1 connection`, r.search1?.p99, null, ms, '≤ 20 ms', (v) => v <= 20),
-    row(
-      `\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${SEARCH_CONNECTIONS} connections, ${Math.min(HALF_WORKERS, SEARCH_CONNECTIONS)} client threads`,
-      r.searchMany?.p99,
-      null,
-      ms,
-      '≤ 20 ms',
-      (v) => v <= 20,
-    ),
-  );
-  if (r.searchMany) rows[rows.length - 1].ours += ` (${rps(r.searchMany.rps)})`;
   const orders = r.orders;
   const orderRow = row(
     `\`/api/v2/order_register\` sustained, ${LOAD.connections} connections`,

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs the project's packages on first run (or when the lockfile changed), and Debian's
-# chromium for the browser tests when asked to and it is absent.
+# Installs the project's packages on first run (or when the lockfile changed), and with
+# --browser (every suite) Debian's chromium for the browser tests and redis-server for the
+# server tests, when they are absent.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,6 +19,15 @@ if [ "${1:-}" = "--browser" ]; then
       apt-get update && apt-get install -y chromium
     else
       sudo apt-get update && sudo apt-get install -y chromium
+    fi
+  fi
+  # The server tests of the shared rate-limit counters in Redis start a redis-server of their own.
+  if ! command -v redis-server >/dev/null 2>&1; then
+    echo "Instalando redis-server para las pruebas del servidor..."
+    if [ "$(id -u)" = "0" ]; then
+      apt-get update && apt-get install -y --no-install-recommends redis-server
+    else
+      sudo apt-get update && sudo apt-get install -y --no-install-recommends redis-server
     fi
   fi
 fi

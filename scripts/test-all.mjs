@@ -2,6 +2,7 @@
 // Usage: node scripts/test-all.mjs [suite ...]   (default: every suite)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { withCluster } from './pg-cluster.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const serverTests = () =>
@@ -19,6 +20,13 @@ function runCapture(command, args, env = {}) {
   process.stdout.write(result.stdout ?? '');
   process.stderr.write(result.stderr ?? '');
   return { ok: result.status === 0, out: `${result.stdout ?? ''}\n${result.stderr ?? ''}` };
+}
+
+function serverSuite(env) {
+  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests()], env);
+  const pass = Number(/^ℹ pass (\d+)/m.exec(out)?.[1] ?? 0);
+  const fail = Number(/^ℹ fail (\d+)/m.exec(out)?.[1] ?? 0);
+  return [pass, fail + (ok || fail ? 0 : 1)];
 }
 
 const suites = {
@@ -41,11 +49,17 @@ const suites = {
     const failedSuites = r.numRuntimeErrorTestSuites ?? 0;
     return [r.numPassedTests, r.numFailedTests + failedSuites + (ok || r.numFailedTests || failedSuites ? 0 : 1)];
   },
+  // The server suite on SQLite (the default engine), then on a throw-away PostgreSQL cluster.
   server() {
-    const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests()]);
-    const pass = Number(/^ℹ pass (\d+)/m.exec(out)?.[1] ?? 0);
-    const fail = Number(/^ℹ fail (\d+)/m.exec(out)?.[1] ?? 0);
-    return [pass, fail + (ok || fail ? 0 : 1)];
+    return serverSuite({ DATABASE_URL: '' });
+  },
+  serverPg() {
+    try {
+      return withCluster((cluster) => serverSuite(cluster));
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      return [0, 1];
+    }
   },
   e2e() {
     const file = '.e2e-results.json';

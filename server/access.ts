@@ -97,7 +97,7 @@ export function createAccess(
         await reply.code(check.reason === 'unavailable' ? 503 : 401).send({ error: REFUSAL_TEXTS[check.reason] });
         return;
       }
-      const customerId = customers.idOfUid(check.identity.uid);
+      const customerId = await customers.idOfUid(check.identity.uid);
       if (registered && customerId === null) {
         await reply.code(403).send({ error: ACCESS_TEXTS.unregistered });
         return;

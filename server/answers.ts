@@ -27,7 +27,21 @@ export function chooseEncoding(header: string | string[] | undefined): AnswerEnc
   return negotiate(text.toLowerCase(), ENCODINGS);
 }
 
-export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: MenuAnswer, type = 'application/json; charset=utf-8'): FastifyReply {
+/** The menu answer each reply sent, for the hooks that run after it (server/replay.ts). */
+const sentAnswers = new WeakMap<FastifyReply, MenuAnswer>();
+
+/** The menu answer `reply` sent through sendAnswer, if it did. */
+export function answerSent(reply: FastifyReply): MenuAnswer | undefined {
+  return sentAnswers.get(reply);
+}
+
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: MenuAnswer,
+  type = 'application/json; charset=utf-8',
+): FastifyReply {
+  sentAnswers.set(reply, answer);
   // Every copy is checked with the server before use; an unchanged menu costs a 304.
   reply.header('Vary', 'Accept-Encoding').header('ETag', answer.etag).header('Cache-Control', 'no-cache');
   if (request.method === 'GET' && matchesTag(request.headers['if-none-match'], answer.etag)) {
@@ -35,6 +49,6 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
   }
   reply.type(type);
   const encoding = Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(answer.text);
+  if (!encoding) return reply.send(answer.plain());
   return reply.header('Content-Encoding', encoding).send(answer.bytes(encoding));
 }

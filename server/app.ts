@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { COMPRESS_THRESHOLD } from './answers.ts';
 import { createAccess, type CustomerAuth } from './access.ts';
@@ -14,14 +15,19 @@ import { Catalog } from './catalog.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServerContext } from './context.ts';
 import { Customers } from './customers.ts';
-import type { Db } from './db.ts';
+import { engineOf, menuVersion, type Db } from './db.ts';
+import { MenuVersionWatch } from './menuWatch.ts';
 import type { TokenVerifier } from './identity.ts';
 import { DEFAULT_LIMITS, RATE_LIMITED, type RateLimits } from './limits.ts';
 import { Orders } from './orders.ts';
+import type { RateStoreSettings } from './rateStore.ts';
+import { LocalBus, type Bus } from './bus.ts';
+import type { PictureStore } from './pictureStore.ts';
 import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { ordersRoutes } from './routes/orders.ts';
 import { pagesRoutes } from './routes/pages.ts';
+import { AnswerReplay } from './replay.ts';
 import { paramsRoutes } from './routes/params.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { usersRoutes } from './routes/users.ts';
@@ -31,6 +37,13 @@ import { appLinkRoutes, noAppLinks, type AppLinkSettings } from './appLinks.ts';
 export interface ServerOptions {
   db: Db;
   storageDir: string;
+  /** Where pictures are stored and read; by default the folder storageDir. */
+  pictureStore?: PictureStore;
+  /**
+   * What the instances sharing a database tell each other (server/bus.ts); by default a
+   * bus of this process alone. The caller that gives one closes it.
+   */
+  bus?: Bus;
   /** Token the app sends on the avatar upload. */
   apiAccessToken: string;
   /** Token of the staff actions; they are switched off when it is empty, absent or the upload token. */
@@ -40,6 +53,8 @@ export interface ServerOptions {
   /** Checks customer tokens; required unless customerAuth is "off". */
   verifier?: TokenVerifier;
   limits?: RateLimits;
+  /** Where the rate-limit counters live (server/rateStore.ts); by default in this process's memory. */
+  rateStore?: RateStoreSettings;
   /** Time a whole request may take to arrive, and a connection may stay silent, in ms. */
   timeouts?: Partial<{ requestMs: number; connectionMs: number }>;
   /** Fastify's trustProxy: which proxies may tell the client address (X-Forwarded-For). */
@@ -57,10 +72,13 @@ export interface ServerOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   /** The staff console's push sender and timings. */
-  staffConsole?: Omit<StaffConsoleOptions, 'db' | 'clock' | 'orders'>;
+  staffConsole?: Omit<StaffConsoleOptions, 'db' | 'clock' | 'orders' | 'bus'>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/** How often a board looks for changes on its own when changes are announced on a shared bus. */
+export const SAFETY_NET_POLL_MS = 5000;
 
 export const DEFAULT_TIMEOUTS = { requestMs: 60_000, connectionMs: 15_000 };
 
@@ -114,10 +132,35 @@ export function isLocalOrigin(origin: string): boolean {
   }
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers a middleware that only sets and removes headers (helmet's) leaves on a new answer. */
+function headersSetBy(middleware: Middleware): [string, string | number | readonly string[]][] {
+  const headers = new Map<string, string | number | readonly string[]>();
+  const answer = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, answer as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers];
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const { db } = options;
-  const catalog = new Catalog(db, options.catalogLimits);
+  const bus = options.bus ?? new LocalBus();
+  // Instances sharing a PostgreSQL database hear the menu version and the tracking events
+  // announced on their bus; the version costs no query per request, and the boards' poll is
+  // only a safety net. Alone (and on SQLite, where the command line announces nothing) the
+  // version is read again after a write of this server and otherwise every few ms (see
+  // catalog.ts), and the boards look every 250 ms.
+  const shared = options.bus !== undefined && engineOf(db) === 'postgres';
+  const menuWatch = shared ? new MenuVersionWatch(bus, () => menuVersion(db)) : null;
+  const catalog = new Catalog(db, options.catalogLimits, menuWatch);
   const branches = new Branches(db, clock);
   const customers = new Customers(db, clock);
   const limits = options.limits ?? DEFAULT_LIMITS;
@@ -155,7 +198,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     branches,
     customers,
     orders: new Orders(db, catalog, clock, (id) => branches.takesOrders(id)),
-    pictures: new PictureReader(options.storageDir),
+    pictures: new PictureReader(options.pictureStore ?? options.storageDir, bus),
     // Its hooks are made when the routes are registered, once the rate-limit plugin has loaded.
     access: createAccess(app, {
       mode: options.customerAuth ?? 'required',
@@ -174,15 +217,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.decorateRequest('caller', null);
 
+  // Menu answers asked for again are sent as Fastify sent them (server/replay.ts), unless
+  // request logging is on: a replayed request would leave no log line.
+  const replay = new AnswerReplay(() => catalog.currentVersion());
+  if (!['trace', 'debug', 'info'].includes(app.log.level)) replay.attach(app.server);
+
   // Once closing has begun, requests still arriving on open connections are refused.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    replay.stop();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      await reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
-    }
+  app.addHook('onClose', async () => {
+    menuWatch?.close();
+    if (!options.bus) await bus.close();
+  });
+  // A callback hook: it runs on every request, and a promise per request costs.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply.code(503).header('connection', 'close').send({ error: 'El servidor se está reiniciando. Intenta nuevamente en un momento.' });
   });
 
   // JSON bodies and the multipart upload are all the app sends.
@@ -205,12 +258,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 4, parts: 5, headerPairs: 50 },
   });
   app.register(rateLimit, {
+    ...options.rateStore,
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(RATE_LIMITED), { statusCode: 429, code: 'KORVEL_RATE_LIMITED' }),
   });
-  // The security headers are the same for every answer: the helmet middleware is made once
-  // here (the Fastify wrapper rebuilds it on every request).
-  const secureHeaders = helmet({
+  // The security headers are the same for every answer: helmet's middleware is run once,
+  // here, and what it sets is set on every answer (run per request, it would build its
+  // policy texts again each time).
+  const secureHeaders = headersSetBy(helmet({
     // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     // The app's web build shows the pictures from its own origin.
@@ -218,11 +273,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  }));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of secureHeaders) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) => secureHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined)));
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -237,7 +295,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      catalogRoutes(api, ctx);
+      catalogRoutes(api, ctx, replay);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);
       ordersRoutes(api, ctx);
@@ -247,7 +305,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.register(async (site) => pagesRoutes(site, ctx));
   app.register(async (site) => appLinkRoutes(site, options.appLinks ?? noAppLinks));
-  app.register(staffConsole, { ...options.staffConsole, db, clock, orders: ctx.orders });
+  app.register(staffConsole, {
+    ...(shared ? { livePollMs: SAFETY_NET_POLL_MS } : {}),
+    ...options.staffConsole,
+    db,
+    clock,
+    orders: ctx.orders,
+    bus,
+  });
 
   return app;
 }

@@ -1,9 +1,8 @@
 // Branches and their opening hours. A branch takes orders when it is not disabled and
 // the current La Paz time falls inside one of its opening periods of the day.
 
-import type { Statement } from 'better-sqlite3';
 import { localTime, minuteText, weekdayName, type Clock } from './clock.ts';
-import type { Db } from './db.ts';
+import { prepared, type Db } from './db.ts';
 
 export interface BranchEntry {
   id: number;
@@ -35,49 +34,43 @@ interface HoursRow {
 
 export const OPEN_MESSAGE = 'Estamos recibiendo pedidos.';
 
+/** The branches taking orders at a weekday and minute, in display order (every order asks). */
+const openAt = prepared((db: Db, weekday: number, minute: number) =>
+  db
+    .selectFrom('branches as b')
+    .leftJoin('branch_settings as s', 's.branch_id', 'b.id')
+    .select(['b.id', 'b.name', 'b.description', 'b.latitude', 'b.longitude'])
+    .where('b.disabled', '=', 0)
+    .where((eb) => eb(eb.fn.coalesce('s.now_state', eb.val('hours')), '<>', 'closed'))
+    .where((eb) =>
+      eb.or([
+        eb('s.now_state', '=', 'open'),
+        eb.exists(
+          eb
+            .selectFrom('branch_hours as h')
+            .select(eb.lit(1).as('one'))
+            .whereRef('h.branch_id', '=', 'b.id')
+            .where('h.weekday', '=', weekday)
+            .where('h.opens_min', '<=', minute)
+            .where('h.closes_min', '>', minute),
+        ),
+      ]),
+    )
+    .orderBy('b.position')
+    .orderBy('b.id'),
+);
+
 export class Branches {
-  private readonly openNowStmt: Statement<[number, number, number], BranchRow>;
-  private readonly hoursStmt: Statement<[], HoursRow>;
-  private readonly existsStmt: Statement<[number], { id: number; name: string }>;
-  private readonly closedMessageStmt: Statement<[], { closed_message: string }>;
+  constructor(private readonly db: Db, private readonly clock: Clock) {}
 
-  constructor(
-    db: Db,
-    private readonly clock: Clock,
-  ) {
-    this.openNowStmt = db.prepare(
-      `SELECT b.id, b.name, b.description, b.latitude, b.longitude
-         FROM branches b
-         LEFT JOIN branch_settings s ON s.branch_id = b.id
-        WHERE b.disabled = 0
-          AND coalesce(s.now_state, 'hours') <> 'closed'
-          AND (s.now_state = 'open'
-               OR EXISTS (SELECT 1 FROM branch_hours h
-                           WHERE h.branch_id = b.id AND h.weekday = ? AND h.opens_min <= ? AND ? < h.closes_min))
-        ORDER BY b.position, b.id`,
-    );
-    this.hoursStmt = db.prepare(
-      `SELECT h.branch_id, h.weekday, h.opens_min, h.closes_min
-         FROM branch_hours h JOIN branches b ON b.id = h.branch_id
-        WHERE b.disabled = 0`,
-    );
-    this.existsStmt = db.prepare(`SELECT id, name FROM branches WHERE id = ?`);
-    this.closedMessageStmt = db.prepare(
-      `SELECT s.closed_message FROM branch_settings s JOIN branches b ON b.id = s.branch_id
-        WHERE s.now_state = 'closed' AND b.disabled = 0 AND s.closed_message <> ''
-        ORDER BY b.position, b.id LIMIT 1`,
-    );
-  }
-
-  private openRows(at: Date): BranchRow[] {
+  private openRows(at: Date): Promise<BranchRow[]> {
     const t = localTime(at);
-    const minute = t.hour * 60 + t.minute;
-    return this.openNowStmt.all(t.weekday, minute, minute);
+    return openAt(this.db, t.weekday, t.hour * 60 + t.minute);
   }
 
   /** The branches taking orders now, in display order. */
-  openNow(): BranchEntry[] {
-    return this.openRows(this.clock()).map((b) => ({
+  async openNow(): Promise<BranchEntry[]> {
+    return (await this.openRows(this.clock())).map((b) => ({
       id: b.id,
       name: b.name,
       description: questionPart(b.description),
@@ -86,22 +79,39 @@ export class Branches {
     }));
   }
 
-  find(id: number): { id: number; name: string } | undefined {
-    return this.existsStmt.get(id);
+  find(id: number): Promise<{ id: number; name: string } | undefined> {
+    return this.db.selectFrom('branches').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
   }
 
   /** Whether a pick-up may be ordered at the branch now: it is one of those `openNow` lists. */
-  takesOrders(id: number): boolean {
-    return this.openRows(this.clock()).some((b) => b.id === id);
+  async takesOrders(id: number): Promise<boolean> {
+    return (await this.openRows(this.clock())).some((b) => b.id === id);
   }
 
   /** Whether some branch takes orders now, with a text for the customer. */
-  state(): OpenState {
+  async state(): Promise<OpenState> {
     const at = this.clock();
-    if (this.openRows(at).length > 0) return { open: true, message: OPEN_MESSAGE };
+    if ((await this.openRows(at)).length > 0) return { open: true, message: OPEN_MESSAGE };
     // A branch closed by hand speaks for itself; otherwise tell when the next one opens.
-    const byHand = this.closedMessageStmt.get()?.closed_message;
-    return { open: false, message: byHand || closedMessage(at, this.hoursStmt.all()) };
+    const byHand = await this.db
+      .selectFrom('branch_settings as s')
+      .innerJoin('branches as b', 'b.id', 's.branch_id')
+      .select('s.closed_message')
+      .where('s.now_state', '=', 'closed')
+      .where('b.disabled', '=', 0)
+      .where('s.closed_message', '<>', '')
+      .orderBy('b.position')
+      .orderBy('b.id')
+      .limit(1)
+      .executeTakeFirst();
+    if (byHand?.closed_message) return { open: false, message: byHand.closed_message };
+    const hours = await this.db
+      .selectFrom('branch_hours as h')
+      .innerJoin('branches as b', 'b.id', 'h.branch_id')
+      .select(['h.branch_id', 'h.weekday', 'h.opens_min', 'h.closes_min'])
+      .where('b.disabled', '=', 0)
+      .execute();
+    return { open: false, message: closedMessage(at, hours) };
   }
 }
 

@@ -1,11 +1,26 @@
 // Reading the menu: cards, products with their variants and extras, search, and the
 // sellable items an order may contain. Menu answers are cached as ready JSON texts and
 // dropped as soon as the menu version moves (triggers bump it on any menu change).
+//
+// The version is asked for by every menu answer, and answers replayed before Fastify
+// (server/replay.ts) ask for it at once, without a turn of the event loop. So it is kept
+// from its last read (`currentVersion`):
+// - on SQLite a read costs a read transaction of its own (a few µs on a WAL file, as much
+//   as a whole cached answer costs to send), so it is read again only when this connection
+//   has written something since the last read (SELECT total_changes()), or when that read
+//   is older than RECHECK_MS: a change made here shows in the very next answer, one made by
+//   another process within RECHECK_MS;
+// - instances sharing PostgreSQL follow the versions announced on their bus
+//   (server/menuWatch.ts), and read the version again after a write of their own, so that
+//   their own change shows in the very next answer without waiting for its announcement;
+// - PostgreSQL without a bus reads it like SQLite, except that a read is a round trip,
+//   so an answer that cannot wait (a replay) is not given until it has been read.
 
-import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
+import { menuVersion, sqliteConnection, writesThrough } from './db.ts';
+import type { MenuVersionSource } from './menuWatch.ts';
 import { centsText, type SellableItem } from './pricing.ts';
 import { foldText } from './text.ts';
 
@@ -66,11 +81,17 @@ interface ExtraRow {
 
 /** How many products the home grid and a category or offer list show, unless configured. */
 export const DEFAULT_LIMITS = { popular: 24, list: 5000 };
+/** How old the last read of the menu version may be before another process's change must be looked for. */
+export const RECHECK_MS = 10;
+/** Product texts kept per menu version; past this the kept ones are dropped and made again on demand. */
+const PRODUCT_TEXTS = 50_000;
+/** Products whose texts are made per turn of the event loop while they are made ahead. */
+const TEXTS_AHEAD_SLICE = 200;
 const SEARCH_LIMIT = 50;
 const SEARCH_MAX_WORDS = 6;
 const CACHE_ENTRIES = 500;
 
-const PRODUCT_COLUMNS = `id, parent_id, name, details, price_cents, old_price_cents, image, slug, label`;
+const PRODUCT_COLUMNS = ['id', 'parent_id', 'name', 'details', 'price_cents', 'old_price_cents', 'image', 'slug', 'label'] as const;
 
 /**
  * The searchable products in list order with their folded texts, and for every three-letter
@@ -121,16 +142,28 @@ export type AnswerEncoding = 'br' | 'gzip';
 export class MenuAnswer {
   readonly etag: string;
   private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
+  private plainBytes: Buffer | undefined;
 
   constructor(
     readonly text: string,
-    version: number,
+    readonly version: number,
     /** "fast" for answers seldom asked for twice (searches), "small" for the rest. */
     private readonly effort: 'fast' | 'small' = 'small',
+    /**
+     * What names this answer within its menu version, when that is cheaper to digest than
+     * the text (a search's key: the same key of the same menu gives the same text).
+     */
+    name?: string,
   ) {
-    const digest = createHash('sha256').update(text).digest('base64url').slice(0, 16);
+    const digest = createHash('sha256').update(name === undefined ? text : `\0${name}`).digest('base64url').slice(0, 16);
     // Weak: the compressed forms carry the same tag, being the same answer.
     this.etag = `W/"${version}-${digest}"`;
+  }
+
+  /** The text's own bytes, made once (every answer sent plain shares them). */
+  plain(): Buffer {
+    this.plainBytes ??= Buffer.from(this.text);
+    return this.plainBytes;
   }
 
   bytes(encoding: AnswerEncoding): Buffer {
@@ -143,11 +176,13 @@ export class MenuAnswer {
           ? brotliCompressSync(this.text, {
               params: {
                 [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 4,
+                // An answer made for one request is compressed at the fastest settings:
+                // at 1 brotli costs a third of what 4 does for a few % more bytes.
+                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 1,
                 [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
               },
             })
-          : gzipSync(this.text, { level: small ? 9 : 6 });
+          : gzipSync(this.text, { level: small ? 9 : 1 });
       this.encoded[encoding] = body;
     }
     return body;
@@ -158,10 +193,40 @@ type MenuDerived = {
   version: number;
   answers: Map<string, MenuAnswer>;
   sellable: Map<number, SellableItem | null>;
-  search?: SearchTexts;
+  /** Product records as JSON texts by id, made on first demand (searches list them). */
+  productTexts: Map<number, string>;
+  /** The reads of product texts under way, by product id. */
+  readingTexts: Map<number, Promise<Map<number, string>>>;
+  search?: Promise<SearchTexts>;
 };
 
-const newDerived = (version: number): MenuDerived => ({ version, answers: new Map(), sellable: new Map() });
+const newDerived = (version: number): MenuDerived => ({
+  version,
+  answers: new Map(),
+  sellable: new Map(),
+  productTexts: new Map(),
+  readingTexts: new Map(),
+});
+
+/** SQLite's reads of the version and of the connection's changes, answered at once. */
+interface SqliteProbe {
+  version: () => number;
+  changes: () => number;
+  inTransaction: () => boolean;
+}
+
+function sqliteProbe(db: Db): SqliteProbe | null {
+  const connection = sqliteConnection(db);
+  if (!connection) return null;
+  const version = connection.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
+  // Rows changed by this connection so far (triggers included): no read transaction needed.
+  const changes = connection.prepare<[], number>(`SELECT total_changes()`).pluck();
+  return {
+    version: () => version.get() ?? 0,
+    changes: () => changes.get() ?? 0,
+    inTransaction: () => connection.inTransaction,
+  };
+}
 
 export class Catalog {
   // Everything derived from the menu, kept until the menu version moves: ready answer texts,
@@ -169,86 +234,101 @@ export class Catalog {
   // text (a scan of these strings is much faster than a LIKE scan of the table per key).
   private kept: MenuDerived = newDerived(-1);
 
-  private readonly versionStmt: Statement<[], number>;
-  private readonly cardsStmt: Statement<[], { id: number; kind: string; title: string; subtitle: string; image: string }>;
-  private readonly popularStmt: Statement<[number], { id: number }>;
-  private readonly cardProductsStmt: Statement<[number, string, number], { id: number }>;
-  private readonly searchTextsStmt: Statement<[], { id: number; search: string }>;
-  private readonly productsByIdsStmt: Statement<[string], ProductRow>;
-  private readonly variantsStmt: Statement<[string], ProductRow>;
-  private readonly extrasStmt: Statement<[string], ExtraRow>;
-  private readonly bySlugStmt: Statement<[string], { id: number }>;
-  private readonly sellableStmt: Statement<[number], { id: number; name: string; price_cents: number; variants: number }>;
-  private readonly sellableExtrasStmt: Statement<[number], { id: number; name: string; price_cents: number }>;
-
   private readonly limits: { popular: number; list: number };
+  private readonly sqlite: SqliteProbe | null;
+  /** The last read of the menu version: its value, when (performance.now()) and this handle's writes then. */
+  private lastRead = { version: 0, at: -Infinity, changes: -1 };
+  /** The read of the version under way, and this handle's writes when it began. */
+  private pendingRead: { changes: number; read: Promise<number> } | null = null;
 
-  constructor(db: Db, limits: Partial<{ popular: number; list: number }> = {}) {
+  constructor(
+    private readonly db: Db,
+    limits: Partial<{ popular: number; list: number }> = {},
+    /** Where the menu version comes from when not from the database (server/menuWatch.ts). */
+    private readonly versionSource: MenuVersionSource | null = null,
+  ) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
-    this.versionStmt = db.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
-    this.cardsStmt = db.prepare(`SELECT id, kind, title, subtitle, image FROM cards ORDER BY position, id`);
-    this.popularStmt = db.prepare(
-      `SELECT id FROM products
-        WHERE parent_id IS NULL AND popular = 1 AND active = 1
-        ORDER BY position, id LIMIT ?`,
-    );
-    this.cardProductsStmt = db.prepare(
-      `SELECT p.id FROM card_products cp
-         JOIN cards c ON c.id = cp.card_id
-         JOIN products p ON p.id = cp.product_id
-        WHERE cp.card_id = ? AND c.kind = ? AND p.parent_id IS NULL AND p.active = 1
-        ORDER BY cp.position, p.id LIMIT ?`,
-    );
-    this.searchTextsStmt = db.prepare(`SELECT id, search FROM products WHERE parent_id IS NULL AND active = 1 ORDER BY position, id`);
-    this.productsByIdsStmt = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id IN (SELECT value FROM json_each(?))`);
-    this.variantsStmt = db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products
-        WHERE parent_id IN (SELECT value FROM json_each(?)) AND active = 1
-        ORDER BY parent_id, position, id`,
-    );
-    this.extrasStmt = db.prepare(
-      `SELECT pe.product_id, e.id, e.name, e.price_cents
-         FROM product_extras pe JOIN extras e ON e.id = pe.extra_id
-        WHERE pe.product_id IN (SELECT value FROM json_each(?))
-        ORDER BY pe.product_id, pe.position, e.id`,
-    );
-    this.bySlugStmt = db.prepare(`SELECT id FROM products WHERE slug = ? AND parent_id IS NULL AND active = 1`);
-    this.sellableStmt = db.prepare(
-      `SELECT p.id, p.name, p.price_cents,
-              (SELECT count(*) FROM products v WHERE v.parent_id = p.id AND v.active = 1) AS variants
-         FROM products p
-         LEFT JOIN products parent ON parent.id = p.parent_id
-        WHERE p.id = ? AND p.active = 1 AND (p.parent_id IS NULL OR parent.active = 1)`,
-    );
-    this.sellableExtrasStmt = db.prepare(
-      `SELECT e.id, e.name, e.price_cents
-         FROM product_extras pe JOIN extras e ON e.id = pe.extra_id
-        WHERE pe.product_id = ?`,
-    );
+    this.sqlite = sqliteProbe(db);
   }
 
-  version(): number {
-    return this.versionStmt.get() ?? 0;
+  /** The menu version as stored now (or, following a bus, as last announced). */
+  version(): Promise<number> {
+    return this.versionSource ? this.versionSource.current() : menuVersion(this.db);
+  }
+
+  /** Writes through this catalogue's handle so far, as a count that moves with every write. */
+  private changes(): number {
+    return this.sqlite ? this.sqlite.changes() : (writesThrough(this.db) ?? 0);
+  }
+
+  /**
+   * The menu version, at once, read again only as the head of this file says; null when it
+   * cannot be told without waiting (see `latestVersion`).
+   */
+  currentVersion(): number | null {
+    const changes = this.changes();
+    const last = this.lastRead;
+    if (this.versionSource) {
+      const heard = this.versionSource.heard();
+      // A read after a write of ours may be ahead of the announcements; versions only grow.
+      return heard === null || changes !== last.changes ? null : Math.max(heard, last.version);
+    }
+    const now = performance.now();
+    if (changes === last.changes && now - last.at < RECHECK_MS) return last.version;
+    // Inside a transaction (a request's, between two of its steps) this connection sees
+    // writes that may yet be undone; Kysely's read waits for the transaction to end.
+    if (!this.sqlite || this.sqlite.inTransaction()) return null;
+    this.lastRead = { version: this.sqlite.version(), at: now, changes };
+    return this.lastRead.version;
+  }
+
+  /** The menu version as `currentVersion` tells it, read first when it cannot tell. */
+  async latestVersion(): Promise<number> {
+    const known = this.currentVersion();
+    if (known !== null) return known;
+    // Counted before the read: a write while it runs makes the next call look again. The
+    // requests that find no version meanwhile wait for the same read.
+    const changes = this.changes();
+    if (this.pendingRead?.changes !== changes) {
+      const read = this.readVersion(changes);
+      this.pendingRead = { changes, read };
+      const settled = () => {
+        if (this.pendingRead?.read === read) this.pendingRead = null;
+      };
+      read.then(settled, settled);
+    }
+    return this.pendingRead.read;
+  }
+
+  private async readVersion(changes: number): Promise<number> {
+    const at = performance.now();
+    const [heard, stored] = await Promise.all([
+      this.versionSource?.current(),
+      !this.versionSource || changes !== this.lastRead.changes ? menuVersion(this.db) : undefined,
+    ]);
+    // Kept unless a read begun later was kept meanwhile.
+    if (stored !== undefined && at >= this.lastRead.at) this.lastRead = { version: stored, at, changes };
+    return Math.max(heard ?? -Infinity, stored ?? -Infinity);
   }
 
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
-  private derived(): MenuDerived {
-    const version = this.version();
+  private async derived(): Promise<MenuDerived> {
+    const version = await this.latestVersion();
     if (this.kept.version !== version) this.kept = newDerived(version);
     return this.kept;
   }
 
   /** A cached answer text, rebuilt when the menu changed since it was made. */
-  cached(key: string, build: () => string): string {
-    return this.answer(key, build).text;
+  async cached(key: string, build: () => string | Promise<string>): Promise<string> {
+    return (await this.answer(key, build)).text;
   }
 
   /** A cached answer with its tag and compressed forms, rebuilt when the menu changed. */
-  answer(key: string, build: () => string, effort?: 'fast' | 'small'): MenuAnswer {
-    const { answers, version } = this.derived();
+  async answer(key: string, build: () => string | Promise<string>, effort?: 'fast' | 'small'): Promise<MenuAnswer> {
+    const { answers, version } = await this.derived();
     const hit = answers.get(key);
     if (hit !== undefined) return hit;
-    const made = new MenuAnswer(build(), version, effort);
+    const made = new MenuAnswer(await build(), version, effort, effort === 'fast' ? key : undefined);
     if (answers.size >= CACHE_ENTRIES) {
       const oldest = answers.keys().next();
       if (!oldest.done) answers.delete(oldest.value);
@@ -257,29 +337,61 @@ export class Catalog {
     return made;
   }
 
-  cards(): CardRecord[] {
-    return this.cardsStmt.all().map((row) => ({
-      id: row.id,
-      title: row.title,
-      subtitle: row.subtitle,
-      image: row.image,
-      type: row.kind,
-    }));
+  async cards(): Promise<CardRecord[]> {
+    const rows = await this.db
+      .selectFrom('cards')
+      .select(['id', 'kind', 'title', 'subtitle', 'image'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ id: row.id, title: row.title, subtitle: row.subtitle, image: row.image, type: row.kind }));
   }
 
-  popularProducts(): ProductRecord[] {
-    return this.products(this.popularStmt.all(this.limits.popular).map((r) => r.id));
+  async popularProducts(): Promise<ProductRecord[]> {
+    const rows = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('parent_id', 'is', null)
+      .where('popular', '=', 1)
+      .where('active', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .limit(this.limits.popular)
+      .execute();
+    return this.products(rows.map((r) => r.id));
   }
 
-  cardProducts(cardId: number, kind: CardKind): ProductRecord[] {
-    return this.products(this.cardProductsStmt.all(cardId, kind, this.limits.list).map((r) => r.id));
+  async cardProducts(cardId: number, kind: CardKind): Promise<ProductRecord[]> {
+    const rows = await this.db
+      .selectFrom('card_products as cp')
+      .innerJoin('cards as c', 'c.id', 'cp.card_id')
+      .innerJoin('products as p', 'p.id', 'cp.product_id')
+      .select('p.id')
+      .where('cp.card_id', '=', cardId)
+      .where('c.kind', '=', kind)
+      .where('p.parent_id', 'is', null)
+      .where('p.active', '=', 1)
+      .orderBy('cp.position')
+      .orderBy('p.id')
+      .limit(this.limits.list)
+      .execute();
+    return this.products(rows.map((r) => r.id));
   }
 
   /** Products whose name or details contain every word of the key, ignoring case and accents. */
-  search(key: string): ProductRecord[] {
+  async search(key: string): Promise<ProductRecord[]> {
+    return this.products(await this.searchIds(key));
+  }
+
+  /** The same products as `search`, as the JSON text of their list. */
+  async searchJson(key: string): Promise<string> {
+    return this.productsJson(await this.searchIds(key));
+  }
+
+  private async searchIds(key: string): Promise<number[]> {
     const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
     if (words.length === 0) return [];
-    const { ids, texts, grams } = this.searchTexts();
+    const { ids, texts, grams } = await this.searchTexts();
     // The same texts in the same order as a scan of all of them, with those that cannot match
     // left out beforehand; each one left is checked in full.
     const among = candidates(grams, words);
@@ -290,33 +402,160 @@ export class Catalog {
       const text = texts[i] as string;
       if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
     }
-    return this.products(found);
+    return found;
   }
 
-  private searchTexts(): SearchTexts {
-    const derived = this.derived();
+  /**
+   * JSON text of the list of the products `ids` (as JSON.stringify of `products(ids)`
+   * gives), from product texts kept per menu version: the products not yet kept are read
+   * in one go, the others cost no query.
+   */
+  async productsJson(ids: readonly number[]): Promise<string> {
+    const productTexts = await this.productTexts(ids);
+    const parts: string[] = [];
+    for (const id of ids) {
+      const text = productTexts.get(id);
+      if (text !== undefined) parts.push(text);
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * The texts of the products `ids` (but those gone from the menu): the kept ones, those
+   * being read already for another caller, and the others read now in one go.
+   */
+  private async productTexts(ids: readonly number[]): Promise<Map<number, string>> {
+    const derived = await this.derived();
+    const out = new Map<number, string>();
+    const missing: number[] = [];
+    const waits = new Set<Promise<Map<number, string>>>();
+    for (const id of ids) {
+      const text = derived.productTexts.get(id);
+      if (text !== undefined) {
+        out.set(id, text);
+        continue;
+      }
+      const reading = derived.readingTexts.get(id);
+      if (reading) waits.add(reading);
+      else missing.push(id);
+    }
+    if (missing.length) waits.add(this.readTexts(derived, missing));
+    if (waits.size) {
+      const read = await Promise.all(waits);
+      for (const id of ids) {
+        if (out.has(id)) continue;
+        for (const texts of read) {
+          const text = texts.get(id);
+          if (text !== undefined) out.set(id, text);
+        }
+      }
+    }
+    return out;
+  }
+
+  /** Reads the texts of the products `ids` and keeps them with `derived`. */
+  private readTexts(derived: MenuDerived, ids: readonly number[]): Promise<Map<number, string>> {
+    const read = this.products(ids).then((products) => {
+      const texts = new Map(products.map((product) => [product.id, JSON.stringify(product)]));
+      if (derived.productTexts.size + texts.size > PRODUCT_TEXTS) derived.productTexts.clear();
+      for (const [id, text] of texts) derived.productTexts.set(id, text);
+      return texts;
+    });
+    for (const id of ids) derived.readingTexts.set(id, read);
+    const settled = () => {
+      for (const id of ids) if (derived.readingTexts.get(id) === read) derived.readingTexts.delete(id);
+    };
+    read.then(settled, settled);
+    return read;
+  }
+
+  private async searchTexts(): Promise<SearchTexts> {
+    const derived = await this.derived();
+    // Searches arriving together wait for one read of the texts.
     if (!derived.search) {
-      const rows = this.searchTextsStmt.all();
-      // Stored texts are folded already; lower case again so that a row written by hand still
-      // matches without regard to case.
-      const texts = rows.map((r) => r.search.toLowerCase());
-      derived.search = { ids: rows.map((r) => r.id), texts, grams: gramIndex(texts) };
+      const reading = this.readSearchTexts().then((search) => {
+        this.textsAhead(derived, search.ids);
+        return search;
+      });
+      derived.search = reading;
+      // A failed read is not kept: the next search reads again.
+      reading.catch(() => {
+        if (derived.search === reading) derived.search = undefined;
+      });
     }
     return derived.search;
   }
 
-  productBySlug(slug: string): ProductRecord | undefined {
-    const row = this.bySlugStmt.get(slug);
-    return row ? this.products([row.id])[0] : undefined;
+  private async readSearchTexts(): Promise<SearchTexts> {
+    const rows = await this.db
+      .selectFrom('products')
+      .select(['id', 'search'])
+      .where('parent_id', 'is', null)
+      .where('active', '=', 1)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    // Stored texts are folded already; lower case again so that a row written by hand still
+    // matches without regard to case.
+    const texts = rows.map((r) => r.search.toLowerCase());
+    return { ids: rows.map((r) => r.id), texts, grams: gramIndex(texts) };
+  }
+
+  /**
+   * Makes the texts of the products `ids` ahead of the searches that will list them, a
+   * slice per turn of the event loop so that requests go on meanwhile; it stops when the
+   * menu version moves (or the database is closed).
+   */
+  private textsAhead(derived: MenuDerived, ids: readonly number[]): void {
+    let next = 0;
+    const slice = () => {
+      if (this.kept !== derived || next >= ids.length) return;
+      const part = ids.slice(next, next + TEXTS_AHEAD_SLICE);
+      next += TEXTS_AHEAD_SLICE;
+      this.productTexts(part).then(
+        () => setImmediate(slice),
+        () => undefined,
+      );
+    };
+    setImmediate(slice);
+  }
+
+  async productBySlug(slug: string): Promise<ProductRecord | undefined> {
+    const row = await this.db
+      .selectFrom('products')
+      .select('id')
+      .where('slug', '=', slug)
+      .where('parent_id', 'is', null)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    return row ? (await this.products([row.id]))[0] : undefined;
   }
 
   /** Full product records in the order of `ids`. */
-  products(ids: readonly number[]): ProductRecord[] {
+  async products(ids: readonly number[]): Promise<ProductRecord[]> {
     if (ids.length === 0) return [];
-    const idsJson = JSON.stringify(ids);
-    const rows = new Map(this.productsByIdsStmt.all(idsJson).map((r) => [r.id, r]));
-    const variants = this.variantsStmt.all(idsJson);
-    const extras = variants.length ? this.extrasStmt.all(JSON.stringify(variants.map((v) => v.id))) : [];
+    const found: ProductRow[] = await this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', ids).execute();
+    const rows = new Map(found.map((r) => [r.id, r]));
+    const variants: ProductRow[] = await this.db
+      .selectFrom('products')
+      .select(PRODUCT_COLUMNS)
+      .where('parent_id', 'in', ids)
+      .where('active', '=', 1)
+      .orderBy('parent_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const extras: ExtraRow[] = variants.length
+      ? await this.db
+          .selectFrom('product_extras as pe')
+          .innerJoin('extras as e', 'e.id', 'pe.extra_id')
+          .select(['pe.product_id', 'e.id', 'e.name', 'e.price_cents'])
+          .where('pe.product_id', 'in', variants.map((v) => v.id))
+          .orderBy('pe.product_id')
+          .orderBy('pe.position')
+          .orderBy('e.id')
+          .execute()
+      : [];
 
     const extrasOf = new Map<number, ExtraRecord[]>();
     for (const e of extras) {
@@ -363,19 +602,56 @@ export class Catalog {
    * The item an order line may name: a variant, or a product without variants. A
    * product that has variants is sold only through one of them.
    */
-  sellable(id: number): SellableItem | undefined {
-    const { sellable } = this.derived();
+  async sellable(id: number): Promise<SellableItem | undefined> {
+    const { sellable } = await this.derived();
     const cached = sellable.get(id);
     if (cached !== undefined) return cached ?? undefined;
 
-    const row = this.sellableStmt.get(id);
+    const row = await this.db
+      .selectFrom('products as p')
+      .leftJoin('products as parent', 'parent.id', 'p.parent_id')
+      .select((eb) => [
+        'p.id',
+        'p.name',
+        'p.price_cents',
+        eb
+          .selectFrom('products as v')
+          .select((v) => v.fn.countAll<number>().as('n'))
+          .whereRef('v.parent_id', '=', 'p.id')
+          .where('v.active', '=', 1)
+          .as('variants'),
+      ])
+      .where('p.id', '=', id)
+      .where('p.active', '=', 1)
+      .where((eb) => eb.or([eb('p.parent_id', 'is', null), eb('parent.active', '=', 1)]))
+      .executeTakeFirst();
     let item: SellableItem | null = null;
-    if (row && row.variants === 0) {
-      const extras = new Map(this.sellableExtrasStmt.all(id).map((e) => [e.id, { name: e.name, priceCents: e.price_cents }]));
-      item = { id: row.id, name: row.name, priceCents: row.price_cents, extras };
+    if (row && Number(row.variants) === 0) {
+      const extras = await this.db
+        .selectFrom('product_extras as pe')
+        .innerJoin('extras as e', 'e.id', 'pe.extra_id')
+        .select(['e.id', 'e.name', 'e.price_cents'])
+        .where('pe.product_id', '=', id)
+        .execute();
+      item = {
+        id: row.id,
+        name: row.name,
+        priceCents: row.price_cents,
+        extras: new Map(extras.map((e) => [e.id, { name: e.name, priceCents: e.price_cents }])),
+      };
     }
     if (sellable.size >= 10_000) sellable.clear();
     sellable.set(id, item);
     return item ?? undefined;
+  }
+
+  /** The sellable items of several ids at once (see `sellable`). */
+  async sellableItems(ids: readonly number[]): Promise<Map<number, SellableItem>> {
+    const items = new Map<number, SellableItem>();
+    for (const id of new Set(ids)) {
+      const item = await this.sellable(id);
+      if (item) items.set(id, item);
+    }
+    return items;
   }
 }

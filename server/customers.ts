@@ -1,8 +1,7 @@
 // Customers: registration at sign-in, profile changes and the profile picture.
 
-import type { Statement } from 'better-sqlite3';
 import type { Clock } from './clock.ts';
-import type { Db } from './db.ts';
+import { lockKey, prepared, transact, type Db } from './db.ts';
 import type { TokenIdentity } from './identity.ts';
 
 /** The customer as the app holds it, fields in the app's order. */
@@ -60,7 +59,9 @@ export function signInAvatar(avatar: string): string {
 
 /** The account a sign-in refers to: the phone number with its calling code, or the Facebook e-mail. */
 export function loginKey(signIn: Pick<SignIn, 'type' | 'codePhone' | 'numberPhone' | 'email'>): string {
-  return signIn.type === 'sms' ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}` : `facebook:${signIn.email.trim().toLowerCase()}`;
+  return signIn.type === 'sms'
+    ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}`
+    : `facebook:${signIn.email.trim().toLowerCase()}`;
 }
 
 function toRecord(row: CustomerRow): UserRecord {
@@ -78,7 +79,7 @@ function toRecord(row: CustomerRow): UserRecord {
   };
 }
 
-const COLUMNS = `id, name, email, code_phone, number_phone, avatar, business_name, nit, type, token_device`;
+const COLUMNS = ['id', 'name', 'email', 'code_phone', 'number_phone', 'avatar', 'business_name', 'nit', 'type', 'token_device'] as const;
 
 /** Accounts registered before sign-ins were verified carry no uid; they are bound at their next sign-in. */
 function legacyKeys(signIn: SignIn, identity: TokenIdentity): { keys: string[]; prefix: string | null } {
@@ -89,86 +90,50 @@ function legacyKeys(signIn: SignIn, identity: TokenIdentity): { keys: string[]; 
   return { keys, prefix };
 }
 
-export class Customers {
-  private readonly byId: Statement<[number], CustomerRow>;
-  private readonly byKey: Statement<[string], CustomerRow>;
-  private readonly byUid: Statement<[string], CustomerRow>;
-  private readonly unboundByKey: Statement<[string], CustomerRow>;
-  private readonly unboundByPrefix: Statement<[number, string], CustomerRow>;
-  private readonly bindUid: Statement<[string, number, number]>;
-  private readonly insert: Statement<unknown[]>;
-  private readonly insertBound: Statement<unknown[]>;
-  private readonly refreshDetails: Statement<[string, string, string, number, number]>;
-  private readonly avatarHolders: Statement<[string], { n: number }>;
-  private readonly refreshToken: Statement<[string, number, number]>;
-  private readonly updateProfile: Statement<unknown[]>;
-  private readonly updateAvatar: Statement<[string, number, number]>;
+/** Every customer request looks up the customer of its token. */
+const idByUid = prepared((db: Db, uid: string) => db.selectFrom('customers').select('id').where('uid', '=', uid));
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-  ) {
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE id = ?`);
-    this.byKey = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE login_key = ?`);
-    this.byUid = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE uid = ?`);
-    this.unboundByKey = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE login_key = ? AND uid IS NULL`);
-    this.unboundByPrefix = db.prepare(`SELECT ${COLUMNS} FROM customers WHERE uid IS NULL AND substr(login_key, 1, ?) = ? ORDER BY id LIMIT 1`);
-    this.bindUid = db.prepare(`UPDATE customers SET uid = ?, updated_at = ? WHERE id = ? AND uid IS NULL`);
-    this.insertBound = db.prepare(
-      `INSERT INTO customers (login_key, uid, name, email, code_phone, number_phone, avatar, business_name, nit, type,
-                              token_device, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.refreshDetails = db.prepare(`UPDATE customers SET name = ?, business_name = ?, nit = ?, updated_at = ? WHERE id = ?`);
-    this.avatarHolders = db.prepare(`SELECT count(*) AS n FROM customers WHERE avatar = ?`);
-    this.insert = db.prepare(
-      `INSERT INTO customers (login_key, name, email, code_phone, number_phone, avatar, business_name, nit, type,
-                              token_device, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (login_key) DO NOTHING`,
-    );
-    this.refreshToken = db.prepare(`UPDATE customers SET token_device = ?, updated_at = ? WHERE id = ?`);
-    this.updateProfile = db.prepare(`UPDATE customers SET name = ?, number_phone = ?, business_name = ?, nit = ?, updated_at = ? WHERE id = ?`);
-    this.updateAvatar = db.prepare(`UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?`);
+export class Customers {
+  constructor(private readonly db: Db, private readonly clock: Clock) {}
+
+  private byId(db: Db, id: number): Promise<CustomerRow | undefined> {
+    return db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
-  exists(id: number): boolean {
-    return this.byId.get(id) !== undefined;
+  private byUid(db: Db, uid: string): Promise<CustomerRow | undefined> {
+    return db.selectFrom('customers').select(COLUMNS).where('uid', '=', uid).executeTakeFirst();
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return (await this.byId(this.db, id)) !== undefined;
   }
 
   /** The customer bound to a Firebase account, or null when it has not signed in here yet. */
-  idOfUid(uid: string): number | null {
-    return this.byUid.get(uid)?.id ?? null;
+  async idOfUid(uid: string): Promise<number | null> {
+    return (await idByUid(this.db, uid))[0]?.id ?? null;
   }
 
   /**
    * Finds the account of an unverified sign-in (CUSTOMER_AUTH=off) by its phone number or
    * Facebook e-mail, or registers it.
    */
-  signIn(signIn: SignIn): UserRecord {
-    return this.db
-      .transaction((): UserRecord => {
-        const key = loginKey(signIn);
-        const now = this.clock().getTime();
-        this.insert.run(
-          key,
-          signIn.name,
-          signIn.email,
-          signIn.codePhone,
-          signIn.numberPhone,
-          signInAvatar(signIn.avatar),
-          signIn.businessName,
-          signIn.nit,
-          signIn.type,
-          signIn.tokenDevice,
-          now,
-          now,
-        );
-        const row = this.byKey.get(key);
-        if (!row) throw new Error('customer missing right after its registration');
-        return toRecord(this.refresh(row, signIn, now));
-      })
-      .immediate();
+  signIn(signIn: SignIn): Promise<UserRecord> {
+    return transact(this.db, async (trx): Promise<UserRecord> => {
+      const key = loginKey(signIn);
+      const now = this.clock().getTime();
+      await trx
+        .insertInto('customers')
+        .values({
+          login_key: key, name: signIn.name, email: signIn.email, code_phone: signIn.codePhone,
+          number_phone: signIn.numberPhone, avatar: signInAvatar(signIn.avatar), business_name: signIn.businessName,
+          nit: signIn.nit, type: signIn.type, token_device: signIn.tokenDevice, created_at: now, updated_at: now,
+        })
+        .onConflict((oc) => oc.column('login_key').doNothing())
+        .execute();
+      const row = await trx.selectFrom('customers').select(COLUMNS).where('login_key', '=', key).executeTakeFirst();
+      if (!row) throw new Error('customer missing right after its registration');
+      return toRecord(await this.refresh(trx, row, signIn, now));
+    });
   }
 
   /**
@@ -176,46 +141,57 @@ export class Customers {
    * account registered before sign-ins were verified, found by the verified phone number
    * or the Facebook account's e-mail or id, which is bound now; else a new account.
    */
-  signInVerified(signIn: SignIn, identity: TokenIdentity): UserRecord {
-    return this.db
-      .transaction((): UserRecord => {
-        const now = this.clock().getTime();
-        let row = this.byUid.get(identity.uid) ?? this.unbound(signIn, identity);
-        if (row) {
-          if (this.bindUid.run(identity.uid, now, row.id).changes > 0) row = this.byUid.get(identity.uid) ?? row;
-          return toRecord(this.refresh(row, signIn, now));
-        }
-        const id = Number(
-          this.insertBound.run(
-            `uid:${identity.uid}`,
-            identity.uid,
-            signIn.name,
-            signIn.email,
-            signIn.codePhone,
-            signIn.numberPhone,
-            signInAvatar(signIn.avatar),
-            signIn.businessName,
-            signIn.nit,
-            signIn.type,
-            signIn.tokenDevice,
-            now,
-            now,
-          ).lastInsertRowid,
-        );
-        const created = this.byId.get(id);
-        if (!created) throw new Error('customer missing right after its registration');
-        return toRecord(created);
-      })
-      .immediate();
+  signInVerified(signIn: SignIn, identity: TokenIdentity): Promise<UserRecord> {
+    return transact(this.db, async (trx): Promise<UserRecord> => {
+      // Two first sign-ins of one account at once: the second finds what the first made.
+      await lockKey(trx, `customer-uid:${identity.uid}`);
+      const now = this.clock().getTime();
+      let row = (await this.byUid(trx, identity.uid)) ?? (await this.unbound(trx, signIn, identity));
+      if (row) {
+        const bound = await trx
+          .updateTable('customers')
+          .set({ uid: identity.uid, updated_at: now })
+          .where('id', '=', row.id)
+          .where('uid', 'is', null)
+          .executeTakeFirst();
+        if (Number(bound.numUpdatedRows) > 0) row = (await this.byUid(trx, identity.uid)) ?? row;
+        return toRecord(await this.refresh(trx, row, signIn, now));
+      }
+      const created = await trx
+        .insertInto('customers')
+        .values({
+          login_key: `uid:${identity.uid}`, uid: identity.uid, name: signIn.name, email: signIn.email,
+          code_phone: signIn.codePhone, number_phone: signIn.numberPhone, avatar: signInAvatar(signIn.avatar),
+          business_name: signIn.businessName, nit: signIn.nit, type: signIn.type, token_device: signIn.tokenDevice,
+          created_at: now, updated_at: now,
+        })
+        .returning(COLUMNS)
+        .executeTakeFirst();
+      if (!created) throw new Error('customer missing right after its registration');
+      return toRecord(created);
+    });
   }
 
-  private unbound(signIn: SignIn, identity: TokenIdentity): CustomerRow | undefined {
+  private async unbound(db: Db, signIn: SignIn, identity: TokenIdentity): Promise<CustomerRow | undefined> {
     const { keys, prefix } = legacyKeys(signIn, identity);
     for (const key of keys) {
-      const row = this.unboundByKey.get(key);
+      const row = await db
+        .selectFrom('customers')
+        .select(COLUMNS)
+        .where('login_key', '=', key)
+        .where('uid', 'is', null)
+        .executeTakeFirst();
       if (row) return row;
     }
-    return prefix ? this.unboundByPrefix.get(prefix.length, prefix) : undefined;
+    if (!prefix) return undefined;
+    return db
+      .selectFrom('customers')
+      .select(COLUMNS)
+      .where('uid', 'is', null)
+      .where((eb) => eb(eb.fn('substr', ['login_key', eb.lit(1), eb.val(prefix.length)]), '=', prefix))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /**
@@ -223,10 +199,10 @@ export class Customers {
    * sign-in replaces the name, business name and NIT with those just typed (the ones
    * left empty keep what is stored).
    */
-  private refresh(row: CustomerRow, signIn: SignIn, now: number): CustomerRow {
+  private async refresh(db: Db, row: CustomerRow, signIn: SignIn, now: number): Promise<CustomerRow> {
     const next = { ...row };
     if (signIn.tokenDevice !== null && signIn.tokenDevice !== row.token_device) {
-      this.refreshToken.run(signIn.tokenDevice, now, row.id);
+      await db.updateTable('customers').set({ token_device: signIn.tokenDevice, updated_at: now }).where('id', '=', row.id).execute();
       next.token_device = signIn.tokenDevice;
     }
     if (signIn.type === 'sms') {
@@ -234,45 +210,53 @@ export class Customers {
       next.business_name = signIn.businessName || row.business_name;
       next.nit = signIn.nit || row.nit;
       if (next.name !== row.name || next.business_name !== row.business_name || next.nit !== row.nit) {
-        this.refreshDetails.run(next.name, next.business_name, next.nit, now, row.id);
+        await db
+          .updateTable('customers')
+          .set({ name: next.name, business_name: next.business_name, nit: next.nit, updated_at: now })
+          .where('id', '=', row.id)
+          .execute();
       }
     }
     return next;
   }
 
   /** Replaces the given profile fields; undefined when there is no such customer. */
-  changeProfile(change: ProfileChange): UserRecord | undefined {
-    return this.db
-      .transaction((): UserRecord | undefined => {
-        const row = this.byId.get(change.id);
-        if (!row) return undefined;
-        this.updateProfile.run(
-          change.name ?? row.name,
-          change.numberPhone ?? row.number_phone,
-          change.businessName ?? row.business_name,
-          change.nit ?? row.nit,
-          this.clock().getTime(),
-          row.id,
-        );
-        const updated = this.byId.get(row.id);
-        return updated && toRecord(updated);
-      })
-      .immediate();
+  changeProfile(change: ProfileChange): Promise<UserRecord | undefined> {
+    return transact(this.db, async (trx): Promise<UserRecord | undefined> => {
+      const row = await this.byId(trx, change.id);
+      if (!row) return undefined;
+      const updated = await trx
+        .updateTable('customers')
+        .set({
+          name: change.name ?? row.name,
+          number_phone: change.numberPhone ?? row.number_phone,
+          business_name: change.businessName ?? row.business_name,
+          nit: change.nit ?? row.nit,
+          updated_at: this.clock().getTime(),
+        })
+        .where('id', '=', row.id)
+        .returning(COLUMNS)
+        .executeTakeFirst();
+      return updated && toRecord(updated);
+    });
   }
 
   /** Whether some customer's stored picture is `name`. */
-  avatarInUse(name: string): boolean {
-    return (this.avatarHolders.get(name)?.n ?? 0) > 0;
+  async avatarInUse(name: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('avatar', '=', name)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0) > 0;
   }
 
   /** Sets the stored picture name; answers the name it replaces (empty when none). */
-  setAvatar(id: number, name: string): string {
-    return this.db
-      .transaction((): string => {
-        const previous = this.byId.get(id)?.avatar ?? '';
-        this.updateAvatar.run(name, this.clock().getTime(), id);
-        return previous;
-      })
-      .immediate();
+  setAvatar(id: number, name: string): Promise<string> {
+    return transact(this.db, async (trx): Promise<string> => {
+      const previous = (await this.byId(trx, id))?.avatar ?? '';
+      await trx.updateTable('customers').set({ avatar: name, updated_at: this.clock().getTime() }).where('id', '=', id).execute();
+      return previous;
+    });
   }
 }

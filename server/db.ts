@@ -1,307 +1,385 @@
-// Opening the order database and bringing its schema up to date.
+// Opening the order database, on SQLite (the default, a file under DATA_DIR) or on
+// PostgreSQL (DATABASE_URL=postgres://…), and bringing its schema up to date. Every query
+// of the server goes through one typed Kysely instance, whichever the engine.
 //
-// Durability: the database runs in WAL mode with synchronous=FULL, so every committed
-// transaction has been fsync'ed to the WAL before better-sqlite3 returns. An order is
-// answered only after its transaction committed, hence an answered order survives a
-// crash of the process and also a crash of the machine or a power cut. (NORMAL would
+// Durability on SQLite: the database runs in WAL mode with synchronous=FULL, so every
+// committed transaction has been fsync'ed to the WAL before better-sqlite3 returns. An
+// order is answered only after its transaction committed, hence an answered order survives
+// a crash of the process and also a crash of the machine or a power cut. (NORMAL would
 // keep answered orders across a killed process but could lose the last ones on a power
-// cut.)
+// cut.) PostgreSQL answers a COMMIT once it is flushed to its WAL (synchronous_commit=on,
+// its default), which gives the same promise.
 
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type ColumnType,
+  type CompiledQuery,
+  type Generated,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.ts';
 
-export type Db = Database.Database;
+/** Columns the database fills in when an insert leaves them out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE meta (
-    key   TEXT PRIMARY KEY,
-    value INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  INSERT INTO meta (key, value) VALUES ('menu_version', 1);
+export interface Schema {
+  meta: { key: string; value: number };
+  cards: {
+    id: Generated<number>;
+    kind: string;
+    title: string;
+    subtitle: Defaulted<string>;
+    image: Defaulted<string>;
+    position: Defaulted<number>;
+  };
+  products: {
+    id: Generated<number>;
+    parent_id: number | null;
+    name: string;
+    details: Defaulted<string>;
+    price_cents: number;
+    old_price_cents: number;
+    image: Defaulted<string>;
+    slug: string | null;
+    label: Defaulted<string>;
+    position: Defaulted<number>;
+    popular: Defaulted<number>;
+    active: Defaulted<number>;
+    search: Defaulted<string>;
+  };
+  card_products: { card_id: number; product_id: number; position: Defaulted<number> };
+  extras: { id: Generated<number>; name: string; price_cents: number };
+  product_extras: { product_id: number; extra_id: number; position: Defaulted<number> };
+  branches: {
+    id: Generated<number>;
+    name: string;
+    description: Defaulted<string>;
+    latitude: number;
+    longitude: number;
+    disabled: Defaulted<number>;
+    position: Defaulted<number>;
+  };
+  branch_hours: { branch_id: number; weekday: number; opens_min: number; closes_min: number };
+  branch_settings: { branch_id: number; now_state: Defaulted<string>; closed_message: Defaulted<string> };
+  params: { name: string; value: string };
+  customers: {
+    id: Generated<number>;
+    login_key: string;
+    uid: string | null;
+    name: Defaulted<string>;
+    email: Defaulted<string>;
+    code_phone: Defaulted<string>;
+    number_phone: Defaulted<string>;
+    avatar: Defaulted<string>;
+    business_name: Defaulted<string>;
+    nit: Defaulted<string>;
+    type: string;
+    token_device: string | null;
+    created_at: number;
+    updated_at: number;
+  };
+  orders: {
+    id: Generated<number>;
+    code: string | null;
+    customer_id: number;
+    branch_id: number | null;
+    served_branch_id: number | null;
+    place_name: Defaulted<string>;
+    place_description: Defaulted<string>;
+    place_lat: number | null;
+    place_lon: number | null;
+    bill: Defaulted<number>;
+    observations: Defaulted<string>;
+    delivery_cents: Defaulted<number>;
+    amount_cents: number;
+    details: string;
+    status: number;
+    created_at: number;
+  };
+  order_lines: {
+    id: Generated<number>;
+    order_id: number;
+    product_id: number;
+    name: string;
+    unit_cents: number;
+    extras_cents: number;
+    count: number;
+    line_cents: number;
+  };
+  order_line_extras: {
+    line_id: number;
+    extra_id: number;
+    name: string;
+    price_cents: number;
+    position: Defaulted<number>;
+  };
+  order_events: {
+    id: Generated<number>;
+    order_id: number;
+    status: number;
+    created_at: number;
+    title: string;
+    description: string;
+    staff_name: string | null;
+  };
+  order_keys: { customer_id: number; key: string; request_hash: string; order_id: number; created_at: number };
+  staff_accounts: {
+    id: Generated<number>;
+    name: string;
+    password_hash: string;
+    role: string;
+    branch_id: number;
+    failed_logins: Defaulted<number>;
+    locked_until: Defaulted<number>;
+    created_at: number;
+  };
+  staff_sessions: {
+    token_hash: string;
+    staff_id: number;
+    csrf: string;
+    created_at: number;
+    seen_at: number;
+    expires_at: number;
+  };
+  staff_signin_attempts: { id: Generated<number>; key: string; at: number };
+  push_outbox: {
+    id: Generated<number>;
+    event_id: number;
+    token: string;
+    attempts: Defaulted<number>;
+    next_try_at: number;
+    sent_at: number | null;
+    failed_at: number | null;
+    last_error: string | null;
+  };
+}
 
-  -- Catalogue cards: categories and offers, in carousel order.
-  CREATE TABLE cards (
-    id       INTEGER PRIMARY KEY,
-    kind     TEXT NOT NULL CHECK (kind IN ('category', 'offert')),
-    title    TEXT NOT NULL,
-    subtitle TEXT NOT NULL DEFAULT '',
-    image    TEXT NOT NULL DEFAULT '',
-    position INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX cards_position ON cards (position, id);
+export type Db = Kysely<Schema>;
+export type Engine = 'sqlite' | 'postgres';
 
-  -- Products and their variants. A variant is a product row with a parent; it is what
-  -- gets sold when its parent has variants. 'search' holds name and details folded
-  -- (lower case, no accents) for the search.
-  CREATE TABLE products (
-    id              INTEGER PRIMARY KEY,
-    parent_id       INTEGER REFERENCES products (id) ON DELETE CASCADE,
-    name            TEXT NOT NULL,
-    details         TEXT NOT NULL DEFAULT '',
-    price_cents     INTEGER NOT NULL CHECK (price_cents >= 0),
-    old_price_cents INTEGER NOT NULL CHECK (old_price_cents >= 0),
-    image           TEXT NOT NULL DEFAULT '',
-    slug            TEXT UNIQUE,
-    label           TEXT NOT NULL DEFAULT '',
-    position        INTEGER NOT NULL DEFAULT 0,
-    popular         INTEGER NOT NULL DEFAULT 0,
-    active          INTEGER NOT NULL DEFAULT 1,
-    search          TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX products_parent ON products (parent_id, position, id);
-  CREATE INDEX products_popular ON products (popular, position, id) WHERE parent_id IS NULL;
+export interface DbOptions {
+  /** Connections PostgreSQL may open for this process (DATABASE_POOL_SIZE). */
+  poolSize?: number;
+}
 
-  CREATE TABLE card_products (
-    card_id    INTEGER NOT NULL REFERENCES cards (id) ON DELETE CASCADE,
-    product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-    position   INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (card_id, product_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX card_products_order ON card_products (card_id, position, product_id);
+export const DEFAULT_POOL_SIZE = 10;
 
-  CREATE TABLE extras (
-    id          INTEGER PRIMARY KEY,
-    name        TEXT NOT NULL,
-    price_cents INTEGER NOT NULL CHECK (price_cents >= 0)
-  );
+/**
+ * DATABASE_URL (a postgres:// address; empty: SQLite in the data folder) and
+ * DATABASE_POOL_SIZE from the environment; throws on a value that is neither.
+ */
+export function databaseSettings(env: NodeJS.ProcessEnv): { url: string; poolSize: number } {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  const text = (env.DATABASE_POOL_SIZE ?? '').trim();
+  const poolSize = text === '' ? DEFAULT_POOL_SIZE : Number(text);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000: ${text}`);
+  }
+  return { url, poolSize };
+}
 
-  CREATE TABLE product_extras (
-    product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-    extra_id   INTEGER NOT NULL REFERENCES extras (id) ON DELETE CASCADE,
-    position   INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (product_id, extra_id)
-  ) WITHOUT ROWID;
+/** Whether a DATABASE_URL (or a location given to openDb) names a PostgreSQL database. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(location);
+}
 
-  CREATE TABLE branches (
-    id          INTEGER PRIMARY KEY,
-    name        TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    latitude    REAL NOT NULL,
-    longitude   REAL NOT NULL,
-    disabled    INTEGER NOT NULL DEFAULT 0,
-    position    INTEGER NOT NULL DEFAULT 0
-  );
+/** The engine behind a database handle, also inside one of its transactions. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
 
-  -- Opening hours in La Paz time; weekday 0 is Sunday; minutes of the day, closes
-  -- may be 1440 (midnight). An evening that runs past midnight is two rows.
-  CREATE TABLE branch_hours (
-    branch_id  INTEGER NOT NULL REFERENCES branches (id) ON DELETE CASCADE,
-    weekday    INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
-    opens_min  INTEGER NOT NULL CHECK (opens_min BETWEEN 0 AND 1439),
-    closes_min INTEGER NOT NULL CHECK (closes_min BETWEEN 1 AND 1440),
-    CHECK (opens_min < closes_min)
-  );
-  CREATE INDEX branch_hours_day ON branch_hours (weekday, branch_id);
+/**
+ * better-sqlite3 behind Kysely, keeping each prepared statement for its text: the server
+ * runs the same few statements over and over.
+ */
+function cachedStatements(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare: (text: string): SqliteStatement => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (statements.size >= 500) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
 
-  CREATE TABLE params (
-    name  TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) WITHOUT ROWID;
+// Counts and sums come as int8 / numeric; every such value here fits a JavaScript number.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
 
-  -- login_key identifies the account a sign-in refers to: 'sms:<code>:<number>' or
-  -- 'facebook:<email>'. It is fixed at registration; the profile may change the
-  -- contact number later without changing the account.
-  CREATE TABLE customers (
-    id            INTEGER PRIMARY KEY,
-    login_key     TEXT NOT NULL UNIQUE,
-    name          TEXT NOT NULL DEFAULT '',
-    email         TEXT NOT NULL DEFAULT '',
-    code_phone    TEXT NOT NULL DEFAULT '',
-    number_phone  TEXT NOT NULL DEFAULT '',
-    avatar        TEXT NOT NULL DEFAULT '',
-    business_name TEXT NOT NULL DEFAULT '',
-    nit           TEXT NOT NULL DEFAULT '',
-    type          TEXT NOT NULL,
-    token_device  TEXT,
-    created_at    INTEGER NOT NULL,
-    updated_at    INTEGER NOT NULL
-  );
+/** The better-sqlite3 connection behind each SQLite handle that openDb made. */
+const sqliteConnections = new WeakMap<Db, Database.Database>();
 
-  CREATE TABLE orders (
-    id                INTEGER PRIMARY KEY,
-    code              TEXT UNIQUE,
-    customer_id       INTEGER NOT NULL REFERENCES customers (id),
-    branch_id         INTEGER REFERENCES branches (id),
-    place_name        TEXT NOT NULL DEFAULT '',
-    place_description TEXT NOT NULL DEFAULT '',
-    place_lat         REAL,
-    place_lon         REAL,
-    bill              INTEGER NOT NULL DEFAULT 0,
-    observations      TEXT NOT NULL DEFAULT '',
-    delivery_cents    INTEGER NOT NULL DEFAULT 0,
-    amount_cents      INTEGER NOT NULL,
-    details           TEXT NOT NULL,
-    status            INTEGER NOT NULL,
-    created_at        INTEGER NOT NULL
-  );
-  CREATE INDEX orders_customer ON orders (customer_id, id DESC);
+/**
+ * The better-sqlite3 connection behind a SQLite handle made by openDb, for the few reads
+ * that must answer at once (a read there costs µs and needs no turn of the event loop);
+ * null on PostgreSQL. Kysely's own queries wait for a transaction of the handle to end,
+ * these do not: whoever reads through it must mind `inTransaction`.
+ */
+export function sqliteConnection(db: Db): Database.Database | null {
+  return sqliteConnections.get(db) ?? null;
+}
 
-  CREATE TABLE order_lines (
-    id           INTEGER PRIMARY KEY,
-    order_id     INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
-    product_id   INTEGER NOT NULL,
-    name         TEXT NOT NULL,
-    unit_cents   INTEGER NOT NULL,
-    extras_cents INTEGER NOT NULL,
-    count        INTEGER NOT NULL CHECK (count >= 1),
-    line_cents   INTEGER NOT NULL
-  );
-  CREATE INDEX order_lines_order ON order_lines (order_id);
-
-  CREATE TABLE order_line_extras (
-    line_id     INTEGER NOT NULL REFERENCES order_lines (id) ON DELETE CASCADE,
-    extra_id    INTEGER NOT NULL,
-    name        TEXT NOT NULL,
-    price_cents INTEGER NOT NULL
-  );
-  CREATE INDEX order_line_extras_line ON order_line_extras (line_id);
-
-  CREATE TABLE order_events (
-    id          INTEGER PRIMARY KEY,
-    order_id    INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
-    status      INTEGER NOT NULL,
-    created_at  INTEGER NOT NULL,
-    title       TEXT NOT NULL,
-    description TEXT NOT NULL
-  );
-  CREATE INDEX order_events_order ON order_events (order_id, id);
-
-  -- Any change of the menu bumps menu_version; cached menu answers compare against it.
-  ${['cards', 'products', 'card_products', 'extras', 'product_extras']
-    .flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (op) => `CREATE TRIGGER ${table}_${op.toLowerCase()}_menu AFTER ${op} ON ${table}
-           BEGIN UPDATE meta SET value = value + 1 WHERE key = 'menu_version'; END;`,
-      ),
-    )
-    .join('\n')}
-  `,
-  `
-  -- Staff console: accounts, sessions, branch settings, who made each tracking event,
-  -- which branch serves each order, and the push messages waiting to be sent.
-  CREATE TABLE staff_accounts (
-    id            INTEGER PRIMARY KEY,
-    name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    role          TEXT NOT NULL CHECK (role IN ('staff', 'admin')),
-    branch_id     INTEGER NOT NULL REFERENCES branches (id),
-    failed_logins INTEGER NOT NULL DEFAULT 0,
-    locked_until  INTEGER NOT NULL DEFAULT 0,
-    created_at    INTEGER NOT NULL
-  );
-
-  -- token_hash is the SHA-256 of the cookie value; the cookie itself is never stored.
-  CREATE TABLE staff_sessions (
-    token_hash TEXT PRIMARY KEY,
-    staff_id   INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
-    csrf       TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    seen_at    INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX staff_sessions_expiry ON staff_sessions (expires_at);
-
-  -- What a branch does now: follow its opening hours, or stay open or closed by hand
-  -- whatever they say (a disabled branch stays closed).
-  CREATE TABLE branch_settings (
-    branch_id      INTEGER PRIMARY KEY REFERENCES branches (id) ON DELETE CASCADE,
-    now_state      TEXT NOT NULL DEFAULT 'hours' CHECK (now_state IN ('hours', 'open', 'closed')),
-    closed_message TEXT NOT NULL DEFAULT ''
-  );
-
-  ALTER TABLE order_events ADD COLUMN staff_name TEXT;
-
-  -- The branch whose board shows the order: the pick-up branch, or for home delivery the
-  -- nearest branch that is not disabled or closed by hand when the order came in.
-  ALTER TABLE orders ADD COLUMN served_branch_id INTEGER REFERENCES branches (id);
-  UPDATE orders SET served_branch_id = coalesce(branch_id, (
-    SELECT b.id FROM branches b WHERE b.disabled = 0
-     ORDER BY (b.latitude - orders.place_lat) * (b.latitude - orders.place_lat)
-            + (b.longitude - orders.place_lon) * (b.longitude - orders.place_lon), b.position, b.id
-     LIMIT 1));
-  CREATE INDEX orders_served ON orders (served_branch_id, status, id DESC);
-  CREATE TRIGGER orders_served_branch AFTER INSERT ON orders
-  BEGIN
-    UPDATE orders SET served_branch_id = coalesce(NEW.branch_id, (
-      SELECT b.id FROM branches b
-       WHERE b.disabled = 0
-         AND NOT EXISTS (SELECT 1 FROM branch_settings s WHERE s.branch_id = b.id AND s.now_state = 'closed')
-       ORDER BY (b.latitude - NEW.place_lat) * (b.latitude - NEW.place_lat)
-              + (b.longitude - NEW.place_lon) * (b.longitude - NEW.place_lon), b.position, b.id
-       LIMIT 1), (SELECT id FROM branches ORDER BY disabled, position, id LIMIT 1))
-     WHERE id = NEW.id;
-  END;
-
-  -- Every tracking event after the first one (the registration) is a change the customer
-  -- hears about on the device the order's account signed in with last.
-  CREATE TABLE push_outbox (
-    id           INTEGER PRIMARY KEY,
-    event_id     INTEGER NOT NULL UNIQUE REFERENCES order_events (id) ON DELETE CASCADE,
-    token        TEXT NOT NULL,
-    attempts     INTEGER NOT NULL DEFAULT 0,
-    next_try_at  INTEGER NOT NULL,
-    sent_at      INTEGER,
-    failed_at    INTEGER,
-    last_error   TEXT
-  );
-  CREATE INDEX push_outbox_due ON push_outbox (next_try_at) WHERE sent_at IS NULL AND failed_at IS NULL;
-  CREATE TRIGGER order_events_push AFTER INSERT ON order_events
-  WHEN EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = NEW.order_id AND e.id < NEW.id)
-  BEGIN
-    INSERT INTO push_outbox (event_id, token, next_try_at)
-    SELECT NEW.id, c.token_device, NEW.created_at
-      FROM orders o JOIN customers c ON c.id = o.customer_id
-     WHERE o.id = NEW.order_id AND c.token_device IS NOT NULL AND c.token_device <> '';
-  END;
-  `,
-  `
-  -- Customers prove who they are with a Firebase ID token; uid is its account. Accounts
-  -- registered before that are bound at their next sign-in (by the verified phone number
-  -- or the Facebook account); new accounts get login_key 'uid:<uid>'.
-  ALTER TABLE customers ADD COLUMN uid TEXT;
-  CREATE UNIQUE INDEX customers_uid ON customers (uid) WHERE uid IS NOT NULL;
-
-  -- Idempotency keys of order registrations: a key sent again by the same customer
-  -- answers the order it registered. Kept for a day; request_hash tells a repeat of the
-  -- same order from another order under a reused key.
-  CREATE TABLE order_keys (
-    customer_id  INTEGER NOT NULL REFERENCES customers (id),
-    key          TEXT NOT NULL,
-    request_hash TEXT NOT NULL,
-    order_id     INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
-    created_at   INTEGER NOT NULL,
-    PRIMARY KEY (customer_id, key)
-  ) WITHOUT ROWID;
-  CREATE INDEX order_keys_created ON order_keys (created_at);
-  `,
-];
-
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+function sqliteDb(file: string): Db {
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+  sqliteConnections.set(db, database);
   return db;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const sql = MIGRATIONS[version] ?? '';
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+/**
+ * Counts the statements that wrote (INSERT, UPDATE, DELETE, MERGE, rows or not) through a
+ * handle and its transactions, once each has run: what SQLite's total_changes() tells of a
+ * connection, for a pool of PostgreSQL connections.
+ */
+class WriteCounter implements KyselyPlugin {
+  count = 0;
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (args.result.numAffectedRows !== undefined) this.count++;
+    return args.result;
   }
 }
 
-export function menuVersion(db: Db): number {
-  const row = db.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'menu_version'`).get();
-  return row?.value ?? 0;
+const writeCounters = new WeakMap<Db, WriteCounter>();
+
+/**
+ * How many writing statements have run through a PostgreSQL handle made by openDb (its
+ * transactions included; a transaction's are counted before its COMMIT); null for any
+ * other handle.
+ */
+export function writesThrough(db: Db): number | null {
+  return writeCounters.get(db)?.count ?? null;
 }
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare(`SELECT 1 FROM products LIMIT 1`).get() === undefined;
+function postgresDb(url: string, options: DbOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: pgTypes,
+    // A database that stops answering fails the request instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
+  });
+  // An idle connection the server drops is replaced on the next query; no need to crash.
+  pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
+  const writes = new WriteCounter();
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+  writeCounters.set(db, writes);
+  return db;
+}
+
+/** Opens a SQLite file (or ":memory:") or a postgres:// URL, and runs the migrations due. */
+export async function openDb(location: string, options: DbOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(location) ? postgresDb(location, options) : sqliteDb(location);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Runs `work` in one transaction. On SQLite it takes the write lock at once (BEGIN
+ * IMMEDIATE), so that two processes never both read and then both want to write; Kysely
+ * hands the one connection to nobody else meanwhile. `work` must use the handle it gets,
+ * never the outer one.
+ */
+export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(work);
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
+ * Serialises the transactions about one key (an idempotency key, an account) across
+ * every connection and instance until the transaction ends. SQLite's transactions are
+ * serial already.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+const SLOT = Symbol('value of a prepared query');
+type Slot = { [SLOT]: number };
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
+
+/**
+ * A query the server runs over and over, built and compiled once per engine; each run only
+ * puts its values in. `build` gets stand-ins for the values and may use them only where
+ * Kysely takes a value (a comparison, an inserted or set column), never as a list or in
+ * code. Building a query costs far more than running it on SQLite.
+ */
+export function prepared<P extends unknown[], R>(
+  build: (db: Db, ...values: P) => { compile(): CompiledQuery<R> },
+): (db: Db, ...values: P) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  return async (db, ...values) => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) {
+      const slots = values.map((_, i): Slot => ({ [SLOT]: i }));
+      query = build(db, ...(slots as unknown as P)).compile();
+      compiled.set(engine, query);
+    }
+    const parameters = query.parameters.map((value) => (isSlot(value) ? values[value[SLOT]] : value));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+const versionQuery = prepared((db: Db) => db.selectFrom('meta').select('value').where('key', '=', 'menu_version'));
+
+export async function menuVersion(db: Db): Promise<number> {
+  return (await versionQuery(db))[0]?.value ?? 0;
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) === undefined;
 }

@@ -5,25 +5,28 @@
 //   tsx server/main.ts cancel <code>   cancel an order
 //   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
 //
-// Environment: PORT, HOST, DATA_DIR, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
+// Environment: PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
 // STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
-// APPLE_TEAM_ID (see server/README.md).
+// APPLE_TEAM_ID, REDIS_URL, S3_* (see server/README.md).
 
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { appLinksFromEnv } from './appLinks.ts';
-import { isEmpty, openDb, type Db } from './db.ts';
+import { PgBus } from './bus.ts';
+import { databaseSettings, isEmpty, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
 import { firebaseVerifier } from './identity.ts';
 import { readLimits, type RateLimits } from './limits.ts';
 import { Orders, type MoveResult } from './orders.ts';
+import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './pictureStore.ts';
+import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './rateStore.ts';
 import { seedDatabase, seedPictures } from './seed.ts';
 import { parseStaffAdd, readPassword, staffAdd } from './staff/cli.ts';
 import { pushSenderFromEnv } from './staff/push.ts';
@@ -35,6 +38,9 @@ interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  poolSize: number;
   production: boolean;
   publicUrl: string;
   corsOrigins: string[] | undefined;
@@ -93,6 +99,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (appMinVersion !== '' && !/^\d+(\.\d+){0,2}$/.test(appMinVersion)) {
     throw new Error(`APP_MIN_VERSION must be a version such as 1.2.0: ${appMinVersion}`);
   }
+  const { url: databaseUrl, poolSize } = databaseSettings(env);
   const production = env.NODE_ENV === 'production';
   if (production && customerAuth === 'required') {
     // The emulator takes unsigned tokens: pointed at one, the server would believe any token.
@@ -105,6 +112,8 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
+    databaseUrl,
+    poolSize,
     production,
     publicUrl: env.PUBLIC_URL ?? '',
     corsOrigins: origins.length ? origins : undefined,
@@ -141,11 +150,12 @@ function storedToken(settings: Settings, value: string | undefined, name: string
   return { token, generated: true };
 }
 
-function openDataDir(settings: Settings): { db: Db; storageDir: string } {
+async function openDataDir(settings: Settings): Promise<{ db: Db; storageDir: string }> {
   mkdirSync(settings.dataDir, { recursive: true });
   const storageDir = path.join(settings.dataDir, 'storage');
   mkdirSync(storageDir, { recursive: true });
-  return { db: openDb(path.join(settings.dataDir, 'korvel.db')), storageDir };
+  const location = settings.databaseUrl || path.join(settings.dataDir, 'korvel.db');
+  return { db: await openDb(location, { poolSize: settings.poolSize }), storageDir };
 }
 
 /**
@@ -162,18 +172,35 @@ function staffToken(settings: Settings, env: NodeJS.ProcessEnv, uploadToken: str
 }
 
 async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> {
-  const { db, storageDir } = openDataDir(settings);
+  // Checked before the database is touched: bad settings stop the server before anything.
+  const pictureStore = pictureStoreFromEnv(env, path.join(settings.dataDir, 'storage'));
+  const { db, storageDir } = await openDataDir(settings);
   const { token, generated } = storedToken(settings, env.API_ACCESS_TOKEN, 'API_ACCESS_TOKEN', 'api-access-token');
-  if (isEmpty(db)) {
-    seedDatabase(db);
+  if (await isEmpty(db)) {
+    await seedDatabase(db);
     console.log('Seeded the demo menu.');
   }
   await seedPictures(storageDir);
+  if (!(pictureStore instanceof FileStore)) await copyDemoPictures(storageDir, pictureStore);
+  // Several instances on PostgreSQL: the bus connection and counters every instance shares.
+  let bus: PgBus | undefined;
+  if (settings.databaseUrl) {
+    bus = new PgBus({ connectionString: settings.databaseUrl });
+    await bus.start();
+  }
+  const rateStore: RateStore = env.REDIS_URL
+    ? redisRateStore(env.REDIS_URL)
+    : settings.databaseUrl
+      ? sharedDatabaseRateStore(queriesOf(db))
+      : memoryRateStore();
 
   const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
   const app = buildServer({
     db,
     storageDir,
+    pictureStore,
+    bus,
+    rateStore: rateStore.settings,
     apiAccessToken: token,
     staffToken: staffToken(settings, env, token),
     customerAuth: settings.customerAuth,
@@ -206,10 +233,13 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     app
       .close()
       .then(() => verifier?.close?.())
+      .then(() => rateStore.close())
+      .then(() => bus?.close())
+      .catch((err: unknown) => console.error(err))
+      .then(() => db.destroy())
       .catch((err: unknown) => console.error(err))
       .finally(() => {
         clearTimeout(cut);
-        db.close();
         process.exit(0);
       });
   };
@@ -227,18 +257,32 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
     console.log(`Customer tokens of ${settings.firebaseProjectId}${emulator ? ` checked with the Auth emulator at ${emulator}` : ''}.`);
   }
+  console.log(`Pictures in the ${pictureStore.description}; rate limits counted ${rateStore.kind === 'memory' ? 'in this process' : `in ${rateStore.kind === 'redis' ? 'Redis' : 'the database'}`}.`);
   console.log(`Korvel order server listening on ${address}`);
 }
 
-function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: string | undefined): number {
+/** The demo pictures, drawn into the data folder, copied into a bucket that lacks them. */
+async function copyDemoPictures(storageDir: string, store: PictureStore): Promise<void> {
+  const names = ['categories', 'products'].flatMap((folder) => {
+    try {
+      return readdirSync(path.join(storageDir, folder)).map((file) => `${folder}/${file}`).filter(isPictureName);
+    } catch {
+      return [];
+    }
+  });
+  const copied = await copyMissing(new FileStore(storageDir), store, names);
+  if (copied > 0) console.log(`Copied ${copied} demo pictures into the ${store.description}.`);
+}
+
+async function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: string | undefined): Promise<number> {
   if (!code || !/^\d{1,12}$/.test(code)) {
     console.error(`usage: ${command} <order code>`);
     return 2;
   }
-  const { db } = openDataDir(settings);
+  const { db } = await openDataDir(settings);
   try {
     const orders = new Orders(db, new Catalog(db), systemClock);
-    const result: MoveResult = command === 'advance' ? orders.advance(code) : orders.cancel(code);
+    const result: MoveResult = await (command === 'advance' ? orders.advance(code) : orders.cancel(code));
     if (!result.ok) {
       console.error(result.error);
       return 1;
@@ -247,7 +291,7 @@ function staffCommand(settings: Settings, command: 'advance' | 'cancel', code: s
     console.log(`Pedido ${result.order.code}: ${result.order.statusName}${last ? ` (${last.time} ${last.title})` : ''}`);
     return 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -258,7 +302,7 @@ async function staffAccountCommand(settings: Settings, args: string[]): Promise<
     return 2;
   }
   const password = await readPassword(process.env);
-  const { db } = openDataDir(settings);
+  const { db } = await openDataDir(settings);
   try {
     console.log(await staffAdd(db, parsed, password));
     return 0;
@@ -266,7 +310,7 @@ async function staffAccountCommand(settings: Settings, args: string[]): Promise<
     console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -279,7 +323,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     case 'advance':
     case 'cancel':
-      process.exitCode = staffCommand(settings, command, rest[0]);
+      process.exitCode = await staffCommand(settings, command, rest[0]);
       return;
     case 'staff':
       process.exitCode = await staffAccountCommand(settings, rest);

@@ -6,9 +6,9 @@
 // inserting the size before the first dot, so stored names carry exactly one dot.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import { PICTURES_CHANNEL, type Bus } from './bus.ts';
+import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
 
@@ -18,12 +18,11 @@ const MAX_STORED_WIDTH = 2048;
 export const SIZE_VARIANTS = { small: 300, medium: 800 } as const;
 
 const EXTENSIONS: Record<PictureFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
-const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-};
+
+/** A store, or the folder of a FileStore. */
+export type Storage = PictureStore | string;
+
+export const storeOf = (storage: Storage): PictureStore => (typeof storage === 'string' ? new FileStore(storage) : storage);
 
 /** Recognises PNG, JPEG and WebP by their first bytes, whatever the upload claims. */
 export function sniffFormat(data: Buffer): PictureFormat | null {
@@ -31,7 +30,11 @@ export function sniffFormat(data: Buffer): PictureFormat | null {
     return 'png';
   }
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -45,7 +48,12 @@ export class PictureError extends Error {}
  * size variants. `base` is generated unless given by trusted code (the seed).
  * Answers the stored name.
  */
-export async function storePicture(storageDir: string, folder: string, data: Buffer, base: string = randomBytes(12).toString('hex')): Promise<string> {
+export async function storePicture(
+  storage: Storage,
+  folder: string,
+  data: Buffer,
+  base: string = randomBytes(12).toString('hex'),
+): Promise<string> {
   if (!/^[a-z0-9-]+$/.test(folder) || !/^[a-z0-9-]+$/.test(base)) {
     throw new Error(`invalid picture name ${folder}/${base}`);
   }
@@ -61,28 +69,30 @@ export async function storePicture(storageDir: string, folder: string, data: Buf
   }
 
   const ext = EXTENSIONS[format];
-  const dir = path.join(storageDir, folder);
-  await mkdir(dir, { recursive: true });
+  const store = storeOf(storage);
+  const save = (name: string, body: Buffer) => store.write(`${folder}/${name}`, body, contentTypeOf(name));
   const resized = (targetWidth: number) =>
-    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate().resize({ width: targetWidth, withoutEnlargement: true });
+    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: targetWidth, withoutEnlargement: true });
   try {
     // Kept at its width, the picture is stored no heavier than it came (within the qualities tried).
     const main =
       width <= MAX_STORED_WIDTH
         ? await lightest(data, (quality) => encode(resized(width), format, quality))
         : await encode(resized(MAX_STORED_WIDTH), format, QUALITIES[0]);
-    const writes = [writeAtomically(path.join(dir, `${base}.${ext}`), main)];
+    const writes = [save(`${base}.${ext}`, main)];
     for (const [size, variantWidth] of Object.entries(SIZE_VARIANTS)) {
       // A variant is never heavier than the picture it stands in for: an upload already
       // squeezed hard would otherwise come back larger when encoded again.
       const sameWidth = Math.min(width, variantWidth) === Math.min(width, MAX_STORED_WIDTH);
       const encoded = await lightest(main, (quality) => encode(resized(Math.min(width, variantWidth)), format, quality));
       const variant = encoded.length < main.length || !sameWidth ? encoded : main;
-      writes.push(writeAtomically(path.join(dir, `${base}_${size}.${ext}`), variant));
+      writes.push(save(`${base}_${size}.${ext}`, variant));
       if (format === 'webp') continue;
       // A WebP copy for the browsers that accept it, kept only when it is the lighter one.
       const copy = await lightest(variant, (quality) => encode(resized(Math.min(width, variantWidth)), 'webp', quality));
-      if (copy.length < variant.length) writes.push(writeAtomically(path.join(dir, `${base}_${size}.webp`), copy));
+      if (copy.length < variant.length) writes.push(save(`${base}_${size}.webp`, copy));
     }
     await Promise.all(writes);
   } catch (err) {
@@ -148,28 +158,16 @@ export function webpCopyOf(name: string): string | null {
   return match ? `${match[1]}.webp` : null;
 }
 
-async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, data);
-  await rename(temp, file);
-}
-
 /**
  * The absolute file of a stored picture name, or null when the name is not one the
  * storage could hold: lower-case segments of letters, digits, "-" and "_", one
  * extension of a picture format, nothing outside the storage folder.
  */
 export function storagePath(storageDir: string, name: string): string | null {
-  if (name.length > 200) return null;
-  if (!/^[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.(?:png|jpg|jpeg|webp)$/.test(name)) return null;
-  const root = path.resolve(storageDir);
-  const file = path.resolve(root, name);
-  return file.startsWith(root + path.sep) ? file : null;
+  return new FileStore(storageDir).fileOf(name);
 }
 
-export function contentTypeOf(name: string): string {
-  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
-}
+export const contentTypeOf = contentTypeOfName;
 
 export interface ServedFile {
   body: Buffer;
@@ -183,20 +181,36 @@ const MEMORY_TOTAL_LIMIT = 64 * 1024 * 1024;
 /**
  * Reads stored pictures and keeps the small ones in memory. Stored files are written
  * once under a new name and never rewritten in place (uploads get fresh names, the
- * seed only fills in missing files), so a kept copy stays valid until `forget`.
+ * seed only fills in missing files), so a kept copy stays valid until the picture is
+ * deleted: by this instance (`remove`) or, heard over the bus, by another one.
  */
 export class PictureReader {
   private readonly memory = new Map<string, ServedFile>();
   private memoryBytes = 0;
+  readonly store: PictureStore;
+  private readonly bus: Bus | null;
 
-  constructor(private readonly storageDir: string) {}
+  constructor(storage: Storage, bus: Bus | null = null) {
+    this.store = storeOf(storage);
+    this.bus = bus;
+    bus?.subscribe(PICTURES_CHANNEL, {
+      message: (name) => {
+        if (!isPictureName(name)) return;
+        for (const file of storedFilesOf(name)) this.forget(file);
+      },
+      // Whatever was deleted meanwhile is unknown: start afresh.
+      missed: () => {
+        this.memory.clear();
+        this.memoryBytes = 0;
+      },
+    });
+  }
 
   async read(name: string): Promise<ServedFile | null> {
     const known = this.memory.get(name);
     if (known) return known;
-    const file = storagePath(this.storageDir, name);
-    if (!file) return null;
-    const body = await readFile(file).catch(() => null);
+    if (!isPictureName(name)) return null;
+    const body = await this.store.read(name);
     if (!body) return null;
     const served: ServedFile = { body, etag: etagOf(body), contentType: contentTypeOf(name) };
     if (body.length <= MEMORY_FILE_LIMIT) {
@@ -208,6 +222,17 @@ export class PictureReader {
       this.memoryBytes += body.length;
     }
     return served;
+  }
+
+  /** Deletes a stored picture with its size variants and their WebP copies, here and in the other instances' memory. */
+  async remove(name: string): Promise<void> {
+    await Promise.all(
+      storedFilesOf(name).map(async (file) => {
+        this.forget(file);
+        await this.store.remove(file);
+      }),
+    );
+    await this.bus?.publish(PICTURES_CHANNEL, name).catch((err: unknown) => console.error(`pictures: removal of ${name} not announced: ${String(err)}`));
   }
 
   /** Drops the kept copy of a picture that was deleted. */

@@ -4,24 +4,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendAnswer } from '../answers.ts';
 import type { CardKind } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
+import type { AnswerReplay } from '../replay.ts';
 import { foldText } from '../text.ts';
 import { isRecord, readId } from '../validate.ts';
 
 const MAX_KEY_LENGTH = 100;
 const SLUG = /^[a-z0-9-]{1,160}$/;
 
-export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: AnswerReplay): void {
   const { catalog } = ctx;
+  // These answers come compressed already (sendAnswer), so the compression plugin stays out.
+  const cached = { compress: false } as const;
+  // The menu reads depend on nothing but the path, the coding, the origin and the tag.
+  const replayed = { ...cached, onSend: replay.record };
 
-  api.get('/index', (request, reply) =>
+  api.get('/index', replayed, async (request, reply) =>
     sendAnswer(
       request,
       reply,
-      catalog.answer('index', () => JSON.stringify({ categoriesList: catalog.cards(), productsList: catalog.popularProducts() })),
+      await catalog.answer('index', async () =>
+        JSON.stringify({ categoriesList: await catalog.cards(), productsList: await catalog.popularProducts() }),
+      ),
     ),
   );
 
-  api.post<{ Body: unknown }>('/filter/products', (request, reply) => {
+  api.post<{ Body: unknown }>('/filter/products', cached, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || typeof body.key !== 'string') {
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
@@ -30,27 +37,28 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return sendAnswer(
       request,
       reply,
-      catalog.answer(`search:${key}`, () => JSON.stringify({ productsList: catalog.search(key) }), 'fast'),
+      await catalog.answer(`search:${key}`, async () => `{"productsList":${await catalog.searchJson(key)}}`, 'fast'),
     );
   });
 
-  const cardList = (kind: CardKind) => (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const id = readId(request.params.id);
-    if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
-    return sendAnswer(
-      request,
-      reply,
-      catalog.answer(`${kind}:${id}`, () => JSON.stringify({ productsList: catalog.cardProducts(id, kind) })),
-    );
-  };
-  api.get<{ Params: { id: string } }>('/category_products/:id', cardList('category'));
-  api.get<{ Params: { id: string } }>('/offer_products/:id', cardList('offert'));
+  const cardList = (kind: CardKind) =>
+    async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const id = readId(request.params.id);
+      if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
+      return sendAnswer(
+        request,
+        reply,
+        await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
+      );
+    };
+  api.get<{ Params: { id: string } }>('/category_products/:id', replayed, cardList('category'));
+  api.get<{ Params: { id: string } }>('/offer_products/:id', replayed, cardList('offert'));
 
   // One product by the slug of its address, so that an app opened on a product's address can show it.
-  api.get<{ Params: { slug: string } }>('/product/:slug', (request, reply) => {
+  api.get<{ Params: { slug: string } }>('/product/:slug', async (request, reply) => {
     const { slug } = request.params;
     // Not cached: one indexed read, and slugs that name nothing must not fill the cache.
-    const product = SLUG.test(slug) ? catalog.productBySlug(slug) : undefined;
+    const product = SLUG.test(slug) ? await catalog.productBySlug(slug) : undefined;
     if (!product) return reply.code(404).send({ error: 'No encontramos ese producto.' });
     return reply.send({ product });
   });

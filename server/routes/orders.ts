@@ -14,15 +14,15 @@ export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       config: { personal: true, rateLimit: { max: limits.order.perAddress, timeWindow: limits.windowMs } },
       preParsing: access.customer('order', limits.order.perCustomer),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const key = readIdempotencyKey(request.headers['idempotency-key']);
       if (!key.ok) return reply.code(400).send({ error: key.error });
       const parsed = readOrder(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       if (refuseUnlessAllowed(access, request, reply, parsed.value.customerId)) return reply;
-      const result = ctx.orders.register(parsed.value, key.value);
+      const result = await ctx.orders.register(parsed.value, key.value);
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
-      return { order: result.order, sucursal: ctx.branches.state() };
+      return { order: result.order, sucursal: await ctx.branches.state() };
     },
   );
 
@@ -32,11 +32,11 @@ export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       config: { personal: true },
       preParsing: access.customer('history', null),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const id = readId(request.params.id);
       if (id === null) return reply.code(404).send({ error: 'No encontramos tus pedidos.' });
       if (refuseUnlessAllowed(access, request, reply, id)) return reply;
-      return { ordersList: ctx.orders.history(id) };
+      return { ordersList: await ctx.orders.history(id) };
     },
   );
 }

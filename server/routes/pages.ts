@@ -99,11 +99,11 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendFile(request, reply, file, PICTURE_CACHE);
   });
 
-  app.get<{ Params: { slug: string } }>('/detalle/:slug', (request, reply) => {
+  app.get<{ Params: { slug: string } }>('/detalle/:slug', async (request, reply) => {
     const { slug } = request.params;
     const page = /^[a-z0-9-]{1,160}$/.test(slug)
-      ? ctx.catalog.answer(`page:${slug}`, () => {
-          const product = ctx.catalog.productBySlug(slug);
+      ? await ctx.catalog.answer(`page:${slug}`, async () => {
+          const product = await ctx.catalog.productBySlug(slug);
           return product ? productPage(product, ctx.publicUrl, ctx.webAppUrl) : '';
         })
       : null;

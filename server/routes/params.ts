@@ -6,16 +6,16 @@ import type { ServerContext } from '../context.ts';
 import { centsText } from '../pricing.ts';
 
 export function paramsRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const readings: Record<string, () => object> = {
+  const readings: Record<string, () => Promise<object> | object> = {
     sucursal_active: () => ctx.branches.state(),
-    'delivery.costo_envio': () => ({ value: centsText(ctx.orders.deliveryCents()) }),
-    brach_office_availables: () => ({ brach_offices: ctx.branches.openNow() }),
+    'delivery.costo_envio': async () => ({ value: centsText(await ctx.orders.deliveryCents()) }),
+    brach_office_availables: async () => ({ brach_offices: await ctx.branches.openNow() }),
     'app.min_version': () => ({ value: ctx.appMinVersion }),
   };
 
-  api.get<{ Params: { name: string } }>('/get_params/:name', (request, reply) => {
+  api.get<{ Params: { name: string } }>('/get_params/:name', async (request, reply) => {
     const read = Object.hasOwn(readings, request.params.name) ? readings[request.params.name] : undefined;
     if (!read) return reply.code(404).send({ error: 'Parámetro desconocido.' });
-    return read();
+    return await read();
   });
 }

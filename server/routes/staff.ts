@@ -9,13 +9,13 @@ import type { MoveResult } from '../orders.ts';
 type CodeRequest = FastifyRequest<{ Params: { code: string } }>;
 
 export function staffRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const action = (move: (code: string) => MoveResult) => (request: CodeRequest, reply: FastifyReply) => {
+  const action = (move: (code: string) => Promise<MoveResult>) => async (request: CodeRequest, reply: FastifyReply) => {
     if (ctx.staffToken === ctx.apiAccessToken || !bearerMatches(request.headers.authorization, ctx.staffToken)) {
       return reply.code(401).send({ error: 'No autorizado.' });
     }
     const code = request.params.code;
     if (!/^\d{1,12}$/.test(code)) return reply.code(404).send({ error: 'No existe un pedido con ese código.' });
-    const result = move(code);
+    const result = await move(code);
     if (!result.ok) return reply.code(result.notFound ? 404 : 409).send({ error: result.error });
     return reply.send({ order: result.order });
   };

@@ -1,13 +1,13 @@
 // Customer endpoints: sign-in registration, profile update and profile picture upload.
 
-import { unlink } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { refuseUnlessAllowed } from '../access.ts';
 import { bearerMatches } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { phoneOf } from '../customers.ts';
-import { MAX_PICTURE_BYTES, PictureError, storagePath, storedFilesOf, storePicture } from '../pictures.ts';
+import { isPictureName } from '../pictureStore.ts';
+import { MAX_PICTURE_BYTES, PictureError, storePicture } from '../pictures.ts';
 import { readId, readProfileChange, readSignIn } from '../validate.ts';
 
 /** Room for the multipart framing around the picture itself. */
@@ -26,11 +26,11 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       config: { personal: true, rateLimit: perAddress(limits.login.perAddress) },
       preParsing: access.signIn('login', limits.login.perCustomer),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const parsed = readSignIn(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       const signIn = parsed.value;
-      if (access.mode === 'off') return { user: ctx.customers.signIn(signIn) };
+      if (access.mode === 'off') return { user: await ctx.customers.signIn(signIn) };
       const identity = request.caller?.identity;
       if (!identity) return reply.code(401).send({ error: 'Inicia sesión para continuar.' });
       if (signIn.type === 'sms') {
@@ -40,7 +40,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       } else if (identity.provider !== 'facebook.com') {
         return reply.code(403).send({ error: 'Inicia sesión con Facebook para entrar con esta cuenta.' });
       }
-      return { user: ctx.customers.signInVerified(signIn, identity) };
+      return { user: await ctx.customers.signInVerified(signIn, identity) };
     },
   );
 
@@ -50,11 +50,11 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       config: { personal: true, rateLimit: perAddress(limits.profile.perAddress) },
       preParsing: access.customer('profile', limits.profile.perCustomer),
     },
-    (request, reply) => {
+    async (request, reply) => {
       const parsed = readProfileChange(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       if (refuseUnlessAllowed(access, request, reply, parsed.value.id)) return reply;
-      const user = ctx.customers.changeProfile(parsed.value);
+      const user = await ctx.customers.changeProfile(parsed.value);
       if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       return { user };
     },
@@ -79,7 +79,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }
       const id = readId(request.params.id);
       if (id !== null && refuseUnlessAllowed(access, request, reply, id)) return reply;
-      if (id === null || !ctx.customers.exists(id)) {
+      if (id === null || !(await ctx.customers.exists(id))) {
         return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       }
       if (!request.isMultipart()) {
@@ -104,14 +104,14 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }
       let name: string;
       try {
-        name = await storePicture(ctx.storageDir, 'avatars', data);
+        name = await storePicture(ctx.pictures.store, 'avatars', data);
       } catch (err) {
         if (err instanceof PictureError) {
           return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
         }
         throw err;
       }
-      const previous = ctx.customers.setAvatar(id, name);
+      const previous = await ctx.customers.setAvatar(id, name);
       if (previous) await removePicture(ctx, previous);
       return { avatar: name };
     },
@@ -141,12 +141,6 @@ async function readPicture(stream: Readable): Promise<Buffer> {
  * that no customer holds any more. A failure only leaves files behind.
  */
 async function removePicture(ctx: ServerContext, name: string): Promise<void> {
-  if (!UPLOADED_AVATAR.test(name) || !storagePath(ctx.storageDir, name) || ctx.customers.avatarInUse(name)) return;
-  await Promise.all(
-    storedFilesOf(name).map(async (variant) => {
-      ctx.pictures.forget(variant);
-      const file = storagePath(ctx.storageDir, variant);
-      if (file) await unlink(file).catch(() => undefined);
-    }),
-  );
+  if (!UPLOADED_AVATAR.test(name) || !isPictureName(name) || (await ctx.customers.avatarInUse(name))) return;
+  await ctx.pictures.remove(name).catch((err: unknown) => console.error(`avatar ${name} not deleted:`, err));
 }

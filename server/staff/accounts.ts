@@ -2,9 +2,9 @@
 // Repeated wrong passwords lock the account for a while, whoever sends them.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
+import { sql } from 'kysely';
+import { prepared, type Db } from '../db.ts';
 
 export type StaffRole = 'staff' | 'admin';
 
@@ -16,7 +16,9 @@ export interface StaffMember {
   branchName: string;
 }
 
-export type SignInResult = { ok: true; staff: StaffMember } | { ok: false; locked: boolean; error: string };
+export type SignInResult =
+  | { ok: true; staff: StaffMember }
+  | { ok: false; locked: boolean; error: string };
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -72,35 +74,31 @@ const member = (row: AccountRow): StaffMember => ({
   branchName: row.branch_name,
 });
 
+const accountQuery = (db: Db) =>
+  db
+    .selectFrom('staff_accounts as a')
+    .innerJoin('branches as b', 'b.id', 'a.branch_id')
+    .select([
+      'a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name', 'a.failed_logins', 'a.locked_until',
+    ]);
+/** Every console request reads the account of its session. */
+const accountById = prepared((db: Db, id: number) => accountQuery(db).where('a.id', '=', id));
+
 export class StaffAccounts {
-  private readonly byName: Statement<[string], AccountRow>;
-  private readonly byId: Statement<[number], AccountRow>;
-  private readonly insert: Statement<[string, string, string, number, number]>;
-  private readonly failed: Statement<[number, number, number]>;
-  private readonly succeeded: Statement<[number]>;
-  private readonly branchExists: Statement<[number], { id: number }>;
   // A hash to check against when the name is unknown, so that both cases take as long.
   private decoy: Promise<string> | null = null;
 
-  constructor(
-    db: Db,
-    private readonly clock: Clock,
-  ) {
-    const select = `SELECT a.id, a.name, a.password_hash, a.role, a.branch_id, b.name AS branch_name,
-                           a.failed_logins, a.locked_until
-                      FROM staff_accounts a JOIN branches b ON b.id = a.branch_id`;
-    this.byName = db.prepare(`${select} WHERE a.name = ?`);
-    this.byId = db.prepare(`${select} WHERE a.id = ?`);
-    this.insert = db.prepare(`INSERT INTO staff_accounts (name, password_hash, role, branch_id, created_at) VALUES (?, ?, ?, ?, ?)`);
-    // A lock starts when the count of failures in a row reaches the limit; the count then starts again.
-    this.failed = db.prepare(
-      `UPDATE staff_accounts
-          SET failed_logins = CASE WHEN failed_logins + 1 >= ${MAX_FAILED_LOGINS} THEN 0 ELSE failed_logins + 1 END,
-              locked_until = CASE WHEN failed_logins + 1 >= ${MAX_FAILED_LOGINS} THEN ? + ? ELSE locked_until END
-        WHERE id = ?`,
-    );
-    this.succeeded = db.prepare(`UPDATE staff_accounts SET failed_logins = 0, locked_until = 0 WHERE id = ?`);
-    this.branchExists = db.prepare(`SELECT id FROM branches WHERE id = ?`);
+  constructor(private readonly db: Db, private readonly clock: Clock) {}
+
+  /** Names are compared without regard to (ASCII) case, on either engine. */
+  private byName(name: string): Promise<AccountRow | undefined> {
+    return accountQuery(this.db)
+      .where((eb) => eb(eb.fn('lower', ['a.name']), '=', eb.fn('lower', [eb.val(name)])))
+      .executeTakeFirst() as Promise<AccountRow | undefined>;
+  }
+
+  private async byId(id: number): Promise<AccountRow | undefined> {
+    return (await accountById(this.db, id))[0] as AccountRow | undefined;
   }
 
   async add(input: { name: string; password: string; branchId: number; role: StaffRole }): Promise<StaffMember> {
@@ -111,22 +109,28 @@ export class StaffAccounts {
     if (input.password.length < MIN_PASSWORD_LENGTH) {
       throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
-    if (!this.branchExists.get(input.branchId)) throw new Error(`there is no branch ${input.branchId}`);
-    if (this.byName.get(name)) throw new Error(`there is already a staff account named ${name}`);
+    if (!(await this.db.selectFrom('branches').select('id').where('id', '=', input.branchId).executeTakeFirst())) {
+      throw new Error(`there is no branch ${input.branchId}`);
+    }
+    if (await this.byName(name)) throw new Error(`there is already a staff account named ${name}`);
     const hash = await hashPassword(input.password);
-    const id = Number(this.insert.run(name, hash, input.role, input.branchId, this.clock().getTime()).lastInsertRowid);
-    const row = this.byId.get(id);
+    const { id } = await this.db
+      .insertInto('staff_accounts')
+      .values({ name, password_hash: hash, role: input.role, branch_id: input.branchId, created_at: this.clock().getTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await this.byId(id);
     if (!row) throw new Error('staff account missing right after it was added');
     return member(row);
   }
 
-  find(id: number): StaffMember | undefined {
-    const row = this.byId.get(id);
+  async find(id: number): Promise<StaffMember | undefined> {
+    const row = await this.byId(id);
     return row && member(row);
   }
 
   async signIn(name: string, password: string): Promise<SignInResult> {
-    const row = this.byName.get(name.trim());
+    const row = await this.byName(name.trim());
     if (!row) {
       this.decoy ??= hashPassword('not a password of anyone');
       await passwordMatches(password, await this.decoy);
@@ -135,11 +139,22 @@ export class StaffAccounts {
     const now = this.clock().getTime();
     if (row.locked_until > now) return { ok: false, locked: true, error: LOCKED };
     if (!(await passwordMatches(password, row.password_hash))) {
-      this.failed.run(now, LOCK_MS, row.id);
-      const lockedNow = (this.byId.get(row.id)?.locked_until ?? 0) > now;
+      // A lock starts when the count of failures in a row reaches the limit; the count then
+      // starts again. One statement, so that failures sent to several instances all count.
+      const reached = sql<boolean>`failed_logins + 1 >= ${MAX_FAILED_LOGINS}`;
+      const after = await this.db
+        .updateTable('staff_accounts')
+        .set({
+          failed_logins: sql<number>`CASE WHEN ${reached} THEN 0 ELSE failed_logins + 1 END`,
+          locked_until: sql<number>`CASE WHEN ${reached} THEN ${now + LOCK_MS} ELSE locked_until END`,
+        })
+        .where('id', '=', row.id)
+        .returning('locked_until')
+        .executeTakeFirst();
+      const lockedNow = (after?.locked_until ?? 0) > now;
       return { ok: false, locked: lockedNow, error: lockedNow ? LOCKED : WRONG };
     }
-    this.succeeded.run(row.id);
+    await this.db.updateTable('staff_accounts').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', row.id).execute();
     return { ok: true, staff: member(row) };
   }
 }

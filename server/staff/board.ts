@@ -2,7 +2,6 @@
 // branch with everything needed to prepare and hand them over, one order's timeline with
 // who wrote each step, and the settings of the branches and the menu.
 
-import type { Statement } from 'better-sqlite3';
 import { clockText, dateText } from '../clock.ts';
 import type { Db } from '../db.ts';
 import { STATUS, statusName } from '../orders.ts';
@@ -64,7 +63,7 @@ export interface ProductSetting {
 
 interface OrderRow {
   id: number;
-  code: string;
+  code: string | null;
   status: number;
   branch_id: number | null;
   served_branch_id: number | null;
@@ -106,74 +105,46 @@ function phoneText(code: string, number: string): string {
 }
 
 export class StaffBoard {
-  private readonly openStmt: Statement<[number, number, number], OrderRow>;
-  private readonly byCodeStmt: Statement<[string], OrderRow>;
-  private readonly linesStmt: Statement<[string], LineRow>;
-  private readonly extrasStmt: Statement<[string], { line_id: number; name: string }>;
-  private readonly eventsStmt: Statement<[number], { created_at: number; title: string; description: string; staff_name: string | null }>;
-  private readonly branchesStmt: Statement<[], { id: number; name: string; disabled: number; now_state: BranchNow | null; closed_message: string | null }>;
-  private readonly productsStmt: Statement<[], { id: number; name: string; active: number }>;
-  private readonly setNowStmt: Statement<[number, BranchNow, string]>;
-  private readonly branchStmt: Statement<[number], { id: number }>;
-  private readonly setProductStmt: Statement<[number, number]>;
-  private readonly setCostStmt: Statement<[string]>;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    const select = `
-      SELECT o.id, o.code, o.status, o.branch_id, o.served_branch_id, sb.name AS branch_name,
-             o.place_name, o.place_description, o.place_lat, o.place_lon, o.bill, o.observations,
-             o.delivery_cents, o.amount_cents, o.created_at,
-             c.name AS customer_name, c.code_phone, c.number_phone, c.business_name, c.nit
-        FROM orders o
-        JOIN customers c ON c.id = o.customer_id
-        LEFT JOIN branches sb ON sb.id = o.served_branch_id`;
-    // ?1 = 0 lists every branch (admin); otherwise only the branch ?2.
-    this.openStmt = db.prepare(
-      `${select}
-        WHERE o.status BETWEEN ${STATUS.received} AND ${STATUS.onTheWay}
-          AND (? = 0 OR o.served_branch_id = ?)
-        ORDER BY o.id DESC LIMIT ?`,
-    );
-    this.byCodeStmt = db.prepare(`${select} WHERE o.code = ?`);
-    this.linesStmt = db.prepare(
-      `SELECT id, order_id, name, count, line_cents FROM order_lines
-        WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
-    );
-    this.extrasStmt = db.prepare(
-      `SELECT line_id, name FROM order_line_extras
-        WHERE line_id IN (SELECT value FROM json_each(?)) ORDER BY line_id, rowid`,
-    );
-    this.eventsStmt = db.prepare(`SELECT created_at, title, description, staff_name FROM order_events WHERE order_id = ? ORDER BY id`);
-    this.branchesStmt = db.prepare(
-      `SELECT b.id, b.name, b.disabled, s.now_state, s.closed_message
-         FROM branches b LEFT JOIN branch_settings s ON s.branch_id = b.id
-        ORDER BY b.position, b.id`,
-    );
-    this.productsStmt = db.prepare(`SELECT id, name, active FROM products WHERE parent_id IS NULL ORDER BY position, id`);
-    this.setNowStmt = db.prepare(
-      `INSERT INTO branch_settings (branch_id, now_state, closed_message) VALUES (?, ?, ?)
-       ON CONFLICT (branch_id) DO UPDATE SET now_state = excluded.now_state, closed_message = excluded.closed_message`,
-    );
-    this.branchStmt = db.prepare(`SELECT id FROM branches WHERE id = ?`);
-    this.setProductStmt = db.prepare(`UPDATE products SET active = ? WHERE id = ? AND parent_id IS NULL`);
-    this.setCostStmt = db.prepare(
-      `INSERT INTO params (name, value) VALUES ('delivery.costo_envio', ?)
-       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-    );
+  private select() {
+    return this.db
+      .selectFrom('orders as o')
+      .innerJoin('customers as c', 'c.id', 'o.customer_id')
+      .leftJoin('branches as sb', 'sb.id', 'o.served_branch_id')
+      .select([
+        'o.id', 'o.code', 'o.status', 'o.branch_id', 'o.served_branch_id', 'sb.name as branch_name',
+        'o.place_name', 'o.place_description', 'o.place_lat', 'o.place_lon', 'o.bill', 'o.observations',
+        'o.delivery_cents', 'o.amount_cents', 'o.created_at',
+        'c.name as customer_name', 'c.code_phone', 'c.number_phone', 'c.business_name', 'c.nit',
+      ]);
   }
 
   /** The open orders (received, preparing, on the way or ready) of a branch, newest first; null: all branches. */
-  openOrders(branchId: number | null): BoardOrder[] {
-    return this.build(this.openStmt.all(branchId === null ? 0 : 1, branchId ?? 0, OPEN_LIMIT));
+  async openOrders(branchId: number | null): Promise<BoardOrder[]> {
+    const rows = await this.select()
+      .where('o.status', '>=', STATUS.received)
+      .where('o.status', '<=', STATUS.onTheWay)
+      .$if(branchId !== null, (q) => q.where('o.served_branch_id', '=', branchId))
+      .orderBy('o.id', 'desc')
+      .limit(OPEN_LIMIT)
+      .execute();
+    return this.build(rows);
   }
 
-  order(code: string): BoardOrder | undefined {
-    const row = this.byCodeStmt.get(code);
-    return row ? this.build([row])[0] : undefined;
+  async order(code: string): Promise<BoardOrder | undefined> {
+    const row = await this.select().where('o.code', '=', code).executeTakeFirst();
+    return row ? (await this.build([row]))[0] : undefined;
   }
 
-  events(orderId: number): BoardEvent[] {
-    return this.eventsStmt.all(orderId).map((e) => ({
+  async events(orderId: number): Promise<BoardEvent[]> {
+    const rows = await this.db
+      .selectFrom('order_events')
+      .select(['created_at', 'title', 'description', 'staff_name'])
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    return rows.map((e) => ({
       time: clockText(new Date(e.created_at)),
       title: e.title,
       description: e.description,
@@ -181,10 +152,24 @@ export class StaffBoard {
     }));
   }
 
-  private build(rows: readonly OrderRow[]): BoardOrder[] {
+  private async build(rows: readonly OrderRow[]): Promise<BoardOrder[]> {
     if (rows.length === 0) return [];
-    const lines = this.linesStmt.all(JSON.stringify(rows.map((r) => r.id)));
-    const extras = lines.length ? this.extrasStmt.all(JSON.stringify(lines.map((l) => l.id))) : [];
+    const lines: LineRow[] = await this.db
+      .selectFrom('order_lines')
+      .select(['id', 'order_id', 'name', 'count', 'line_cents'])
+      .where('order_id', 'in', rows.map((r) => r.id))
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute();
+    const extras = lines.length
+      ? await this.db
+          .selectFrom('order_line_extras')
+          .select(['line_id', 'name'])
+          .where('line_id', 'in', lines.map((l) => l.id))
+          .orderBy('line_id')
+          .orderBy('position')
+          .execute()
+      : [];
     const extrasOf = new Map<number, string[]>();
     for (const e of extras) {
       const list = extrasOf.get(e.line_id) ?? [];
@@ -202,7 +187,7 @@ export class StaffBoard {
       const open = row.status >= STATUS.received && row.status < STATUS.delivered;
       return {
         id: row.id,
-        code: row.code,
+        code: row.code ?? '',
         status: row.status,
         statusName: statusName(row.status, pickUp),
         nextStatusName: open ? statusName(row.status + 1, pickUp) : null,
@@ -227,38 +212,71 @@ export class StaffBoard {
     });
   }
 
-  branches(): BranchSetting[] {
-    return this.branchesStmt.all().map((b) => ({
+  async branches(): Promise<BranchSetting[]> {
+    const rows = await this.db
+      .selectFrom('branches as b')
+      .leftJoin('branch_settings as s', 's.branch_id', 'b.id')
+      .select(['b.id', 'b.name', 'b.disabled', 's.now_state', 's.closed_message'])
+      .orderBy('b.position')
+      .orderBy('b.id')
+      .execute();
+    return rows.map((b) => ({
       id: b.id,
       name: b.name,
       disabled: b.disabled === 1,
-      now: b.now_state ?? 'hours',
+      now: (b.now_state ?? 'hours') as BranchNow,
       closedMessage: b.closed_message ?? '',
     }));
   }
 
-  products(): ProductSetting[] {
-    return this.productsStmt.all().map((p) => ({ id: p.id, name: p.name, available: p.active === 1 }));
+  async products(): Promise<ProductSetting[]> {
+    const rows = await this.db
+      .selectFrom('products')
+      .select(['id', 'name', 'active'])
+      .where('parent_id', 'is', null)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((p) => ({ id: p.id, name: p.name, available: p.active === 1 }));
   }
 
   /** Opens or closes a branch by hand, or gives it back to its hours; false when there is no such branch. */
-  setBranchNow(branchId: number, now: BranchNow, closedMessage: string): boolean {
-    if (!this.branchStmt.get(branchId)) return false;
-    this.setNowStmt.run(branchId, now, closedMessage);
+  async setBranchNow(branchId: number, now: BranchNow, closedMessage: string): Promise<boolean> {
+    if (!(await this.db.selectFrom('branches').select('id').where('id', '=', branchId).executeTakeFirst())) return false;
+    await this.db
+      .insertInto('branch_settings')
+      .values({ branch_id: branchId, now_state: now, closed_message: closedMessage })
+      .onConflict((oc) =>
+        oc.column('branch_id').doUpdateSet((eb) => ({
+          now_state: eb.ref('excluded.now_state'),
+          closed_message: eb.ref('excluded.closed_message'),
+        })),
+      )
+      .execute();
     return true;
   }
 
   /** Takes a product with its variants off the menu or back; the menu version moves with it. */
-  setProductAvailable(productId: number, available: boolean): boolean {
-    return this.setProductStmt.run(available ? 1 : 0, productId).changes > 0;
+  async setProductAvailable(productId: number, available: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('products')
+      .set({ active: available ? 1 : 0 })
+      .where('id', '=', productId)
+      .where('parent_id', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** Sets the home-delivery cost from a text such as "12.50"; null when it is not an amount. */
-  setDeliveryCost(text: string): string | null {
+  async setDeliveryCost(text: string): Promise<string | null> {
     const cents = parseCents(text);
     if (cents === null || cents < 0 || cents > 100_000) return null;
     const value = centsText(cents);
-    this.setCostStmt.run(value);
+    await this.db
+      .insertInto('params')
+      .values({ name: 'delivery.costo_envio', value })
+      .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
     return value;
   }
 }

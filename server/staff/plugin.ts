@@ -14,6 +14,7 @@ import { isRecord, readId } from '../validate.ts';
 import { StaffAccounts, type StaffMember } from './accounts.ts';
 import { BRANCH_NOW, StaffBoard } from './board.ts';
 import { consoleScript } from './bundle.ts';
+import type { Bus } from '../bus.ts';
 import { LiveFeed, type OrderChange } from './live.ts';
 import { boardHtml, consolePage, detailHtml, settingsHtml, signInPage } from './pages.ts';
 import { LogSender, PushDispatcher, type PushSender } from './push.ts';
@@ -30,6 +31,8 @@ export interface StaffConsoleOptions {
   pushIntervalMs?: number;
   /** How often a listened board looks for changes. */
   livePollMs?: number;
+  /** The instances' bus: a board looks at once when a change is announced on it. */
+  bus?: Bus | null;
   /** Sign-in attempts allowed per address and minute. */
   signInPerMinute?: number;
   log?: (line: string) => void;
@@ -80,9 +83,9 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
   const accounts = new StaffAccounts(db, clock);
   const sessions = new StaffSessions(db, accounts, clock);
   const board = new StaffBoard(db);
-  const feed = new LiveFeed(db, options.livePollMs);
+  const feed = new LiveFeed(db, options.livePollMs, options.bus ?? null);
   const push = new PushDispatcher(db, options.push ?? new LogSender(), clock, log);
-  const limiter = new AttemptLimiter(options.signInPerMinute ?? 10, 60_000, clock);
+  const limiter = new AttemptLimiter(db, options.signInPerMinute ?? 10, 60_000, clock);
   const streams = new Set<FastifyReply>();
 
   app.addHook('onReady', async () => push.start(options.pushIntervalMs));
@@ -108,7 +111,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   /** Reads need a session; changes also the CSRF token and this origin. */
   const guard = (change: boolean) => async (request: Guarded, reply: FastifyReply) => {
-    const session = sessionOf(request);
+    const session = await sessionOf(request);
     if (!session) return reply.code(401).send({ error: SIGNED_OUT });
     if (change) {
       const token = request.headers['x-csrf-token'];
@@ -134,8 +137,8 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
 
-  app.get('/staff', (request, reply) => {
-    const session = sessionOf(request);
+  app.get('/staff', async (request, reply) => {
+    const session = await sessionOf(request);
     return html(reply, session ? consolePage(session.staff, session.csrf) : signInPage());
   });
   app.get('/staff/console.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await consoleScript()));
@@ -143,7 +146,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
 
   app.post<{ Body: unknown }>('/staff/api/signin', async (request, reply) => {
     if (!sameOrigin(request)) return reply.code(403).send({ error: 'La solicitud no vino de la consola.' });
-    if (!limiter.allow(request.ip)) {
+    if (!(await limiter.allow(request.ip))) {
       return reply.code(429).send({ error: 'Demasiados intentos. Espera un minuto antes de volver a intentarlo.' });
     }
     const body = request.body;
@@ -152,7 +155,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (!name || !password) return reply.code(400).send({ error: 'Escribe tu usuario y tu contraseña.' });
     const result = await accounts.signIn(name, password);
     if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ error: result.error });
-    const { token, csrf } = sessions.start(result.staff.id);
+    const { token, csrf } = await sessions.start(result.staff.id);
     const cookie = [
       `${SESSION_COOKIE}=${token}`,
       'Path=/staff',
@@ -166,24 +169,24 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return { staff: { name: staffName, role, branch: branchName }, csrf };
   });
 
-  app.post('/staff/api/signout', change, (request, reply) => {
-    sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+  app.post('/staff/api/signout', change, async (request, reply) => {
+    await sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=0`);
     return { ok: true };
   });
 
   const branchOf = (staff: StaffMember) => (staff.role === 'admin' ? null : staff.branchId);
 
-  app.get('/staff/api/orders', read, (request: Guarded) => ({ orders: board.openOrders(branchOf(staffOf(request))) }));
+  app.get('/staff/api/orders', read, async (request: Guarded) => ({ orders: await board.openOrders(branchOf(staffOf(request))) }));
 
-  app.get('/staff/parts/board', read, (request: Guarded, reply) => {
+  app.get('/staff/parts/board', read, async (request: Guarded, reply) => {
     const staff = staffOf(request);
-    return html(reply, boardHtml(board.openOrders(branchOf(staff)), staff.role === 'admin'));
+    return html(reply, boardHtml(await board.openOrders(branchOf(staff)), staff.role === 'admin'));
   });
 
   /** The order of a code as this member may see it: 404 when absent, 403 when of another branch. */
-  const visibleOrder = (request: Guarded, reply: FastifyReply, code: string) => {
-    const order = CODE.test(code) ? board.order(code) : undefined;
+  const visibleOrder = async (request: Guarded, reply: FastifyReply, code: string) => {
+    const order = CODE.test(code) ? await board.order(code) : undefined;
     if (!order) {
       void reply.code(404).send({ error: 'No existe un pedido con ese código.' });
       return undefined;
@@ -196,23 +199,24 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return order;
   };
 
-  app.get<{ Params: { code: string } }>('/staff/api/orders/:code', read, (request, reply) => {
-    const order = visibleOrder(request, reply, request.params.code);
-    return order ? { order, events: board.events(order.id) } : reply;
+  app.get<{ Params: { code: string } }>('/staff/api/orders/:code', read, async (request, reply) => {
+    const order = await visibleOrder(request, reply, request.params.code);
+    return order ? { order, events: await board.events(order.id) } : reply;
   });
 
-  app.get<{ Params: { code: string } }>('/staff/parts/order/:code', read, (request, reply) => {
-    const order = visibleOrder(request, reply, request.params.code);
-    return order ? html(reply, detailHtml(order, board.events(order.id))) : reply;
+  app.get<{ Params: { code: string } }>('/staff/parts/order/:code', read, async (request, reply) => {
+    const order = await visibleOrder(request, reply, request.params.code);
+    return order ? html(reply, detailHtml(order, await board.events(order.id))) : reply;
   });
 
-  const moved = (reply: FastifyReply, result: MoveResult) => {
+  const moved = async (reply: FastifyReply, pending: Promise<MoveResult>) => {
+    const result = await pending;
     if (!result.ok) {
       return reply.code(result.notFound ? 404 : result.forbidden ? 403 : 409).send({ error: result.error });
     }
     // The customer hears of it and the boards see it at once; neither holds up the answer.
     push.kick();
-    feed.check();
+    void feed.check();
     return reply.send({ order: result.order });
   };
   type CodeRoute = FastifyRequest<{ Params: { code: string }; Body: unknown }> & Guarded;
@@ -222,12 +226,12 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return undefined;
   };
 
-  app.post<{ Params: { code: string }; Body: unknown }>('/staff/api/orders/:code/advance', change, (request, reply) => {
+  app.post<{ Params: { code: string }; Body: unknown }>('/staff/api/orders/:code/advance', change, async (request, reply) => {
     const code = codeOf(request, reply);
     return code === undefined ? reply : moved(reply, orders.advance(code, actorOf(staffOf(request))));
   });
 
-  app.post<{ Params: { code: string }; Body: unknown }>('/staff/api/orders/:code/event', change, (request, reply) => {
+  app.post<{ Params: { code: string }; Body: unknown }>('/staff/api/orders/:code/event', change, async (request, reply) => {
     const code = codeOf(request, reply);
     if (code === undefined) return reply;
     const body = isRecord(request.body) ? request.body : {};
@@ -239,7 +243,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return moved(reply, orders.addEvent(code, actorOf(staffOf(request)), title || 'Novedad', description));
   });
 
-  app.post<{ Params: { code: string }; Body: unknown }>('/staff/api/orders/:code/cancel', change, (request, reply) => {
+  app.post<{ Params: { code: string }; Body: unknown }>('/staff/api/orders/:code/cancel', change, async (request, reply) => {
     const code = codeOf(request, reply);
     if (code === undefined) return reply;
     const reason = isRecord(request.body) ? text(request.body, 'reason', 200) : null;
@@ -247,7 +251,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     return moved(reply, orders.cancel(code, actorOf(staffOf(request)), reason));
   });
 
-  app.get('/staff/events', read, (request: Guarded, reply) => {
+  app.get('/staff/events', read, async (request: Guarded, reply) => {
     const staff = staffOf(request);
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -258,7 +262,7 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     });
     reply.raw.write('retry: 2000\n\n');
     streams.add(reply);
-    const stop = feed.listen(branchOf(staff), (changes: OrderChange[]) => {
+    const stop = await feed.listen(branchOf(staff), (changes: OrderChange[]) => {
       reply.raw.write(`event: orders\ndata: ${JSON.stringify({ changes })}\n\n`);
     });
     const beat = setInterval(() => reply.raw.write(': sigo aquí\n\n'), 20_000);
@@ -270,11 +274,11 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     });
   });
 
-  app.get('/staff/parts/settings', { preHandler: [guard(false), adminOnly] }, (_request, reply) =>
-    html(reply, settingsHtml(board.branches(), centsText(orders.deliveryCents()), board.products())),
+  app.get('/staff/parts/settings', { preHandler: [guard(false), adminOnly] }, async (_request, reply) =>
+    html(reply, settingsHtml(await board.branches(), centsText(await orders.deliveryCents()), await board.products())),
   );
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/staff/api/branches/:id', adminChange, (request, reply) => {
+  app.post<{ Params: { id: string }; Body: unknown }>('/staff/api/branches/:id', adminChange, async (request, reply) => {
     const id = readId(request.params.id);
     const body = request.body;
     const message = isRecord(body) ? text(body, 'closedMessage', 200) : null;
@@ -282,28 +286,28 @@ export async function staffConsole(app: FastifyInstance, options: StaffConsoleOp
     if (now === undefined || message === null) {
       return reply.code(400).send({ error: 'Indica si la sucursal sigue su horario, está abierta o cerrada, y un mensaje de hasta 200 caracteres.' });
     }
-    if (id === null || !board.setBranchNow(id, now, message)) {
+    if (id === null || !(await board.setBranchNow(id, now, message))) {
       return reply.code(404).send({ error: 'No existe esa sucursal.' });
     }
-    return { branch: board.branches().find((b) => b.id === id) };
+    return { branch: (await board.branches()).find((b) => b.id === id) };
   });
 
-  app.post<{ Body: unknown }>('/staff/api/delivery-cost', adminChange, (request, reply) => {
+  app.post<{ Body: unknown }>('/staff/api/delivery-cost', adminChange, async (request, reply) => {
     const body = request.body;
-    const value = isRecord(body) && typeof body.value === 'string' ? board.setDeliveryCost(body.value) : null;
+    const value = isRecord(body) && typeof body.value === 'string' ? await board.setDeliveryCost(body.value) : null;
     if (value === null) return reply.code(400).send({ error: 'Escribe el costo en bolivianos, por ejemplo 10.00.' });
     return { value };
   });
 
-  app.post<{ Params: { id: string }; Body: unknown }>('/staff/api/products/:id', adminChange, (request, reply) => {
+  app.post<{ Params: { id: string }; Body: unknown }>('/staff/api/products/:id', adminChange, async (request, reply) => {
     const id = readId(request.params.id);
     const body = request.body;
     if (!isRecord(body) || typeof body.available !== 'boolean') {
       return reply.code(400).send({ error: 'Indica si el producto está disponible.' });
     }
-    if (id === null || !board.setProductAvailable(id, body.available)) {
+    if (id === null || !(await board.setProductAvailable(id, body.available))) {
       return reply.code(404).send({ error: 'No existe ese producto.' });
     }
-    return { product: board.products().find((p) => p.id === id) };
+    return { product: (await board.products()).find((p) => p.id === id) };
   });
 }

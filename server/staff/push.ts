@@ -5,7 +5,6 @@
 // for a send.
 
 import { appendFileSync } from 'node:fs';
-import type { Statement } from 'better-sqlite3';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db.ts';
@@ -106,7 +105,11 @@ interface DueRow {
   description: string;
   code: string;
   status: number;
+  next_try_at: number;
 }
+
+/** How long a message taken for sending is left to its sender before another may try it. */
+const CLAIM_MS = 60_000;
 
 export const MAX_PUSH_ATTEMPTS = 8;
 const BATCH = 50;
@@ -117,31 +120,29 @@ export function retryDelayMs(attempts: number): number {
 }
 
 export class PushDispatcher {
-  private readonly dueStmt: Statement<[number, number], DueRow>;
-  private readonly sentStmt: Statement<[number, number, number]>;
-  private readonly retryStmt: Statement<[number, number, string, number]>;
-  private readonly giveUpStmt: Statement<[number, number, string, number]>;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
   private again = false;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly sender: PushSender,
     private readonly clock: Clock,
     private readonly log: (line: string) => void = (line) => console.error(line),
-  ) {
-    this.dueStmt = db.prepare(
-      `SELECT p.id, p.token, p.attempts, e.title, e.description, o.code, e.status
-         FROM push_outbox p
-         JOIN order_events e ON e.id = p.event_id
-         JOIN orders o ON o.id = e.order_id
-        WHERE p.sent_at IS NULL AND p.failed_at IS NULL AND p.next_try_at <= ?
-        ORDER BY p.id LIMIT ?`,
-    );
-    this.sentStmt = db.prepare(`UPDATE push_outbox SET sent_at = ?, attempts = ? WHERE id = ?`);
-    this.retryStmt = db.prepare(`UPDATE push_outbox SET next_try_at = ?, attempts = ?, last_error = ? WHERE id = ?`);
-    this.giveUpStmt = db.prepare(`UPDATE push_outbox SET failed_at = ?, attempts = ?, last_error = ? WHERE id = ?`);
+  ) {}
+
+  private due(now: number): Promise<DueRow[]> {
+    return this.db
+      .selectFrom('push_outbox as p')
+      .innerJoin('order_events as e', 'e.id', 'p.event_id')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select(['p.id', 'p.token', 'p.attempts', 'e.title', 'e.description', 'o.code', 'e.status', 'p.next_try_at'])
+      .where('p.sent_at', 'is', null)
+      .where('p.failed_at', 'is', null)
+      .where('p.next_try_at', '<=', now)
+      .orderBy('p.id')
+      .limit(BATCH)
+      .execute() as Promise<DueRow[]>;
   }
 
   /** Checks the outbox every intervalMs; kick() sends at once after a change. */
@@ -181,8 +182,16 @@ export class PushDispatcher {
   /** Sends every due message once; answers how many were sent. */
   async runOnce(): Promise<number> {
     let sent = 0;
-    for (const row of this.dueStmt.all(this.clock().getTime(), BATCH)) {
+    for (const row of await this.due(this.clock().getTime())) {
       const attempts = row.attempts + 1;
+      // Taken for sending: another process reading the outbox now leaves it alone.
+      const claimed = await this.db
+        .updateTable('push_outbox')
+        .set({ next_try_at: this.clock().getTime() + CLAIM_MS })
+        .where('id', '=', row.id)
+        .where('next_try_at', '=', row.next_try_at)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) continue;
       try {
         await this.sender.send({
           token: row.token,
@@ -190,16 +199,24 @@ export class PushDispatcher {
           body: row.description,
           data: { code: row.code, status: String(row.status) },
         });
-        this.sentStmt.run(this.clock().getTime(), attempts, row.id);
+        await this.db.updateTable('push_outbox').set({ sent_at: this.clock().getTime(), attempts }).where('id', '=', row.id).execute();
         sent += 1;
       } catch (error) {
         const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
         const now = this.clock().getTime();
         if (attempts >= MAX_PUSH_ATTEMPTS) {
-          this.giveUpStmt.run(now, attempts, reason, row.id);
+          await this.db
+            .updateTable('push_outbox')
+            .set({ failed_at: now, attempts, last_error: reason })
+            .where('id', '=', row.id)
+            .execute();
           this.log(`push: order ${row.code}, message ${row.id}: gave up after ${attempts} attempts: ${reason}`);
         } else {
-          this.retryStmt.run(now + retryDelayMs(attempts), attempts, reason, row.id);
+          await this.db
+            .updateTable('push_outbox')
+            .set({ next_try_at: now + retryDelayMs(attempts), attempts, last_error: reason })
+            .where('id', '=', row.id)
+            .execute();
           this.log(`push: order ${row.code}, message ${row.id}: attempt ${attempts} failed, retrying later: ${reason}`);
         }
       }

@@ -2,9 +2,8 @@
 // change must echo in a header, an idle time-out and a fixed longest life.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
+import { lockKey, prepared, transact, type Db } from '../db.ts';
 import type { StaffAccounts, StaffMember } from './accounts.ts';
 
 export const SESSION_COOKIE = 'korvel_staff';
@@ -16,14 +15,6 @@ export interface StaffSession {
   csrf: string;
 }
 
-interface SessionRow {
-  staff_id: number;
-  csrf: string;
-  created_at: number;
-  seen_at: number;
-  expires_at: number;
-}
-
 const hashOf = (token: string): string => createHash('sha256').update(token, 'utf8').digest('base64url');
 
 export function sameSecret(given: string | undefined, expected: string): boolean {
@@ -33,55 +24,52 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   return timingSafeEqual(a, b);
 }
 
-export class StaffSessions {
-  private readonly insert: Statement<[string, number, string, number, number, number]>;
-  private readonly select: Statement<[string], SessionRow>;
-  private readonly touch: Statement<[number, string]>;
-  private readonly remove: Statement<[string]>;
-  private readonly removeExpired: Statement<[number, number]>;
+/** Every console request reads its session. */
+const sessionByHash = prepared((db: Db, tokenHash: string) =>
+  db.selectFrom('staff_sessions').select(['staff_id', 'csrf', 'created_at', 'seen_at', 'expires_at']).where('token_hash', '=', tokenHash),
+);
 
-  constructor(
-    db: Db,
-    private readonly accounts: StaffAccounts,
-    private readonly clock: Clock,
-  ) {
-    this.insert = db.prepare(`INSERT INTO staff_sessions (token_hash, staff_id, csrf, created_at, seen_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`);
-    this.select = db.prepare(`SELECT staff_id, csrf, created_at, seen_at, expires_at FROM staff_sessions WHERE token_hash = ?`);
-    this.touch = db.prepare(`UPDATE staff_sessions SET seen_at = ? WHERE token_hash = ?`);
-    this.remove = db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`);
-    this.removeExpired = db.prepare(`DELETE FROM staff_sessions WHERE expires_at <= ? OR seen_at <= ?`);
-  }
+export class StaffSessions {
+  constructor(private readonly db: Db, private readonly accounts: StaffAccounts, private readonly clock: Clock) {}
 
   /** A new session: the cookie value to hand out once and the CSRF token of the session. */
-  start(staffId: number): { token: string; csrf: string } {
+  async start(staffId: number): Promise<{ token: string; csrf: string }> {
     const now = this.clock().getTime();
-    this.removeExpired.run(now, now - SESSION_IDLE_MS);
+    await this.db
+      .deleteFrom('staff_sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('seen_at', '<=', now - SESSION_IDLE_MS)]))
+      .execute();
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
-    this.insert.run(hashOf(token), staffId, csrf, now, now, now + SESSION_MAX_MS);
+    await this.db
+      .insertInto('staff_sessions')
+      .values({ token_hash: hashOf(token), staff_id: staffId, csrf, created_at: now, seen_at: now, expires_at: now + SESSION_MAX_MS })
+      .execute();
     return { token, csrf };
   }
 
   /** The live session of a cookie value; an expired or idle one is ended on the way. */
-  find(token: string | undefined): StaffSession | undefined {
+  async find(token: string | undefined): Promise<StaffSession | undefined> {
     if (!token || token.length > 200) return undefined;
     const key = hashOf(token);
-    const row = this.select.get(key);
+    const [row] = await sessionByHash(this.db, key);
     if (!row) return undefined;
     const now = this.clock().getTime();
     if (row.expires_at <= now || row.seen_at + SESSION_IDLE_MS <= now) {
-      this.remove.run(key);
+      await this.db.deleteFrom('staff_sessions').where('token_hash', '=', key).execute();
       return undefined;
     }
-    const staff = this.accounts.find(row.staff_id);
+    const staff = await this.accounts.find(row.staff_id);
     if (!staff) return undefined;
     // Written at most once a minute: reading the board every few seconds need not write.
-    if (now - row.seen_at > 60_000) this.touch.run(now, key);
+    if (now - row.seen_at > 60_000) {
+      await this.db.updateTable('staff_sessions').set({ seen_at: now }).where('token_hash', '=', key).execute();
+    }
     return { staff, csrf: row.csrf };
   }
 
-  end(token: string | undefined): void {
-    if (token) this.remove.run(hashOf(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token) await this.db.deleteFrom('staff_sessions').where('token_hash', '=', hashOf(token)).execute();
   }
 }
 
@@ -96,33 +84,40 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-/** Counts attempts per key in a sliding window; used for sign-in attempts per address. */
+/**
+ * Counts attempts per key in a sliding window, in the database so that every instance
+ * counts the same attempts; used for sign-in attempts per address.
+ */
 export class AttemptLimiter {
-  private readonly seen = new Map<string, number[]>();
+  private sinceCleanup = 0;
 
   constructor(
+    private readonly db: Db,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
   ) {}
 
   /** Records an attempt; false when the key is over its limit (the attempt is then not counted). */
-  allow(key: string): boolean {
-    const now = this.clock().getTime();
-    const recent = (this.seen.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    if (recent.length >= this.max) {
-      this.seen.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.seen.set(key, recent);
-    if (this.seen.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [key, times] of this.seen) {
-      if (times.every((at) => at <= now - this.windowMs)) this.seen.delete(key);
-    }
+  allow(key: string): Promise<boolean> {
+    return transact(this.db, async (trx) => {
+      await lockKey(trx, `attempts:${key}`);
+      const now = this.clock().getTime();
+      const since = now - this.windowMs;
+      const row = await trx
+        .selectFrom('staff_signin_attempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('key', '=', key)
+        .where('at', '>', since)
+        .executeTakeFirst();
+      if (Number(row?.n ?? 0) >= this.max) return false;
+      await trx.insertInto('staff_signin_attempts').values({ key, at: now }).execute();
+      // Attempts out of every window are dropped now and then.
+      if (++this.sinceCleanup >= 100) {
+        this.sinceCleanup = 0;
+        await trx.deleteFrom('staff_signin_attempts').where('at', '<=', since).execute();
+      }
+      return true;
+    });
   }
 }

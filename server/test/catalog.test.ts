@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { foldText } from '../text.ts';
-import { get, post, startServer, type TestServer } from './helpers.ts';
+import { get, post, startServer, type TestServer, query, one } from './helpers.ts';
 
 const DECIMAL = /^\d+\.\d{2}$/;
 const PRODUCT_KEYS = ['id', 'name', 'details', 'price', 'oldPrice', 'image', 'slug', 'similar'];
@@ -49,10 +49,7 @@ describe('menu', () => {
     const sized = products.find((p) => (p.similar as Json[]).length === 3);
     assert.ok(sized, 'a product with three sizes');
     assert.ok((sized.similar as Json[]).every((v) => (v.extras as Json[]).length > 0));
-    assert.ok(
-      products.some((p) => p.oldPrice !== p.price),
-      'some product is on discount',
-    );
+    assert.ok(products.some((p) => p.oldPrice !== p.price), 'some product is on discount');
   });
 
   test('a product is found by its slug, and only by a slug of the menu', async () => {
@@ -73,7 +70,7 @@ describe('menu', () => {
   test('a menu change shows in the next index answer', async () => {
     const before = (await get(s.app, '/index')).body.productsList as Json[];
     const first = before[0] as Json;
-    s.db.prepare(`UPDATE products SET name = 'Pizza del Día' WHERE id = ?`).run(first.id);
+    await query(s.db, `UPDATE products SET name = 'Pizza del Día' WHERE id = ?`, first.id);
     const after = (await get(s.app, '/index')).body.productsList as Json[];
     assert.equal((after[0] as Json).name, 'Pizza del Día');
   });
@@ -91,16 +88,12 @@ describe('menu', () => {
     const extra = (variant.extras as Json[])[0] as Json;
     const card = ((await index()).categoriesList as Json[])[0] as Json;
 
-    const cases: [string, () => void, () => Promise<void>][] = [
+    const cases: [string, () => Promise<unknown>, () => Promise<void>][] = [
       [
         'a new popular product',
         () =>
-          s.db
-            .prepare(
-              `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
-             VALUES ('Pizza de Zarzamora', 'De temporada', 4500, 4500, 'pizza-zarzamora', 1, -1, ?)`,
-            )
-            .run(foldText('Pizza de Zarzamora De temporada')),
+          query(s.db, `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
+             VALUES ('Pizza de Zarzamora', 'De temporada', 4500, 4500, 'pizza-zarzamora', 1, -1, ?)`, foldText('Pizza de Zarzamora De temporada')),
         async () => {
           assert.equal((await first()).name, 'Pizza de Zarzamora');
           assert.deepEqual(await search('zarzamora'), ['Pizza de Zarzamora']);
@@ -108,7 +101,7 @@ describe('menu', () => {
       ],
       [
         'a product taken off the menu',
-        () => s.db.prepare(`UPDATE products SET active = 0 WHERE slug = 'pizza-zarzamora'`).run(),
+        async () => (await query(s.db, `UPDATE products SET active = 0 WHERE slug = 'pizza-zarzamora'`)),
         async () => {
           assert.notEqual((await first()).name, 'Pizza de Zarzamora');
           assert.deepEqual(await search('zarzamora'), []);
@@ -116,7 +109,7 @@ describe('menu', () => {
       ],
       [
         'an extra with a new price',
-        () => s.db.prepare(`UPDATE extras SET price_cents = 1234 WHERE id = ?`).run(extra.id),
+        async () => (await query(s.db, `UPDATE extras SET price_cents = 1234 WHERE id = ?`, extra.id)),
         async () => {
           const again = ((await index()).productsList as Json[]).find((p) => p.id === sized.id) as Json;
           const extras = ((again.similar as Json[]).find((v) => v.id === variant.id) as Json).extras as Json[];
@@ -125,7 +118,7 @@ describe('menu', () => {
       ],
       [
         'a renamed card',
-        () => s.db.prepare(`UPDATE cards SET title = 'Novedades' WHERE id = ?`).run(card.id),
+        async () => (await query(s.db, `UPDATE cards SET title = 'Novedades' WHERE id = ?`, card.id)),
         async () => {
           const cards = (await index()).categoriesList as Json[];
           assert.equal((cards.find((c) => c.id === card.id) as Json).title, 'Novedades');
@@ -133,7 +126,7 @@ describe('menu', () => {
       ],
     ];
     for (const [what, change, check] of cases) {
-      change();
+      await change();
       await check().catch((error: unknown) => {
         throw new Error(`after ${what}: ${String(error)}`);
       });
@@ -177,14 +170,10 @@ describe('menu', () => {
   });
 
   test('hostile search keys are matched literally and change nothing', async () => {
-    s.db
-      .prepare(
-        `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search)
-       VALUES ('Promo 2x1 al 50%', 'Solo hoy', 5000, 5000, 'promo-50', ?)`,
-      )
-      .run(foldText('Promo 2x1 al 50% Solo hoy'));
-    const count = () => s.db.prepare(`SELECT count(*) AS n FROM products`).get() as { n: number };
-    const productsBefore = count().n;
+    await query(s.db, `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search)
+       VALUES ('Promo 2x1 al 50%', 'Solo hoy', 5000, 5000, 'promo-50', ?)`, foldText('Promo 2x1 al 50% Solo hoy'));
+    const count = async () => (await one(s.db, `SELECT count(*) AS n FROM products`)) as { n: number };
+    const productsBefore = (await count()).n;
 
     const cases: [string, string[]][] = [
       ["' OR 1=1 --", []],
@@ -201,7 +190,7 @@ describe('menu', () => {
       assert.equal(res.status, 200, key);
       assert.deepEqual(names(res.body), expected, key);
     }
-    assert.equal(count().n, productsBefore);
+    assert.equal((await count()).n, productsBefore);
     assert.ok(((await get(s.app, '/index')).body.productsList as Json[]).length > 0);
   });
 

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { chooseEncoding, matchesTag } from '../answers.ts';
-import { HOME, idOf, line, post, signIn, startServer, type TestServer } from './helpers.ts';
+import { HOME, idOf, line, post, signIn, startServer, type TestServer, query } from './helpers.ts';
 
 /** The body as the client reads it, whatever coding the server chose. */
 function plain(res: LightMyRequestResponse): string {
@@ -75,7 +75,7 @@ describe('compressed answers', () => {
 
   test('answers made per request are compressed too; pictures and small answers are not', async () => {
     const customer = await signIn(s, '70055511');
-    const cart = [line(idOf(s.db, 'Pizza Hawaiana Familiar'), 2), line(idOf(s.db, 'Coca-Cola 2 L'), 1)];
+    const cart = [line((await idOf(s.db, 'Pizza Hawaiana Familiar')), 2), line((await idOf(s.db, 'Coca-Cola 2 L')), 1)];
     for (let i = 0; i < 4; i++) {
       const placed = await post(
         s.app,
@@ -154,7 +154,7 @@ describe('menu answer tags', () => {
 
     const first = (JSON.parse(plain(before)).productsList as { id: number }[])[0];
     assert.ok(first);
-    s.db.prepare(`UPDATE products SET name = 'Pizza Recién Cambiada' WHERE id = ?`).run(first.id);
+    await query(s.db, `UPDATE products SET name = 'Pizza Recién Cambiada' WHERE id = ?`, first.id);
 
     for (const accept of ['br', 'gzip', 'identity']) {
       const after = await index({ 'accept-encoding': accept, 'if-none-match': String(before.headers.etag) });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { openDb } from '../db.ts';
-import { smsUser } from './helpers.ts';
+import { freshLocation, query, smsUser } from './helpers.ts';
 
 const MAIN = path.resolve('server/main.ts');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'korvel-data-'));
@@ -21,20 +21,13 @@ after(() => {
 });
 
 /** Starts `main.ts` on a free port and answers its base address once it listens. */
-function startProcess(): Promise<{ child: ChildProcess; base: string }> {
+function startProcess(database: string): Promise<{ child: ChildProcess; base: string }> {
   // Node itself with the tsx loader, not the tsx launcher: SIGKILL must hit the
   // process that holds the database.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      API_ACCESS_TOKEN: 'durability12',
-      NODE_ENV: 'test',
-      CUSTOMER_AUTH: 'off',
-      RATE_ORDER_PER_ADDRESS: '1000000',
-      RATE_LOGIN_PER_ADDRESS: '1000',
+      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.startsWith('postgres') ? database : '', PORT: '0', HOST: '127.0.0.1', API_ACCESS_TOKEN: 'durability12', NODE_ENV: 'test',
+      CUSTOMER_AUTH: 'off', RATE_ORDER_PER_ADDRESS: '1000000', RATE_LOGIN_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,7 +58,9 @@ async function postJson(base: string, url: string, body: unknown): Promise<Recor
 }
 
 test('orders answered before a SIGKILL are all in the database after the restart', { timeout: 120_000 }, async () => {
-  const first = await startProcess();
+  // SQLite: the file in the data folder; PostgreSQL: a schema of this test's own.
+  const database = await freshLocation(path.join(dataDir, 'korvel.db'));
+  const first = await startProcess(database);
   const user = (await postJson(first.base, '/login', smsUser('72222222'))).user as { id: number };
   const index = (await (await fetch(`${first.base}/api/v2/index`)).json()) as {
     productsList: { similar: { id: number }[] }[];
@@ -115,16 +110,13 @@ test('orders answered before a SIGKILL are all in the database after the restart
   assert.equal(first.child.signalCode, 'SIGKILL');
   assert.ok(answered.size >= KILL_AFTER);
 
-  const second = await startProcess();
+  const second = await startProcess(database);
   try {
-    const db = openDb(path.join(dataDir, 'korvel.db'));
+    const db = await openDb(database);
     const stored = new Map(
-      db
-        .prepare<[], { code: string; amount_cents: number }>(`SELECT code, amount_cents FROM orders`)
-        .all()
-        .map((r) => [r.code, r.amount_cents]),
+      (await query<{ code: string; amount_cents: number }>(db, `SELECT code, amount_cents FROM orders`)).map((r) => [r.code, r.amount_cents]),
     );
-    db.close();
+    await db.destroy();
     const missing = [...answered.keys()].filter((code) => !stored.has(code));
     assert.deepEqual(missing, []);
     for (const [code, amount] of answered) assert.equal((stored.get(code) ?? 0) / 100, Number(amount), code);

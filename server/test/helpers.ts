@@ -1,5 +1,6 @@
-// Shared fixtures of the server tests: a seeded in-memory server with a stand-in token
-// verifier, sign-in and order bodies, small pictures and multipart bodies.
+// Shared fixtures of the server tests: a seeded server with a stand-in token verifier,
+// sign-in and order bodies, small pictures and multipart bodies. The database is SQLite in
+// memory, or with DATABASE_URL set a schema of its own on that PostgreSQL per database.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,9 +8,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app.ts';
-import { openDb, type Db } from '../db.ts';
+import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db.ts';
 import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../identity.ts';
 import type { RateLimits } from '../limits.ts';
 import { seedDatabase, seedPictures } from '../seed.ts';
@@ -26,9 +29,69 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
+const POSTGRES_URL = process.env.DATABASE_URL ?? '';
+/** The engine this run of the suite tests: PostgreSQL when DATABASE_URL is set. */
+export const ENGINE: Engine = isPostgresUrl(POSTGRES_URL) ? 'postgres' : 'sqlite';
+
 after(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/**
+ * Where a new empty database lives: on PostgreSQL a URL whose connections work in a
+ * schema of their own (the suite runs on a throw-away cluster, removed with its schemas
+ * when the run ends); on SQLite `file` (a path, or ":memory:").
+ */
+export async function freshLocation(file = ':memory:'): Promise<string> {
+  if (ENGINE === 'sqlite') return file;
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** A new empty database with the schema made. */
+export async function freshDb(): Promise<Db> {
+  return openDb(await freshLocation(), { poolSize: 4 });
+}
+
+/** A new database with the demo menu, branches and parameters. */
+export async function seededDb(): Promise<Db> {
+  const db = await freshDb();
+  await seedDatabase(db);
+  return db;
+}
+
+/** Runs a statement written with ? placeholders on either engine; answers its rows. */
+export async function query<T = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== params.length) throw new Error(`${params.length} values for ${parts.length - 1} placeholders: ${text}`);
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  const { rows } = await sql<T>(strings, ...params).execute(db);
+  return rows;
+}
+
+/** The first row of a query (see `query`). */
+export async function one<T = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await query<T>(db, text, ...params))[0];
+}
+
+/** count(*) AS n of a query (see `query`). */
+export async function count(db: Db, text: string, ...params: unknown[]): Promise<number> {
+  return Number((await one<{ n: number }>(db, text, ...params))?.n ?? Number.NaN);
+}
+
+/** A true/false column as a boolean: SQLite gives 0 and 1, PostgreSQL booleans. */
+export const truth = (value: unknown): boolean => value === true || value === 1;
+
+export { engineOf };
 
 let pictures: Promise<string> | null = null;
 
@@ -97,8 +160,7 @@ export interface TestServer {
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const db = openDb(':memory:');
-  seedDatabase(db);
+  const db = await seededDb();
   const storageDir = options.storageDir ?? tempDir('korvel-empty-');
   const verifier = new FakeVerifier();
   const app = buildServer({
@@ -118,7 +180,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     verifier,
     close: async () => {
       await app.close();
-      db.close();
+      await db.destroy();
     },
   };
 }
@@ -202,14 +264,14 @@ export function orderBody(userId: number, cart: unknown[], branchId: number | fa
 }
 
 /** Id of a product or variant by its exact name. */
-export function idOf(db: Db, name: string): number {
-  const row = db.prepare<[string], { id: number }>(`SELECT id FROM products WHERE name = ?`).get(name);
+export async function idOf(db: Db, name: string): Promise<number> {
+  const row = await one<{ id: number }>(db, `SELECT id FROM products WHERE name = ?`, name);
   if (!row) throw new Error(`no product named ${name}`);
   return row.id;
 }
 
-export function extraId(db: Db, name: string): number {
-  const row = db.prepare<[string], { id: number }>(`SELECT id FROM extras WHERE name = ?`).get(name);
+export async function extraId(db: Db, name: string): Promise<number> {
+  const row = await one<{ id: number }>(db, `SELECT id FROM extras WHERE name = ?`, name);
   if (!row) throw new Error(`no extra named ${name}`);
   return row.id;
 }

@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { ACCESS_TEXTS } from '../access.ts';
 import { firebaseVerifier, type TokenVerifier } from '../identity.ts';
 import { EMULATOR_PROJECT, expired, startAuthEmulator, type AuthEmulator } from './emulator.ts';
-import { as, idOf, line, multipart, orderBody, picture, smsUser, startServer, TOKEN, type Headers, type TestServer } from './helpers.ts';
+import { as, idOf, line, multipart, orderBody, picture, smsUser, startServer, TOKEN, type Headers, type TestServer, query, one } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -22,7 +22,7 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
     emulator = await startAuthEmulator();
     verifier = firebaseVerifier(EMULATOR_PROJECT);
     s = await startServer({ verifier });
-    tiramisu = idOf(s.db, 'Tiramisú');
+    tiramisu = (await idOf(s.db, 'Tiramisú'));
   });
   after(async () => {
     await s?.close();
@@ -47,10 +47,10 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
   };
 
   /** Everything a refused request could have changed. */
-  const snapshot = () => ({
-    customers: s.db.prepare(`SELECT * FROM customers ORDER BY id`).all(),
-    orders: s.db.prepare(`SELECT id, customer_id, status FROM orders ORDER BY id`).all(),
-    keys: s.db.prepare(`SELECT * FROM order_keys`).all(),
+  const snapshot = async () => ({
+    customers: (await query(s.db, `SELECT * FROM customers ORDER BY id`)),
+    orders: (await query(s.db, `SELECT id, customer_id, status FROM orders ORDER BY id`)),
+    keys: (await query(s.db, `SELECT * FROM order_keys`)),
     files: readdirSync(s.storageDir, { recursive: true }).map(String).sort(),
   });
 
@@ -89,7 +89,7 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
       ['another customer', as(b.idToken), 403, ''],
     ];
 
-    const before = snapshot();
+    const before = await snapshot();
     for (const [route, request] of routes) {
       for (const [name, headers, status, text] of refused) {
         const res = await inject(request(headers));
@@ -100,7 +100,7 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
         else assert.match(String(res.body.error), /^[A-ZÁÉÍÓÚÑ¡¿].{10,}/, label);
       }
     }
-    assert.deepEqual(snapshot(), before, 'nothing changed for the refused requests');
+    assert.deepEqual(await snapshot(), before, 'nothing changed for the refused requests');
 
     for (const [route, request, field] of routes) {
       const res = await inject(request(as(a.idToken)));
@@ -108,7 +108,7 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
       assert.ok(res.body[field] !== undefined, route);
       assert.equal(res.headers['cache-control'], 'no-store', route);
     }
-    const stored = s.db.prepare(`SELECT uid, name FROM customers WHERE id = ?`).get(idA) as Json;
+    const stored = (await one(s.db, `SELECT uid, name FROM customers WHERE id = ?`, idA)) as Json;
     assert.deepEqual(stored, { uid: a.uid, name: 'Cambiado' });
   });
 
@@ -131,14 +131,14 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
       ['the verified number', smsUser('71000003'), phone.idToken, 200],
       ['the Facebook account', facebookBody, fb.idToken, 200],
     ];
-    const count = () => (s.db.prepare(`SELECT count(*) AS n FROM customers`).get() as { n: number }).n;
+    const count = async () => ((await one(s.db, `SELECT count(*) AS n FROM customers`)) as { n: number }).n;
     for (const [name, body, token, status] of cases) {
-      const before = count();
+      const before = (await count());
       const res = await inject(json('/login', body, as(token)));
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
-      assert.equal(count(), before + (status === 200 ? 1 : 0), name);
+      assert.equal((await count()), before + (status === 200 ? 1 : 0), name);
     }
-    const facebook = s.db.prepare(`SELECT uid, type, avatar FROM customers WHERE uid = ?`).get(fb.uid) as Json;
+    const facebook = (await one(s.db, `SELECT uid, type, avatar FROM customers WHERE uid = ?`, fb.uid)) as Json;
     assert.deepEqual(facebook, { uid: fb.uid, type: 'facebook', avatar: 'http://graph.facebook.com/fb-1003/picture?type=large' });
   });
 
@@ -161,16 +161,21 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
   });
 
   test('accounts registered before tokens are bound at their next sign-in, by verified facts only', async () => {
-    const insertLegacy = s.db.prepare(
-      `INSERT INTO customers (login_key, name, email, code_phone, number_phone, type, created_at, updated_at)
-       VALUES (?, 'Cliente antiguo', ?, ?, ?, ?, 0, 0)`,
-    );
-    const legacy = (key: string, email: string, type: string, code = '', number = '') =>
-      Number(insertLegacy.run(key, email, code, number, type).lastInsertRowid);
-    const phoneRow = legacy('sms:591:71000008', '71000008@korvel.app', 'sms', '591', '71000008');
-    const mailRow = legacy('facebook:ana@example.com', 'ana@example.com', 'facebook');
-    const placeholderRow = legacy('facebook:fb-1009@korvel.app', 'fb-1009@korvel.app', 'facebook');
-    const untouched = legacy('facebook:victima@example.com', 'victima@example.com', 'facebook');
+    const legacy = async (key: string, email: string, type: string, code = '', number = '') =>
+      Number(
+        (
+          await one<{ id: number }>(
+            s.db,
+            `INSERT INTO customers (login_key, name, email, code_phone, number_phone, type, created_at, updated_at)
+             VALUES (?, 'Cliente antiguo', ?, ?, ?, ?, 0, 0) RETURNING id`,
+            key, email, code, number, type,
+          )
+        )?.id,
+      );
+    const phoneRow = await legacy('sms:591:71000008', '71000008@korvel.app', 'sms', '591', '71000008');
+    const mailRow = await legacy('facebook:ana@example.com', 'ana@example.com', 'facebook');
+    const placeholderRow = await legacy('facebook:fb-1009@korvel.app', 'fb-1009@korvel.app', 'facebook');
+    const untouched = await legacy('facebook:victima@example.com', 'victima@example.com', 'facebook');
 
     const phone = await emulator.phone('+59171000008');
     const mail = await emulator.facebook({ sub: 'fb-1010', email: 'ana@example.com' });
@@ -192,14 +197,14 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
       if (row === null) assert.ok(![phoneRow, mailRow, placeholderRow, untouched].includes(id), name);
       else assert.equal(id, row, name);
     }
-    const uids = s.db.prepare(`SELECT id, uid FROM customers WHERE id IN (?, ?, ?, ?) ORDER BY id`).all(phoneRow, mailRow, placeholderRow, untouched);
+    const uids = (await query(s.db, `SELECT id, uid FROM customers WHERE id IN (?, ?, ?, ?) ORDER BY id`, phoneRow, mailRow, placeholderRow, untouched));
     assert.deepEqual(uids, [
       { id: phoneRow, uid: phone.uid },
       { id: mailRow, uid: mail.uid },
       { id: placeholderRow, uid: placeholder.uid },
       { id: untouched, uid: null },
     ]);
-    const name = s.db.prepare(`SELECT name FROM customers WHERE id = ?`).get(phoneRow) as Json;
+    const name = (await one(s.db, `SELECT name FROM customers WHERE id = ?`, phoneRow)) as Json;
     assert.equal(name.name, 'Cliente antiguo', 'an empty name keeps the stored one');
   });
 });

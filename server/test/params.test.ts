@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { get, startServer, type TestServer } from './helpers.ts';
+import { get, startServer, type TestServer, query } from './helpers.ts';
 
 // La Paz is UTC-4 all year; 2026-03-03 is a Tuesday.
 const laPaz = (time: string, day = '2026-03-03'): Date => new Date(`${day}T${time}:00-04:00`);
@@ -11,7 +11,7 @@ describe('parameters', () => {
   before(async () => {
     s = await startServer({ clock: () => now });
     // Regular hours for every branch so that the clock decides.
-    s.db.prepare(`UPDATE branch_hours SET opens_min = 660, closes_min = 1380`).run();
+    await query(s.db, `UPDATE branch_hours SET opens_min = 660, closes_min = 1380`);
   });
   after(() => s.close());
 
@@ -49,11 +49,11 @@ describe('parameters', () => {
 
   test('with every branch disabled nothing is open at any hour', async () => {
     now = laPaz('12:00');
-    s.db.prepare(`UPDATE branches SET disabled = 1`).run();
+    await query(s.db, `UPDATE branches SET disabled = 1`);
     const { body } = await get(s.app, '/get_params/sucursal_active');
     assert.equal(body.open, false);
     assert.match(String(body.message), /cerradas/);
-    s.db.prepare(`UPDATE branches SET disabled = 0 WHERE name != 'Sucursal Plan 3000'`).run();
+    await query(s.db, `UPDATE branches SET disabled = 0 WHERE name != 'Sucursal Plan 3000'`);
   });
 
   test('delivery cost and unknown parameters', async () => {
@@ -89,11 +89,11 @@ describe('branch descriptions', () => {
   test('end without a full stop, as the pick-up question quotes them', async () => {
     const s = await startServer({ clock: () => laPaz('12:00') });
     try {
-      const seeded = s.db.prepare(`SELECT name, description FROM branches`).all() as { name: string; description: string }[];
+      const seeded = (await query(s.db, `SELECT name, description FROM branches`)) as { name: string; description: string }[];
       assert.ok(seeded.length >= 3);
       for (const b of seeded) assert.doesNotMatch(b.description, /[.\s]$/, b.name);
       // Written by hand with a full stop, still answered without it.
-      s.db.prepare(`UPDATE branches SET description = 'Av. Banzer 3er anillo. De 11:00 a 23:00. ' WHERE name = 'Sucursal Equipetrol'`).run();
+      await query(s.db, `UPDATE branches SET description = 'Av. Banzer 3er anillo. De 11:00 a 23:00. ' WHERE name = 'Sucursal Equipetrol'`);
       const offered = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Record<string, unknown>[];
       const descriptions = Object.fromEntries(offered.map((b) => [b.name, b.description]));
       assert.equal(descriptions['Sucursal Equipetrol'], 'Av. Banzer 3er anillo. De 11:00 a 23:00');

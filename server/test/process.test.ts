@@ -7,7 +7,7 @@ import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { openDb } from '../db.ts';
-import { tempDir } from './helpers.ts';
+import { freshLocation, one, tempDir } from './helpers.ts';
 
 const running = new Set<ChildProcess>();
 after(() => {
@@ -18,14 +18,18 @@ interface Started {
   child: ChildProcess;
   port: number;
   dataDir: string;
+  /** The database file or URL the server runs on. */
+  database: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
   output: () => string;
 }
 
-function start(command: string, args: string[], env: Record<string, string> = {}): Promise<Started> {
+async function start(command: string, args: string[], env: Record<string, string> = {}): Promise<Started> {
   const dataDir = tempDir('korvel-process-');
+  const database = await freshLocation(path.join(dataDir, 'korvel.db'));
   const child = spawn(command, args, {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CUSTOMER_AUTH: 'off', NODE_ENV: 'test', ...env },
+    env: {
+      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.startsWith('postgres') ? database : '', PORT: '0', HOST: '127.0.0.1', CUSTOMER_AUTH: 'off', NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -40,7 +44,7 @@ function start(command: string, args: string[], env: Record<string, string> = {}
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match?.[1]) resolve({ child, port: Number(match[1]), dataDir, exited, output: () => out });
+      if (match?.[1]) resolve({ child, port: Number(match[1]), dataDir, database, exited, output: () => out });
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -143,12 +147,12 @@ test('SIGTERM: a request in flight is answered and stored, new connections are r
   const { code: exitCode } = await server.exited;
   assert.equal(exitCode, 0, server.output());
 
-  const db = openDb(path.join(server.dataDir, 'korvel.db'));
+  const db = await openDb(server.database);
   try {
-    const stored = db.prepare(`SELECT place_description FROM orders WHERE code = ?`).get(code) as { place_description: string } | undefined;
+    const stored = await one(db, `SELECT place_description FROM orders WHERE code = ?`, code);
     assert.deepEqual(stored, { place_description: 'en vuelo' });
   } finally {
-    db.close();
+    await db.destroy();
   }
 });
 
@@ -179,6 +183,7 @@ test('settings that would make the server unsafe or unusable stop it before it l
     ['the upload token as staff token', { API_ACCESS_TOKEN: 'same-token-1', STAFF_TOKEN: 'same-token-1' }, /STAFF_TOKEN must differ/],
     ['an unknown customer setting', { CUSTOMER_AUTH: 'a veces' }, /CUSTOMER_AUTH/],
     ['a limit that is not a number', { RATE_ORDER_PER_CUSTOMER: 'muchos' }, /RATE_ORDER_PER_CUSTOMER/],
+    ['a bucket whose address style is neither true nor false', { S3_BUCKET: 'fotos', S3_FORCE_PATH_STYLE: 'sí' }, /S3_FORCE_PATH_STYLE/],
   ];
   await Promise.all(
     cases.map(async ([name, env, message]) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DecodedIdToken } from 'firebase-admin/auth';
+import { databaseSettings, DEFAULT_POOL_SIZE } from '../db.ts';
 import { identityOf } from '../identity.ts';
 import { DEFAULT_LIMITS, readLimits } from '../limits.ts';
 import { startServer } from './helpers.ts';
@@ -21,6 +22,25 @@ test('rate limits from the environment: defaults, each setting, and refused valu
   for (const [env, pick, value] of cases) assert.equal(pick(readLimits(env)), value, JSON.stringify(env));
   for (const bad of ['0', '-1', '2.5', 'mucho']) {
     assert.throws(() => readLimits({ RATE_ORDER_PER_CUSTOMER: bad }), /RATE_ORDER_PER_CUSTOMER/, bad);
+  }
+});
+
+test('the database from the environment: SQLite unless a postgres:// address is given, and the pool size', () => {
+  const url = 'postgres://korvel:secreto@db.interno:5432/korvel';
+  const cases: [NodeJS.ProcessEnv, { url: string; poolSize: number } | RegExp][] = [
+    [{}, { url: '', poolSize: DEFAULT_POOL_SIZE }],
+    [{ DATABASE_URL: ' ' }, { url: '', poolSize: DEFAULT_POOL_SIZE }],
+    [{ DATABASE_URL: url }, { url, poolSize: DEFAULT_POOL_SIZE }],
+    [{ DATABASE_URL: 'postgresql://db/korvel', DATABASE_POOL_SIZE: '25' }, { url: 'postgresql://db/korvel', poolSize: 25 }],
+    [{ DATABASE_URL: 'mysql://db/korvel' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: '/var/lib/korvel/korvel.db' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: '2.5' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: 'muchas' }, /DATABASE_POOL_SIZE/],
+  ];
+  for (const [env, expected] of cases) {
+    if (expected instanceof RegExp) assert.throws(() => databaseSettings(env), expected, JSON.stringify(env));
+    else assert.deepEqual(databaseSettings(env), expected, JSON.stringify(env));
   }
 });
 

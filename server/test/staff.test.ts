@@ -10,8 +10,8 @@ import { Branches } from '../branches.ts';
 import { Catalog } from '../catalog.ts';
 import { Customers } from '../customers.ts';
 import { openDb, type Db } from '../db.ts';
-import { Orders, type OrderRecord } from '../orders.ts';
 import { seedDatabase } from '../seed.ts';
+import { Orders, type OrderRecord } from '../orders.ts';
 import { LOCK_MS, MAX_FAILED_LOGINS, StaffAccounts, hashPassword, passwordMatches } from '../staff/accounts.ts';
 import { parseStaffAdd, STAFF_USAGE } from '../staff/cli.ts';
 import { StaffBoard, type BranchNow } from '../staff/board.ts';
@@ -19,7 +19,7 @@ import { LiveFeed, type OrderChange } from '../staff/live.ts';
 import { tabTitle } from '../staff/pages.ts';
 import { MAX_PUSH_ATTEMPTS, PushDispatcher, pushSenderFromEnv, RecordingSender, retryDelayMs } from '../staff/push.ts';
 import { SESSION_IDLE_MS } from '../staff/sessions.ts';
-import { get, idOf, post, smsUser, startServer, TOKEN, type TestServer } from './helpers.ts';
+import { get, idOf, post, smsUser, startServer, TOKEN, type TestServer, query, one, seededDb, freshLocation } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -29,7 +29,7 @@ const PASSWORD = 'horno-de-leña-42';
 // A place a few blocks from each branch.
 const NEAR = {
   [CENTRO]: { lat: -17.7842, lon: -63.1815 },
-  [EQUIPETROL]: { lat: -17.769, lon: -63.196 },
+  [EQUIPETROL]: { lat: -17.7690, lon: -63.1960 },
 };
 
 /** A clock the tests move by hand; it starts on a Tuesday at 14:05 in La Paz. */
@@ -86,18 +86,18 @@ async function staffGet(app: FastifyInstance, staff: Staff | null, url: string, 
 }
 
 /** Customers and orders made straight on the database, as the app's endpoints would. */
-function shop(db: Db, clock: () => Date) {
+async function shop(db: Db, clock: () => Date) {
   const customers = new Customers(db, clock);
   const orders = new Orders(db, new Catalog(db), clock);
-  const tiramisu = idOf(db, 'Tiramisú');
+  const tiramisu = (await idOf(db, 'Tiramisú'));
   const customer = (numberPhone: string, tokenDevice: string | null = null) => {
     const { name, email, codePhone, avatar, nit } = smsUser(numberPhone);
     return customers.signIn({ name, email, codePhone, numberPhone, avatar, nit, businessName: '', type: 'sms', tokenDevice });
   };
-  const place = (customerId: number, where: { pickUp: number } | { near: 1 | 2 }, observations = ''): OrderRecord => {
+  const place = async (customerId: number, where: { pickUp: number } | { near: 1 | 2 }, observations = ''): Promise<OrderRecord> => {
     const pickUp = 'pickUp' in where ? where.pickUp : null;
     const coor = 'near' in where ? NEAR[where.near] : { lat: -17.78, lon: -63.18 };
-    const result = orders.register({
+    const result = await orders.register({
       customerId,
       branchId: pickUp,
       place: { name: pickUp ? 'Sucursal' : 'Casa', description: 'Portón verde', lat: coor.lat, lon: coor.lon },
@@ -111,8 +111,8 @@ function shop(db: Db, clock: () => Date) {
   return { customers, orders, customer, place };
 }
 
-const eventCount = (db: Db, code: string) =>
-  (db.prepare(`SELECT count(*) AS n FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.code = ?`).get(code) as { n: number }).n;
+const eventCount = async (db: Db, code: string) =>
+  ((await one(db, `SELECT count(*) AS n FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.code = ?`, code)) as { n: number }).n;
 
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -123,13 +123,13 @@ describe('staff console', () => {
   let s: TestServer;
   let time: ReturnType<typeof movableClock>;
   let pushes: RecordingSender;
-  let data: ReturnType<typeof shop>;
+  let data: Awaited<ReturnType<typeof shop>>;
 
   before(async () => {
     time = movableClock();
     pushes = new RecordingSender();
     s = await startServer({ clock: time.clock, staffConsole: { push: pushes, livePollMs: 20, log: () => undefined } });
-    data = shop(s.db, time.clock);
+    data = await shop(s.db, time.clock);
     const accounts = new StaffAccounts(s.db, time.clock);
     await accounts.add({ name: 'Marta', password: PASSWORD, branchId: CENTRO, role: 'staff' });
     await accounts.add({ name: 'Rolo', password: PASSWORD, branchId: EQUIPETROL, role: 'staff' });
@@ -139,7 +139,7 @@ describe('staff console', () => {
   after(() => s.close());
 
   test('passwords are kept as salted scrypt hashes and only the right one matches', async () => {
-    const stored = s.db.prepare(`SELECT password_hash FROM staff_accounts WHERE name = 'Marta'`).get() as { password_hash: string };
+    const stored = (await one(s.db, `SELECT password_hash FROM staff_accounts WHERE name = 'Marta'`)) as { password_hash: string };
     assert.match(stored.password_hash, /^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
     assert.ok(!stored.password_hash.includes(PASSWORD));
     const again = await hashPassword(PASSWORD);
@@ -198,13 +198,7 @@ describe('staff console', () => {
       assert.equal(res.headers['set-cookie'], undefined, what);
     }
     for (const payload of ['{}', '{"name":"Nina"}', '{"name":"Nina","password":5}', '[]']) {
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/staff/api/signin',
-        remoteAddress: '10.0.1.2',
-        headers: { 'content-type': 'application/json' },
-        payload,
-      });
+      const res = await s.app.inject({ method: 'POST', url: '/staff/api/signin', remoteAddress: '10.0.1.2', headers: { 'content-type': 'application/json' }, payload });
       assert.equal(res.statusCode, 400, payload);
       assert.deepEqual(Object.keys(res.json() as Json), ['error']);
     }
@@ -233,8 +227,8 @@ describe('staff console', () => {
 
   test('changes need the session, its CSRF token and this origin; app and customer tokens count for nothing', async () => {
     const marta = await staffSession(s.app, 'Marta');
-    const customer = data.customer('70100001');
-    const order = data.place(customer.id, { pickUp: CENTRO });
+    const customer = await data.customer('70100001');
+    const order = await data.place(customer.id, { pickUp: CENTRO });
     const url = `/staff/api/orders/${order.code}/advance`;
     const cases: [string, Staff | null, Json, number][] = [
       ['no cookie', null, {}, 401],
@@ -251,10 +245,10 @@ describe('staff console', () => {
       assert.equal(res.status, status, what);
       assert.deepEqual(Object.keys(res.body), ['error'], what);
     }
-    assert.equal(eventCount(s.db, order.code), 1, 'no refused request moved the order');
+    assert.equal(await eventCount(s.db, order.code), 1, 'no refused request moved the order');
     const ok = await staffPost(s.app, marta, url, {}, { origin: 'http://localhost:80', host: 'localhost:80' });
     assert.equal(ok.status, 200);
-    assert.equal(eventCount(s.db, order.code), 2);
+    assert.equal(await eventCount(s.db, order.code), 2);
   });
 
   test('a session ends after two idle hours', async () => {
@@ -271,12 +265,12 @@ describe('staff console', () => {
     const marta = await staffSession(s.app, 'Marta');
     const rolo = await staffSession(s.app, 'Rolo');
     const admin = await staffSession(s.app, 'Gerencia');
-    const customer = data.customer('70100002');
+    const customer = await data.customer('70100002');
     const placed = {
-      centroPickUp: data.place(customer.id, { pickUp: CENTRO }),
-      centroHome: data.place(customer.id, { near: CENTRO }),
-      equipetrolPickUp: data.place(customer.id, { pickUp: EQUIPETROL }),
-      equipetrolHome: data.place(customer.id, { near: EQUIPETROL }),
+      centroPickUp: await data.place(customer.id, { pickUp: CENTRO }),
+      centroHome: await data.place(customer.id, { near: CENTRO }),
+      equipetrolPickUp: await data.place(customer.id, { pickUp: EQUIPETROL }),
+      equipetrolHome: await data.place(customer.id, { near: EQUIPETROL }),
     };
     const codesOf = async (staff: Staff) =>
       ((await staffGet(s.app, staff, '/staff/api/orders')).json() as { orders: { code: string }[] }).orders.map((o) => o.code);
@@ -284,12 +278,7 @@ describe('staff console', () => {
 
     assert.deepEqual(mine(await codesOf(marta)), [placed.centroHome.code, placed.centroPickUp.code], 'newest first');
     assert.deepEqual(mine(await codesOf(rolo)), [placed.equipetrolHome.code, placed.equipetrolPickUp.code]);
-    assert.deepEqual(
-      mine(await codesOf(admin)),
-      Object.values(placed)
-        .map((o) => o.code)
-        .reverse(),
-    );
+    assert.deepEqual(mine(await codesOf(admin)), Object.values(placed).map((o) => o.code).reverse());
 
     const board = (await staffGet(s.app, marta, '/staff/parts/board')).body;
     assert.ok(board.includes(placed.centroHome.code) && !board.includes(`#${placed.equipetrolHome.code}`));
@@ -297,15 +286,11 @@ describe('staff console', () => {
     for (const code of [placed.equipetrolPickUp.code, placed.equipetrolHome.code]) {
       assert.equal((await staffGet(s.app, marta, `/staff/parts/order/${code}`)).statusCode, 403);
       assert.equal((await staffGet(s.app, marta, `/staff/api/orders/${code}`)).statusCode, 403);
-      for (const [action, body] of [
-        ['advance', {}],
-        ['event', { description: 'Hola' }],
-        ['cancel', { reason: 'Prueba' }],
-      ] as const) {
+      for (const [action, body] of [['advance', {}], ['event', { description: 'Hola' }], ['cancel', { reason: 'Prueba' }]] as const) {
         const res = await staffPost(s.app, marta, `/staff/api/orders/${code}/${action}`, body);
         assert.equal(res.status, 403, `${action} ${code}`);
       }
-      assert.equal(eventCount(s.db, code), 1, 'the other branch order did not move');
+      assert.equal(await eventCount(s.db, code), 1, 'the other branch order did not move');
     }
     assert.equal((await staffPost(s.app, rolo, `/staff/api/orders/${placed.equipetrolHome.code}/advance`)).status, 200);
     assert.equal((await staffPost(s.app, admin, `/staff/api/orders/${placed.centroHome.code}/advance`)).status, 200);
@@ -314,51 +299,36 @@ describe('staff console', () => {
 
   test('every action writes one tracking event with the member name, which the customer sees and hears of', async () => {
     const marta = await staffSession(s.app, 'Marta');
-    const customer = data.customer('70100003', 'device-of-ana');
-    const order = data.place(customer.id, { near: CENTRO });
-    const other = data.place(customer.id, { near: CENTRO });
+    const customer = await data.customer('70100003', 'device-of-ana');
+    const order = await data.place(customer.id, { near: CENTRO });
+    const other = await data.place(customer.id, { near: CENTRO });
     const sentBefore = pushes.sent.length;
 
     const actions: [string, string, Json, { title: string; description: RegExp; statusName: string }][] = [
       [order.code, 'advance', {}, { title: 'En preparación', description: /preparando/, statusName: 'En preparación' }],
-      [
-        order.code,
-        'event',
-        { title: 'Demora', description: 'Hay mucho tráfico, llegamos en 20 minutos.' },
-        { title: 'Demora', description: /tráfico/, statusName: 'En preparación' },
-      ],
+      [order.code, 'event', { title: 'Demora', description: 'Hay mucho tráfico, llegamos en 20 minutos.' }, { title: 'Demora', description: /tráfico/, statusName: 'En preparación' }],
       [order.code, 'event', { description: 'El repartidor salió.' }, { title: 'Novedad', description: /repartidor/, statusName: 'En preparación' }],
       [order.code, 'advance', {}, { title: 'En camino', description: /camino/, statusName: 'En camino' }],
-      [
-        other.code,
-        'cancel',
-        { reason: 'Nos quedamos sin masa.' },
-        { title: 'Pedido cancelado', description: /Motivo: Nos quedamos sin masa\./, statusName: 'Cancelado' },
-      ],
+      [other.code, 'cancel', { reason: 'Nos quedamos sin masa.' }, { title: 'Pedido cancelado', description: /Motivo: Nos quedamos sin masa\./, statusName: 'Cancelado' }],
     ];
     for (const [code, action, body, expected] of actions) {
-      const before = eventCount(s.db, code);
+      const before = await eventCount(s.db, code);
       const res = await staffPost(s.app, marta, `/staff/api/orders/${code}/${action}`, body);
       assert.equal(res.status, 200, `${action}: ${JSON.stringify(res.body)}`);
-      assert.equal(eventCount(s.db, code), before + 1, action);
-      const seen = data.orders.history(customer.id).find((o) => o.code === code);
+      assert.equal(await eventCount(s.db, code), before + 1, action);
+      const seen = (await data.orders.history(customer.id)).find((o) => o.code === code);
       const last = seen?.tracking.at(-1);
       assert.equal(last?.title, expected.title, action);
       assert.match(last?.description ?? '', expected.description, action);
       assert.equal(seen?.statusName, expected.statusName, action);
-      const recorded = s.db
-        .prepare(`SELECT e.staff_name FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.code = ? ORDER BY e.id DESC LIMIT 1`)
-        .get(code) as { staff_name: string };
+      const recorded = (await one(s.db, `SELECT e.staff_name FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.code = ? ORDER BY e.id DESC LIMIT 1`, code)) as { staff_name: string };
       assert.equal(recorded.staff_name, 'Marta', action);
     }
 
     await until(() => pushes.sent.length === sentBefore + actions.length, 'one push message per change');
     const sent = pushes.sent.slice(sentBefore);
     assert.ok(sent.every((m) => m.token === 'device-of-ana'));
-    assert.deepEqual(
-      sent.map((m) => m.title),
-      actions.map(([code, , , e]) => `Pedido ${code}: ${e.title}`),
-    );
+    assert.deepEqual(sent.map((m) => m.title), actions.map(([code, , , e]) => `Pedido ${code}: ${e.title}`));
 
     const detail = (await staffGet(s.app, marta, `/staff/parts/order/${order.code}`)).body;
     assert.ok(detail.includes('por Marta') && detail.includes('Hay mucho tráfico'));
@@ -376,24 +346,20 @@ describe('staff console', () => {
       assert.equal(res.status, status, `${action} ${code}`);
       assert.ok(typeof res.body.error === 'string' && res.body.error.length > 5);
     }
-    assert.equal(eventCount(s.db, order.code), 5);
+    assert.equal(await eventCount(s.db, order.code), 5);
   });
 
   test('the board card carries everything the counter needs, escaped', async () => {
     const marta = await staffSession(s.app, 'Marta');
-    const customer = data.customer('70100004');
-    s.db.prepare(`UPDATE customers SET business_name = 'Ferretería <El Clavo>', nit = '99887766' WHERE id = ?`).run(customer.id);
-    const home = data.place(customer.id, { near: CENTRO }, 'Sin cebolla <b>por favor</b>');
-    const pickUp = data.place(customer.id, { pickUp: CENTRO });
-    const helado = idOf(s.db, 'Helado artesanal Un sabor');
-    const chocolate = (s.db.prepare(`SELECT id FROM extras WHERE name = 'Salsa de chocolate'`).get() as { id: number }).id;
-    const withExtra = data.orders.register({
-      customerId: customer.id,
-      branchId: CENTRO,
-      place: { name: 'Sucursal', description: '', lat: null, lon: null },
-      lines: [{ id: helado, count: 1, extraIds: [chocolate] }],
-      bill: false,
-      observations: '',
+    const customer = await data.customer('70100004');
+    await query(s.db, `UPDATE customers SET business_name = 'Ferretería <El Clavo>', nit = '99887766' WHERE id = ?`, customer.id);
+    const home = await data.place(customer.id, { near: CENTRO }, 'Sin cebolla <b>por favor</b>');
+    const pickUp = await data.place(customer.id, { pickUp: CENTRO });
+    const helado = (await idOf(s.db, 'Helado artesanal Un sabor'));
+    const chocolate = ((await one(s.db, `SELECT id FROM extras WHERE name = 'Salsa de chocolate'`)) as { id: number }).id;
+    const withExtra = await data.orders.register({
+      customerId: customer.id, branchId: CENTRO, place: { name: 'Sucursal', description: '', lat: null, lon: null },
+      lines: [{ id: helado, count: 1, extraIds: [chocolate] }], bill: false, observations: '',
     });
     assert.ok(withExtra.ok);
 
@@ -401,23 +367,10 @@ describe('staff console', () => {
     const card = (code: string) => board.split('<article').find((c) => c.includes(`data-code="${code}"`)) ?? '';
     const homeCard = card(home.code);
     for (const piece of [
-      `#${home.code}`,
-      `class="time" title="${home.date}">${home.tracking[0]?.time}<`,
-      'Ana Rojas',
-      '+591 70100004',
-      'A domicilio:',
-      'Casa',
-      'Portón verde',
-      'https://www.google.com/maps/search/?api=1&amp;query=-17.784200,-63.181500',
-      '2 ×',
-      'Tiramisú',
-      'Sin cebolla &lt;b&gt;por favor&lt;/b&gt;',
-      'Ferretería &lt;El Clavo&gt;',
-      'NIT 99887766',
-      `Bs. ${home.amount}`,
-      'Recibido',
-    ])
-      assert.ok(homeCard.includes(piece), `home card shows ${piece}`);
+      `#${home.code}`, `class="time" title="${home.date}">${home.tracking[0]?.time}<`, 'Ana Rojas', '+591 70100004', 'A domicilio:', 'Casa', 'Portón verde',
+      'https://www.google.com/maps/search/?api=1&amp;query=-17.784200,-63.181500', '2 ×', 'Tiramisú',
+      'Sin cebolla &lt;b&gt;por favor&lt;/b&gt;', 'Ferretería &lt;El Clavo&gt;', 'NIT 99887766', `Bs. ${home.amount}`, 'Recibido',
+    ]) assert.ok(homeCard.includes(piece), `home card shows ${piece}`);
     assert.ok(!board.includes('<b>por favor'), 'observations are escaped');
     assert.ok(card(pickUp.code).includes('Recoge en sucursal:') && !card(pickUp.code).includes('maps'));
     assert.ok(card(withExtra.order.code).includes('+ Salsa de chocolate'));
@@ -428,22 +381,22 @@ describe('staff console', () => {
     const feed = new LiveFeed(s.db, 10_000);
     const heard: Record<string, OrderChange[]> = { centro: [], equipetrol: [], all: [] };
     const stops = [
-      feed.listen(CENTRO, (c) => heard.centro?.push(...c)),
-      feed.listen(EQUIPETROL, (c) => heard.equipetrol?.push(...c)),
-      feed.listen(null, (c) => heard.all?.push(...c)),
+      await feed.listen(CENTRO, (c) => heard.centro?.push(...c)),
+      await feed.listen(EQUIPETROL, (c) => heard.equipetrol?.push(...c)),
+      await feed.listen(null, (c) => heard.all?.push(...c)),
     ];
-    const customer = data.customer('70100005');
-    const a = data.place(customer.id, { pickUp: CENTRO });
-    const b = data.place(customer.id, { near: EQUIPETROL });
-    data.orders.advance(a.code);
-    feed.check();
+    const customer = await data.customer('70100005');
+    const a = await data.place(customer.id, { pickUp: CENTRO });
+    const b = await data.place(customer.id, { near: EQUIPETROL });
+    await data.orders.advance(a.code);
+    await feed.check();
     assert.deepEqual(heard.centro, [
       { code: a.code, branchId: CENTRO, isNew: true },
       { code: a.code, branchId: CENTRO, isNew: false },
     ]);
     assert.deepEqual(heard.equipetrol, [{ code: b.code, branchId: EQUIPETROL, isNew: true }]);
     assert.equal(heard.all?.length, 3);
-    feed.check();
+    await feed.check();
     assert.equal(heard.all?.length, 3, 'nothing is told twice');
     for (const stop of stops) stop();
     feed.close();
@@ -466,8 +419,8 @@ describe('staff console', () => {
       }
     })();
     await new Promise((r) => setTimeout(r, 50));
-    const customer = data.customer('70100006');
-    const order = data.place(customer.id, { pickUp: CENTRO });
+    const customer = await data.customer('70100006');
+    const order = await data.place(customer.id, { pickUp: CENTRO });
     await read;
     controller.abort();
     const line = received.split('\n').find((l) => l.startsWith('data: '));
@@ -494,10 +447,7 @@ describe('staff console', () => {
       await staffPost(s.app, admin, `/staff/api/branches/${EQUIPETROL}`, { now: 'hours', closedMessage: message });
       assert.equal((await get(s.app, '/get_params/sucursal_active')).body.open, true);
       const open = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[];
-      assert.deepEqual(
-        open.map((b) => b.id),
-        [EQUIPETROL],
-      );
+      assert.deepEqual(open.map((b) => b.id), [EQUIPETROL]);
       await staffPost(s.app, admin, `/staff/api/branches/${CENTRO}`, { now: 'hours', closedMessage: '' });
       assert.equal(((await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[]).length, 2);
 
@@ -506,8 +456,8 @@ describe('staff console', () => {
     });
 
     test('an unavailable product leaves the home grid, the lists, the search and its page until it is back', async () => {
-      const product = s.db.prepare(`SELECT id, name, slug FROM products WHERE name = 'Pizza Pepperoni'`).get() as { id: number; name: string; slug: string };
-      const card = s.db.prepare(`SELECT card_id FROM card_products WHERE product_id = ? LIMIT 1`).get(product.id) as { card_id: number };
+      const product = (await one(s.db, `SELECT id, name, slug FROM products WHERE name = 'Pizza Pepperoni'`)) as { id: number; name: string; slug: string };
+      const card = (await one(s.db, `SELECT card_id FROM card_products WHERE product_id = ? LIMIT 1`, product.id)) as { card_id: number };
       const answers = async () => {
         const ids = (list: unknown) => (list as { id: number }[]).map((p) => p.id);
         return {
@@ -548,7 +498,7 @@ describe('staff console', () => {
       const changes: [string, Json][] = [
         [`/staff/api/branches/${CENTRO}`, { now: 'closed', closedMessage: '' }],
         ['/staff/api/delivery-cost', { value: '1.00' }],
-        [`/staff/api/products/${idOf(s.db, 'Tiramisú')}`, { available: false }],
+        [`/staff/api/products/${(await idOf(s.db, 'Tiramisú'))}`, { available: false }],
       ];
       for (const [url, body] of changes) assert.equal((await staffPost(s.app, marta, url, body)).status, 403, url);
       assert.equal((await staffGet(s.app, marta, '/staff/parts/settings')).statusCode, 403);
@@ -560,7 +510,7 @@ describe('staff console', () => {
         [`/staff/api/branches/${CENTRO}`, { now: 'closed', closedMessage: 'x'.repeat(201) }, 400],
         ['/staff/api/branches/77', { now: 'closed', closedMessage: '' }, 404],
         ['/staff/api/products/999999', { available: false }, 404],
-        [`/staff/api/products/${idOf(s.db, 'Tiramisú')}`, { available: 0 }, 400],
+        [`/staff/api/products/${(await idOf(s.db, 'Tiramisú'))}`, { available: 0 }, 400],
       ];
       for (const [url, body, status] of bad) assert.equal((await staffPost(s.app, admin, url, body)).status, status, url);
     });
@@ -576,14 +526,13 @@ describe('staff console', () => {
   });
 });
 
-test('a branch follows its hours, or stays open or closed by hand whatever they say', () => {
-  const db = openDb(':memory:');
-  seedDatabase(db);
+test('a branch follows its hours, or stays open or closed by hand whatever they say', async () => {
+  const db = await seededDb();
   try {
     const board = new StaffBoard(db);
     // 03:00 in La Paz: only the branch open around the clock takes orders by its hours.
     const branches = new Branches(db, () => new Date('2026-03-03T03:00:00-04:00'));
-    const openIds = () => branches.openNow().map((b) => b.id);
+    const openIds = async () => (await branches.openNow()).map((b) => b.id);
     const cases: [number, BranchNow, number[], boolean][] = [
       [EQUIPETROL, 'hours', [CENTRO], true],
       [EQUIPETROL, 'open', [CENTRO, EQUIPETROL], true],
@@ -593,41 +542,40 @@ test('a branch follows its hours, or stays open or closed by hand whatever they 
       [CENTRO, 'open', [CENTRO], true],
     ];
     for (const [branch, now, open, anyOpen] of cases) {
-      assert.ok(board.setBranchNow(branch, now, ''));
-      assert.deepEqual(openIds(), open, `${branch} ${now}`);
-      assert.equal(branches.state().open, anyOpen, `${branch} ${now}`);
-      assert.equal(board.branches().find((b) => b.id === branch)?.now, now);
+      assert.ok(await board.setBranchNow(branch, now, ''));
+      assert.deepEqual(await openIds(), open, `${branch} ${now}`);
+      assert.equal((await branches.state()).open, anyOpen, `${branch} ${now}`);
+      assert.equal((await board.branches()).find((b) => b.id === branch)?.now, now);
     }
-    assert.equal(board.setBranchNow(77, 'open', ''), false);
+    assert.equal(await board.setBranchNow(77, 'open', ''), false);
   } finally {
-    db.close();
+    await db.destroy();
   }
 });
 
 describe('push messages', () => {
   let db: Db;
   let time: ReturnType<typeof movableClock>;
-  let data: ReturnType<typeof shop>;
-  before(() => {
-    db = openDb(':memory:');
-    seedDatabase(db);
+  let data: Awaited<ReturnType<typeof shop>>;
+  before(async () => {
+    db = await seededDb();
     time = movableClock();
-    data = shop(db, time.clock);
+    data = await shop(db, time.clock);
   });
-  after(() => db.close());
+  after(() => db.destroy());
 
   test('a failed send is logged and tried again later until it goes; none is lost or sent twice', async () => {
     const sender = new RecordingSender();
     const lines: string[] = [];
     const dispatcher = new PushDispatcher(db, sender, time.clock, (line) => lines.push(line));
-    const customer = data.customer('70200001', 'flaky-device');
-    const silent = data.customer('70200002', null);
-    const order = data.place(customer.id, { pickUp: CENTRO });
-    data.place(silent.id, { pickUp: CENTRO });
+    const customer = await data.customer('70200001', 'flaky-device');
+    const silent = await data.customer('70200002', null);
+    const order = await data.place(customer.id, { pickUp: CENTRO });
+    await data.place(silent.id, { pickUp: CENTRO });
     assert.equal(await dispatcher.runOnce(), 0, 'a registration is no change to tell about');
 
     sender.failing.add('flaky-device');
-    data.orders.advance(order.code);
+    await data.orders.advance(order.code);
     assert.equal(await dispatcher.runOnce(), 0);
     assert.equal(lines.length, 1);
     assert.match(lines[0] ?? '', new RegExp(`order ${order.code}.*attempt 1 failed, retrying later`));
@@ -638,27 +586,24 @@ describe('push messages', () => {
     time.advance(retryDelayMs(1));
     assert.equal(await dispatcher.runOnce(), 1);
     assert.equal(await dispatcher.runOnce(), 0, 'sent once only');
-    assert.deepEqual(
-      sender.sent.map((m) => [m.token, m.data.code, m.data.status]),
-      [['flaky-device', order.code, '2']],
-    );
+    assert.deepEqual(sender.sent.map((m) => [m.token, m.data.code, m.data.status]), [['flaky-device', order.code, '2']]);
   });
 
   test('after the last attempt the message is kept as failed and the giving up is logged', async () => {
     const sender = new RecordingSender();
     const lines: string[] = [];
     const dispatcher = new PushDispatcher(db, sender, time.clock, (line) => lines.push(line));
-    const customer = data.customer('70200003', 'dead-device');
-    const order = data.place(customer.id, { pickUp: CENTRO });
+    const customer = await data.customer('70200003', 'dead-device');
+    const order = await data.place(customer.id, { pickUp: CENTRO });
     sender.failing.add('dead-device');
-    data.orders.cancel(order.code);
+    await data.orders.cancel(order.code);
     for (let i = 0; i < MAX_PUSH_ATTEMPTS; i++) {
       await dispatcher.runOnce();
       time.advance(retryDelayMs(i + 1));
     }
     assert.equal(lines.length, MAX_PUSH_ATTEMPTS);
     assert.match(lines.at(-1) ?? '', /gave up after 8 attempts/);
-    const row = db.prepare(`SELECT attempts, failed_at IS NOT NULL AS failed, last_error FROM push_outbox WHERE token = 'dead-device'`).get();
+    const row = (await one(db, `SELECT attempts, CASE WHEN failed_at IS NOT NULL THEN 1 ELSE 0 END AS failed, last_error FROM push_outbox WHERE token = 'dead-device'`));
     assert.deepEqual(row, { attempts: MAX_PUSH_ATTEMPTS, failed: 1, last_error: 'recorded failure' });
     assert.deepEqual([1, 2, 3, 20].map(retryDelayMs), [5_000, 10_000, 20_000, 30 * 60 * 1000]);
   });
@@ -697,26 +642,26 @@ describe('staff command line', () => {
   test('creates an account from STAFF_PASSWORD without printing it, and moves orders as before', async () => {
     const run = promisify(execFile);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'korvel-staff-cli-'));
-    const seeded = openDb(path.join(dataDir, 'korvel.db'));
-    seedDatabase(seeded);
-    seeded.close();
+    const database = await freshLocation(path.join(dataDir, 'korvel.db'));
+    const seeded = await openDb(database);
+    await seedDatabase(seeded);
+    await seeded.destroy();
     const tsx = path.join(process.cwd(), 'node_modules/.bin/tsx');
-    const env = { ...process.env, DATA_DIR: dataDir, STAFF_PASSWORD: 'clave-de-la-caja-9' };
+    const env = {
+      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.startsWith('postgres') ? database : '', STAFF_PASSWORD: 'clave-de-la-caja-9',
+    };
     const added = await run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Uno', '--branch', '1'], { env });
     assert.match(added.stdout, /Cuenta Caja Uno \(staff\) creada/);
     assert.ok(!`${added.stdout}${added.stderr}`.includes('clave-de-la-caja-9'));
     await assert.rejects(run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Uno', '--branch', '1'], { env }), /already a staff account/);
-    await assert.rejects(
-      run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Dos', '--branch', '1'], { env: { ...env, STAFF_PASSWORD: 'corta' } }),
-      /at least 10/,
-    );
+    await assert.rejects(run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Dos', '--branch', '1'], { env: { ...env, STAFF_PASSWORD: 'corta' } }), /at least 10/);
 
-    const db = openDb(path.join(dataDir, 'korvel.db'));
+    const db = await openDb(database);
     try {
       const signed = await new StaffAccounts(db, () => new Date()).signIn('caja uno', 'clave-de-la-caja-9');
       assert.equal(signed.ok && signed.staff.branchName, 'Sucursal Centro');
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { as, multipart, picture, post, signIn, smsUser, startServer, TOKEN, type Session, type TestServer } from './helpers.ts';
+import { as, multipart, picture, post, signIn, smsUser, startServer, TOKEN, type Session, type TestServer, one } from './helpers.ts';
 
 const USER_KEYS = ['id', 'name', 'email', 'codePhone', 'numberPhone', 'avatar', 'businessName', 'nit', 'type', 'tokenDevice'];
 
@@ -92,7 +92,7 @@ describe('sign-in and profile', () => {
       assert.deepEqual(Object.keys(res.body), ['error']);
       assert.ok(String(res.body.error).length > 0);
     }
-    const stored = s.db.prepare(`SELECT count(*) AS n FROM customers WHERE number_phone LIKE '7000000%'`).get() as { n: number };
+    const stored = (await one(s.db, `SELECT count(*) AS n FROM customers WHERE number_phone LIKE '7000000%'`)) as { n: number };
     assert.equal(stored.n, 3, 'only the valid sign-ins of the tests above');
   });
 
@@ -181,7 +181,7 @@ describe('avatar upload', () => {
       assert.equal(res.status, status, name);
       assert.deepEqual(Object.keys(res.body), ['error'], name);
     }
-    const avatar = s.db.prepare(`SELECT avatar FROM customers WHERE id = ?`).get(userId) as { avatar: string };
+    const avatar = (await one(s.db, `SELECT avatar FROM customers WHERE id = ?`, userId)) as { avatar: string };
     assert.equal(avatar.avatar, '');
   });
 
@@ -208,7 +208,7 @@ describe('avatar upload', () => {
       const { default: sharp } = await import('sharp');
       assert.equal((await sharp(small.rawPayload).metadata()).width, 300);
     }
-    const stored = s.db.prepare(`SELECT avatar FROM customers WHERE id = ?`).get(userId) as { avatar: string };
+    const stored = (await one(s.db, `SELECT avatar FROM customers WHERE id = ?`, userId)) as { avatar: string };
     assert.equal(stored.avatar, names.at(-1));
     // Replaced pictures are removed and no longer served.
     for (const old of names.slice(0, -1)) {

@@ -1,0 +1,276 @@
+// The bus between server instances: a short text published on a channel reaches every
+// subscriber of that channel in every instance. One instance on SQLite needs nothing but
+// its own process (LocalBus); instances sharing a PostgreSQL database hear each other
+// through LISTEN/NOTIFY on one connection of their own (PgBus).
+//
+// Delivery is at most once: a message published while an instance was cut off from the
+// database is lost to it. After such a gap every subscriber is told that it may have
+// missed messages (`missed`), so whatever it keeps from the database must be read again.
+
+import pg from 'pg';
+
+export interface BusHandlers {
+  message: (text: string) => void;
+  /** Messages of this channel may have been lost (the connection was cut and is back). */
+  missed?: () => void;
+}
+
+export interface Bus {
+  /** Lower-case letters, digits and "_"; the text at most MAX_BUS_TEXT bytes. */
+  publish(channel: string, text: string): Promise<void>;
+  /** Answers the function that ends the subscription. */
+  subscribe(channel: string, handlers: BusHandlers): () => void;
+  /** Resolves once the subscriptions made so far hear every message published from now on. */
+  listening(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Every tracking event, announced by a trigger with its id (staff boards look at once). */
+export const ORDERS_CHANNEL = 'order_events';
+/** Every move of the menu version, announced by a trigger with the new version (menu caches). */
+export const MENU_CHANNEL = 'menu_version';
+/** A picture deleted by one instance, announced with its name (the others drop their copies). */
+export const PICTURES_CHANNEL = 'pictures_removed';
+
+/** PostgreSQL's limit on a notification payload is 8000 bytes; kept clear of it. */
+export const MAX_BUS_TEXT = 7900;
+
+const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function checkMessage(channel: string, text: string): void {
+  if (!CHANNEL.test(channel)) throw new Error(`invalid bus channel: ${channel}`);
+  if (Buffer.byteLength(text) > MAX_BUS_TEXT) throw new Error(`bus message on ${channel} is too long`);
+}
+
+/** Who listens to what, and handing a message or a gap to them without one failing the rest. */
+class Subscribers {
+  private readonly byChannel = new Map<string, Set<BusHandlers>>();
+
+  constructor(private readonly log: (message: string) => void) {}
+
+  add(channel: string, handlers: BusHandlers): { first: boolean; remove: () => boolean } {
+    if (!CHANNEL.test(channel)) throw new Error(`invalid bus channel: ${channel}`);
+    let set = this.byChannel.get(channel);
+    const first = !set;
+    if (!set) this.byChannel.set(channel, (set = new Set()));
+    // The same handlers may be added twice; each addition is its own subscription.
+    const entry: BusHandlers = { ...handlers };
+    set.add(entry);
+    return {
+      first,
+      /** True when that was the channel's last subscriber. */
+      remove: () => {
+        const current = this.byChannel.get(channel);
+        if (!current?.delete(entry)) return false;
+        if (current.size > 0) return false;
+        this.byChannel.delete(channel);
+        return true;
+      },
+    };
+  }
+
+  channels(): string[] {
+    return [...this.byChannel.keys()];
+  }
+
+  deliver(channel: string, text: string): void {
+    for (const handlers of [...(this.byChannel.get(channel) ?? [])]) {
+      try {
+        handlers.message(text);
+      } catch (err) {
+        this.log(`bus: a subscriber of ${channel} failed: ${String(err)}`);
+      }
+    }
+  }
+
+  gap(): void {
+    for (const [channel, set] of this.byChannel) {
+      for (const handlers of [...set]) {
+        try {
+          handlers.missed?.();
+        } catch (err) {
+          this.log(`bus: a subscriber of ${channel} failed: ${String(err)}`);
+        }
+      }
+    }
+  }
+
+  clear(): void {
+    this.byChannel.clear();
+  }
+}
+
+/** One process: messages are handed to the subscribers on the next turn of the event loop. */
+export class LocalBus implements Bus {
+  private readonly subscribers: Subscribers;
+  private closed = false;
+
+  constructor(options: { log?: (message: string) => void } = {}) {
+    this.subscribers = new Subscribers(options.log ?? ((message) => console.error(message)));
+  }
+
+  async publish(channel: string, text: string): Promise<void> {
+    checkMessage(channel, text);
+    if (this.closed) throw new Error('the bus is closed');
+    setImmediate(() => this.subscribers.deliver(channel, text));
+  }
+
+  subscribe(channel: string, handlers: BusHandlers): () => void {
+    const { remove } = this.subscribers.add(channel, handlers);
+    return () => void remove();
+  }
+
+  async listening(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.subscribers.clear();
+  }
+}
+
+export interface PgBusOptions {
+  connectionString: string;
+  /** Longest wait between two attempts to connect again, in ms. */
+  maxRetryMs?: number;
+  /** Time an attempt to connect may take, in ms. */
+  connectTimeoutMs?: number;
+  log?: (message: string) => void;
+}
+
+/**
+ * LISTEN/NOTIFY on one connection of its own (a pooled connection would lose its LISTENs
+ * when handed to someone else). A lost connection is opened again, with waits growing up
+ * to maxRetryMs; once it listens again, every subscriber is told it may have missed messages.
+ */
+export class PgBus implements Bus {
+  private readonly subscribers: Subscribers;
+  private client: pg.Client | null = null;
+  /** Resolves once the current connection listens to every channel. */
+  private ready: Promise<pg.Client> | null = null;
+  private retryMs = 0;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly log: (message: string) => void;
+
+  constructor(private readonly options: PgBusOptions) {
+    this.log = options.log ?? ((message) => console.warn(message));
+    this.subscribers = new Subscribers(this.log);
+  }
+
+  /** Connects and listens; a first connection that fails rejects (the server should not start so). */
+  async start(): Promise<void> {
+    await this.connect(false);
+  }
+
+  async publish(channel: string, text: string): Promise<void> {
+    checkMessage(channel, text);
+    if (this.closed) throw new Error('the bus is closed');
+    if (!this.ready) throw new Error('the bus is not connected');
+    const client = await this.ready;
+    await client.query('SELECT pg_notify($1, $2)', [channel, text]);
+  }
+
+  subscribe(channel: string, handlers: BusHandlers): () => void {
+    const { first, remove } = this.subscribers.add(channel, handlers);
+    // A connection still being made listens to it either way (LISTEN twice is harmless);
+    // with none, the next one will.
+    const connection = this.client ? Promise.resolve(this.client) : this.ready;
+    if (first && connection && !this.closed) {
+      connection
+        .then((client) => client.query(`LISTEN ${channel}`))
+        .catch((err: unknown) => this.log(`bus: LISTEN ${channel} failed: ${String(err)}`));
+    }
+    return () => {
+      if (remove() && this.client && !this.closed) {
+        this.client.query(`UNLISTEN ${channel}`).catch(() => undefined);
+      }
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.subscribers.clear();
+    const client = this.client;
+    this.client = null;
+    this.ready = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  async listening(): Promise<void> {
+    // The connection runs its statements in order: once this one is answered, every
+    // LISTEN sent before it is in force.
+    if (!this.ready) throw new Error('the bus is not connected');
+    await (await this.ready).query('SELECT 1');
+  }
+
+  /** The process id of the listening connection's backend (for tests that cut it). */
+  async backendPid(): Promise<number> {
+    if (!this.ready) throw new Error('the bus is not connected');
+    const client = await this.ready;
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return rows[0]?.pid ?? 0;
+  }
+
+  private connect(again: boolean): Promise<pg.Client> {
+    const attempt = (async () => {
+      const client = new pg.Client({
+        connectionString: this.options.connectionString,
+        connectionTimeoutMillis: this.options.connectTimeoutMs ?? 5000,
+        application_name: 'korvel-bus',
+      });
+      client.on('notification', (note) => this.subscribers.deliver(note.channel, note.payload ?? ''));
+      // An error on an idle connection is followed by 'end'; both lead to one reconnection.
+      client.on('error', (err) => this.lost(client, err));
+      client.on('end', () => this.lost(client, null));
+      try {
+        await client.connect();
+        for (const channel of this.subscribers.channels()) await client.query(`LISTEN ${channel}`);
+      } catch (err) {
+        client.removeAllListeners('end');
+        client.on('error', () => undefined);
+        await client.end().catch(() => undefined);
+        throw err;
+      }
+      if (this.closed) {
+        await client.end().catch(() => undefined);
+        throw new Error('the bus is closed');
+      }
+      this.client = client;
+      this.retryMs = 0;
+      if (again) {
+        this.log('bus: listening again; caches start afresh');
+        this.subscribers.gap();
+      }
+      return client;
+    })();
+    this.ready = attempt;
+    attempt.catch(() => {
+      if (this.ready === attempt) this.ready = null;
+    });
+    return attempt;
+  }
+
+  private lost(client: pg.Client, err: Error | null): void {
+    if (this.closed || this.client !== client) return;
+    this.client = null;
+    this.ready = null;
+    this.log(`bus: connection lost${err ? ` (${err.message})` : ''}; connecting again`);
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const max = this.options.maxRetryMs ?? 5000;
+    this.retryMs = Math.min(max, this.retryMs === 0 ? 50 : this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect(true).catch((err: unknown) => {
+        this.log(`bus: could not connect again (${String(err)})`);
+        this.scheduleRetry();
+      });
+    }, this.retryMs);
+    this.retryTimer.unref();
+  }
+}

@@ -1,0 +1,60 @@
+// The menu version as the instances hear it. Every change of a menu table moves the
+// version (a trigger), and on PostgreSQL another trigger announces the new version on the
+// bus channel "menu_version". An instance reads the version from the database once, then
+// follows the announcements, so a menu answer costs no query for the version; after a gap
+// in the bus (a reconnection) it reads the version again before trusting it.
+
+import { MENU_CHANNEL, type Bus } from './bus.ts';
+
+/** Where the catalogue takes the current menu version from. */
+export interface MenuVersionSource {
+  current(): Promise<number>;
+  /** The version as last heard, at once; null while it must be read first (see `current`). */
+  heard(): number | null;
+}
+
+export class MenuVersionWatch implements MenuVersionSource {
+  private known: number | null = null;
+  private reading: Promise<number> | null = null;
+  /** Bumped by every gap, so that a read begun before a gap is not trusted after it. */
+  private generation = 0;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly bus: Bus,
+    private readonly read: () => Promise<number>,
+  ) {
+    this.stop = bus.subscribe(MENU_CHANNEL, {
+      message: (text) => {
+        const version = Number(text);
+        if (!Number.isInteger(version)) return;
+        // Versions only grow; an announcement overtaken by a read is no step back.
+        if (this.known === null || version > this.known) this.known = version;
+      },
+      missed: () => {
+        this.generation++;
+        this.known = null;
+      },
+    });
+  }
+
+  heard(): number | null {
+    return this.known;
+  }
+
+  async current(): Promise<number> {
+    if (this.known !== null) return this.known;
+    const generation = this.generation;
+    // Listening first: a change made after the read is then announced to this instance.
+    this.reading ??= this.bus.listening().then(this.read).finally(() => {
+      this.reading = null;
+    });
+    const version = await this.reading;
+    if (generation === this.generation && (this.known === null || version > this.known)) this.known = version;
+    return this.known ?? version;
+  }
+
+  close(): void {
+    this.stop();
+  }
+}

@@ -1,0 +1,92 @@
+// The menu version an instance follows over the bus: read once, then moved by the
+// announcements alone, and read again after a gap in the bus.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { MENU_CHANNEL, type Bus, type BusHandlers } from '../bus.ts';
+import { MenuVersionWatch } from '../menuWatch.ts';
+
+/** A bus whose messages and gaps the test makes by hand. */
+class HandBus implements Bus {
+  readonly handlers: BusHandlers[] = [];
+  listened = 0;
+  async publish(): Promise<void> {}
+  subscribe(channel: string, handlers: BusHandlers): () => void {
+    assert.equal(channel, MENU_CHANNEL);
+    this.handlers.push(handlers);
+    return () => this.handlers.splice(this.handlers.indexOf(handlers), 1);
+  }
+  async listening(): Promise<void> {
+    this.listened++;
+  }
+  async close(): Promise<void> {}
+  say(text: string): void {
+    for (const h of this.handlers) h.message(text);
+  }
+  gap(): void {
+    for (const h of this.handlers) h.missed?.();
+  }
+}
+
+/** A database whose version the test sets, counting the reads; `hold` keeps the next read pending. */
+function database(version: number) {
+  const state = { version, reads: 0, hold: null as null | (() => void) };
+  const read = async () => {
+    state.reads++;
+    const answer = state.version;
+    if (state.hold === null) return answer;
+    await new Promise<void>((resolve) => (state.hold = resolve));
+    return answer;
+  };
+  return { state, read };
+}
+
+describe('menu version watch', () => {
+  test('reads the database once, after listening; then announcements alone move it, never backwards', async () => {
+    const bus = new HandBus();
+    const db = database(7);
+    const watch = new MenuVersionWatch(bus, db.read);
+    assert.deepEqual([await watch.current(), await watch.current(), db.state.reads, bus.listened], [7, 7, 1, 1]);
+    const steps: [string, number][] = [
+      ['9', 9],
+      ['8', 9], // an older announcement arriving late
+      ['not a number', 9],
+      ['', 9],
+      ['12', 12],
+    ];
+    for (const [text, expected] of steps) {
+      bus.say(text);
+      assert.equal(await watch.current(), expected, `after "${text}"`);
+    }
+    assert.equal(db.state.reads, 1, 'no further reads');
+    watch.close();
+    assert.equal(bus.handlers.length, 0, 'unsubscribed');
+  });
+
+  test('after a gap the version is read again; concurrent askers share one read', async () => {
+    const bus = new HandBus();
+    const db = database(3);
+    const watch = new MenuVersionWatch(bus, db.read);
+    assert.equal(await watch.current(), 3);
+    db.state.version = 5; // changed while the bus was cut: no announcement heard
+    bus.gap();
+    const answers = await Promise.all([watch.current(), watch.current(), watch.current()]);
+    assert.deepEqual([answers, db.state.reads], [[5, 5, 5], 2]);
+  });
+
+  test('a read begun before a gap answers its caller but is not kept', async () => {
+    const bus = new HandBus();
+    const db = database(3);
+    const watch = new MenuVersionWatch(bus, db.read);
+    db.state.hold = () => undefined;
+    const pending = watch.current();
+    await new Promise((resolve) => setImmediate(resolve));
+    bus.gap();
+    db.state.version = 4;
+    const release = db.state.hold;
+    db.state.hold = null;
+    release();
+    assert.equal(await pending, 3);
+    assert.deepEqual([await watch.current(), db.state.reads], [4, 2], 'read again after the gap');
+  });
+});
