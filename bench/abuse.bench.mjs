@@ -48,7 +48,15 @@ async function startServer(protectedMode) {
 }
 
 const user = (number) => ({
-  id: null, name: 'Banco de pruebas', email: `${number}@korvel.bo`, codePhone: '591', numberPhone: number, avatar: '', nit: '', type: 'sms', tokenDevice: null,
+  id: null,
+  name: 'Banco de pruebas',
+  email: `${number}@korvel.bo`,
+  codePhone: '591',
+  numberPhone: number,
+  avatar: '',
+  nit: '',
+  type: 'sms',
+  tokenDevice: null,
 });
 const order = (id, variant) => ({
   id,
@@ -96,7 +104,15 @@ function flood(server, path, next) {
   });
 }
 
-const count = async (db, table) => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const count = async (db, table) =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const rows = [];
 
 async function scenario(name, protectedMode, run) {
@@ -104,9 +120,7 @@ async function scenario(name, protectedMode, run) {
   try {
     const before = { orders: await count(server.db, 'orders'), customers: await count(server.db, 'customers') };
     const { statuses, sent, what } = await run(server);
-    const stored = what === 'accounts'
-      ? (await count(server.db, 'customers')) - before.customers
-      : (await count(server.db, 'orders')) - before.orders;
+    const stored = what === 'accounts' ? (await count(server.db, 'customers')) - before.customers : (await count(server.db, 'orders')) - before.orders;
     rows.push({ name, sent, stored: `${stored} ${what}`, perSecond: (stored / SECONDS).toFixed(1), statuses: JSON.stringify(statuses) });
   } finally {
     await server.app.close();
@@ -158,8 +172,10 @@ await scenario('new accounts from one address (a valid token each), default limi
 await scenario('orders without a token', true, noToken);
 
 const L = DEFAULT_LIMITS;
-console.log(`\nFlood from one address, 10 connections, ${SECONDS} s each. Default limits per ${L.windowMs / 1000} s:` +
-  ` orders ${L.order.perCustomer}/customer, ${L.order.perAddress}/address; sign-ins ${L.login.perCustomer}/account, ${L.login.perAddress}/address.\n`);
+console.log(
+  `\nFlood from one address, 10 connections, ${SECONDS} s each. Default limits per ${L.windowMs / 1000} s:` +
+    ` orders ${L.order.perCustomer}/customer, ${L.order.perAddress}/address; sign-ins ${L.login.perCustomer}/account, ${L.login.perAddress}/address.\n`,
+);
 console.log('| flood | requests sent | stored | stored per second | answers by status |');
 console.log('| --- | ---: | ---: | ---: | --- |');
 for (const r of rows) console.log(`| ${r.name} | ${r.sent} | ${r.stored} | ${r.perSecond} | ${r.statuses} |`);

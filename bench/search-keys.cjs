@@ -3,7 +3,22 @@
 // process (LOAD_CLIENT), so that no key is ever asked twice and no cached answer serves one.
 // Half the keys name a word and a recipe number (few products hold both), half glue a
 // number to the word (nothing holds it, so every candidate text is looked at and missed).
-const WORDS = ['pizza', 'jamón', 'queso', 'chorizo', 'locoto', 'aceitunas', 'palmito', 'pollo', 'tocino', 'piña', 'criolla', 'napolitana', 'boliviana', 'receta'];
+const WORDS = [
+  'pizza',
+  'jamón',
+  'queso',
+  'chorizo',
+  'locoto',
+  'aceitunas',
+  'palmito',
+  'pollo',
+  'tocino',
+  'piña',
+  'criolla',
+  'napolitana',
+  'boliviana',
+  'receta',
+];
 
 let n = Number(process.env.LOAD_CLIENT ?? 0) * 10_000_019;
 

@@ -25,7 +25,15 @@ const db = await openDb(join(dataDir, 'korvel.db'));
 try {
   await seedDatabase(db);
   const topLevel = async () =>
-    Number((await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).where('parent_id', 'is', null).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom('products')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('parent_id', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const extra = mode === 'total' ? Math.max(0, count - (await topLevel())) : count;
   const sellable = extra > 0 ? await seedManyProducts(db, extra) : [];
   if (flag === 'popular') await db.updateTable('products').set({ popular: 1 }).where('parent_id', 'is', null).where('popular', '=', 0).execute();

@@ -57,7 +57,17 @@ export async function liveDelay(server, count = 20) {
   const db = await openDb(server.dbFile);
   const customers = new Customers(db, systemClock);
   const orders = new Orders(db, new Catalog(db), systemClock);
-  const customer = await customers.signIn({ name: 'Banco', email: '', codePhone: '591', numberPhone: '70000001', avatar: '', businessName: '', nit: '', type: 'sms', tokenDevice: null });
+  const customer = await customers.signIn({
+    name: 'Banco',
+    email: '',
+    codePhone: '591',
+    numberPhone: '70000001',
+    avatar: '',
+    businessName: '',
+    nit: '',
+    type: 'sms',
+    tokenDevice: null,
+  });
   const item = (
     await sql`SELECT p.id FROM products p WHERE p.active = 1 AND NOT EXISTS (SELECT 1 FROM products v WHERE v.parent_id = p.id) LIMIT 1`.execute(db)
   ).rows[0];
@@ -68,8 +78,12 @@ export async function liveDelay(server, count = 20) {
       let heard;
       const arrived = new Promise((ok) => (heard = ok));
       const result = await orders.register({
-        customerId: customer.id, branchId: 1, place: { name: 'Sucursal', description: '', lat: null, lon: null },
-        lines: [{ id: item.id, count: 1, extraIds: [] }], bill: false, observations: '',
+        customerId: customer.id,
+        branchId: 1,
+        place: { name: 'Sucursal', description: '', lat: null, lon: null },
+        lines: [{ id: item.id, count: 1, extraIds: [] }],
+        bill: false,
+        observations: '',
       });
       const committed = performance.now();
       if (!result.ok) throw new Error(result.error);

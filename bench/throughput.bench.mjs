@@ -140,7 +140,10 @@ async function load({ url, clients, connections, seconds = ROUND_S, request = {}
     const outs = await Promise.all(started.map((c) => c.done));
     const wallMs = performance.now() - t0;
     const after = watch.map(cpuMsOf);
-    const merged = autocannon.aggregateResult(outs.map((o) => o.result), { url, connections });
+    const merged = autocannon.aggregateResult(
+      outs.map((o) => o.result),
+      { url, connections },
+    );
     const rps = outs.reduce((n, o) => n + o.result.totalCompletedRequests / o.result.duration, 0);
     const requests = outs.reduce((n, o) => n + o.result.totalCompletedRequests, 0);
     return {
@@ -354,9 +357,7 @@ export async function serverThroughput() {
 
   results.demo = await attempt('index, demo menu', () => withServer({}, (s) => againstReference(s)));
   if (results.demo) rows.push(...indexRows('demo menu', results.demo, 0.8));
-  results.large = await attempt(`index, ${LARGE_MENU} products`, () =>
-    withServer({ total: LARGE_MENU, allPopular: true }, (s) => againstReference(s)),
-  );
+  results.large = await attempt(`index, ${LARGE_MENU} products`, () => withServer({ total: LARGE_MENU, allPopular: true }, (s) => againstReference(s)));
   if (results.large) rows.push(...indexRows(`${LARGE_MENU.toLocaleString('en-US')} products, all listed`, results.large, 0.5));
   await attempt('search', () =>
     withServer({ total: SEARCH_MENU }, async (s) => {
@@ -370,7 +371,10 @@ export async function serverThroughput() {
   const durationS = (Date.now() - startedAt) / 1000;
   mkdirSync(benchDir, { recursive: true });
   const when = new Date(startedAt).toISOString().replace('T', ' ').slice(0, 16);
-  writeFileSync(join(benchDir, 'throughput.json'), `${JSON.stringify({ startedAt: new Date(startedAt).toISOString(), durationS, notes, results, rows }, null, 2)}\n`);
+  writeFileSync(
+    join(benchDir, 'throughput.json'),
+    `${JSON.stringify({ startedAt: new Date(startedAt).toISOString(), durationS, notes, results, rows }, null, 2)}\n`,
+  );
   console.log('');
   console.log(`Server throughput (${when} UTC, ${durationS.toFixed(0)} s)`);
   console.log('');

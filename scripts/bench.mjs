@@ -171,7 +171,9 @@ async function main() {
     await browser?.close().catch(() => undefined);
   }
 
-  results.instances = await piece('orders on SQLite and PostgreSQL, one and two instances', 240_000, async () => (await import('../bench/instances.bench.mjs')).instancesBench());
+  results.instances = await piece('orders on SQLite and PostgreSQL, one and two instances', 240_000, async () =>
+    (await import('../bench/instances.bench.mjs')).instancesBench(),
+  );
   const rows = tableRows();
   const durationS = (Date.now() - startedAt) / 1000;
   writeFileSync(

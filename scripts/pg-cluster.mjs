@@ -46,8 +46,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('usage: node scripts/pg-cluster.mjs <command> [args ...]');
     process.exit(2);
   }
-  const status = withCluster((cluster) =>
-    spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...cluster } }).status ?? 1,
-  );
+  const status = withCluster((cluster) => spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...cluster } }).status ?? 1);
   process.exit(status);
 }

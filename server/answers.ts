@@ -35,12 +35,7 @@ export function answerSent(reply: FastifyReply): MenuAnswer | undefined {
   return sentAnswers.get(reply);
 }
 
-export function sendAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: MenuAnswer,
-  type = 'application/json; charset=utf-8',
-): FastifyReply {
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: MenuAnswer, type = 'application/json; charset=utf-8'): FastifyReply {
   sentAnswers.set(reply, answer);
   // Every copy is checked with the server before use; an unchanged menu costs a 304.
   reply.header('Vary', 'Accept-Encoding').header('ETag', answer.etag).header('Cache-Control', 'no-cache');

@@ -265,15 +265,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The security headers are the same for every answer: helmet's middleware is run once,
   // here, and what it sets is set on every answer (run per request, it would build its
   // policy texts again each time).
-  const secureHeaders = headersSetBy(helmet({
-    // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    // The app's web build shows the pictures from its own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-  }));
+  const secureHeaders = headersSetBy(
+    helmet({
+      // JSON answers and pictures: nothing to run, nothing to frame. The product page sets its own policy.
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+      // The app's web build shows the pictures from its own origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    }),
+  );
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of secureHeaders) reply.raw.setHeader(name, value);
     done();

@@ -61,7 +61,10 @@ const openAt = prepared((db: Db, weekday: number, minute: number) =>
 );
 
 export class Branches {
-  constructor(private readonly db: Db, private readonly clock: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   private openRows(at: Date): Promise<BranchRow[]> {
     const t = localTime(at);

@@ -176,9 +176,7 @@ export class PgBus implements Bus {
     // with none, the next one will.
     const connection = this.client ? Promise.resolve(this.client) : this.ready;
     if (first && connection && !this.closed) {
-      connection
-        .then((client) => client.query(`LISTEN ${channel}`))
-        .catch((err: unknown) => this.log(`bus: LISTEN ${channel} failed: ${String(err)}`));
+      connection.then((client) => client.query(`LISTEN ${channel}`)).catch((err: unknown) => this.log(`bus: LISTEN ${channel} failed: ${String(err)}`));
     }
     return () => {
       if (remove() && this.client && !this.closed) {

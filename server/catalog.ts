@@ -155,7 +155,10 @@ export class MenuAnswer {
      */
     name?: string,
   ) {
-    const digest = createHash('sha256').update(name === undefined ? text : `\0${name}`).digest('base64url').slice(0, 16);
+    const digest = createHash('sha256')
+      .update(name === undefined ? text : `\0${name}`)
+      .digest('base64url')
+      .slice(0, 16);
     // Weak: the compressed forms carry the same tag, being the same answer.
     this.etag = `W/"${version}-${digest}"`;
   }
@@ -338,12 +341,7 @@ export class Catalog {
   }
 
   async cards(): Promise<CardRecord[]> {
-    const rows = await this.db
-      .selectFrom('cards')
-      .select(['id', 'kind', 'title', 'subtitle', 'image'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const rows = await this.db.selectFrom('cards').select(['id', 'kind', 'title', 'subtitle', 'image']).orderBy('position').orderBy('id').execute();
     return rows.map((row) => ({ id: row.id, title: row.title, subtitle: row.subtitle, image: row.image, type: row.kind }));
   }
 
@@ -550,7 +548,11 @@ export class Catalog {
           .selectFrom('product_extras as pe')
           .innerJoin('extras as e', 'e.id', 'pe.extra_id')
           .select(['pe.product_id', 'e.id', 'e.name', 'e.price_cents'])
-          .where('pe.product_id', 'in', variants.map((v) => v.id))
+          .where(
+            'pe.product_id',
+            'in',
+            variants.map((v) => v.id),
+          )
           .orderBy('pe.product_id')
           .orderBy('pe.position')
           .orderBy('e.id')

@@ -59,9 +59,7 @@ export function signInAvatar(avatar: string): string {
 
 /** The account a sign-in refers to: the phone number with its calling code, or the Facebook e-mail. */
 export function loginKey(signIn: Pick<SignIn, 'type' | 'codePhone' | 'numberPhone' | 'email'>): string {
-  return signIn.type === 'sms'
-    ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}`
-    : `facebook:${signIn.email.trim().toLowerCase()}`;
+  return signIn.type === 'sms' ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}` : `facebook:${signIn.email.trim().toLowerCase()}`;
 }
 
 function toRecord(row: CustomerRow): UserRecord {
@@ -94,7 +92,10 @@ function legacyKeys(signIn: SignIn, identity: TokenIdentity): { keys: string[]; 
 const idByUid = prepared((db: Db, uid: string) => db.selectFrom('customers').select('id').where('uid', '=', uid));
 
 export class Customers {
-  constructor(private readonly db: Db, private readonly clock: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   private byId(db: Db, id: number): Promise<CustomerRow | undefined> {
     return db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst();
@@ -124,9 +125,18 @@ export class Customers {
       await trx
         .insertInto('customers')
         .values({
-          login_key: key, name: signIn.name, email: signIn.email, code_phone: signIn.codePhone,
-          number_phone: signIn.numberPhone, avatar: signInAvatar(signIn.avatar), business_name: signIn.businessName,
-          nit: signIn.nit, type: signIn.type, token_device: signIn.tokenDevice, created_at: now, updated_at: now,
+          login_key: key,
+          name: signIn.name,
+          email: signIn.email,
+          code_phone: signIn.codePhone,
+          number_phone: signIn.numberPhone,
+          avatar: signInAvatar(signIn.avatar),
+          business_name: signIn.businessName,
+          nit: signIn.nit,
+          type: signIn.type,
+          token_device: signIn.tokenDevice,
+          created_at: now,
+          updated_at: now,
         })
         .onConflict((oc) => oc.column('login_key').doNothing())
         .execute();
@@ -160,10 +170,19 @@ export class Customers {
       const created = await trx
         .insertInto('customers')
         .values({
-          login_key: `uid:${identity.uid}`, uid: identity.uid, name: signIn.name, email: signIn.email,
-          code_phone: signIn.codePhone, number_phone: signIn.numberPhone, avatar: signInAvatar(signIn.avatar),
-          business_name: signIn.businessName, nit: signIn.nit, type: signIn.type, token_device: signIn.tokenDevice,
-          created_at: now, updated_at: now,
+          login_key: `uid:${identity.uid}`,
+          uid: identity.uid,
+          name: signIn.name,
+          email: signIn.email,
+          code_phone: signIn.codePhone,
+          number_phone: signIn.numberPhone,
+          avatar: signInAvatar(signIn.avatar),
+          business_name: signIn.businessName,
+          nit: signIn.nit,
+          type: signIn.type,
+          token_device: signIn.tokenDevice,
+          created_at: now,
+          updated_at: now,
         })
         .returning(COLUMNS)
         .executeTakeFirst();
@@ -175,12 +194,7 @@ export class Customers {
   private async unbound(db: Db, signIn: SignIn, identity: TokenIdentity): Promise<CustomerRow | undefined> {
     const { keys, prefix } = legacyKeys(signIn, identity);
     for (const key of keys) {
-      const row = await db
-        .selectFrom('customers')
-        .select(COLUMNS)
-        .where('login_key', '=', key)
-        .where('uid', 'is', null)
-        .executeTakeFirst();
+      const row = await db.selectFrom('customers').select(COLUMNS).where('login_key', '=', key).where('uid', 'is', null).executeTakeFirst();
       if (row) return row;
     }
     if (!prefix) return undefined;

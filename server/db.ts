@@ -229,9 +229,7 @@ const INT8 = 20;
 const NUMERIC = 1700;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** The better-sqlite3 connection behind each SQLite handle that openDb made. */
@@ -357,9 +355,7 @@ const isSlot = (value: unknown): value is Slot => typeof value === 'object' && v
  * Kysely takes a value (a comparison, an inserted or set column), never as a list or in
  * code. Building a query costs far more than running it on SQLite.
  */
-export function prepared<P extends unknown[], R>(
-  build: (db: Db, ...values: P) => { compile(): CompiledQuery<R> },
-): (db: Db, ...values: P) => Promise<R[]> {
+export function prepared<P extends unknown[], R>(build: (db: Db, ...values: P) => { compile(): CompiledQuery<R> }): (db: Db, ...values: P) => Promise<R[]> {
   const compiled = new Map<Engine, CompiledQuery<R>>();
   return async (db, ...values) => {
     const engine = engineOf(db);

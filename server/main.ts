@@ -257,7 +257,9 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
     console.log(`Customer tokens of ${settings.firebaseProjectId}${emulator ? ` checked with the Auth emulator at ${emulator}` : ''}.`);
   }
-  console.log(`Pictures in the ${pictureStore.description}; rate limits counted ${rateStore.kind === 'memory' ? 'in this process' : `in ${rateStore.kind === 'redis' ? 'Redis' : 'the database'}`}.`);
+  console.log(
+    `Pictures in the ${pictureStore.description}; rate limits counted ${rateStore.kind === 'memory' ? 'in this process' : `in ${rateStore.kind === 'redis' ? 'Redis' : 'the database'}`}.`,
+  );
   console.log(`Korvel order server listening on ${address}`);
 }
 
@@ -265,7 +267,9 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
 async function copyDemoPictures(storageDir: string, store: PictureStore): Promise<void> {
   const names = ['categories', 'products'].flatMap((folder) => {
     try {
-      return readdirSync(path.join(storageDir, folder)).map((file) => `${folder}/${file}`).filter(isPictureName);
+      return readdirSync(path.join(storageDir, folder))
+        .map((file) => `${folder}/${file}`)
+        .filter(isPictureName);
     } catch {
       return [];
     }

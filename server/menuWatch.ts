@@ -46,9 +46,12 @@ export class MenuVersionWatch implements MenuVersionSource {
     if (this.known !== null) return this.known;
     const generation = this.generation;
     // Listening first: a change made after the read is then announced to this instance.
-    this.reading ??= this.bus.listening().then(this.read).finally(() => {
-      this.reading = null;
-    });
+    this.reading ??= this.bus
+      .listening()
+      .then(this.read)
+      .finally(() => {
+        this.reading = null;
+      });
     const version = await this.reading;
     if (generation === this.generation && (this.known === null || version > this.known)) this.known = version;
     return this.known ?? version;

@@ -40,14 +40,16 @@ async function base(db: Any, engine: Engine): Promise<void> {
   const real = 'double precision';
   const schema = db.schema;
 
-  await schema.createTable('meta')
+  await schema
+    .createTable('meta')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'integer', (c) => c.notNull())
     .execute();
   await db.insertInto('meta').values({ key: 'menu_version', value: 1 }).execute();
 
   // Catalogue cards: categories and offers, in carousel order.
-  await schema.createTable('cards')
+  await schema
+    .createTable('cards')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('category', 'offert')`))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -60,7 +62,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
   // Products and their variants. A variant is a product row with a parent; it is what gets
   // sold when its parent has variants. 'search' holds name and details folded (lower case,
   // no accents) for the search.
-  await schema.createTable('products')
+  await schema
+    .createTable('products')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('parent_id', 'integer', (c) => c.references('products.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -76,10 +79,10 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .addColumn('search', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
   await schema.createIndex('products_parent').on('products').columns(['parent_id', 'position', 'id']).execute();
-  await schema.createIndex('products_popular').on('products').columns(['popular', 'position', 'id'])
-    .where(sql.ref('parent_id'), 'is', null).execute();
+  await schema.createIndex('products_popular').on('products').columns(['popular', 'position', 'id']).where(sql.ref('parent_id'), 'is', null).execute();
 
-  await schema.createTable('card_products')
+  await schema
+    .createTable('card_products')
     .addColumn('card_id', 'integer', (c) => c.notNull().references('cards.id').onDelete('cascade'))
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -87,20 +90,23 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .execute();
   await schema.createIndex('card_products_order').on('card_products').columns(['card_id', 'position', 'product_id']).execute();
 
-  await schema.createTable('extras')
+  await schema
+    .createTable('extras')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
     .execute();
 
-  await schema.createTable('product_extras')
+  await schema
+    .createTable('product_extras')
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('extra_id', 'integer', (c) => c.notNull().references('extras.id').onDelete('cascade'))
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('product_extras_pk', ['product_id', 'extra_id'])
     .execute();
 
-  await schema.createTable('branches')
+  await schema
+    .createTable('branches')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -112,7 +118,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
 
   // Opening hours in La Paz time; weekday 0 is Sunday; minutes of the day, closes may be
   // 1440 (midnight). An evening that runs past midnight is two rows.
-  await schema.createTable('branch_hours')
+  await schema
+    .createTable('branch_hours')
     .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id').onDelete('cascade'))
     .addColumn('weekday', 'integer', (c) => c.notNull().check(sql`weekday BETWEEN 0 AND 6`))
     .addColumn('opens_min', 'integer', (c) => c.notNull().check(sql`opens_min BETWEEN 0 AND 1439`))
@@ -121,7 +128,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .execute();
   await schema.createIndex('branch_hours_day').on('branch_hours').columns(['weekday', 'branch_id']).execute();
 
-  await schema.createTable('params')
+  await schema
+    .createTable('params')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .execute();
@@ -129,7 +137,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
   // login_key identifies the account a sign-in refers to: 'sms:<code>:<number>',
   // 'facebook:<email>' or, for accounts made since sign-ins are verified, 'uid:<uid>'.
   // uid is the Firebase account; older accounts are bound to it at their next sign-in.
-  await schema.createTable('customers')
+  await schema
+    .createTable('customers')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('login_key', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -145,10 +154,10 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .addColumn('updated_at', time, (c) => c.notNull())
     .addColumn('uid', 'text')
     .execute();
-  await schema.createIndex('customers_uid').unique().on('customers').column('uid')
-    .where(sql.ref('uid'), 'is not', null).execute();
+  await schema.createIndex('customers_uid').unique().on('customers').column('uid').where(sql.ref('uid'), 'is not', null).execute();
 
-  await schema.createTable('orders')
+  await schema
+    .createTable('orders')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('code', 'text', (c) => c.unique())
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
@@ -171,7 +180,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
   await schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'id desc']).execute();
   await schema.createIndex('orders_served').on('orders').columns(['served_branch_id', 'status', 'id desc']).execute();
 
-  await schema.createTable('order_lines')
+  await schema
+    .createTable('order_lines')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('product_id', 'integer', (c) => c.notNull())
@@ -183,7 +193,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .execute();
   await schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
 
-  await schema.createTable('order_line_extras')
+  await schema
+    .createTable('order_line_extras')
     .addColumn('line_id', 'integer', (c) => c.notNull().references('order_lines.id').onDelete('cascade'))
     .addColumn('extra_id', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -191,7 +202,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .execute();
   await schema.createIndex('order_line_extras_line').on('order_line_extras').column('line_id').execute();
 
-  await schema.createTable('order_events')
+  await schema
+    .createTable('order_events')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('status', 'integer', (c) => c.notNull())
@@ -204,7 +216,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
 
   // Staff console: accounts (names compared without regard to case) and sessions, whose
   // token_hash is the SHA-256 of the cookie value; the cookie itself is never stored.
-  await schema.createTable('staff_accounts')
+  await schema
+    .createTable('staff_accounts')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => (pg ? c.notNull() : c.notNull().modifyEnd(sql`COLLATE NOCASE UNIQUE`)))
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -216,7 +229,8 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .execute();
   if (pg) await sql`CREATE UNIQUE INDEX staff_accounts_name ON staff_accounts (lower(name))`.execute(db);
 
-  await schema.createTable('staff_sessions')
+  await schema
+    .createTable('staff_sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
     .addColumn('csrf', 'text', (c) => c.notNull())
@@ -228,15 +242,22 @@ async function base(db: Any, engine: Engine): Promise<void> {
 
   // What a branch does now: follow its opening hours, or stay open or closed by hand
   // whatever they say (a disabled branch stays closed).
-  await schema.createTable('branch_settings')
+  await schema
+    .createTable('branch_settings')
     .addColumn('branch_id', 'integer', (c) => c.primaryKey().references('branches.id').onDelete('cascade'))
-    .addColumn('now_state', 'text', (c) => c.notNull().defaultTo('hours').check(sql`now_state IN ('hours', 'open', 'closed')`))
+    .addColumn('now_state', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('hours')
+        .check(sql`now_state IN ('hours', 'open', 'closed')`),
+    )
     .addColumn('closed_message', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
 
   // Every tracking event after the first one (the registration) is a change the customer
   // hears about on the device the order's account signed in with last.
-  await schema.createTable('push_outbox')
+  await schema
+    .createTable('push_outbox')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('event_id', 'integer', (c) => c.notNull().unique().references('order_events.id').onDelete('cascade'))
     .addColumn('token', 'text', (c) => c.notNull())
@@ -246,13 +267,18 @@ async function base(db: Any, engine: Engine): Promise<void> {
     .addColumn('failed_at', time)
     .addColumn('last_error', 'text')
     .execute();
-  await schema.createIndex('push_outbox_due').on('push_outbox').column('next_try_at')
-    .where(sql<boolean>`sent_at IS NULL AND failed_at IS NULL`).execute();
+  await schema
+    .createIndex('push_outbox_due')
+    .on('push_outbox')
+    .column('next_try_at')
+    .where(sql<boolean>`sent_at IS NULL AND failed_at IS NULL`)
+    .execute();
 
   // Idempotency keys of order registrations: a key sent again by the same customer answers
   // the order it registered. Kept for a day; request_hash tells a repeat of the same order
   // from another order under a reused key.
-  await schema.createTable('order_keys')
+  await schema
+    .createTable('order_keys')
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('request_hash', 'text', (c) => c.notNull())
@@ -278,40 +304,70 @@ const FIRST_BRANCH = `(SELECT id FROM branches ORDER BY disabled, position, id L
 async function sqliteTriggers(db: Any): Promise<void> {
   for (const table of MENU_TABLES) {
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql.raw(`CREATE TRIGGER ${table}_${op.toLowerCase()}_menu AFTER ${op} ON ${table}
-        BEGIN UPDATE meta SET value = value + 1 WHERE key = 'menu_version'; END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_${op.toLowerCase()}_menu AFTER ${op} ON ${table}
+        BEGIN UPDATE meta SET value = value + 1 WHERE key = 'menu_version'; END`,
+        )
+        .execute(db);
     }
   }
-  await sql.raw(`CREATE TRIGGER orders_served_branch AFTER INSERT ON orders
+  await sql
+    .raw(
+      `CREATE TRIGGER orders_served_branch AFTER INSERT ON orders
     BEGIN
       UPDATE orders SET served_branch_id = coalesce(NEW.branch_id, ${nearestOpenBranch('NEW.place_lat', 'NEW.place_lon')}, ${FIRST_BRANCH})
        WHERE id = NEW.id;
-    END`).execute(db);
-  await sql.raw(`CREATE TRIGGER order_events_push AFTER INSERT ON order_events
+    END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER order_events_push AFTER INSERT ON order_events
     WHEN EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = NEW.order_id AND e.id < NEW.id)
     BEGIN
       INSERT INTO push_outbox (event_id, token, next_try_at)
       SELECT NEW.id, c.token_device, NEW.created_at
         FROM orders o JOIN customers c ON c.id = o.customer_id
        WHERE o.id = NEW.order_id AND c.token_device IS NOT NULL AND c.token_device <> '';
-    END`).execute(db);
+    END`,
+    )
+    .execute(db);
 }
 
 async function postgresTriggers(db: Any): Promise<void> {
-  await sql.raw(`CREATE FUNCTION bump_menu_version() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN UPDATE meta SET value = value + 1 WHERE key = 'menu_version'; RETURN NULL; END $$`).execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION bump_menu_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN UPDATE meta SET value = value + 1 WHERE key = 'menu_version'; RETURN NULL; END $$`,
+    )
+    .execute(db);
   for (const table of MENU_TABLES) {
-    await sql.raw(`CREATE TRIGGER ${table}_menu AFTER INSERT OR UPDATE OR DELETE ON ${table}
-      FOR EACH STATEMENT EXECUTE FUNCTION bump_menu_version()`).execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_menu AFTER INSERT OR UPDATE OR DELETE ON ${table}
+      FOR EACH STATEMENT EXECUTE FUNCTION bump_menu_version()`,
+      )
+      .execute(db);
   }
-  await sql.raw(`CREATE FUNCTION order_served_branch() RETURNS trigger LANGUAGE plpgsql AS $$
+  await sql
+    .raw(
+      `CREATE FUNCTION order_served_branch() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       NEW.served_branch_id := coalesce(NEW.branch_id, ${nearestOpenBranch('NEW.place_lat', 'NEW.place_lon')}, ${FIRST_BRANCH});
       RETURN NEW;
-    END $$`).execute(db);
-  await sql.raw(`CREATE TRIGGER orders_served_branch BEFORE INSERT ON orders
-    FOR EACH ROW EXECUTE FUNCTION order_served_branch()`).execute(db);
-  await sql.raw(`CREATE FUNCTION order_event_push() RETURNS trigger LANGUAGE plpgsql AS $$
+    END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER orders_served_branch BEFORE INSERT ON orders
+    FOR EACH ROW EXECUTE FUNCTION order_served_branch()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION order_event_push() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       IF EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = NEW.order_id AND e.id < NEW.id) THEN
         INSERT INTO push_outbox (event_id, token, next_try_at)
@@ -320,9 +376,15 @@ async function postgresTriggers(db: Any): Promise<void> {
          WHERE o.id = NEW.order_id AND c.token_device IS NOT NULL AND c.token_device <> '';
       END IF;
       RETURN NULL;
-    END $$`).execute(db);
-  await sql.raw(`CREATE TRIGGER order_events_push AFTER INSERT ON order_events
-    FOR EACH ROW EXECUTE FUNCTION order_event_push()`).execute(db);
+    END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER order_events_push AFTER INSERT ON order_events
+    FOR EACH ROW EXECUTE FUNCTION order_event_push()`,
+    )
+    .execute(db);
 }
 
 /**
@@ -330,15 +392,18 @@ async function postgresTriggers(db: Any): Promise<void> {
  * (a sequence on PostgreSQL), and the position of each extra within its order line.
  */
 async function sharedState(db: Any, engine: Engine): Promise<void> {
-  await db.schema.createTable('staff_signin_attempts')
+  await db.schema
+    .createTable('staff_signin_attempts')
     .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) => c.primaryKey())
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('staff_signin_attempts_key').on('staff_signin_attempts').columns(['key', 'at']).execute();
 
-  await db.schema.alterTable('order_line_extras')
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('order_line_extras')
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   if (engine === 'sqlite') {
     // Until now the extras of a line were read in the order they were written.
     await sql`UPDATE order_line_extras SET position = rowid`.execute(db);
@@ -357,14 +422,30 @@ async function sharedState(db: Any, engine: Engine): Promise<void> {
 async function instances(db: Any, engine: Engine): Promise<void> {
   if (engine !== 'postgres') return;
   await sql.raw(RATE_COUNTERS_SQL).execute(db);
-  await sql.raw(`CREATE FUNCTION announce_order_event() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN PERFORM pg_notify('${ORDERS_CHANNEL}', NEW.id::text); RETURN NULL; END $$`).execute(db);
-  await sql.raw(`CREATE TRIGGER order_events_announce AFTER INSERT ON order_events
-    FOR EACH ROW EXECUTE FUNCTION announce_order_event()`).execute(db);
-  await sql.raw(`CREATE FUNCTION announce_menu_version() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN PERFORM pg_notify('${MENU_CHANNEL}', NEW.value::text); RETURN NULL; END $$`).execute(db);
-  await sql.raw(`CREATE TRIGGER meta_announce_menu AFTER UPDATE ON meta
-    FOR EACH ROW WHEN (NEW.key = 'menu_version') EXECUTE FUNCTION announce_menu_version()`).execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION announce_order_event() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM pg_notify('${ORDERS_CHANNEL}', NEW.id::text); RETURN NULL; END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER order_events_announce AFTER INSERT ON order_events
+    FOR EACH ROW EXECUTE FUNCTION announce_order_event()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION announce_menu_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM pg_notify('${MENU_CHANNEL}', NEW.value::text); RETURN NULL; END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER meta_announce_menu AFTER UPDATE ON meta
+    FOR EACH ROW WHEN (NEW.key = 'menu_version') EXECUTE FUNCTION announce_menu_version()`,
+    )
+    .execute(db);
 }
 
 // In the order they run. A change of the schema is a new entry at the end, never an edit of
@@ -377,8 +458,7 @@ const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
 
 function provider(engine: Engine): MigrationProvider {
   return {
-    getMigrations: async () =>
-      Object.fromEntries(MIGRATIONS.map(([name, up]): [string, Migration] => [name, { up: (db) => up(db, engine) }])),
+    getMigrations: async () => Object.fromEntries(MIGRATIONS.map(([name, up]): [string, Migration] => [name, { up: (db) => up(db, engine) }])),
   };
 }
 
@@ -387,10 +467,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const engine = engineOf(db);
   // The bookkeeping tables go into the schema the connections work in (search_path), so
   // that another schema's bookkeeping on the same server is never taken for this one's.
-  const schema =
-    engine === 'postgres'
-      ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
-      : undefined;
+  const schema = engine === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
   const migrator = new Migrator({ db, provider: provider(engine), ...(schema ? { migrationTableSchema: schema } : {}) });
   // Kysely's migrator locks nothing on SQLite: the write lock of one transaction around the
   // whole run keeps processes opening one file at once apart (and makes the run all or nothing).

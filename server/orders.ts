@@ -46,17 +46,13 @@ export interface OrderRequest {
 /** An Idempotency-Key kept this long answers the order it registered. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export type RegisterResult =
-  | { ok: true; order: OrderRecord; repeated: boolean }
-  | { ok: false; error: string; conflict?: boolean };
+export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean } | { ok: false; error: string; conflict?: boolean };
 
 /** A fingerprint of what an order asks for, to tell a repeat from another order under the same key. */
 export function requestHash(request: OrderRequest): string {
   return createHash('sha256').update(JSON.stringify(request)).digest('base64url');
 }
-export type MoveResult =
-  | { ok: true; order: OrderRecord }
-  | { ok: false; error: string; notFound?: boolean; forbidden?: boolean };
+export type MoveResult = { ok: true; order: OrderRecord } | { ok: false; error: string; notFound?: boolean; forbidden?: boolean };
 
 /**
  * Who moves an order: the name recorded with the tracking event, and the branch whose
@@ -81,9 +77,7 @@ interface OrderRow {
   served_branch_id: number | null;
 }
 
-const ORDER_COLUMNS = [
-  'id', 'code', 'details', 'amount_cents', 'status', 'branch_id', 'place_name', 'created_at', 'served_branch_id',
-] as const;
+const ORDER_COLUMNS = ['id', 'code', 'details', 'amount_cents', 'status', 'branch_id', 'place_name', 'created_at', 'served_branch_id'] as const;
 
 const HISTORY_LIMIT = 50;
 
@@ -97,52 +91,75 @@ const eventsOfOrder = prepared((db: Db, id: number) =>
   db.selectFrom('order_events').select(['order_id', 'created_at', 'title', 'description']).where('order_id', '=', id).orderBy('id'),
 );
 const keyedOrder = prepared((db: Db, customerId: number, key: string, since: number) =>
-  db
-    .selectFrom('order_keys')
-    .select(['order_id', 'request_hash'])
-    .where('customer_id', '=', customerId)
-    .where('key', '=', key)
-    .where('created_at', '>', since),
+  db.selectFrom('order_keys').select(['order_id', 'request_hash']).where('customer_id', '=', customerId).where('key', '=', key).where('created_at', '>', since),
 );
 const insertOrder = prepared(
   (
-    db: Db, customerId: number, branchId: number | null, placeName: string, placeDescription: string,
-    lat: number | null, lon: number | null, bill: number, observations: string, deliveryCents: number,
-    amountCents: number, details: string, status: number, at: number,
+    db: Db,
+    customerId: number,
+    branchId: number | null,
+    placeName: string,
+    placeDescription: string,
+    lat: number | null,
+    lon: number | null,
+    bill: number,
+    observations: string,
+    deliveryCents: number,
+    amountCents: number,
+    details: string,
+    status: number,
+    at: number,
   ) =>
     db
       .insertInto('orders')
       .values({
-        customer_id: customerId, branch_id: branchId, place_name: placeName, place_description: placeDescription,
-        place_lat: lat, place_lon: lon, bill, observations, delivery_cents: deliveryCents, amount_cents: amountCents,
-        details, status, created_at: at,
+        customer_id: customerId,
+        branch_id: branchId,
+        place_name: placeName,
+        place_description: placeDescription,
+        place_lat: lat,
+        place_lon: lon,
+        bill,
+        observations,
+        delivery_cents: deliveryCents,
+        amount_cents: amountCents,
+        details,
+        status,
+        created_at: at,
       })
       .returning('id'),
 );
 const setCode = prepared((db: Db, code: string, id: number) => db.updateTable('orders').set({ code }).where('id', '=', id));
-const insertEvent = prepared(
-  (db: Db, orderId: number, status: number, at: number, title: string, description: string, staffName: string | null) =>
-    db
-      .insertInto('order_events')
-      .values({ order_id: orderId, status, created_at: at, title, description, staff_name: staffName }),
+const insertEvent = prepared((db: Db, orderId: number, status: number, at: number, title: string, description: string, staffName: string | null) =>
+  db.insertInto('order_events').values({ order_id: orderId, status, created_at: at, title, description, staff_name: staffName }),
 );
-const insertLine = prepared(
-  (db: Db, orderId: number, productId: number, name: string, unit: number, extras: number, count: number, cents: number) =>
-    db
-      .insertInto('order_lines')
-      .values({
-        order_id: orderId, product_id: productId, name, unit_cents: unit, extras_cents: extras, count, line_cents: cents,
-      })
-      .returning('id'),
+const insertLine = prepared((db: Db, orderId: number, productId: number, name: string, unit: number, extras: number, count: number, cents: number) =>
+  db
+    .insertInto('order_lines')
+    .values({
+      order_id: orderId,
+      product_id: productId,
+      name,
+      unit_cents: unit,
+      extras_cents: extras,
+      count,
+      line_cents: cents,
+    })
+    .returning('id'),
 );
 
 export function statusName(status: number, pickUp: boolean): string {
   switch (status) {
-    case STATUS.received: return 'Recibido';
-    case STATUS.preparing: return 'En preparación';
-    case STATUS.onTheWay: return pickUp ? 'Listo para recoger' : 'En camino';
-    case STATUS.delivered: return 'Entregado';
-    default: return 'Cancelado';
+    case STATUS.received:
+      return 'Recibido';
+    case STATUS.preparing:
+      return 'En preparación';
+    case STATUS.onTheWay:
+      return pickUp ? 'Listo para recoger' : 'En camino';
+    case STATUS.delivered:
+      return 'Entregado';
+    default:
+      return 'Cancelado';
   }
 }
 
@@ -151,9 +168,7 @@ function eventFor(status: number, pickUp: boolean, where: string): { title: stri
     case STATUS.received:
       return {
         title: 'Pedido recibido',
-        description: pickUp
-          ? `Registramos tu pedido para recoger en ${where}.`
-          : 'Registramos tu pedido y pronto empezaremos a prepararlo.',
+        description: pickUp ? `Registramos tu pedido para recoger en ${where}.` : 'Registramos tu pedido y pronto empezaremos a prepararlo.',
       };
     case STATUS.preparing:
       return { title: 'En preparación', description: 'Estamos preparando tu pedido.' };
@@ -211,7 +226,10 @@ export class Orders {
       const now = this.clock().getTime();
       const result = await this.registerNow(trx, request, ready.branch, ready.order);
       if (result.ok) {
-        await trx.deleteFrom('order_keys').where('created_at', '<=', now - IDEMPOTENCY_TTL_MS).execute();
+        await trx
+          .deleteFrom('order_keys')
+          .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
+          .execute();
         await trx.deleteFrom('order_keys').where('customer_id', '=', request.customerId).where('key', '=', key).execute();
         await trx
           .insertInto('order_keys')
@@ -235,9 +253,7 @@ export class Orders {
   }
 
   /** The checks and the price of an order, before anything is written. */
-  private async prepare(
-    request: OrderRequest,
-  ): Promise<{ ok: true; branch: string | null; order: PricedOrder } | { ok: false; error: string }> {
+  private async prepare(request: OrderRequest): Promise<{ ok: true; branch: string | null; order: PricedOrder } | { ok: false; error: string }> {
     const [customer] = await customerById(this.db, request.customerId);
     if (!customer) {
       return { ok: false, error: 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.' };
@@ -252,11 +268,7 @@ export class Orders {
       branch = row.name;
     }
     const items = await this.catalog.sellableItems(request.lines.map((l) => l.id));
-    const priced = priceCart(
-      request.lines,
-      (id) => items.get(id),
-      request.branchId === null ? await this.deliveryCents() : 0,
-    );
+    const priced = priceCart(request.lines, (id) => items.get(id), request.branchId === null ? await this.deliveryCents() : 0);
     if (!priced.ok) return priced;
     return { ok: true, branch, order: priced.order };
   }
@@ -273,24 +285,40 @@ export class Orders {
     const details = orderDetails(order.lines);
     const { place } = request;
     const [inserted] = await insertOrder(
-      trx, request.customerId, request.branchId, branch ?? place.name, place.description, place.lat, place.lon,
-      request.bill ? 1 : 0, request.observations, order.deliveryCents, order.amountCents, details, STATUS.received, now,
+      trx,
+      request.customerId,
+      request.branchId,
+      branch ?? place.name,
+      place.description,
+      place.lat,
+      place.lon,
+      request.bill ? 1 : 0,
+      request.observations,
+      order.deliveryCents,
+      order.amountCents,
+      details,
+      STATUS.received,
+      now,
     );
     if (!inserted) throw new Error('order missing right after its insert');
     const orderId = inserted.id;
     await setCode(trx, await this.nextCode(trx, orderId), orderId);
     for (const line of order.lines) {
-      const [inserted] = await insertLine(
-        trx, orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents,
-      );
+      const [inserted] = await insertLine(trx, orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents);
       if (!inserted) throw new Error('order line missing right after its insert');
       const lineId = inserted.id;
       if (line.extras.length > 0) {
         await trx
           .insertInto('order_line_extras')
-          .values(line.extras.map((extra, position) => ({
-            line_id: lineId, extra_id: extra.id, name: extra.name, price_cents: extra.priceCents, position,
-          })))
+          .values(
+            line.extras.map((extra, position) => ({
+              line_id: lineId,
+              extra_id: extra.id,
+              name: extra.name,
+              price_cents: extra.priceCents,
+              position,
+            })),
+          )
           .execute();
       }
     }
@@ -403,7 +431,11 @@ export class Orders {
         : await db
             .selectFrom('order_events')
             .select(['order_id', 'created_at', 'title', 'description'])
-            .where('order_id', 'in', rows.map((r) => r.id))
+            .where(
+              'order_id',
+              'in',
+              rows.map((r) => r.id),
+            )
             .orderBy('order_id')
             .orderBy('id')
             .execute();

@@ -3,14 +3,7 @@
 // deployments that have one (S3_BUCKET and the settings beside it, see server/README.md).
 // Either way a picture is written once under a new name and never rewritten in place.
 
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -68,7 +61,12 @@ export class FileStore implements PictureStore {
 
   async exists(name: string): Promise<boolean> {
     const file = this.fileOf(name);
-    return file ? stat(file).then((s) => s.isFile(), () => false) : false;
+    return file
+      ? stat(file).then(
+          (s) => s.isFile(),
+          () => false,
+        )
+      : false;
   }
 
   async remove(name: string): Promise<void> {
@@ -114,9 +112,7 @@ export class S3Store implements PictureStore {
       endpoint: settings.endpoint || undefined,
       forcePathStyle: settings.forcePathStyle ?? false,
       credentials:
-        settings.accessKeyId && settings.secretAccessKey
-          ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
-          : undefined,
+        settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined,
       // One more try for a request that failed on the way; then the caller answers the error.
       maxAttempts: 2,
       requestHandler: { requestTimeout: timeout, connectionTimeout: Math.min(timeout, 5000) },
@@ -125,9 +121,7 @@ export class S3Store implements PictureStore {
   }
 
   async write(name: string, body: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: this.key(name), Body: body, ContentType: contentType }),
-    );
+    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: this.key(name), Body: body, ContentType: contentType }));
   }
 
   async read(name: string): Promise<Buffer | null> {

@@ -30,11 +30,7 @@ export function sniffFormat(data: Buffer): PictureFormat | null {
     return 'png';
   }
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  if (
-    data.length >= 12 &&
-    data.toString('latin1', 0, 4) === 'RIFF' &&
-    data.toString('latin1', 8, 12) === 'WEBP'
-  ) {
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
     return 'webp';
   }
   return null;
@@ -48,12 +44,7 @@ export class PictureError extends Error {}
  * size variants. `base` is generated unless given by trusted code (the seed).
  * Answers the stored name.
  */
-export async function storePicture(
-  storage: Storage,
-  folder: string,
-  data: Buffer,
-  base: string = randomBytes(12).toString('hex'),
-): Promise<string> {
+export async function storePicture(storage: Storage, folder: string, data: Buffer, base: string = randomBytes(12).toString('hex')): Promise<string> {
   if (!/^[a-z0-9-]+$/.test(folder) || !/^[a-z0-9-]+$/.test(base)) {
     throw new Error(`invalid picture name ${folder}/${base}`);
   }
@@ -72,9 +63,7 @@ export async function storePicture(
   const store = storeOf(storage);
   const save = (name: string, body: Buffer) => store.write(`${folder}/${name}`, body, contentTypeOf(name));
   const resized = (targetWidth: number) =>
-    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: targetWidth, withoutEnlargement: true });
+    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate().resize({ width: targetWidth, withoutEnlargement: true });
   try {
     // Kept at its width, the picture is stored no heavier than it came (within the qualities tried).
     const main =

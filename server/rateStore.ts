@@ -3,11 +3,7 @@
 // limit once per instance: with REDIS_URL the plugin's Redis store; otherwise, on
 // PostgreSQL, one row per counter in the database (DatabaseRateStore).
 
-import type {
-  FastifyRateLimitOptions,
-  FastifyRateLimitStoreCtor,
-  RateLimitPluginOptions,
-} from '@fastify/rate-limit';
+import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { CompiledQuery } from 'kysely';
 import type { Db } from './db.ts';
@@ -63,10 +59,7 @@ export interface CounterStore {
 }
 
 /** A store class over `db`, for the plugin's `store` setting. */
-export function databaseRateStore(
-  db: Queryable,
-  options: DatabaseStoreOptions = {},
-): new (options?: FastifyRateLimitOptions) => CounterStore {
+export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions = {}): new (options?: FastifyRateLimitOptions) => CounterStore {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((message: string) => console.error(message));
   let increments = 0;

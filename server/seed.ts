@@ -50,7 +50,14 @@ const CARDS: { key: string; kind: 'category' | 'offert'; title: string; subtitle
   { key: 'bebidas', kind: 'category', title: 'Bebidas', subtitle: 'Para acompañar', colors: ['#2980b9', '#ecf0f1'], look: 'drink' },
   { key: 'postres', kind: 'category', title: 'Postres', subtitle: 'El final perfecto', colors: ['#8e44ad', '#f5cba7'], look: 'dessert' },
   { key: 'entradas', kind: 'category', title: 'Entradas', subtitle: 'Para compartir', colors: ['#27ae60', '#f9e79f'], look: 'starter' },
-  { key: 'combo-familiar', kind: 'offert', title: 'Combo familiar', subtitle: 'Pizza familiar y gaseosa a precio especial', colors: ['#c0392b', '#f7dc6f'], look: 'combo' },
+  {
+    key: 'combo-familiar',
+    kind: 'offert',
+    title: 'Combo familiar',
+    subtitle: 'Pizza familiar y gaseosa a precio especial',
+    colors: ['#c0392b', '#f7dc6f'],
+    look: 'combo',
+  },
 ];
 
 const pizza = (
@@ -82,44 +89,140 @@ const PRODUCTS: SeedProduct[] = [
   pizza('pizza-de-jamon', 'Pizza de Jamón', 'Jamón, mozzarella y orégano.', ['28.00', '50.00', '78.00'], ['#e8a0a0', '#f5e6a8']),
   pizza('pizza-hawaiana', 'Pizza Hawaiana', 'Jamón, piña y mozzarella.', ['30.00', '52.00', '80.00'], ['#f4d03f', '#e8a0a0'], ['30.00', '52.00', '90.00']),
   pizza('pizza-pepperoni', 'Pizza Pepperoni', 'Pepperoni picante y mozzarella.', ['30.00', '55.00', '85.00'], ['#922b21', '#f5e6a8']),
-  pizza('pizza-cuatro-quesos', 'Pizza Cuatro Quesos', 'Mozzarella, gorgonzola, parmesano y queso criollo.', ['32.00', '58.00', '88.00'], ['#f9e79f', '#fdfefe']),
+  pizza(
+    'pizza-cuatro-quesos',
+    'Pizza Cuatro Quesos',
+    'Mozzarella, gorgonzola, parmesano y queso criollo.',
+    ['32.00', '58.00', '88.00'],
+    ['#f9e79f', '#fdfefe'],
+  ),
   pizza('pizza-vegetariana', 'Pizza Vegetariana', 'Pimentón, champiñones, cebolla, aceitunas y tomate.', ['28.00', '50.00', '76.00'], ['#229954', '#a04000']),
   {
-    ...pizza('pizza-korvel-especial', 'Pizza Korvel Especial', 'Carne, chorizo, jamón, pimentón y huevo: la de la casa.', ['35.00', '62.00', '95.00'], ['#6e2c00', '#f39c12'], ['40.00', '70.00', '105.00']),
+    ...pizza(
+      'pizza-korvel-especial',
+      'Pizza Korvel Especial',
+      'Carne, chorizo, jamón, pimentón y huevo: la de la casa.',
+      ['35.00', '62.00', '95.00'],
+      ['#6e2c00', '#f39c12'],
+      ['40.00', '70.00', '105.00'],
+    ),
     cards: ['pizzas', 'combo-familiar'],
   },
   {
-    slug: 'coca-cola', name: 'Coca-Cola', details: 'Gaseosa bien fría.', cards: ['bebidas'], popular: true,
-    look: 'drink', colors: ['#c0392b', '#1c1c1c'],
+    slug: 'coca-cola',
+    name: 'Coca-Cola',
+    details: 'Gaseosa bien fría.',
+    cards: ['bebidas'],
+    popular: true,
+    look: 'drink',
+    colors: ['#c0392b', '#1c1c1c'],
     variants: [
       { label: '500 ml', price: '8.00' },
       { label: '2 L', price: '15.00' },
     ],
   },
-  { slug: 'limonada-natural', name: 'Limonada natural', details: 'Limón recién exprimido, con o sin hielo.', price: '10.00', oldPrice: '12.00', cards: ['bebidas'], look: 'drink', colors: ['#f7dc6f', '#58d68d'] },
-  { slug: 'agua-mineral', name: 'Agua mineral', details: 'Botella de 600 ml, con o sin gas.', price: '6.00', cards: ['bebidas'], look: 'drink', colors: ['#aed6f1', '#ebf5fb'] },
-  { slug: 'cerveza-pacena', name: 'Cerveza Paceña', details: 'Botella de 620 ml. Solo para mayores de 18 años.', price: '15.00', cards: ['bebidas'], look: 'drink', colors: ['#f5b041', '#1b4f72'] },
-  { slug: 'brownie-con-helado', name: 'Brownie con helado', details: 'Brownie tibio de chocolate con una bola de helado de vainilla.', price: '18.00', cards: ['postres'], popular: true, look: 'dessert', colors: ['#4a235a', '#fdebd0'] },
-  { slug: 'tiramisu', name: 'Tiramisú', details: 'Bizcocho con café, crema de mascarpone y cacao.', price: '20.00', cards: ['postres'], look: 'dessert', colors: ['#6e2c00', '#fad7a0'] },
   {
-    slug: 'helado-artesanal', name: 'Helado artesanal', details: 'Helado hecho en casa: vainilla, chocolate, frutilla o maracuyá.', cards: ['postres'],
-    look: 'dessert', colors: ['#f1948a', '#f9e79f'],
+    slug: 'limonada-natural',
+    name: 'Limonada natural',
+    details: 'Limón recién exprimido, con o sin hielo.',
+    price: '10.00',
+    oldPrice: '12.00',
+    cards: ['bebidas'],
+    look: 'drink',
+    colors: ['#f7dc6f', '#58d68d'],
+  },
+  {
+    slug: 'agua-mineral',
+    name: 'Agua mineral',
+    details: 'Botella de 600 ml, con o sin gas.',
+    price: '6.00',
+    cards: ['bebidas'],
+    look: 'drink',
+    colors: ['#aed6f1', '#ebf5fb'],
+  },
+  {
+    slug: 'cerveza-pacena',
+    name: 'Cerveza Paceña',
+    details: 'Botella de 620 ml. Solo para mayores de 18 años.',
+    price: '15.00',
+    cards: ['bebidas'],
+    look: 'drink',
+    colors: ['#f5b041', '#1b4f72'],
+  },
+  {
+    slug: 'brownie-con-helado',
+    name: 'Brownie con helado',
+    details: 'Brownie tibio de chocolate con una bola de helado de vainilla.',
+    price: '18.00',
+    cards: ['postres'],
+    popular: true,
+    look: 'dessert',
+    colors: ['#4a235a', '#fdebd0'],
+  },
+  {
+    slug: 'tiramisu',
+    name: 'Tiramisú',
+    details: 'Bizcocho con café, crema de mascarpone y cacao.',
+    price: '20.00',
+    cards: ['postres'],
+    look: 'dessert',
+    colors: ['#6e2c00', '#fad7a0'],
+  },
+  {
+    slug: 'helado-artesanal',
+    name: 'Helado artesanal',
+    details: 'Helado hecho en casa: vainilla, chocolate, frutilla o maracuyá.',
+    cards: ['postres'],
+    look: 'dessert',
+    colors: ['#f1948a', '#f9e79f'],
     variants: [
       { label: 'Un sabor', price: '10.00', extras: ['Salsa de chocolate'] },
       { label: 'Dos sabores', price: '16.00', extras: ['Salsa de chocolate'] },
     ],
   },
-  { slug: 'pan-de-ajo', name: 'Pan de ajo', details: 'Pan casero con mantequilla de ajo y perejil.', price: '12.00', oldPrice: '15.00', cards: ['entradas'], popular: true, look: 'starter', colors: ['#f0b27a', '#7dcea0'] },
-  { slug: 'cunapes', name: 'Cuñapés', details: 'Seis cuñapés de almidón de yuca y queso, recién horneados.', price: '12.00', cards: ['entradas'], look: 'starter', colors: ['#f8c471', '#fef9e7'] },
   {
-    slug: 'alitas-picantes', name: 'Alitas picantes', details: 'Alitas de pollo bañadas en salsa picante.', cards: ['entradas'],
-    look: 'starter', colors: ['#ba4a00', '#f5cba7'],
+    slug: 'pan-de-ajo',
+    name: 'Pan de ajo',
+    details: 'Pan casero con mantequilla de ajo y perejil.',
+    price: '12.00',
+    oldPrice: '15.00',
+    cards: ['entradas'],
+    popular: true,
+    look: 'starter',
+    colors: ['#f0b27a', '#7dcea0'],
+  },
+  {
+    slug: 'cunapes',
+    name: 'Cuñapés',
+    details: 'Seis cuñapés de almidón de yuca y queso, recién horneados.',
+    price: '12.00',
+    cards: ['entradas'],
+    look: 'starter',
+    colors: ['#f8c471', '#fef9e7'],
+  },
+  {
+    slug: 'alitas-picantes',
+    name: 'Alitas picantes',
+    details: 'Alitas de pollo bañadas en salsa picante.',
+    cards: ['entradas'],
+    look: 'starter',
+    colors: ['#ba4a00', '#f5cba7'],
     variants: [
       { label: '6 piezas', price: '25.00', extras: ['Salsa BBQ'] },
       { label: '12 piezas', price: '45.00', oldPrice: '50.00', extras: ['Salsa BBQ'] },
     ],
   },
-  { slug: 'combo-familiar-pepperoni', name: 'Combo familiar Pepperoni', details: 'Pizza Pepperoni familiar y una Coca-Cola de 2 L.', price: '90.00', oldPrice: '100.00', cards: ['combo-familiar'], popular: true, look: 'combo', colors: ['#922b21', '#c0392b'] },
+  {
+    slug: 'combo-familiar-pepperoni',
+    name: 'Combo familiar Pepperoni',
+    details: 'Pizza Pepperoni familiar y una Coca-Cola de 2 L.',
+    price: '90.00',
+    oldPrice: '100.00',
+    cards: ['combo-familiar'],
+    popular: true,
+    look: 'combo',
+    colors: ['#922b21', '#c0392b'],
+  },
 ];
 
 interface SeedBranch {
@@ -180,8 +283,16 @@ const cardPicture = (key: string): string => `categories/${key}.png`;
 function menuWriter(db: Db) {
   return {
     async product(row: {
-      parent: number | null; name: string; details: string; price: number; oldPrice: number;
-      image: string; slug: string | null; label?: string; position: number; popular?: boolean;
+      parent: number | null;
+      name: string;
+      details: string;
+      price: number;
+      oldPrice: number;
+      image: string;
+      slug: string | null;
+      label?: string;
+      position: number;
+      popular?: boolean;
     }): Promise<number> {
       const { id } = await db
         .insertInto('products')
@@ -227,7 +338,11 @@ export function seedDatabase(db: Db): Promise<void> {
 
     const extraIds = new Map<string, number>();
     for (const [name, price] of Object.entries(EXTRAS)) {
-      const { id } = await trx.insertInto('extras').values({ name, price_cents: cents(price) }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await trx
+        .insertInto('extras')
+        .values({ name, price_cents: cents(price) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       extraIds.set(name, id);
     }
 
@@ -237,8 +352,15 @@ export function seedDatabase(db: Db): Promise<void> {
       const price = cents(first?.price ?? p.price ?? '0');
       const oldPrice = cents(first?.oldPrice ?? first?.price ?? p.oldPrice ?? p.price ?? '0');
       const id = await write.product({
-        parent: null, name: p.name, details: p.details, price, oldPrice,
-        image: productPicture(p.slug), slug: p.slug, position, popular: p.popular ?? false,
+        parent: null,
+        name: p.name,
+        details: p.details,
+        price,
+        oldPrice,
+        image: productPicture(p.slug),
+        slug: p.slug,
+        position,
+        popular: p.popular ?? false,
       });
       for (const key of p.cards) {
         const n = cardPositions.get(key) ?? 0;
@@ -247,9 +369,15 @@ export function seedDatabase(db: Db): Promise<void> {
       }
       for (const [vi, v] of (p.variants ?? []).entries()) {
         const variantId = await write.product({
-          parent: id, name: `${p.name} ${v.label}`, details: v.details ?? p.details,
-          price: cents(v.price), oldPrice: cents(v.oldPrice ?? v.price),
-          image: productPicture(p.slug), slug: null, label: v.label, position: vi,
+          parent: id,
+          name: `${p.name} ${v.label}`,
+          details: v.details ?? p.details,
+          price: cents(v.price),
+          oldPrice: cents(v.oldPrice ?? v.price),
+          image: productPicture(p.slug),
+          slug: null,
+          label: v.label,
+          position: vi,
         });
         for (const [ei, name] of (v.extras ?? []).entries()) await write.extra(variantId, extraIds.get(name) ?? 0, ei);
       }
@@ -261,9 +389,7 @@ export function seedDatabase(db: Db): Promise<void> {
         .values({ name: b.name, description: b.description, latitude: b.latitude, longitude: b.longitude, disabled: b.disabled ? 1 : 0, position: i })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const hours = b.hours.flatMap((h) =>
-        h.days.map((day) => ({ branch_id: id, weekday: day, opens_min: minutes(h.opens), closes_min: minutes(h.closes) })),
-      );
+      const hours = b.hours.flatMap((h) => h.days.map((day) => ({ branch_id: id, weekday: day, opens_min: minutes(h.opens), closes_min: minutes(h.closes) })));
       if (hours.length > 0) await trx.insertInto('branch_hours').values(hours).execute();
     }
 
@@ -283,9 +409,7 @@ export async function seedManyProducts(db: Db, count: number): Promise<number[]>
   const sellable: number[] = [];
   await transact(db, async (trx) => {
     const write = menuWriter(trx);
-    const cardIds = (
-      await trx.selectFrom('cards').select('id').where('kind', '=', 'category').orderBy('position').orderBy('id').execute()
-    ).map((r) => r.id);
+    const cardIds = (await trx.selectFrom('cards').select('id').where('kind', '=', 'category').orderBy('position').orderBy('id').execute()).map((r) => r.id);
     const extraIds = (await trx.selectFrom('extras').select('id').orderBy('id').limit(3).execute()).map((r) => r.id);
     const counted = await trx
       .selectFrom('products')
@@ -303,9 +427,16 @@ export async function seedManyProducts(db: Db, count: number): Promise<number[]>
       const price = 2000 + (i % 40) * 100;
       const hasVariants = i % 3 === 0;
       const id = await write.product({
-        parent: null, name, details, price, oldPrice: i % 5 === 0 ? price + 500 : price,
+        parent: null,
+        name,
+        details,
+        price,
+        oldPrice: i % 5 === 0 ? price + 500 : price,
         image: productPicture(PRODUCTS[i % PRODUCTS.length]?.slug ?? 'pizza-margarita'),
-        slug: `pizza-${flavour.toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}-${n}`,
+        slug: `pizza-${flavour
+          .toLowerCase()
+          .normalize('NFD')
+          .replace(/[^a-z]/g, '')}-${n}`,
         position: 1000 + n,
       });
       const cardId = cardIds[i % cardIds.length];
@@ -316,9 +447,15 @@ export async function seedManyProducts(db: Db, count: number): Promise<number[]>
       }
       for (const [vi, label] of ['Personal', 'Mediana', 'Familiar'].entries()) {
         const variantId = await write.product({
-          parent: id, name: `${name} ${label}`, details, price: price + vi * 2000, oldPrice: price + vi * 2000,
+          parent: id,
+          name: `${name} ${label}`,
+          details,
+          price: price + vi * 2000,
+          oldPrice: price + vi * 2000,
           image: productPicture(PRODUCTS[i % PRODUCTS.length]?.slug ?? 'pizza-margarita'),
-          slug: null, label, position: vi,
+          slug: null,
+          label,
+          position: vi,
         });
         for (const [ei, extraId] of extraIds.entries()) await write.extra(variantId, extraId, ei);
         sellable.push(variantId);

@@ -22,9 +22,7 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: 
     sendAnswer(
       request,
       reply,
-      await catalog.answer('index', async () =>
-        JSON.stringify({ categoriesList: await catalog.cards(), productsList: await catalog.popularProducts() }),
-      ),
+      await catalog.answer('index', async () => JSON.stringify({ categoriesList: await catalog.cards(), productsList: await catalog.popularProducts() })),
     ),
   );
 
@@ -34,23 +32,18 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: 
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
     }
     const key = foldText(body.key.slice(0, MAX_KEY_LENGTH));
+    return sendAnswer(request, reply, await catalog.answer(`search:${key}`, async () => `{"productsList":${await catalog.searchJson(key)}}`, 'fast'));
+  });
+
+  const cardList = (kind: CardKind) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const id = readId(request.params.id);
+    if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
     return sendAnswer(
       request,
       reply,
-      await catalog.answer(`search:${key}`, async () => `{"productsList":${await catalog.searchJson(key)}}`, 'fast'),
+      await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
     );
-  });
-
-  const cardList = (kind: CardKind) =>
-    async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-      const id = readId(request.params.id);
-      if (id === null) return reply.code(404).send({ error: 'No encontramos esa lista de productos.' });
-      return sendAnswer(
-        request,
-        reply,
-        await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
-      );
-    };
+  };
   api.get<{ Params: { id: string } }>('/category_products/:id', replayed, cardList('category'));
   api.get<{ Params: { id: string } }>('/offer_products/:id', replayed, cardList('offert'));
 

@@ -16,9 +16,7 @@ export interface StaffMember {
   branchName: string;
 }
 
-export type SignInResult =
-  | { ok: true; staff: StaffMember }
-  | { ok: false; locked: boolean; error: string };
+export type SignInResult = { ok: true; staff: StaffMember } | { ok: false; locked: boolean; error: string };
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -78,9 +76,7 @@ const accountQuery = (db: Db) =>
   db
     .selectFrom('staff_accounts as a')
     .innerJoin('branches as b', 'b.id', 'a.branch_id')
-    .select([
-      'a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name', 'a.failed_logins', 'a.locked_until',
-    ]);
+    .select(['a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name', 'a.failed_logins', 'a.locked_until']);
 /** Every console request reads the account of its session. */
 const accountById = prepared((db: Db, id: number) => accountQuery(db).where('a.id', '=', id));
 
@@ -88,7 +84,10 @@ export class StaffAccounts {
   // A hash to check against when the name is unknown, so that both cases take as long.
   private decoy: Promise<string> | null = null;
 
-  constructor(private readonly db: Db, private readonly clock: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   /** Names are compared without regard to (ASCII) case, on either engine. */
   private byName(name: string): Promise<AccountRow | undefined> {

@@ -113,10 +113,26 @@ export class StaffBoard {
       .innerJoin('customers as c', 'c.id', 'o.customer_id')
       .leftJoin('branches as sb', 'sb.id', 'o.served_branch_id')
       .select([
-        'o.id', 'o.code', 'o.status', 'o.branch_id', 'o.served_branch_id', 'sb.name as branch_name',
-        'o.place_name', 'o.place_description', 'o.place_lat', 'o.place_lon', 'o.bill', 'o.observations',
-        'o.delivery_cents', 'o.amount_cents', 'o.created_at',
-        'c.name as customer_name', 'c.code_phone', 'c.number_phone', 'c.business_name', 'c.nit',
+        'o.id',
+        'o.code',
+        'o.status',
+        'o.branch_id',
+        'o.served_branch_id',
+        'sb.name as branch_name',
+        'o.place_name',
+        'o.place_description',
+        'o.place_lat',
+        'o.place_lon',
+        'o.bill',
+        'o.observations',
+        'o.delivery_cents',
+        'o.amount_cents',
+        'o.created_at',
+        'c.name as customer_name',
+        'c.code_phone',
+        'c.number_phone',
+        'c.business_name',
+        'c.nit',
       ]);
   }
 
@@ -157,7 +173,11 @@ export class StaffBoard {
     const lines: LineRow[] = await this.db
       .selectFrom('order_lines')
       .select(['id', 'order_id', 'name', 'count', 'line_cents'])
-      .where('order_id', 'in', rows.map((r) => r.id))
+      .where(
+        'order_id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .orderBy('order_id')
       .orderBy('id')
       .execute();
@@ -165,7 +185,11 @@ export class StaffBoard {
       ? await this.db
           .selectFrom('order_line_extras')
           .select(['line_id', 'name'])
-          .where('line_id', 'in', lines.map((l) => l.id))
+          .where(
+            'line_id',
+            'in',
+            lines.map((l) => l.id),
+          )
           .orderBy('line_id')
           .orderBy('position')
           .execute()

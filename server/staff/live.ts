@@ -119,9 +119,7 @@ export class LiveFeed {
 
   private async look(): Promise<void> {
     if (!this.running) return;
-    const fresh = (await this.idsAfter(Math.max(0, this.lastSeen - LOOKBACK), LOOKBACK + BATCH))
-      .filter((id) => !this.told.has(id))
-      .slice(0, BATCH);
+    const fresh = (await this.idsAfter(Math.max(0, this.lastSeen - LOOKBACK), LOOKBACK + BATCH)).filter((id) => !this.told.has(id)).slice(0, BATCH);
     if (fresh.length === 0) return;
     const rows = await this.db
       .selectFrom('order_events as e')
@@ -133,9 +131,7 @@ export class LiveFeed {
         eb
           .case()
           .when(
-            eb.exists(
-              eb.selectFrom('order_events as p').select(eb.lit(1).as('one')).whereRef('p.order_id', '=', 'e.order_id').whereRef('p.id', '<', 'e.id'),
-            ),
+            eb.exists(eb.selectFrom('order_events as p').select(eb.lit(1).as('one')).whereRef('p.order_id', '=', 'e.order_id').whereRef('p.id', '<', 'e.id')),
           )
           .then(0)
           .else(1)

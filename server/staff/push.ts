@@ -205,11 +205,7 @@ export class PushDispatcher {
         const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
         const now = this.clock().getTime();
         if (attempts >= MAX_PUSH_ATTEMPTS) {
-          await this.db
-            .updateTable('push_outbox')
-            .set({ failed_at: now, attempts, last_error: reason })
-            .where('id', '=', row.id)
-            .execute();
+          await this.db.updateTable('push_outbox').set({ failed_at: now, attempts, last_error: reason }).where('id', '=', row.id).execute();
           this.log(`push: order ${row.code}, message ${row.id}: gave up after ${attempts} attempts: ${reason}`);
         } else {
           await this.db

@@ -30,7 +30,11 @@ const sessionByHash = prepared((db: Db, tokenHash: string) =>
 );
 
 export class StaffSessions {
-  constructor(private readonly db: Db, private readonly accounts: StaffAccounts, private readonly clock: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly accounts: StaffAccounts,
+    private readonly clock: Clock,
+  ) {}
 
   /** A new session: the cookie value to hand out once and the CSRF token of the session. */
   async start(staffId: number): Promise<{ token: string; csrf: string }> {

@@ -8,7 +8,27 @@ import path from 'node:path';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { RATE_LIMITED, type RateLimits } from '../limits.ts';
-import { as, get, idOf, line, LOOSE_LIMITS, multipart, orderBody, picture, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN, type Headers, type Session, type TestServer, query, one } from './helpers.ts';
+import {
+  as,
+  get,
+  idOf,
+  line,
+  LOOSE_LIMITS,
+  multipart,
+  orderBody,
+  picture,
+  post,
+  signIn,
+  smsUser,
+  STAFF_TOKEN,
+  startServer,
+  TOKEN,
+  type Headers,
+  type Session,
+  type TestServer,
+  query,
+  one,
+} from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -30,7 +50,7 @@ describe('rate limits', () => {
   before(async () => {
     mock.timers.enable({ apis: ['Date'], now: new Date('2026-03-03T18:00:00Z').getTime() });
     s = await startServer({ limits });
-    tiramisu = (await idOf(s.db, 'Tiramisú'));
+    tiramisu = await idOf(s.db, 'Tiramisú');
     for (const n of NUMBERS) sessions.push(await signIn(s, n));
     // The sign-ins above belong to a window that is over.
     mock.timers.tick(limits.windowMs);
@@ -45,10 +65,37 @@ describe('rate limits', () => {
     return { status: res.statusCode, body: res.json() as Json, retryAfter: res.headers['retry-after'] };
   };
   const routes: [string, (who: Session) => InjectOptions][] = [
-    ['login', (who) => ({ method: 'POST', url: '/api/v2/login', headers: { 'content-type': 'application/json', ...who.headers }, payload: smsUser(numberOf(who)) })],
-    ['profile', (who) => ({ method: 'POST', url: '/api/v2/update_user_profile', headers: { 'content-type': 'application/json', ...who.headers }, payload: { id: who.id, name: 'Nombre' } })],
-    ['avatar', (who) => ({ method: 'POST', url: `/api/v2/update_user_avatar/${who.id}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}`, ...who.headers }, payload: {} })],
-    ['order', (who) => ({ method: 'POST', url: '/api/v2/order_register', headers: { 'content-type': 'application/json', ...who.headers }, payload: orderBody(who.id, [line(tiramisu)]) })],
+    [
+      'login',
+      (who) => ({ method: 'POST', url: '/api/v2/login', headers: { 'content-type': 'application/json', ...who.headers }, payload: smsUser(numberOf(who)) }),
+    ],
+    [
+      'profile',
+      (who) => ({
+        method: 'POST',
+        url: '/api/v2/update_user_profile',
+        headers: { 'content-type': 'application/json', ...who.headers },
+        payload: { id: who.id, name: 'Nombre' },
+      }),
+    ],
+    [
+      'avatar',
+      (who) => ({
+        method: 'POST',
+        url: `/api/v2/update_user_avatar/${who.id}`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}`, ...who.headers },
+        payload: {},
+      }),
+    ],
+    [
+      'order',
+      (who) => ({
+        method: 'POST',
+        url: '/api/v2/order_register',
+        headers: { 'content-type': 'application/json', ...who.headers },
+        payload: orderBody(who.id, [line(tiramisu)]),
+      }),
+    ],
   ];
   const numberOf = (who: Session) => NUMBERS[sessions.indexOf(who)] ?? '';
 
@@ -59,8 +106,13 @@ describe('rate limits', () => {
       // b twice from a's address: its fourth request passes; c from there is the fifth, refused
       // (per address, 4), and accepted from an address of its own.
       const steps: [Session, string, boolean][] = [
-        [a, '10.0.0.1', true], [a, '10.0.0.1', true], [a, '10.0.0.2', false],
-        [b, '10.0.0.1', true], [b, '10.0.0.1', true], [c, '10.0.0.1', false], [c, '10.0.0.3', true],
+        [a, '10.0.0.1', true],
+        [a, '10.0.0.1', true],
+        [a, '10.0.0.2', false],
+        [b, '10.0.0.1', true],
+        [b, '10.0.0.1', true],
+        [c, '10.0.0.1', false],
+        [c, '10.0.0.3', true],
       ];
       for (const [i, [who, from, accepted]] of steps.entries()) {
         const res = await send(request(who), from);
@@ -80,8 +132,7 @@ describe('rate limits', () => {
   });
 
   test('the staff routes are limited per address', async () => {
-    const staff = (from: string) =>
-      send({ method: 'POST', url: '/api/v2/staff/advance/99999', headers: { authorization: `Bearer ${STAFF_TOKEN}` } }, from);
+    const staff = (from: string) => send({ method: 'POST', url: '/api/v2/staff/advance/99999', headers: { authorization: `Bearer ${STAFF_TOKEN}` } }, from);
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await staff('10.0.1.1')).status);
     statuses.push((await staff('10.0.1.2')).status);
@@ -109,7 +160,7 @@ describe('idempotent order registration', () => {
     s = await startServer({ clock: () => now });
     me = await signIn(s, '74000001');
     other = await signIn(s, '74000002');
-    tiramisu = (await idOf(s.db, 'Tiramisú'));
+    tiramisu = await idOf(s.db, 'Tiramisú');
   });
   after(() => s.close());
 
@@ -122,7 +173,7 @@ describe('idempotent order registration', () => {
   test('a repeated key answers the same order, one row; other keys, customers and days are other orders', async () => {
     const first = await order(me);
     assert.equal(first.status, 200);
-    const start = (await rows());
+    const start = await rows();
     const cases: [string, () => ReturnType<typeof order>, 'same' | 'new' | number][] = [
       ['the same confirmation sent again', () => order(me), 'same'],
       ['and again, the key in capitals', () => order(me, 1, KEY.toUpperCase()), 'same'],
@@ -147,23 +198,23 @@ describe('idempotent order registration', () => {
         assert.equal(res.status, outcome, name);
         assert.deepEqual(Object.keys(res.body), ['error'], name);
       }
-      assert.equal((await rows()), expected, name);
+      assert.equal(await rows(), expected, name);
     }
 
     // A day later the key is forgotten: the same confirmation registers a new order.
     now = new Date(now.getTime() + 24 * 60 * 60 * 1000 + 1000);
     const later = await order(me);
     assert.notEqual(codeOf(later), codeOf(first));
-    assert.equal((await rows()), expected + 1);
+    assert.equal(await rows(), expected + 1);
     assert.equal(codeOf(await order(me)), codeOf(later));
   });
 
   test('simultaneous sends of one confirmation register one order', async () => {
     const key = 'c4d5e6f7-0000-4a1b-8c2d-3e4f5a6b7c8d';
-    const before = (await rows());
+    const before = await rows();
     const answers = await Promise.all(Array.from({ length: 20 }, () => order(me, 3, key)));
     assert.equal(new Set(answers.map(codeOf)).size, 1);
-    assert.equal((await rows()), before + 1);
+    assert.equal(await rows(), before + 1);
   });
 });
 
@@ -184,8 +235,7 @@ describe('pictures of other customers', () => {
     });
     return String((res.json() as Json).avatar);
   };
-  const files = (name: string) =>
-    ['', '_small', '_medium'].map((size) => path.join(s.storageDir, name.replace('.', `${size}.`)));
+  const files = (name: string) => ['', '_small', '_medium'].map((size) => path.join(s.storageDir, name.replace('.', `${size}.`)));
 
   test('an upload never deletes pictures it did not store for that customer', async () => {
     const victim = await signIn(s, '75000001');
@@ -194,8 +244,11 @@ describe('pictures of other customers', () => {
 
     const cases: [string, (attacker: Session) => unknown][] = [
       ['a first sign-in naming the victim picture', () => undefined],
-      ['an older record that already holds it', async (attacker) => (await query(s.db, `UPDATE customers SET avatar = ? WHERE id = ?`, victimPicture, attacker.id))],
-      ['a product picture', async (attacker) => (await query(s.db, `UPDATE customers SET avatar = 'products/pizza-hawaiana.png' WHERE id = ?`, attacker.id))],
+      [
+        'an older record that already holds it',
+        async (attacker) => await query(s.db, `UPDATE customers SET avatar = ? WHERE id = ?`, victimPicture, attacker.id),
+      ],
+      ['a product picture', async (attacker) => await query(s.db, `UPDATE customers SET avatar = 'products/pizza-hawaiana.png' WHERE id = ?`, attacker.id)],
     ];
     for (const [i, [name, plant]] of cases.entries()) {
       const number = `7500001${i}`;

@@ -109,7 +109,13 @@ describe('menu reads asked for again', () => {
     const origins = [undefined, 'http://127.0.0.1:8081', 'https://otro.example'];
     // Fastify's own answers first (inject never meets the replay), which it also keeps;
     // then each form again over a connection, after all the others were kept.
-    const forms: { url: string; headers: Record<string, string>; tag: string | undefined; etag: string; expected: Awaited<ReturnType<FastifyInstance['inject']>> }[] = [];
+    const forms: {
+      url: string;
+      headers: Record<string, string>;
+      tag: string | undefined;
+      etag: string;
+      expected: Awaited<ReturnType<FastifyInstance['inject']>>;
+    }[] = [];
     for (const url of paths) {
       const etag = String((await s.app.inject({ method: 'GET', url })).headers.etag);
       for (const accept of accepts) {
@@ -284,52 +290,60 @@ describe('menu version and product texts', () => {
     await db.destroy();
   });
 
-  test('is read again after a change on this connection, and otherwise at most every RECHECK_MS', { skip: ENGINE === 'sqlite' ? false : 'a read on SQLite only answers at once' }, async () => {
-    const dbFile = path.join(tempDir('korvel-version-'), 'korvel.db');
-    const db = await openDb(dbFile);
-    await seedDatabase(db);
-    const other = await openDb(dbFile);
-    try {
-      const catalog = new Catalog(db);
-      const start = known(catalog.currentVersion());
-      await query(db, `UPDATE extras SET price_cents = price_cents + 1`);
-      const mine = known(catalog.currentVersion());
-      assert.ok(mine > start, 'a change of this connection is seen at once');
-      // Orders and other writes of this connection make it look again, and find the same version.
-      await query(db, `UPDATE branches SET name = name`);
-      assert.equal(catalog.currentVersion(), mine);
+  test(
+    'is read again after a change on this connection, and otherwise at most every RECHECK_MS',
+    { skip: ENGINE === 'sqlite' ? false : 'a read on SQLite only answers at once' },
+    async () => {
+      const dbFile = path.join(tempDir('korvel-version-'), 'korvel.db');
+      const db = await openDb(dbFile);
+      await seedDatabase(db);
+      const other = await openDb(dbFile);
+      try {
+        const catalog = new Catalog(db);
+        const start = known(catalog.currentVersion());
+        await query(db, `UPDATE extras SET price_cents = price_cents + 1`);
+        const mine = known(catalog.currentVersion());
+        assert.ok(mine > start, 'a change of this connection is seen at once');
+        // Orders and other writes of this connection make it look again, and find the same version.
+        await query(db, `UPDATE branches SET name = name`);
+        assert.equal(catalog.currentVersion(), mine);
 
-      await query(other, `UPDATE cards SET subtitle = subtitle || '.'`);
-      await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 20));
-      assert.ok(known(catalog.currentVersion()) > mine, 'a change of another connection is seen once RECHECK_MS passed');
-      assert.equal(catalog.currentVersion(), await catalog.version());
-    } finally {
-      await other.destroy();
-      await db.destroy();
-    }
-  });
+        await query(other, `UPDATE cards SET subtitle = subtitle || '.'`);
+        await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 20));
+        assert.ok(known(catalog.currentVersion()) > mine, 'a change of another connection is seen once RECHECK_MS passed');
+        assert.equal(catalog.currentVersion(), await catalog.version());
+      } finally {
+        await other.destroy();
+        await db.destroy();
+      }
+    },
+  );
 
-  test('on SQLite is not read at once inside a transaction of the connection, whose writes may yet be undone', { skip: ENGINE === 'sqlite' ? false : 'SQLite only' }, async () => {
-    const db = await seededDb();
-    try {
-      const catalog = new Catalog(db);
-      const before = known(catalog.currentVersion());
-      let inside: number | null | undefined;
-      await assert.rejects(
-        transact(db, async (trx) => {
-          await query(trx, `UPDATE products SET name = name || ' Deshecho'`);
-          inside = catalog.currentVersion();
-          throw new Error('undone');
-        }),
-        /undone/,
-      );
-      assert.equal(inside, null, 'no version is told from inside the transaction');
-      assert.equal(catalog.currentVersion(), before);
-      assert.doesNotMatch(await catalog.searchJson('pizza'), /Deshecho/);
-    } finally {
-      await db.destroy();
-    }
-  });
+  test(
+    'on SQLite is not read at once inside a transaction of the connection, whose writes may yet be undone',
+    { skip: ENGINE === 'sqlite' ? false : 'SQLite only' },
+    async () => {
+      const db = await seededDb();
+      try {
+        const catalog = new Catalog(db);
+        const before = known(catalog.currentVersion());
+        let inside: number | null | undefined;
+        await assert.rejects(
+          transact(db, async (trx) => {
+            await query(trx, `UPDATE products SET name = name || ' Deshecho'`);
+            inside = catalog.currentVersion();
+            throw new Error('undone');
+          }),
+          /undone/,
+        );
+        assert.equal(inside, null, 'no version is told from inside the transaction');
+        assert.equal(catalog.currentVersion(), before);
+        assert.doesNotMatch(await catalog.searchJson('pizza'), /Deshecho/);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 
   test('with no bus, a write through this handle is seen at once, other changes within RECHECK_MS, and a version that needs a read is read', async () => {
     const location = await freshLocation(path.join(tempDir('korvel-version-'), 'korvel.db'));
@@ -398,7 +412,10 @@ describe('menu version and product texts', () => {
       heard = null;
       assert.equal(catalog.currentVersion(), null);
       const readsThen = reads;
-      assert.deepEqual(await Promise.all([1, 2, 3, 4, 5].map(() => catalog.latestVersion())), [1, 2, 3, 4, 5].map(() => stored));
+      assert.deepEqual(
+        await Promise.all([1, 2, 3, 4, 5].map(() => catalog.latestVersion())),
+        [1, 2, 3, 4, 5].map(() => stored),
+      );
       assert.equal(reads, readsThen + 1, 'one read');
       assert.equal(catalog.currentVersion(), stored);
     } finally {

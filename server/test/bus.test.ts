@@ -142,7 +142,11 @@ describe('bus on PostgreSQL: a cut connection', { skip: SKIP_WITHOUT_PG }, () =>
     await terminate(url, pid);
     // Until it is back, publishing fails rather than hangs; then it goes through.
     await eventually(
-      () => from.publish(name, 'back').then(() => true, () => false),
+      () =>
+        from.publish(name, 'back').then(
+          () => true,
+          () => false,
+        ),
       10_000,
       'publishing again',
     );
@@ -181,4 +185,3 @@ async function closedPort(): Promise<number> {
     });
   });
 }
-

@@ -49,7 +49,10 @@ describe('menu', () => {
     const sized = products.find((p) => (p.similar as Json[]).length === 3);
     assert.ok(sized, 'a product with three sizes');
     assert.ok((sized.similar as Json[]).every((v) => (v.extras as Json[]).length > 0));
-    assert.ok(products.some((p) => p.oldPrice !== p.price), 'some product is on discount');
+    assert.ok(
+      products.some((p) => p.oldPrice !== p.price),
+      'some product is on discount',
+    );
   });
 
   test('a product is found by its slug, and only by a slug of the menu', async () => {
@@ -92,8 +95,12 @@ describe('menu', () => {
       [
         'a new popular product',
         () =>
-          query(s.db, `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
-             VALUES ('Pizza de Zarzamora', 'De temporada', 4500, 4500, 'pizza-zarzamora', 1, -1, ?)`, foldText('Pizza de Zarzamora De temporada')),
+          query(
+            s.db,
+            `INSERT INTO products (name, details, price_cents, old_price_cents, slug, popular, position, search)
+             VALUES ('Pizza de Zarzamora', 'De temporada', 4500, 4500, 'pizza-zarzamora', 1, -1, ?)`,
+            foldText('Pizza de Zarzamora De temporada'),
+          ),
         async () => {
           assert.equal((await first()).name, 'Pizza de Zarzamora');
           assert.deepEqual(await search('zarzamora'), ['Pizza de Zarzamora']);
@@ -101,7 +108,7 @@ describe('menu', () => {
       ],
       [
         'a product taken off the menu',
-        async () => (await query(s.db, `UPDATE products SET active = 0 WHERE slug = 'pizza-zarzamora'`)),
+        async () => await query(s.db, `UPDATE products SET active = 0 WHERE slug = 'pizza-zarzamora'`),
         async () => {
           assert.notEqual((await first()).name, 'Pizza de Zarzamora');
           assert.deepEqual(await search('zarzamora'), []);
@@ -109,7 +116,7 @@ describe('menu', () => {
       ],
       [
         'an extra with a new price',
-        async () => (await query(s.db, `UPDATE extras SET price_cents = 1234 WHERE id = ?`, extra.id)),
+        async () => await query(s.db, `UPDATE extras SET price_cents = 1234 WHERE id = ?`, extra.id),
         async () => {
           const again = ((await index()).productsList as Json[]).find((p) => p.id === sized.id) as Json;
           const extras = ((again.similar as Json[]).find((v) => v.id === variant.id) as Json).extras as Json[];
@@ -118,7 +125,7 @@ describe('menu', () => {
       ],
       [
         'a renamed card',
-        async () => (await query(s.db, `UPDATE cards SET title = 'Novedades' WHERE id = ?`, card.id)),
+        async () => await query(s.db, `UPDATE cards SET title = 'Novedades' WHERE id = ?`, card.id),
         async () => {
           const cards = (await index()).categoriesList as Json[];
           assert.equal((cards.find((c) => c.id === card.id) as Json).title, 'Novedades');
@@ -170,8 +177,12 @@ describe('menu', () => {
   });
 
   test('hostile search keys are matched literally and change nothing', async () => {
-    await query(s.db, `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search)
-       VALUES ('Promo 2x1 al 50%', 'Solo hoy', 5000, 5000, 'promo-50', ?)`, foldText('Promo 2x1 al 50% Solo hoy'));
+    await query(
+      s.db,
+      `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search)
+       VALUES ('Promo 2x1 al 50%', 'Solo hoy', 5000, 5000, 'promo-50', ?)`,
+      foldText('Promo 2x1 al 50% Solo hoy'),
+    );
     const count = async () => (await one(s.db, `SELECT count(*) AS n FROM products`)) as { n: number };
     const productsBefore = (await count()).n;
 

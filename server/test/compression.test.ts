@@ -75,7 +75,7 @@ describe('compressed answers', () => {
 
   test('answers made per request are compressed too; pictures and small answers are not', async () => {
     const customer = await signIn(s, '70055511');
-    const cart = [line((await idOf(s.db, 'Pizza Hawaiana Familiar')), 2), line((await idOf(s.db, 'Coca-Cola 2 L')), 1)];
+    const cart = [line(await idOf(s.db, 'Pizza Hawaiana Familiar'), 2), line(await idOf(s.db, 'Coca-Cola 2 L'), 1)];
     for (let i = 0; i < 4; i++) {
       const placed = await post(
         s.app,

@@ -22,23 +22,38 @@ describe(`the database layer on ${ENGINE}`, () => {
     const names = async () => (await query<{ name: string }>(db, `SELECT name FROM params ORDER BY name`)).map((r) => r.name);
     const insert = (trx: Db, name: string) => trx.insertInto('params').values({ name, value: 'x' }).execute();
     const cases: [string, (trx: Db) => Promise<void>, string[]][] = [
-      ['an error thrown after two writes', async (trx) => {
-        await insert(trx, 'a');
-        await insert(trx, 'b');
-        throw new Error('stop');
-      }, []],
-      ['a statement the database refuses', async (trx) => {
-        await insert(trx, 'a');
-        await insert(trx, 'a');
-      }, []],
-      ['two writes that go through', async (trx) => {
-        await insert(trx, 'a');
-        await insert(trx, 'b');
-      }, ['a', 'b']],
+      [
+        'an error thrown after two writes',
+        async (trx) => {
+          await insert(trx, 'a');
+          await insert(trx, 'b');
+          throw new Error('stop');
+        },
+        [],
+      ],
+      [
+        'a statement the database refuses',
+        async (trx) => {
+          await insert(trx, 'a');
+          await insert(trx, 'a');
+        },
+        [],
+      ],
+      [
+        'two writes that go through',
+        async (trx) => {
+          await insert(trx, 'a');
+          await insert(trx, 'b');
+        },
+        ['a', 'b'],
+      ],
     ];
     for (const [name, work, expected] of cases) {
       await db.deleteFrom('params').execute();
-      const outcome = await transact(db, work).then(() => 'ended', () => 'failed');
+      const outcome = await transact(db, work).then(
+        () => 'ended',
+        () => 'failed',
+      );
       assert.equal(outcome, expected.length ? 'ended' : 'failed', name);
       assert.deepEqual(await names(), expected, name);
     }
@@ -46,18 +61,35 @@ describe(`the database layer on ${ENGINE}`, () => {
 
   test('a prepared query runs with each call own values, a value used twice and constants kept', async () => {
     await db.deleteFrom('params').execute();
-    await db.insertInto('params').values([
-      { name: 'a', value: '1' },
-      { name: 'b', value: '2' },
-      { name: 'c', value: '1' },
-    ]).execute();
+    await db
+      .insertInto('params')
+      .values([
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+        { name: 'c', value: '1' },
+      ])
+      .execute();
     const matching = prepared((d: Db, value: string) =>
-      d.selectFrom('params').select('name').where((eb) => eb.or([eb('value', '=', value), eb('name', '=', value)]))
-        .where('name', '<>', 'c').orderBy('name'),
+      d
+        .selectFrom('params')
+        .select('name')
+        .where((eb) => eb.or([eb('value', '=', value), eb('name', '=', value)]))
+        .where('name', '<>', 'c')
+        .orderBy('name'),
     );
-    const cases: [string, string[]][] = [['1', ['a']], ['2', ['b']], ['b', ['b']], ['c', []], ['9', []]];
+    const cases: [string, string[]][] = [
+      ['1', ['a']],
+      ['2', ['b']],
+      ['b', ['b']],
+      ['c', []],
+      ['9', []],
+    ];
     for (const [value, expected] of cases) {
-      assert.deepEqual((await matching(db, value)).map((r) => r.name), expected, value);
+      assert.deepEqual(
+        (await matching(db, value)).map((r) => r.name),
+        expected,
+        value,
+      );
     }
   });
 });

@@ -26,8 +26,16 @@ function startProcess(database: string): Promise<{ child: ChildProcess; base: st
   // process that holds the database.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
-      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.startsWith('postgres') ? database : '', PORT: '0', HOST: '127.0.0.1', API_ACCESS_TOKEN: 'durability12', NODE_ENV: 'test',
-      CUSTOMER_AUTH: 'off', RATE_ORDER_PER_ADDRESS: '1000000', RATE_LOGIN_PER_ADDRESS: '1000',
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.startsWith('postgres') ? database : '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      API_ACCESS_TOKEN: 'durability12',
+      NODE_ENV: 'test',
+      CUSTOMER_AUTH: 'off',
+      RATE_ORDER_PER_ADDRESS: '1000000',
+      RATE_LOGIN_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -22,7 +22,11 @@ describe('refusals of malformed requests', () => {
       ['prototype poisoning', { method: 'POST', url: '/api/v2/login', headers: json, payload: '{"__proto__": {"x": 1}}' }, 400],
       ['too large', { method: 'POST', url: '/api/v2/filter/products', headers: json, payload: JSON.stringify({ key: 'a'.repeat(70_000) }) }, 413],
       ['wrong content type', { method: 'POST', url: '/api/v2/login', headers: { ...me.headers, 'content-type': 'text/plain' }, payload: 'hola' }, 415],
-      ['JSON where a picture is expected', { method: 'POST', url: `/api/v2/update_user_avatar/${me.id}`, headers: { ...json, authorization: `Bearer ${TOKEN}` }, payload: '{}' }, 415],
+      [
+        'JSON where a picture is expected',
+        { method: 'POST', url: `/api/v2/update_user_avatar/${me.id}`, headers: { ...json, authorization: `Bearer ${TOKEN}` }, payload: '{}' },
+        415,
+      ],
       ['unknown route', { method: 'GET', url: '/api/v2/nada' }, 404],
       ['unknown method', { method: 'DELETE', url: '/api/v2/index' }, 404],
     ];
@@ -150,7 +154,13 @@ describe('pictures and product pages', () => {
     assert.match(page.body, /https:\/\/api\.korvel\.bo\/storage\/products\/pizza-hawaiana_medium\.png/);
 
     const name = '<script>alert("x")</script> & Co';
-    await query(s.db, `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search) VALUES (?, ?, 100, 100, 'hostil', ?)`, name, '<img src=x onerror=alert(1)>', foldText(name));
+    await query(
+      s.db,
+      `INSERT INTO products (name, details, price_cents, old_price_cents, slug, search) VALUES (?, ?, 100, 100, 'hostil', ?)`,
+      name,
+      '<img src=x onerror=alert(1)>',
+      foldText(name),
+    );
     const hostile = await s.app.inject({ method: 'GET', url: '/detalle/hostil' });
     assert.doesNotMatch(hostile.body, /<script>|<img src=x/);
     assert.match(hostile.body, /&lt;script&gt;alert\(&quot;x&quot;\)&lt;\/script&gt; &amp; Co/);

@@ -22,7 +22,7 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
     emulator = await startAuthEmulator();
     verifier = firebaseVerifier(EMULATOR_PROJECT);
     s = await startServer({ verifier });
-    tiramisu = (await idOf(s.db, 'Tiramisú'));
+    tiramisu = await idOf(s.db, 'Tiramisú');
   });
   after(async () => {
     await s?.close();
@@ -48,9 +48,9 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
 
   /** Everything a refused request could have changed. */
   const snapshot = async () => ({
-    customers: (await query(s.db, `SELECT * FROM customers ORDER BY id`)),
-    orders: (await query(s.db, `SELECT id, customer_id, status FROM orders ORDER BY id`)),
-    keys: (await query(s.db, `SELECT * FROM order_keys`)),
+    customers: await query(s.db, `SELECT * FROM customers ORDER BY id`),
+    orders: await query(s.db, `SELECT id, customer_id, status FROM orders ORDER BY id`),
+    keys: await query(s.db, `SELECT * FROM order_keys`),
     files: readdirSync(s.storageDir, { recursive: true }).map(String).sort(),
   });
 
@@ -133,10 +133,10 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
     ];
     const count = async () => ((await one(s.db, `SELECT count(*) AS n FROM customers`)) as { n: number }).n;
     for (const [name, body, token, status] of cases) {
-      const before = (await count());
+      const before = await count();
       const res = await inject(json('/login', body, as(token)));
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
-      assert.equal((await count()), before + (status === 200 ? 1 : 0), name);
+      assert.equal(await count(), before + (status === 200 ? 1 : 0), name);
     }
     const facebook = (await one(s.db, `SELECT uid, type, avatar FROM customers WHERE uid = ?`, fb.uid)) as Json;
     assert.deepEqual(facebook, { uid: fb.uid, type: 'facebook', avatar: 'http://graph.facebook.com/fb-1003/picture?type=large' });
@@ -168,7 +168,11 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
             s.db,
             `INSERT INTO customers (login_key, name, email, code_phone, number_phone, type, created_at, updated_at)
              VALUES (?, 'Cliente antiguo', ?, ?, ?, ?, 0, 0) RETURNING id`,
-            key, email, code, number, type,
+            key,
+            email,
+            code,
+            number,
+            type,
           )
         )?.id,
       );
@@ -197,7 +201,7 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
       if (row === null) assert.ok(![phoneRow, mailRow, placeholderRow, untouched].includes(id), name);
       else assert.equal(id, row, name);
     }
-    const uids = (await query(s.db, `SELECT id, uid FROM customers WHERE id IN (?, ?, ?, ?) ORDER BY id`, phoneRow, mailRow, placeholderRow, untouched));
+    const uids = await query(s.db, `SELECT id, uid FROM customers WHERE id IN (?, ?, ?, ?) ORDER BY id`, phoneRow, mailRow, placeholderRow, untouched);
     assert.deepEqual(uids, [
       { id: phoneRow, uid: phone.uid },
       { id: mailRow, uid: mail.uid },

@@ -107,8 +107,15 @@ async function call(instance: Instance, url: string, body?: unknown, headers: Re
 }
 
 const signInBody = (numberPhone: string) => ({
-  id: null, name: 'Cliente de prueba', email: `${numberPhone}@korvel.test`, codePhone: '591', numberPhone,
-  avatar: '', nit: '', type: 'sms', tokenDevice: null,
+  id: null,
+  name: 'Cliente de prueba',
+  email: `${numberPhone}@korvel.test`,
+  codePhone: '591',
+  numberPhone,
+  avatar: '',
+  nit: '',
+  type: 'sms',
+  tokenDevice: null,
 });
 
 const orderBody = (customerId: number, productId: number, note = '') => ({
@@ -161,9 +168,7 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
   test('500 concurrent orders spread over both: 500 acknowledged, 500 stored, 500 distinct codes', async () => {
     const note = 'ráfaga de 500';
     const answers = await Promise.all(
-      Array.from({ length: 500 }, (_, i) =>
-        call(i % 2 ? b : a, '/api/v2/order_register', orderBody(customers[i % customers.length] ?? 0, product, note)),
-      ),
+      Array.from({ length: 500 }, (_, i) => call(i % 2 ? b : a, '/api/v2/order_register', orderBody(customers[i % customers.length] ?? 0, product, note))),
     );
     const codes = answers.map((res) => (res.status === 200 ? String((res.body.order as { code?: string } | undefined)?.code ?? '') : ''));
     assert.equal(codes.filter((code) => /^\d{5,}$/.test(code)).length, 500, `acknowledged: ${JSON.stringify(answers.find((r) => r.status !== 200))}`);
@@ -211,8 +216,14 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     await eventually(() => heard(code), 1000, `order ${code} on the other instance's board`);
     controller.abort();
     await reading.catch(() => undefined);
-    const event = received.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)) as { changes: { code: string; isNew: boolean }[] });
-    assert.ok(event.some((e) => e.changes.some((c) => c.code === code && c.isNew)), received);
+    const event = received
+      .split('\n')
+      .filter((l) => l.startsWith('data: '))
+      .map((l) => JSON.parse(l.slice(6)) as { changes: { code: string; isNew: boolean }[] });
+    assert.ok(
+      event.some((e) => e.changes.some((c) => c.code === code && c.isNew)),
+      received,
+    );
   });
 
   test('a menu change through one instance shows in the other within a second, in /index and in the search', async () => {

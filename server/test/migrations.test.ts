@@ -22,8 +22,7 @@ const FIXTURE = readFileSync(path.resolve('server/test/fixtures/previous-release
 /** The moment the fixture's rows were written, plus an hour. */
 const FIXTURE_NOW = new Date(1767225600000 + 60 * 60 * 1000);
 
-const migrationsRun = async (db: Db) =>
-  (await query<{ name: string }>(db, `SELECT name FROM kysely_migration ORDER BY name`)).map((r) => r.name);
+const migrationsRun = async (db: Db) => (await query<{ name: string }>(db, `SELECT name FROM kysely_migration ORDER BY name`)).map((r) => r.name);
 
 /** A SQLite file holding the fixture's schema and rows, with the given schema version. */
 function previousRelease(userVersion = 3): string {
@@ -56,10 +55,16 @@ describe('a SQLite database of the previous release', () => {
       const [old] = await orders.history(7);
       assert.equal(old?.code, '00041');
       assert.equal(old?.amount, '90.00');
-      assert.deepEqual(old?.tracking.map((e) => e.title), ['Pedido recibido']);
+      assert.deepEqual(
+        old?.tracking.map((e) => e.title),
+        ['Pedido recibido'],
+      );
       // The extras of an old line keep the order they were written in.
       const board = await new StaffBoard(db).order('00041');
-      assert.deepEqual(board?.lines.map((l) => l.extras), [['Borde relleno', 'Extra queso']]);
+      assert.deepEqual(
+        board?.lines.map((l) => l.extras),
+        [['Borde relleno', 'Extra queso']],
+      );
       assert.equal(board?.branchName, 'Sucursal Vieja');
 
       const signed = await new StaffAccounts(db, clock).signIn('caja vieja', 'clave-de-antes-1');
@@ -143,7 +148,10 @@ describe(`migrations on ${ENGINE}`, () => {
         }),
       ),
     );
-    assert.deepEqual(outputs.map((o) => o.stdout.trim()), ['opened', 'opened', 'opened', 'opened']);
+    assert.deepEqual(
+      outputs.map((o) => o.stdout.trim()),
+      ['opened', 'opened', 'opened', 'opened'],
+    );
     const db = await openDb(location);
     try {
       assert.deepEqual(await migrationsRun(db), [...MIGRATION_NAMES]);

@@ -1,6 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { extraId, get, HOME, idOf, line, orderBody, post, signIn, smsUser, STAFF_TOKEN, startServer, TOKEN, type Session, type TestServer, query, one } from './helpers.ts';
+import {
+  extraId,
+  get,
+  HOME,
+  idOf,
+  line,
+  orderBody,
+  post,
+  signIn,
+  smsUser,
+  STAFF_TOKEN,
+  startServer,
+  TOKEN,
+  type Session,
+  type TestServer,
+  query,
+  one,
+} from './helpers.ts';
 
 type Json = Record<string, unknown>;
 const ORDER_KEYS = ['id', 'code', 'details', 'amount', 'status', 'statusName', 'date', 'tracking'];
@@ -20,13 +37,17 @@ describe('orders', () => {
     me = await signIn(s);
     userId = me.id;
     ids = {
-      hawaianaFamiliar: (await idOf(s.db, 'Pizza Hawaiana Familiar')),
-      cocaLitros: (await idOf(s.db, 'Coca-Cola 2 L')),
-      tiramisu: (await idOf(s.db, 'Tiramisú')),
-      hawaiana: (await idOf(s.db, 'Pizza Hawaiana')),
-      helado: (await idOf(s.db, 'Helado artesanal Un sabor')),
+      hawaianaFamiliar: await idOf(s.db, 'Pizza Hawaiana Familiar'),
+      cocaLitros: await idOf(s.db, 'Coca-Cola 2 L'),
+      tiramisu: await idOf(s.db, 'Tiramisú'),
+      hawaiana: await idOf(s.db, 'Pizza Hawaiana'),
+      helado: await idOf(s.db, 'Helado artesanal Un sabor'),
     };
-    extras = { queso: (await extraId(s.db, 'Extra queso')), borde: (await extraId(s.db, 'Borde relleno de queso')), chocolate: (await extraId(s.db, 'Salsa de chocolate')) };
+    extras = {
+      queso: await extraId(s.db, 'Extra queso'),
+      borde: await extraId(s.db, 'Borde relleno de queso'),
+      chocolate: await extraId(s.db, 'Salsa de chocolate'),
+    };
   });
   after(() => s.close());
 
@@ -45,10 +66,7 @@ describe('orders', () => {
     assert.equal(order.status, 1);
     assert.equal(order.statusName, 'Recibido');
     assert.equal(order.date, 'martes 3 de marzo de 2026, 14:05');
-    assert.equal(
-      order.details,
-      '2 x Pizza Hawaiana Familiar + Extra queso + Borde relleno de queso, Coca-Cola 2 L, 3 x Tiramisú',
-    );
+    assert.equal(order.details, '2 x Pizza Hawaiana Familiar + Extra queso + Borde relleno de queso, Coca-Cola 2 L, 3 x Tiramisú');
     const tracking = order.tracking as Json[];
     assert.equal(tracking.length, 1);
     assert.deepEqual(Object.keys(tracking[0] ?? {}), ['time', 'title', 'description']);
@@ -88,14 +106,14 @@ describe('orders', () => {
       ['observations not text', body({ cartObservations: { a: 1 } })],
     ];
     const count = async () => ((await one(s.db, `SELECT count(*) AS n FROM orders`)) as { n: number }).n;
-    const before = (await count());
+    const before = await count();
     for (const [name, payload, status = 400] of cases) {
       const res = await post(s.app, '/order_register', payload, me.headers);
       assert.equal(res.status, status, name);
       assert.deepEqual(Object.keys(res.body), ['error'], name);
       assert.ok(String(res.body.error).length > 3, name);
     }
-    assert.equal((await count()), before);
+    assert.equal(await count(), before);
   });
 
   test('the history lists the customer own orders, newest first, with their tracking', async () => {
@@ -107,8 +125,14 @@ describe('orders', () => {
     }
     const { body } = await get(s.app, `/orders_list/${other.id}`, other.headers);
     const list = body.ordersList as Json[];
-    assert.deepEqual(list.map((o) => o.code), [...codes].reverse());
-    assert.deepEqual(list.map((o) => o.amount), ['70.00', '50.00', '30.00']);
+    assert.deepEqual(
+      list.map((o) => o.code),
+      [...codes].reverse(),
+    );
+    assert.deepEqual(
+      list.map((o) => o.amount),
+      ['70.00', '50.00', '30.00'],
+    );
     for (const o of list) assert.deepEqual(Object.keys(o), ORDER_KEYS);
     const unknown = await get(s.app, '/orders_list/123456', other.headers);
     assert.equal(unknown.status, 403);
@@ -169,7 +193,7 @@ describe('orders: what is refused, stored and told', () => {
   before(async () => {
     s = await startServer({ clock: () => now });
     me = await signIn(s, '77000001');
-    tiramisu = (await idOf(s.db, 'Tiramisú'));
+    tiramisu = await idOf(s.db, 'Tiramisú');
     const rows = (await query(s.db, `SELECT id, name FROM branches`)) as { id: number; name: string }[];
     branches = Object.fromEntries(rows.map((b) => [b.name, b.id]));
   });
@@ -177,7 +201,11 @@ describe('orders: what is refused, stored and told', () => {
 
   const register = (body: unknown) => post(s.app, '/order_register', body, me.headers);
   const home = (coor: Json, extra: Json = {}) => ({ ...orderBody(me.id, [line(tiramisu)]), location: { ...HOME, coor }, ...extra });
-  const pickUp = (branch: number) => ({ ...orderBody(me.id, [line(tiramisu)]), location: { id: branch, name: 'x', description: '', coor: { lat: -17.7, lon: -63.1 } }, brachOffice_id: branch });
+  const pickUp = (branch: number) => ({
+    ...orderBody(me.id, [line(tiramisu)]),
+    location: { id: branch, name: 'x', description: '', coor: { lat: -17.7, lon: -63.1 } },
+    brachOffice_id: branch,
+  });
 
   test('a delivery cost with cents is added exactly', async () => {
     await query(s.db, `UPDATE params SET value = '7.50' WHERE name = 'delivery.costo_envio'`);
@@ -210,16 +238,21 @@ describe('orders: what is refused, stored and told', () => {
       ['pick-up at a disabled branch', () => now, pickUp(branches['Sucursal Plan 3000'] as number), 400],
       ['pick-up at a branch closed now', () => new Date('2026-03-03T03:00:00-04:00'), pickUp(branches['Sucursal Equipetrol'] as number), 400],
       ['pick-up at the same branch when open', () => new Date('2026-03-03T12:00:00-04:00'), pickUp(branches['Sucursal Equipetrol'] as number), 200],
-      ['pick-up with its coordinates as texts', () => now, { ...pickUp(branches['Sucursal Centro'] as number), location: { id: 1, name: 'x', description: '', coor: { lat: '-17.7', lon: '-63.1' } } }, 400],
+      [
+        'pick-up with its coordinates as texts',
+        () => now,
+        { ...pickUp(branches['Sucursal Centro'] as number), location: { id: 1, name: 'x', description: '', coor: { lat: '-17.7', lon: '-63.1' } } },
+        400,
+      ],
     ];
     const rows = async () => ((await one(s.db, `SELECT count(*) AS n FROM orders`)) as { n: number }).n;
     const saved = now;
     for (const [name, at, body, status] of cases) {
       now = at();
-      const before = (await rows());
+      const before = await rows();
       const res = await register(body);
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
-      assert.equal((await rows()), before + (status === 200 ? 1 : 0), name);
+      assert.equal(await rows(), before + (status === 200 ? 1 : 0), name);
       if (status !== 200) assert.deepEqual(Object.keys(res.body), ['error'], name);
     }
     now = saved;
@@ -238,9 +271,20 @@ describe('orders: what is refused, stored and told', () => {
       ),
     );
     const picked = await register({ ...pickUp(branches['Sucursal Centro'] as number), cartObservations: 'Paso a las 8' });
-    const stored = (await query(s.db, `SELECT place_name, place_description, place_lat, place_lon, observations FROM orders WHERE code IN (?, ?) ORDER BY id`, String((res.body.order as Json).code), String((picked.body.order as Json).code)));
+    const stored = await query(
+      s.db,
+      `SELECT place_name, place_description, place_lat, place_lon, observations FROM orders WHERE code IN (?, ?) ORDER BY id`,
+      String((res.body.order as Json).code),
+      String((picked.body.order as Json).code),
+    );
     assert.deepEqual(stored, [
-      { place_name: 'Casa de Ana', place_description: 'Portón verde, 2do piso\nTimbre 3', place_lat: -17.781, place_lon: -63.182, observations: 'Sin cebolla\npor favor [31m' },
+      {
+        place_name: 'Casa de Ana',
+        place_description: 'Portón verde, 2do piso\nTimbre 3',
+        place_lat: -17.781,
+        place_lon: -63.182,
+        observations: 'Sin cebolla\npor favor [31m',
+      },
       { place_name: 'Sucursal Centro', place_description: '', place_lat: -17.7, place_lon: -63.1, observations: 'Paso a las 8' },
     ]);
     const user = (await post(s.app, '/login', { ...smsUser('77000001'), name: 'Ana\u0000Rojas\u2066' }, me.headers)).body.user as Json;
@@ -266,30 +310,48 @@ describe('orders: what is refused, stored and told', () => {
     for (const [name, action, code, error] of cases) {
       assert.deepEqual(await staff(action, code), { status: 409, body: { error } }, name);
     }
-    const states = (await query(s.db, `SELECT code, status FROM orders WHERE code IN (?, ?) ORDER BY id`, delivered, cancelled));
-    assert.deepEqual(states, [{ code: delivered, status: 4 }, { code: cancelled, status: 0 }]);
+    const states = await query(s.db, `SELECT code, status FROM orders WHERE code IN (?, ?) ORDER BY id`, delivered, cancelled);
+    assert.deepEqual(states, [
+      { code: delivered, status: 4 },
+      { code: cancelled, status: 0 },
+    ]);
   });
 
   test('the timeline tells each step of a delivery and of a pick-up', async () => {
     const staff = (action: string, code: string) =>
       s.app.inject({ method: 'POST', url: `/api/v2/staff/${action}/${code}`, headers: { authorization: `Bearer ${STAFF_TOKEN}` } });
     const cases: [string, unknown, string, [string, string][]][] = [
-      ['delivery', home({ lat: -17.78, lon: -63.18 }), 'advance', [
-        ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
-        ['En preparación', 'Estamos preparando tu pedido.'],
-        ['En camino', 'Tu pedido va en camino a Casa.'],
-        ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
-      ]],
-      ['pick-up', pickUp(branches['Sucursal Centro'] as number), 'advance', [
-        ['Pedido recibido', 'Registramos tu pedido para recoger en Sucursal Centro.'],
-        ['En preparación', 'Estamos preparando tu pedido.'],
-        ['Listo para recoger', 'Tu pedido te espera en Sucursal Centro.'],
-        ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
-      ]],
-      ['cancelled', home({ lat: -17.78, lon: -63.18 }), 'cancel', [
-        ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
-        ['Pedido cancelado', 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.'],
-      ]],
+      [
+        'delivery',
+        home({ lat: -17.78, lon: -63.18 }),
+        'advance',
+        [
+          ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
+          ['En preparación', 'Estamos preparando tu pedido.'],
+          ['En camino', 'Tu pedido va en camino a Casa.'],
+          ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
+        ],
+      ],
+      [
+        'pick-up',
+        pickUp(branches['Sucursal Centro'] as number),
+        'advance',
+        [
+          ['Pedido recibido', 'Registramos tu pedido para recoger en Sucursal Centro.'],
+          ['En preparación', 'Estamos preparando tu pedido.'],
+          ['Listo para recoger', 'Tu pedido te espera en Sucursal Centro.'],
+          ['Entregado', '¡Gracias por tu compra! Buen provecho.'],
+        ],
+      ],
+      [
+        'cancelled',
+        home({ lat: -17.78, lon: -63.18 }),
+        'cancel',
+        [
+          ['Pedido recibido', 'Registramos tu pedido y pronto empezaremos a prepararlo.'],
+          ['Pedido cancelado', 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.'],
+        ],
+      ],
     ];
     for (const [name, body, action, steps] of cases) {
       const code = String(((await register(body)).body.order as Json).code);

@@ -97,11 +97,10 @@ describe('picture store: S3 specifics', () => {
     await folder.write('products/b.png', Buffer.from('b'), 'image/png');
     await store.write('products/b.png', Buffer.from('kept'), 'image/png');
     assert.equal(await copyMissing(folder, store, names), 1);
-    assert.deepEqual([await store.read('products/a.png'), await store.read('products/b.png'), await store.read('products/missing.png')], [
-      Buffer.from('a'),
-      Buffer.from('kept'),
-      null,
-    ]);
+    assert.deepEqual(
+      [await store.read('products/a.png'), await store.read('products/b.png'), await store.read('products/missing.png')],
+      [Buffer.from('a'), Buffer.from('kept'), null],
+    );
   });
 
   test('settings: S3_BUCKET selects the bucket, the rest is checked', () => {
@@ -109,7 +108,11 @@ describe('picture store: S3 specifics', () => {
     const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
       ['nothing set', {}, /^folder /],
       ['a bucket', { S3_BUCKET: 'b' }, /^bucket b$/],
-      ['a bucket at an endpoint', { S3_BUCKET: 'b', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'true' }, /^bucket b at http:\/\/127\.0\.0\.1:9000$/],
+      [
+        'a bucket at an endpoint',
+        { S3_BUCKET: 'b', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'true' },
+        /^bucket b at http:\/\/127\.0\.0\.1:9000$/,
+      ],
       ['path style neither true nor false', { S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
       ['a prefix without its slash', { S3_BUCKET: 'b', S3_PREFIX: 'korvel' }, /S3_PREFIX/],
       ['a key id without its secret', { S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k' }, /go together/],

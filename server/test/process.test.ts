@@ -29,7 +29,15 @@ async function start(command: string, args: string[], env: Record<string, string
   const database = await freshLocation(path.join(dataDir, 'korvel.db'));
   const child = spawn(command, args, {
     env: {
-      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.startsWith('postgres') ? database : '', PORT: '0', HOST: '127.0.0.1', CUSTOMER_AUTH: 'off', NODE_ENV: 'test', ...env },
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.startsWith('postgres') ? database : '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CUSTOMER_AUTH: 'off',
+      NODE_ENV: 'test',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -31,7 +31,10 @@ test('the database from the environment: SQLite unless a postgres:// address is 
     [{}, { url: '', poolSize: DEFAULT_POOL_SIZE }],
     [{ DATABASE_URL: ' ' }, { url: '', poolSize: DEFAULT_POOL_SIZE }],
     [{ DATABASE_URL: url }, { url, poolSize: DEFAULT_POOL_SIZE }],
-    [{ DATABASE_URL: 'postgresql://db/korvel', DATABASE_POOL_SIZE: '25' }, { url: 'postgresql://db/korvel', poolSize: 25 }],
+    [
+      { DATABASE_URL: 'postgresql://db/korvel', DATABASE_POOL_SIZE: '25' },
+      { url: 'postgresql://db/korvel', poolSize: 25 },
+    ],
     [{ DATABASE_URL: 'mysql://db/korvel' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_URL: '/var/lib/korvel/korvel.db' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],

@@ -10,7 +10,15 @@ import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
 import { RATE_LIMITED, type RateLimits } from '../limits.ts';
-import { databaseRateStore, memoryRateStore, type CounterStore, RATE_COUNTERS_SQL, redisRateStore, sharedDatabaseRateStore, type RateStore } from '../rateStore.ts';
+import {
+  databaseRateStore,
+  memoryRateStore,
+  type CounterStore,
+  RATE_COUNTERS_SQL,
+  redisRateStore,
+  sharedDatabaseRateStore,
+  type RateStore,
+} from '../rateStore.ts';
 import { LOOSE_LIMITS, signIn, smsUser, startServer, type Session, type TestServer } from './helpers.ts';
 import { eventually, freshDatabase, SKIP_WITHOUT_PG } from './pg.ts';
 
@@ -77,10 +85,7 @@ for (const kind of kinds) {
     before(async () => {
       const made = await kind.make();
       close = made.close;
-      servers = [
-        await startServer({ limits, rateStore: made.stores[0].settings }),
-        await startServer({ limits, rateStore: made.stores[1].settings }),
-      ];
+      servers = [await startServer({ limits, rateStore: made.stores[0].settings }), await startServer({ limits, rateStore: made.stores[1].settings })];
     });
     after(async () => {
       await Promise.all(servers.map((s) => s.close()));
@@ -137,11 +142,7 @@ for (const kind of kinds) {
       }
       assert.deepEqual(statuses, kind.shared ? [200, 200, 429, 429] : [200, 200, 200, 200]);
       if (!kind.shared) return;
-      await eventually(
-        async () => (await send(servers[1], update(1), '10.2.0.9')).status === 200,
-        WINDOW_MS * 4,
-        'the next window',
-      );
+      await eventually(async () => (await send(servers[1], update(1), '10.2.0.9')).status === 200, WINDOW_MS * 4, 'the next window');
     });
   });
 }
@@ -167,7 +168,10 @@ describe('a shared store that cannot be reached', { skip: redisServer ? false : 
       }
       // Past the limit of 4 too: nothing is counted while the store is away.
       assert.deepEqual(statuses, Array(6).fill(401));
-      assert.ok(errors.some((message) => /Redis unreachable/.test(message)), 'the failure is logged');
+      assert.ok(
+        errors.some((message) => /Redis unreachable/.test(message)),
+        'the failure is logged',
+      );
     } finally {
       await s.close();
       await store.close();
@@ -200,7 +204,11 @@ describe('database rate store', { skip: SKIP_WITHOUT_PG }, () => {
       const { current, ttl } = await incr(login, '10.3.0.1', 1000);
       seen.push([current, ttl]);
     }
-    assert.deepEqual(seen, [[1, 1000], [2, 800], [3, 500]]);
+    assert.deepEqual(seen, [
+      [1, 1000],
+      [2, 800],
+      [3, 500],
+    ]);
     assert.deepEqual(await incr(order, '10.3.0.1', 1000), { current: 1, ttl: 500 + 500 });
     clock += 500;
     assert.deepEqual(await incr(login, '10.3.0.1', 1000), { current: 1, ttl: 1000 }, 'a new window');
@@ -210,7 +218,10 @@ describe('database rate store', { skip: SKIP_WITHOUT_PG }, () => {
     const Store = databaseRateStore(pool);
     const store = new Store({}).child({ routeInfo: { method: 'POST', url: '/race' } });
     const results = await Promise.all(Array.from({ length: 50 }, () => incr(store, 'same', 60_000)));
-    assert.deepEqual(results.map((r) => r.current).sort((a, b) => a - b), Array.from({ length: 50 }, (_, i) => i + 1));
+    assert.deepEqual(
+      results.map((r) => r.current).sort((a, b) => a - b),
+      Array.from({ length: 50 }, (_, i) => i + 1),
+    );
   });
 
   test('a database that fails is an error to the plugin (which then lets the request through), not a crash', async () => {

@@ -29,7 +29,7 @@ const PASSWORD = 'horno-de-leña-42';
 // A place a few blocks from each branch.
 const NEAR = {
   [CENTRO]: { lat: -17.7842, lon: -63.1815 },
-  [EQUIPETROL]: { lat: -17.7690, lon: -63.1960 },
+  [EQUIPETROL]: { lat: -17.769, lon: -63.196 },
 };
 
 /** A clock the tests move by hand; it starts on a Tuesday at 14:05 in La Paz. */
@@ -89,7 +89,7 @@ async function staffGet(app: FastifyInstance, staff: Staff | null, url: string, 
 async function shop(db: Db, clock: () => Date) {
   const customers = new Customers(db, clock);
   const orders = new Orders(db, new Catalog(db), clock);
-  const tiramisu = (await idOf(db, 'Tiramisú'));
+  const tiramisu = await idOf(db, 'Tiramisú');
   const customer = (numberPhone: string, tokenDevice: string | null = null) => {
     const { name, email, codePhone, avatar, nit } = smsUser(numberPhone);
     return customers.signIn({ name, email, codePhone, numberPhone, avatar, nit, businessName: '', type: 'sms', tokenDevice });
@@ -198,7 +198,13 @@ describe('staff console', () => {
       assert.equal(res.headers['set-cookie'], undefined, what);
     }
     for (const payload of ['{}', '{"name":"Nina"}', '{"name":"Nina","password":5}', '[]']) {
-      const res = await s.app.inject({ method: 'POST', url: '/staff/api/signin', remoteAddress: '10.0.1.2', headers: { 'content-type': 'application/json' }, payload });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/staff/api/signin',
+        remoteAddress: '10.0.1.2',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
       assert.equal(res.statusCode, 400, payload);
       assert.deepEqual(Object.keys(res.json() as Json), ['error']);
     }
@@ -278,7 +284,12 @@ describe('staff console', () => {
 
     assert.deepEqual(mine(await codesOf(marta)), [placed.centroHome.code, placed.centroPickUp.code], 'newest first');
     assert.deepEqual(mine(await codesOf(rolo)), [placed.equipetrolHome.code, placed.equipetrolPickUp.code]);
-    assert.deepEqual(mine(await codesOf(admin)), Object.values(placed).map((o) => o.code).reverse());
+    assert.deepEqual(
+      mine(await codesOf(admin)),
+      Object.values(placed)
+        .map((o) => o.code)
+        .reverse(),
+    );
 
     const board = (await staffGet(s.app, marta, '/staff/parts/board')).body;
     assert.ok(board.includes(placed.centroHome.code) && !board.includes(`#${placed.equipetrolHome.code}`));
@@ -286,7 +297,11 @@ describe('staff console', () => {
     for (const code of [placed.equipetrolPickUp.code, placed.equipetrolHome.code]) {
       assert.equal((await staffGet(s.app, marta, `/staff/parts/order/${code}`)).statusCode, 403);
       assert.equal((await staffGet(s.app, marta, `/staff/api/orders/${code}`)).statusCode, 403);
-      for (const [action, body] of [['advance', {}], ['event', { description: 'Hola' }], ['cancel', { reason: 'Prueba' }]] as const) {
+      for (const [action, body] of [
+        ['advance', {}],
+        ['event', { description: 'Hola' }],
+        ['cancel', { reason: 'Prueba' }],
+      ] as const) {
         const res = await staffPost(s.app, marta, `/staff/api/orders/${code}/${action}`, body);
         assert.equal(res.status, 403, `${action} ${code}`);
       }
@@ -306,10 +321,20 @@ describe('staff console', () => {
 
     const actions: [string, string, Json, { title: string; description: RegExp; statusName: string }][] = [
       [order.code, 'advance', {}, { title: 'En preparación', description: /preparando/, statusName: 'En preparación' }],
-      [order.code, 'event', { title: 'Demora', description: 'Hay mucho tráfico, llegamos en 20 minutos.' }, { title: 'Demora', description: /tráfico/, statusName: 'En preparación' }],
+      [
+        order.code,
+        'event',
+        { title: 'Demora', description: 'Hay mucho tráfico, llegamos en 20 minutos.' },
+        { title: 'Demora', description: /tráfico/, statusName: 'En preparación' },
+      ],
       [order.code, 'event', { description: 'El repartidor salió.' }, { title: 'Novedad', description: /repartidor/, statusName: 'En preparación' }],
       [order.code, 'advance', {}, { title: 'En camino', description: /camino/, statusName: 'En camino' }],
-      [other.code, 'cancel', { reason: 'Nos quedamos sin masa.' }, { title: 'Pedido cancelado', description: /Motivo: Nos quedamos sin masa\./, statusName: 'Cancelado' }],
+      [
+        other.code,
+        'cancel',
+        { reason: 'Nos quedamos sin masa.' },
+        { title: 'Pedido cancelado', description: /Motivo: Nos quedamos sin masa\./, statusName: 'Cancelado' },
+      ],
     ];
     for (const [code, action, body, expected] of actions) {
       const before = await eventCount(s.db, code);
@@ -321,14 +346,21 @@ describe('staff console', () => {
       assert.equal(last?.title, expected.title, action);
       assert.match(last?.description ?? '', expected.description, action);
       assert.equal(seen?.statusName, expected.statusName, action);
-      const recorded = (await one(s.db, `SELECT e.staff_name FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.code = ? ORDER BY e.id DESC LIMIT 1`, code)) as { staff_name: string };
+      const recorded = (await one(
+        s.db,
+        `SELECT e.staff_name FROM order_events e JOIN orders o ON o.id = e.order_id WHERE o.code = ? ORDER BY e.id DESC LIMIT 1`,
+        code,
+      )) as { staff_name: string };
       assert.equal(recorded.staff_name, 'Marta', action);
     }
 
     await until(() => pushes.sent.length === sentBefore + actions.length, 'one push message per change');
     const sent = pushes.sent.slice(sentBefore);
     assert.ok(sent.every((m) => m.token === 'device-of-ana'));
-    assert.deepEqual(sent.map((m) => m.title), actions.map(([code, , , e]) => `Pedido ${code}: ${e.title}`));
+    assert.deepEqual(
+      sent.map((m) => m.title),
+      actions.map(([code, , , e]) => `Pedido ${code}: ${e.title}`),
+    );
 
     const detail = (await staffGet(s.app, marta, `/staff/parts/order/${order.code}`)).body;
     assert.ok(detail.includes('por Marta') && detail.includes('Hay mucho tráfico'));
@@ -355,11 +387,15 @@ describe('staff console', () => {
     await query(s.db, `UPDATE customers SET business_name = 'Ferretería <El Clavo>', nit = '99887766' WHERE id = ?`, customer.id);
     const home = await data.place(customer.id, { near: CENTRO }, 'Sin cebolla <b>por favor</b>');
     const pickUp = await data.place(customer.id, { pickUp: CENTRO });
-    const helado = (await idOf(s.db, 'Helado artesanal Un sabor'));
+    const helado = await idOf(s.db, 'Helado artesanal Un sabor');
     const chocolate = ((await one(s.db, `SELECT id FROM extras WHERE name = 'Salsa de chocolate'`)) as { id: number }).id;
     const withExtra = await data.orders.register({
-      customerId: customer.id, branchId: CENTRO, place: { name: 'Sucursal', description: '', lat: null, lon: null },
-      lines: [{ id: helado, count: 1, extraIds: [chocolate] }], bill: false, observations: '',
+      customerId: customer.id,
+      branchId: CENTRO,
+      place: { name: 'Sucursal', description: '', lat: null, lon: null },
+      lines: [{ id: helado, count: 1, extraIds: [chocolate] }],
+      bill: false,
+      observations: '',
     });
     assert.ok(withExtra.ok);
 
@@ -367,10 +403,23 @@ describe('staff console', () => {
     const card = (code: string) => board.split('<article').find((c) => c.includes(`data-code="${code}"`)) ?? '';
     const homeCard = card(home.code);
     for (const piece of [
-      `#${home.code}`, `class="time" title="${home.date}">${home.tracking[0]?.time}<`, 'Ana Rojas', '+591 70100004', 'A domicilio:', 'Casa', 'Portón verde',
-      'https://www.google.com/maps/search/?api=1&amp;query=-17.784200,-63.181500', '2 ×', 'Tiramisú',
-      'Sin cebolla &lt;b&gt;por favor&lt;/b&gt;', 'Ferretería &lt;El Clavo&gt;', 'NIT 99887766', `Bs. ${home.amount}`, 'Recibido',
-    ]) assert.ok(homeCard.includes(piece), `home card shows ${piece}`);
+      `#${home.code}`,
+      `class="time" title="${home.date}">${home.tracking[0]?.time}<`,
+      'Ana Rojas',
+      '+591 70100004',
+      'A domicilio:',
+      'Casa',
+      'Portón verde',
+      'https://www.google.com/maps/search/?api=1&amp;query=-17.784200,-63.181500',
+      '2 ×',
+      'Tiramisú',
+      'Sin cebolla &lt;b&gt;por favor&lt;/b&gt;',
+      'Ferretería &lt;El Clavo&gt;',
+      'NIT 99887766',
+      `Bs. ${home.amount}`,
+      'Recibido',
+    ])
+      assert.ok(homeCard.includes(piece), `home card shows ${piece}`);
     assert.ok(!board.includes('<b>por favor'), 'observations are escaped');
     assert.ok(card(pickUp.code).includes('Recoge en sucursal:') && !card(pickUp.code).includes('maps'));
     assert.ok(card(withExtra.order.code).includes('+ Salsa de chocolate'));
@@ -447,7 +496,10 @@ describe('staff console', () => {
       await staffPost(s.app, admin, `/staff/api/branches/${EQUIPETROL}`, { now: 'hours', closedMessage: message });
       assert.equal((await get(s.app, '/get_params/sucursal_active')).body.open, true);
       const open = (await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[];
-      assert.deepEqual(open.map((b) => b.id), [EQUIPETROL]);
+      assert.deepEqual(
+        open.map((b) => b.id),
+        [EQUIPETROL],
+      );
       await staffPost(s.app, admin, `/staff/api/branches/${CENTRO}`, { now: 'hours', closedMessage: '' });
       assert.equal(((await get(s.app, '/get_params/brach_office_availables')).body.brach_offices as Json[]).length, 2);
 
@@ -498,7 +550,7 @@ describe('staff console', () => {
       const changes: [string, Json][] = [
         [`/staff/api/branches/${CENTRO}`, { now: 'closed', closedMessage: '' }],
         ['/staff/api/delivery-cost', { value: '1.00' }],
-        [`/staff/api/products/${(await idOf(s.db, 'Tiramisú'))}`, { available: false }],
+        [`/staff/api/products/${await idOf(s.db, 'Tiramisú')}`, { available: false }],
       ];
       for (const [url, body] of changes) assert.equal((await staffPost(s.app, marta, url, body)).status, 403, url);
       assert.equal((await staffGet(s.app, marta, '/staff/parts/settings')).statusCode, 403);
@@ -510,7 +562,7 @@ describe('staff console', () => {
         [`/staff/api/branches/${CENTRO}`, { now: 'closed', closedMessage: 'x'.repeat(201) }, 400],
         ['/staff/api/branches/77', { now: 'closed', closedMessage: '' }, 404],
         ['/staff/api/products/999999', { available: false }, 404],
-        [`/staff/api/products/${(await idOf(s.db, 'Tiramisú'))}`, { available: 0 }, 400],
+        [`/staff/api/products/${await idOf(s.db, 'Tiramisú')}`, { available: 0 }, 400],
       ];
       for (const [url, body, status] of bad) assert.equal((await staffPost(s.app, admin, url, body)).status, status, url);
     });
@@ -586,7 +638,10 @@ describe('push messages', () => {
     time.advance(retryDelayMs(1));
     assert.equal(await dispatcher.runOnce(), 1);
     assert.equal(await dispatcher.runOnce(), 0, 'sent once only');
-    assert.deepEqual(sender.sent.map((m) => [m.token, m.data.code, m.data.status]), [['flaky-device', order.code, '2']]);
+    assert.deepEqual(
+      sender.sent.map((m) => [m.token, m.data.code, m.data.status]),
+      [['flaky-device', order.code, '2']],
+    );
   });
 
   test('after the last attempt the message is kept as failed and the giving up is logged', async () => {
@@ -603,7 +658,10 @@ describe('push messages', () => {
     }
     assert.equal(lines.length, MAX_PUSH_ATTEMPTS);
     assert.match(lines.at(-1) ?? '', /gave up after 8 attempts/);
-    const row = (await one(db, `SELECT attempts, CASE WHEN failed_at IS NOT NULL THEN 1 ELSE 0 END AS failed, last_error FROM push_outbox WHERE token = 'dead-device'`));
+    const row = await one(
+      db,
+      `SELECT attempts, CASE WHEN failed_at IS NOT NULL THEN 1 ELSE 0 END AS failed, last_error FROM push_outbox WHERE token = 'dead-device'`,
+    );
     assert.deepEqual(row, { attempts: MAX_PUSH_ATTEMPTS, failed: 1, last_error: 'recorded failure' });
     assert.deepEqual([1, 2, 3, 20].map(retryDelayMs), [5_000, 10_000, 20_000, 30 * 60 * 1000]);
   });
@@ -648,13 +706,19 @@ describe('staff command line', () => {
     await seeded.destroy();
     const tsx = path.join(process.cwd(), 'node_modules/.bin/tsx');
     const env = {
-      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.startsWith('postgres') ? database : '', STAFF_PASSWORD: 'clave-de-la-caja-9',
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.startsWith('postgres') ? database : '',
+      STAFF_PASSWORD: 'clave-de-la-caja-9',
     };
     const added = await run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Uno', '--branch', '1'], { env });
     assert.match(added.stdout, /Cuenta Caja Uno \(staff\) creada/);
     assert.ok(!`${added.stdout}${added.stderr}`.includes('clave-de-la-caja-9'));
     await assert.rejects(run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Uno', '--branch', '1'], { env }), /already a staff account/);
-    await assert.rejects(run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Dos', '--branch', '1'], { env: { ...env, STAFF_PASSWORD: 'corta' } }), /at least 10/);
+    await assert.rejects(
+      run(tsx, ['server/main.ts', 'staff', 'add', 'Caja Dos', '--branch', '1'], { env: { ...env, STAFF_PASSWORD: 'corta' } }),
+      /at least 10/,
+    );
 
     const db = await openDb(database);
     try {
