@@ -19,7 +19,7 @@ import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { appLinksFromEnv } from './appLinks.ts';
 import { PgBus } from './bus.ts';
-import { databaseSettings, isEmpty, openDb, type Db } from './db.ts';
+import { databaseSettings, openDb, type Db } from './db.ts';
 import { Catalog } from './catalog.ts';
 import { systemClock } from './clock.ts';
 import { firebaseVerifier } from './identity.ts';
@@ -27,7 +27,7 @@ import { readLimits, type RateLimits } from './limits.ts';
 import { Orders, type MoveResult } from './orders.ts';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './pictureStore.ts';
 import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './rateStore.ts';
-import { seedDatabase, seedPictures } from './seed.ts';
+import { seedIfEmpty, seedPictures } from './seed.ts';
 import { parseStaffAdd, readPassword, staffAdd } from './staff/cli.ts';
 import { pushSenderFromEnv } from './staff/push.ts';
 
@@ -176,8 +176,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   const pictureStore = pictureStoreFromEnv(env, path.join(settings.dataDir, 'storage'));
   const { db, storageDir } = await openDataDir(settings);
   const { token, generated } = storedToken(settings, env.API_ACCESS_TOKEN, 'API_ACCESS_TOKEN', 'api-access-token');
-  if (await isEmpty(db)) {
-    await seedDatabase(db);
+  if (await seedIfEmpty(db)) {
     console.log('Seeded the demo menu.');
   }
   await seedPictures(storageDir);

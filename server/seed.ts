@@ -5,7 +5,7 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { transact, type Db } from './db.ts';
+import { isEmpty, lockKey, transact, type Db } from './db.ts';
 import { parseCents } from './pricing.ts';
 import { storePicture } from './pictures.ts';
 import { foldText } from './text.ts';
@@ -324,77 +324,93 @@ function menuWriter(db: Db) {
 
 /** Fills an empty database with the demo menu, branches and parameters. */
 export function seedDatabase(db: Db): Promise<void> {
+  return transact(db, fillDemo);
+}
+
+/**
+ * Seeds the demo data unless the database already holds a menu; answers whether it seeded.
+ * Instances starting at once on one empty database take turns on a lock, and the later
+ * ones find the menu there, so exactly one seeds.
+ */
+export function seedIfEmpty(db: Db): Promise<boolean> {
   return transact(db, async (trx) => {
-    const write = menuWriter(trx);
-    const cardIds = new Map<string, number>();
-    for (const [i, card] of CARDS.entries()) {
-      const { id } = await trx
-        .insertInto('cards')
-        .values({ kind: card.kind, title: card.title, subtitle: card.subtitle, image: cardPicture(card.key), position: i })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      cardIds.set(card.key, id);
-    }
-
-    const extraIds = new Map<string, number>();
-    for (const [name, price] of Object.entries(EXTRAS)) {
-      const { id } = await trx
-        .insertInto('extras')
-        .values({ name, price_cents: cents(price) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      extraIds.set(name, id);
-    }
-
-    const cardPositions = new Map<string, number>();
-    for (const [position, p] of PRODUCTS.entries()) {
-      const first = p.variants?.[0];
-      const price = cents(first?.price ?? p.price ?? '0');
-      const oldPrice = cents(first?.oldPrice ?? first?.price ?? p.oldPrice ?? p.price ?? '0');
-      const id = await write.product({
-        parent: null,
-        name: p.name,
-        details: p.details,
-        price,
-        oldPrice,
-        image: productPicture(p.slug),
-        slug: p.slug,
-        position,
-        popular: p.popular ?? false,
-      });
-      for (const key of p.cards) {
-        const n = cardPositions.get(key) ?? 0;
-        cardPositions.set(key, n + 1);
-        await write.inCard(cardIds.get(key) ?? 0, id, n);
-      }
-      for (const [vi, v] of (p.variants ?? []).entries()) {
-        const variantId = await write.product({
-          parent: id,
-          name: `${p.name} ${v.label}`,
-          details: v.details ?? p.details,
-          price: cents(v.price),
-          oldPrice: cents(v.oldPrice ?? v.price),
-          image: productPicture(p.slug),
-          slug: null,
-          label: v.label,
-          position: vi,
-        });
-        for (const [ei, name] of (v.extras ?? []).entries()) await write.extra(variantId, extraIds.get(name) ?? 0, ei);
-      }
-    }
-
-    for (const [i, b] of BRANCHES.entries()) {
-      const { id } = await trx
-        .insertInto('branches')
-        .values({ name: b.name, description: b.description, latitude: b.latitude, longitude: b.longitude, disabled: b.disabled ? 1 : 0, position: i })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const hours = b.hours.flatMap((h) => h.days.map((day) => ({ branch_id: id, weekday: day, opens_min: minutes(h.opens), closes_min: minutes(h.closes) })));
-      if (hours.length > 0) await trx.insertInto('branch_hours').values(hours).execute();
-    }
-
-    await trx.insertInto('params').values({ name: 'delivery.costo_envio', value: DELIVERY_COST }).execute();
+    await lockKey(trx, 'demo seed');
+    if (!(await isEmpty(trx))) return false;
+    await fillDemo(trx);
+    return true;
   });
+}
+
+async function fillDemo(trx: Db): Promise<void> {
+  const write = menuWriter(trx);
+  const cardIds = new Map<string, number>();
+  for (const [i, card] of CARDS.entries()) {
+    const { id } = await trx
+      .insertInto('cards')
+      .values({ kind: card.kind, title: card.title, subtitle: card.subtitle, image: cardPicture(card.key), position: i })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    cardIds.set(card.key, id);
+  }
+
+  const extraIds = new Map<string, number>();
+  for (const [name, price] of Object.entries(EXTRAS)) {
+    const { id } = await trx
+      .insertInto('extras')
+      .values({ name, price_cents: cents(price) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    extraIds.set(name, id);
+  }
+
+  const cardPositions = new Map<string, number>();
+  for (const [position, p] of PRODUCTS.entries()) {
+    const first = p.variants?.[0];
+    const price = cents(first?.price ?? p.price ?? '0');
+    const oldPrice = cents(first?.oldPrice ?? first?.price ?? p.oldPrice ?? p.price ?? '0');
+    const id = await write.product({
+      parent: null,
+      name: p.name,
+      details: p.details,
+      price,
+      oldPrice,
+      image: productPicture(p.slug),
+      slug: p.slug,
+      position,
+      popular: p.popular ?? false,
+    });
+    for (const key of p.cards) {
+      const n = cardPositions.get(key) ?? 0;
+      cardPositions.set(key, n + 1);
+      await write.inCard(cardIds.get(key) ?? 0, id, n);
+    }
+    for (const [vi, v] of (p.variants ?? []).entries()) {
+      const variantId = await write.product({
+        parent: id,
+        name: `${p.name} ${v.label}`,
+        details: v.details ?? p.details,
+        price: cents(v.price),
+        oldPrice: cents(v.oldPrice ?? v.price),
+        image: productPicture(p.slug),
+        slug: null,
+        label: v.label,
+        position: vi,
+      });
+      for (const [ei, name] of (v.extras ?? []).entries()) await write.extra(variantId, extraIds.get(name) ?? 0, ei);
+    }
+  }
+
+  for (const [i, b] of BRANCHES.entries()) {
+    const { id } = await trx
+      .insertInto('branches')
+      .values({ name: b.name, description: b.description, latitude: b.latitude, longitude: b.longitude, disabled: b.disabled ? 1 : 0, position: i })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const hours = b.hours.flatMap((h) => h.days.map((day) => ({ branch_id: id, weekday: day, opens_min: minutes(h.opens), closes_min: minutes(h.closes) })));
+    if (hours.length > 0) await trx.insertInto('branch_hours').values(hours).execute();
+  }
+
+  await trx.insertInto('params').values({ name: 'delivery.costo_envio', value: DELIVERY_COST }).execute();
 }
 
 const FLAVOURS = ['Criolla', 'Napolitana', 'Mexicana', 'Boliviana', 'Marinera', 'Campestre', 'Rústica', 'Picante', 'Suprema', 'Tropical'];

@@ -136,7 +136,7 @@ describe(`migrations on ${ENGINE}`, () => {
     }
   });
 
-  test('instances starting at once on one empty database run each migration once', async () => {
+  test('instances starting at once on one empty database run each migration once, and one of them seeds', async () => {
     const location = await freshLocation(path.join(tempDir('korvel-racing-db-'), 'korvel.db'));
     // Separate processes, as instances are: each opens the database, which migrates it.
     const opener = path.resolve('server/test/fixtures/open-db.ts');
@@ -148,15 +148,14 @@ describe(`migrations on ${ENGINE}`, () => {
         }),
       ),
     );
-    assert.deepEqual(
-      outputs.map((o) => o.stdout.trim()),
-      ['opened', 'opened', 'opened', 'opened'],
-    );
+    assert.deepEqual(outputs.map((o) => o.stdout.trim()).sort(), ['opened', 'opened', 'opened', 'seeded']);
     const db = await openDb(location);
     try {
       assert.deepEqual(await migrationsRun(db), [...MIGRATION_NAMES]);
       const meta = await query<{ key: string; value: number }>(db, `SELECT key, value FROM meta`);
-      assert.deepEqual(meta, [{ key: 'menu_version', value: 1 }], 'the first migration ran once');
+      assert.equal(meta.length, 1, 'the first migration ran once');
+      const seeded = await query<{ n: number }>(db, `SELECT count(*) AS n FROM products WHERE slug = ?`, 'pizza-hawaiana');
+      assert.equal(Number(seeded[0]?.n), 1, 'the demo menu was written once');
     } finally {
       await db.destroy();
     }
