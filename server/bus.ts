@@ -217,6 +217,9 @@ export class PgBus implements Bus {
         connectionString: this.options.connectionString,
         connectionTimeoutMillis: this.options.connectTimeoutMs ?? 5000,
         application_name: 'korvel-bus',
+        // A connection that died without a word (a half-open socket) is noticed and replaced.
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
       });
       client.on('notification', (note) => this.subscribers.deliver(note.channel, note.payload ?? ''));
       // An error on an idle connection is followed by 'end'; both lead to one reconnection.

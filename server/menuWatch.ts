@@ -2,7 +2,9 @@
 // version (a trigger), and on PostgreSQL another trigger announces the new version on the
 // bus channel "menu_version". An instance reads the version from the database once, then
 // follows the announcements, so a menu answer costs no query for the version; after a gap
-// in the bus (a reconnection) it reads the version again before trusting it.
+// in the bus (a reconnection) it reads the version again before trusting it. As a safety
+// net against a connection that died without a word, it also reads the version every
+// recheckMs (one query per interval, not per request).
 
 import { MENU_CHANNEL, type Bus } from './bus.ts';
 
@@ -19,11 +21,26 @@ export class MenuVersionWatch implements MenuVersionSource {
   /** Bumped by every gap, so that a read begun before a gap is not trusted after it. */
   private generation = 0;
   private readonly stop: () => void;
+  private readonly timer: NodeJS.Timeout | null;
 
   constructor(
     private readonly bus: Bus,
     private readonly read: () => Promise<number>,
+    recheckMs = 30_000,
   ) {
+    this.timer =
+      recheckMs > 0
+        ? setInterval(() => {
+            if (this.known === null) return;
+            this.read().then(
+              (version) => {
+                if (this.known !== null && version > this.known) this.known = version;
+              },
+              (err: unknown) => console.error(`menu version not read: ${String(err)}`),
+            );
+          }, recheckMs)
+        : null;
+    this.timer?.unref();
     this.stop = bus.subscribe(MENU_CHANNEL, {
       message: (text) => {
         const version = Number(text);
@@ -58,6 +75,7 @@ export class MenuVersionWatch implements MenuVersionSource {
   }
 
   close(): void {
+    if (this.timer) clearInterval(this.timer);
     this.stop();
   }
 }

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MENU_CHANNEL, type Bus, type BusHandlers } from '../bus.ts';
 import { MenuVersionWatch } from '../menuWatch.ts';
+import { eventually } from './pg.ts';
 
 /** A bus whose messages and gaps the test makes by hand. */
 class HandBus implements Bus {
@@ -72,6 +73,7 @@ describe('menu version watch', () => {
     bus.gap();
     const answers = await Promise.all([watch.current(), watch.current(), watch.current()]);
     assert.deepEqual([answers, db.state.reads], [[5, 5, 5], 2]);
+    watch.close();
   });
 
   test('a read begun before a gap answers its caller but is not kept', async () => {
@@ -88,5 +90,23 @@ describe('menu version watch', () => {
     release();
     assert.equal(await pending, 3);
     assert.deepEqual([await watch.current(), db.state.reads], [4, 2], 'read again after the gap');
+    watch.close();
+  });
+
+  test('a change never announced (a connection dead without a word) is found by the periodic read', async () => {
+    const bus = new HandBus();
+    const db = database(3);
+    const watch = new MenuVersionWatch(bus, db.read, 10);
+    assert.equal(await watch.current(), 3);
+    db.state.version = 4;
+    await eventually(async () => (await watch.current()) === 4, 5000, 'the periodic read');
+    // An announcement ahead of the database is not taken back by a read.
+    bus.say('9');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(await watch.current(), 9);
+    watch.close();
+    const reads = db.state.reads;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(db.state.reads, reads, 'no reads once closed');
   });
 });
