@@ -24,10 +24,11 @@ if [ "${1:-}" = "--browser" ]; then
   # The server tests of the shared rate-limit counters in Redis start a redis-server of their own.
   if ! command -v redis-server >/dev/null 2>&1; then
     echo "Instalando redis-server para las pruebas del servidor..."
+    # Optional: without it those tests are skipped, so a failed install stops nothing.
     if [ "$(id -u)" = "0" ]; then
-      apt-get update && apt-get install -y --no-install-recommends redis-server
+      { apt-get update && apt-get install -y --no-install-recommends redis-server; } || echo "redis-server no se pudo instalar; sus pruebas se omiten."
     else
-      sudo apt-get update && sudo apt-get install -y --no-install-recommends redis-server
+      { sudo apt-get update && sudo apt-get install -y --no-install-recommends redis-server; } || echo "redis-server no se pudo instalar; sus pruebas se omiten."
     fi
   fi
 fi
