@@ -91,6 +91,23 @@ function legacyKeys(signIn: SignIn, identity: TokenIdentity): { keys: string[]; 
 /** Every customer request looks up the customer of its token. */
 const idByUid = prepared((db: Db, uid: string) => db.selectFrom('customers').select('id').where('uid', '=', uid));
 
+/** The columns of a customer registered by this sign-in at `now`. */
+function newCustomer(signIn: SignIn, now: number) {
+  return {
+    name: signIn.name,
+    email: signIn.email,
+    code_phone: signIn.codePhone,
+    number_phone: signIn.numberPhone,
+    avatar: signInAvatar(signIn.avatar),
+    business_name: signIn.businessName,
+    nit: signIn.nit,
+    type: signIn.type,
+    token_device: signIn.tokenDevice,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
 export class Customers {
   constructor(
     private readonly db: Db,
@@ -126,17 +143,7 @@ export class Customers {
         .insertInto('customers')
         .values({
           login_key: key,
-          name: signIn.name,
-          email: signIn.email,
-          code_phone: signIn.codePhone,
-          number_phone: signIn.numberPhone,
-          avatar: signInAvatar(signIn.avatar),
-          business_name: signIn.businessName,
-          nit: signIn.nit,
-          type: signIn.type,
-          token_device: signIn.tokenDevice,
-          created_at: now,
-          updated_at: now,
+          ...newCustomer(signIn, now),
         })
         .onConflict((oc) => oc.column('login_key').doNothing())
         .execute();
@@ -172,17 +179,7 @@ export class Customers {
         .values({
           login_key: `uid:${identity.uid}`,
           uid: identity.uid,
-          name: signIn.name,
-          email: signIn.email,
-          code_phone: signIn.codePhone,
-          number_phone: signIn.numberPhone,
-          avatar: signInAvatar(signIn.avatar),
-          business_name: signIn.businessName,
-          nit: signIn.nit,
-          type: signIn.type,
-          token_device: signIn.tokenDevice,
-          created_at: now,
-          updated_at: now,
+          ...newCustomer(signIn, now),
         })
         .returning(COLUMNS)
         .executeTakeFirst();
