@@ -193,6 +193,26 @@ test('a customer order reaches the branch board live, and each staff move reache
   await shot(settings, 'staff-settings');
   await tablet.close();
 
+  // On a phone the whole header fits: nothing runs off the right edge.
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const narrow = await phone.newPage();
+  const narrowErrors = trackPageErrors(narrow);
+  await staffSignIn(narrow, adminName);
+  const signOut = narrow.getByRole('button', { name: 'Cerrar sesión' });
+  await expect(signOut).toBeVisible();
+  const box = await signOut.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(390);
+  expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await shot(narrow, 'staff-board-phone');
+  await narrow.locator(`.order-card[data-code="${code}"]`).click();
+  const narrowDetail = narrow.locator('#detail');
+  await expect(narrowDetail).toContainText(`Pedido #${code}`);
+  const detailBox = await narrowDetail.boundingBox();
+  expect(detailBox && [detailBox.x >= 0, detailBox.x + detailBox.width <= 390]).toEqual([true, true]);
+  await shot(narrow, 'staff-order-detail-phone');
+  await phone.close();
+  expect(narrowErrors).toEqual([]);
+
   expect(boardErrors).toEqual([]);
   expect(appErrors).toEqual([]);
   expect(settingsErrors).toEqual([]);

@@ -93,4 +93,14 @@ a { color: #1f5fa8; }
     border-radius: 10px 0 0 0; box-shadow: -6px 0 24px rgba(0,0,0,.18); }
   .brand .muted { display: none; }
 }
+/* Phones: the header wraps onto rows of its own; the order detail takes the whole screen. */
+@media (max-width: 600px) {
+  .top { flex-wrap: wrap; gap: 8px 12px; padding: 8px 12px; }
+  .brand { white-space: normal; flex-basis: 100%; }
+  .tabs { flex: 1 0 auto; }
+  .who { flex-wrap: wrap; }
+  .detail { top: 0; border-radius: 0; }
+  #console { padding: 12px; }
+  .board { grid-template-columns: minmax(0, 1fr); }
+}
 `;
