@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { bin, freePort, HOST, log, root, run, startProcess, waitForUrl } from './lib.mjs';
+import { benchOrder } from './server.bench.mjs';
 
 const LOAD = { connections: 10, duration: 5 };
 const METHOD =
@@ -61,34 +62,6 @@ async function startInstance(env, label, shared = null) {
   };
 }
 
-/** One customer and the body of its order, registered once as a trial. */
-async function orderBody(url) {
-  const login = await fetch(`${url}/api/v2/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'sms', name: 'Banco de pruebas', email: 'bench@korvel.bo', codePhone: '591', numberPhone: '70000002' }),
-  });
-  const customer = (await login.json()).user;
-  if (!customer?.id) throw new Error('POST /login gave no customer id');
-  const index = await (await fetch(`${url}/api/v2/index`)).json();
-  const ids = (index.productsList ?? []).flatMap((p) => (p.similar?.length ? p.similar.map((v) => v.id) : [p.id]));
-  if (ids.length < 2) throw new Error('the menu has no sellable products');
-  const body = JSON.stringify({
-    id: customer.id,
-    location: { name: 'Casa', description: 'Calle Libertad 10, portón verde', coor: { lat: -17.7838, lon: -63.1821 } },
-    brachOffice_id: false,
-    cart: [
-      { id: ids[0], count: 2, extras: [] },
-      { id: ids[ids.length - 1], count: 1, extras: [] },
-    ],
-    billValue: false,
-    cartObservations: 'Sin cebolla',
-  });
-  const trial = await (await fetch(`${url}/api/v2/order_register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json();
-  if (!trial.order) throw new Error(`order_register refused the bench order: ${JSON.stringify(trial).slice(0, 300)}`);
-  return { customerId: customer.id, body };
-}
-
 /** The load on every instance at once, each from its own autocannon process. */
 async function load(urls, body) {
   const outputs = await Promise.all(
@@ -115,7 +88,7 @@ async function sqliteRow(instances) {
   const servers = [];
   try {
     for (let i = 0; i < instances; i++) servers.push(await startInstance({ DATABASE_URL: '' }, `order server on SQLite, ${i + 1}`, dataDir));
-    const { customerId, body } = await orderBody(servers[0].url);
+    const { customerId, body } = await benchOrder(servers[0].url, '70000002');
     const result = await load(
       servers.map((s) => s.url),
       body,
@@ -148,7 +121,7 @@ async function postgresRow(clusterUrl, instances) {
     // The first makes the schema and the seed; the others find them.
     servers.push(await startInstance({ DATABASE_URL: url }, 'order server on PostgreSQL, 1'));
     for (let i = 1; i < instances; i++) servers.push(await startInstance({ DATABASE_URL: url }, `order server on PostgreSQL, ${i + 1}`));
-    const { customerId, body } = await orderBody(servers[0].url);
+    const { customerId, body } = await benchOrder(servers[0].url, '70000002');
     const result = await load(
       servers.map((s) => s.url),
       body,

@@ -23,30 +23,21 @@ const summary = (result) => ({
   timeouts: result.timeouts,
 });
 
-/** Sellable ids of the menu as the app sees it: variants, or products without variants. */
-async function sellableIds(server) {
-  const index = await (await fetch(`${server.url}/api/v2/index`)).json();
-  const ids = [];
-  for (const product of index.productsList ?? []) {
-    if (Array.isArray(product.similar) && product.similar.length) ids.push(...product.similar.map((v) => v.id));
-    else ids.push(product.id);
-  }
-  return ids;
-}
-
 /**
- * Sustained POST /order_register by one customer; afterwards the orders in the database are
- * counted, so that every answered order is accounted for.
+ * One customer and the body of its order (two lines of sellable products: variants, or
+ * products without variants), registered once as a trial: a body the server refuses would
+ * make any rate meaningless.
  */
-export async function orderRate(server) {
-  const login = await fetch(`${server.url}/api/v2/login`, {
+export async function benchOrder(url, numberPhone = '70000001') {
+  const login = await fetch(`${url}/api/v2/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'sms', name: 'Banco de pruebas', email: 'bench@korvel.bo', codePhone: '591', numberPhone: '70000001' }),
+    body: JSON.stringify({ type: 'sms', name: 'Banco de pruebas', email: 'bench@korvel.bo', codePhone: '591', numberPhone }),
   });
   const customer = (await login.json()).user;
   if (!customer?.id) throw new Error('POST /login gave no customer id');
-  const ids = await sellableIds(server);
+  const index = await (await fetch(`${url}/api/v2/index`)).json();
+  const ids = (index.productsList ?? []).flatMap((p) => (p.similar?.length ? p.similar.map((v) => v.id) : [p.id]));
   if (ids.length < 2) throw new Error('the menu has no sellable products');
   const body = JSON.stringify({
     id: customer.id,
@@ -59,11 +50,17 @@ export async function orderRate(server) {
     billValue: false,
     cartObservations: 'Sin cebolla',
   });
-  // A trial order first: a body the server refuses would make the rate meaningless.
-  const trial = await fetch(`${server.url}/api/v2/order_register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  const trialAnswer = await trial.json();
-  if (!trialAnswer.order) throw new Error(`order_register refused the bench order: ${JSON.stringify(trialAnswer).slice(0, 300)}`);
+  const trial = await (await fetch(`${url}/api/v2/order_register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json();
+  if (!trial.order) throw new Error(`order_register refused the bench order: ${JSON.stringify(trial).slice(0, 300)}`);
+  return { customerId: customer.id, body };
+}
 
+/**
+ * Sustained POST /order_register by one customer; afterwards the orders in the database are
+ * counted, so that every answered order is accounted for.
+ */
+export async function orderRate(server) {
+  const { customerId, body } = await benchOrder(server.url);
   let answered = 0;
   let refused = 0;
   const result = await cannon({
@@ -83,7 +80,7 @@ export async function orderRate(server) {
   const db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
   let stored;
   try {
-    stored = db.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customer.id).n - 1; // minus the trial
+    stored = db.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customerId).n - 1; // minus the trial
   } finally {
     db.close();
   }
