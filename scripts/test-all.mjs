@@ -23,9 +23,10 @@ function runCapture(command, args, env = {}) {
 }
 
 function serverSuite(env) {
-  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests()], env);
-  const pass = Number(/^ℹ pass (\d+)/m.exec(out)?.[1] ?? 0);
-  const fail = Number(/^ℹ fail (\d+)/m.exec(out)?.[1] ?? 0);
+  // Captured, node:test writes TAP; its closing lines count the tests ("# pass N").
+  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', ...serverTests()], env);
+  const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
+  const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
   return [pass, fail + (ok || fail ? 0 : 1)];
 }
 
