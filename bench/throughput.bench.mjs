@@ -16,7 +16,8 @@
 //
 // Run alone with `npx tsx bench/throughput.bench.mjs`; `npm run bench` calls
 // serverThroughput(). Settings: BENCH_CLIENTS (load-generating processes, default 6),
-// BENCH_ROUND_S (seconds per measured run, default 3).
+// BENCH_ROUND_S (seconds per measured run, default 3), BENCH_PARTS (some of "demo", "large",
+// "search", comma-separated; all by default).
 import { execFileSync, spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,6 +41,7 @@ const SEARCH_CONNECTIONS = 100;
 const SEARCH_CLIENTS = 4;
 const LARGE_MENU = 2000;
 const SEARCH_MENU = 20000;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'demo,large,search').split(',').map((part) => part.trim()));
 
 /** What a browser says it accepts; the order server and the reference answer alike. */
 const BROWSER_ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
@@ -355,16 +357,18 @@ export async function serverThroughput() {
     }
   };
 
-  results.demo = await attempt('index, demo menu', () => withServer({}, (s) => againstReference(s)));
+  if (PARTS.has('demo')) results.demo = await attempt('index, demo menu', () => withServer({}, (s) => againstReference(s)));
   if (results.demo) rows.push(...indexRows('demo menu', results.demo, 0.8));
-  results.large = await attempt(`index, ${LARGE_MENU} products`, () => withServer({ total: LARGE_MENU, allPopular: true }, (s) => againstReference(s)));
+  if (PARTS.has('large'))
+    results.large = await attempt(`index, ${LARGE_MENU} products`, () => withServer({ total: LARGE_MENU, allPopular: true }, (s) => againstReference(s)));
   if (results.large) rows.push(...indexRows(`${LARGE_MENU.toLocaleString('en-US')} products, all listed`, results.large, 0.5));
-  await attempt('search', () =>
-    withServer({ total: SEARCH_MENU }, async (s) => {
-      results.search1 = await searchRuns(s, 1);
-      results.searchMany = await searchRuns(s, SEARCH_CONNECTIONS);
-    }),
-  );
+  if (PARTS.has('search'))
+    await attempt('search', () =>
+      withServer({ total: SEARCH_MENU }, async (s) => {
+        results.search1 = await searchRuns(s, 1);
+        results.searchMany = await searchRuns(s, SEARCH_CONNECTIONS);
+      }),
+    );
   if (results.search1) rows.push(searchRow(results.search1));
   if (results.searchMany) rows.push(searchRow(results.searchMany));
 

@@ -16,7 +16,7 @@
 // - PostgreSQL without a bus reads it like SQLite, except that a read is a round trip,
 //   so an answer that cannot wait (a replay) is not given until it has been read.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Db } from './db.ts';
 import { menuVersion, sqliteConnection, writesThrough } from './db.ts';
@@ -132,6 +132,34 @@ export function candidates(grams: ReadonlyMap<string, readonly number[]>, words:
   return best;
 }
 
+/** Ids of the products whose text holds every word of `key`, in list order, at most SEARCH_LIMIT. */
+function matchIds({ ids, texts, grams }: SearchTexts, key: string): number[] {
+  const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
+  if (words.length === 0) return [];
+  // The same texts in the same order as a scan of all of them, with those that cannot match
+  // left out beforehand; each one left is checked in full.
+  const among = candidates(grams, words);
+  const count = among ? among.length : texts.length;
+  const found: number[] = [];
+  for (let k = 0; k < count && found.length < SEARCH_LIMIT; k++) {
+    const i = among ? (among[k] as number) : k;
+    const text = texts[i] as string;
+    if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
+  }
+  return found;
+}
+
+/** Keeps `made` as the answer `key` of `derived`, the oldest one making way when full. */
+function keep(derived: MenuDerived, key: string, made: MenuAnswer): MenuAnswer {
+  const { answers } = derived;
+  if (answers.size >= CACHE_ENTRIES) {
+    const oldest = answers.keys().next();
+    if (!oldest.done) answers.delete(oldest.value);
+  }
+  answers.set(key, made);
+  return made;
+}
+
 /** Content codings the menu answers are kept in, besides the plain text. */
 export type AnswerEncoding = 'br' | 'gzip';
 
@@ -155,10 +183,7 @@ export class MenuAnswer {
      */
     name?: string,
   ) {
-    const digest = createHash('sha256')
-      .update(name === undefined ? text : `\0${name}`)
-      .digest('base64url')
-      .slice(0, 16);
+    const digest = hash('sha256', name === undefined ? text : `\0${name}`, 'base64url').slice(0, 16);
     // Weak: the compressed forms carry the same tag, being the same answer.
     this.etag = `W/"${version}-${digest}"`;
   }
@@ -174,6 +199,7 @@ export class MenuAnswer {
     if (!body) {
       // An answer sent many times per menu version pays for the slower, smaller settings.
       const small = this.effort === 'small';
+      const length = this.plain().length;
       body =
         encoding === 'br'
           ? brotliCompressSync(this.text, {
@@ -182,7 +208,9 @@ export class MenuAnswer {
                 // An answer made for one request is compressed at the fastest settings:
                 // at 1 brotli costs a third of what 4 does for a few % more bytes.
                 [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 1,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
+                [zlib.BROTLI_PARAM_SIZE_HINT]: length,
+                // A window no larger than the text needs (no match is lost), less to set up.
+                [zlib.BROTLI_PARAM_LGWIN]: Math.min(zlib.BROTLI_DEFAULT_WINDOW, Math.max(zlib.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 1)))),
               },
             })
           : gzipSync(this.text, { level: small ? 9 : 1 });
@@ -201,6 +229,8 @@ type MenuDerived = {
   /** The reads of product texts under way, by product id. */
   readingTexts: Map<number, Promise<Map<number, string>>>;
   search?: Promise<SearchTexts>;
+  /** The same texts once read. */
+  searchReady?: SearchTexts;
 };
 
 const newDerived = (version: number): MenuDerived => ({
@@ -328,16 +358,39 @@ export class Catalog {
 
   /** A cached answer with its tag and compressed forms, rebuilt when the menu changed. */
   async answer(key: string, build: () => string | Promise<string>, effort?: 'fast' | 'small'): Promise<MenuAnswer> {
-    const { answers, version } = await this.derived();
-    const hit = answers.get(key);
+    const derived = await this.derived();
+    const hit = derived.answers.get(key);
     if (hit !== undefined) return hit;
-    const made = new MenuAnswer(await build(), version, effort, effort === 'fast' ? key : undefined);
-    if (answers.size >= CACHE_ENTRIES) {
-      const oldest = answers.keys().next();
-      if (!oldest.done) answers.delete(oldest.value);
+    return keep(derived, key, new MenuAnswer(await build(), derived.version, effort, effort === 'fast' ? key : undefined));
+  }
+
+  /** The search's answer for the folded `key`, made once per menu version. */
+  searchAnswer(key: string): Promise<MenuAnswer> {
+    return this.answer(`search:${key}`, async () => `{"productsList":${await this.searchJson(key)}}`, 'fast');
+  }
+
+  /**
+   * The same answer made at once, without a turn of the event loop, when everything it
+   * needs is at hand (the menu version, the search texts, the texts of the products found);
+   * null when anything must be waited for, which `searchAnswer` then does.
+   */
+  searchAnswerNow(key: string): MenuAnswer | null {
+    const version = this.currentVersion();
+    if (version === null) return null;
+    if (this.kept.version !== version) this.kept = newDerived(version);
+    const derived = this.kept;
+    const name = `search:${key}`;
+    const hit = derived.answers.get(name);
+    if (hit !== undefined) return hit;
+    if (!derived.searchReady) return null;
+    const parts: string[] = [];
+    for (const id of matchIds(derived.searchReady, key)) {
+      const text = derived.productTexts.get(id);
+      // Not kept yet (or gone from the menu): the reading path tells which.
+      if (text === undefined) return null;
+      parts.push(text);
     }
-    answers.set(key, made);
-    return made;
+    return keep(derived, name, new MenuAnswer(`{"productsList":[${parts.join(',')}]}`, version, 'fast', name));
   }
 
   async cards(): Promise<CardRecord[]> {
@@ -387,20 +440,8 @@ export class Catalog {
   }
 
   private async searchIds(key: string): Promise<number[]> {
-    const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
-    if (words.length === 0) return [];
-    const { ids, texts, grams } = await this.searchTexts();
-    // The same texts in the same order as a scan of all of them, with those that cannot match
-    // left out beforehand; each one left is checked in full.
-    const among = candidates(grams, words);
-    const count = among ? among.length : texts.length;
-    const found: number[] = [];
-    for (let k = 0; k < count && found.length < SEARCH_LIMIT; k++) {
-      const i = among ? (among[k] as number) : k;
-      const text = texts[i] as string;
-      if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
-    }
-    return found;
+    if (!foldText(key).trim()) return [];
+    return matchIds(await this.searchTexts(), key);
   }
 
   /**
@@ -472,6 +513,7 @@ export class Catalog {
     // Searches arriving together wait for one read of the texts.
     if (!derived.search) {
       const reading = this.readSearchTexts().then((search) => {
+        derived.searchReady = search;
         this.textsAhead(derived, search.ids);
         return search;
       });

@@ -38,6 +38,11 @@ const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-enco
 
 type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
 
+/** Answers some requests without Fastify: true when it took `req`. */
+export interface Shortcut {
+  serve(req: IncomingMessage, res: ServerResponse): boolean;
+}
+
 export class AnswerReplay {
   private readonly forms = new Map<string, Forms>();
   private readonly codings = new Map<string, string>();
@@ -49,14 +54,19 @@ export class AnswerReplay {
    */
   constructor(private readonly version: () => number | null) {}
 
-  /** Puts the replay in front of Fastify's handler of `server`'s requests. */
-  attach(server: Server): void {
+  /**
+   * Puts the replay in front of Fastify's handler of `server`'s requests, and after it
+   * `others` that answer some requests without Fastify too (server/fastSearch.ts).
+   */
+  attach(server: Server, others: readonly Shortcut[] = []): void {
     const handlers = server.listeners('request') as RequestListener[];
     const fastify = handlers[0];
     if (handlers.length !== 1 || !fastify) throw new Error('the server must have exactly one request handler');
     server.removeListener('request', fastify);
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!this.serve(req, res)) fastify.call(server, req, res);
+      if (this.serve(req, res)) return;
+      for (const other of others) if (other.serve(req, res)) return;
+      fastify.call(server, req, res);
     });
     this.active = true;
   }

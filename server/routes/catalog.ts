@@ -4,14 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendAnswer } from '../answers.ts';
 import type { CardKind } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
+import { type FastSearch, searchAnswer } from '../fastSearch.ts';
 import type { AnswerReplay } from '../replay.ts';
-import { foldText } from '../text.ts';
 import { isRecord, readId } from '../validate.ts';
 
-const MAX_KEY_LENGTH = 100;
 const SLUG = /^[a-z0-9-]{1,160}$/;
 
-export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: AnswerReplay): void {
+export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: AnswerReplay, search: FastSearch): void {
   const { catalog } = ctx;
   // These answers come compressed already (sendAnswer), so the compression plugin stays out.
   const cached = { compress: false } as const;
@@ -26,13 +25,13 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: 
     ),
   );
 
-  api.post<{ Body: unknown }>('/filter/products', cached, async (request, reply) => {
+  // Searches of a form answered before are answered past Fastify, exactly as here (server/fastSearch.ts).
+  api.post<{ Body: unknown }>('/filter/products', { ...cached, onSend: search.record }, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || typeof body.key !== 'string') {
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
     }
-    const key = foldText(body.key.slice(0, MAX_KEY_LENGTH));
-    return sendAnswer(request, reply, await catalog.answer(`search:${key}`, async () => `{"productsList":${await catalog.searchJson(key)}}`, 'fast'));
+    return sendAnswer(request, reply, await searchAnswer(catalog, body.key));
   });
 
   const cardList = (kind: CardKind) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
@@ -18,7 +19,7 @@ import { eventually, freshDatabase } from './pg.ts';
 type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
 /** One request over a real connection (the replay sits in front of Fastify's handler, which inject skips). */
-function raw(port: number, method: string, url: string, headers: Record<string, string>): Promise<Answer> {
+function raw(port: number, method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
   return new Promise((ok, fail) => {
     const req = httpRequest({ host: '127.0.0.1', port, method, path: url, headers, agent: false }, (res) => {
       const parts: Buffer[] = [];
@@ -27,7 +28,7 @@ function raw(port: number, method: string, url: string, headers: Record<string, 
       res.on('error', fail);
     });
     req.on('error', fail);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -199,6 +200,89 @@ describe('menu reads asked for again', () => {
   });
 });
 
+describe('searches asked for', () => {
+  let s: Live;
+  const json = { 'content-type': 'application/json' };
+  const search = (headers: Record<string, string>, body: string, url = '/api/v2/filter/products') => raw(s.port, 'POST', url, { ...json, ...headers }, body);
+  const inject = (headers: Record<string, string>, body: string, url = '/api/v2/filter/products') =>
+    s.app.inject({ method: 'POST', url, headers: { ...json, ...headers }, payload: body });
+  const decoded = (got: Answer) => {
+    const coding = got.headers['content-encoding'];
+    return (coding === 'br' ? brotliDecompressSync(got.body) : coding === 'gzip' ? gunzipSync(got.body) : got.body).toString();
+  };
+  before(async () => {
+    s = await liveServer();
+  });
+  after(() => s.close());
+
+  test('are answered past Fastify once it has answered one of the same form, as it answers them', async () => {
+    const accepts = [undefined, 'gzip, deflate, br', 'gzip'];
+    const origins = [undefined, 'http://127.0.0.1:8081', 'https://otro.example'];
+    const forms = accepts.flatMap((accept) =>
+      origins.map((origin) => ({ ...(accept === undefined ? {} : { 'accept-encoding': accept }), ...(origin === undefined ? {} : { origin }) })),
+    );
+    // A small answer (sent plain) and a large one (compressed where accepted) of each form:
+    // the first of each origin and coding goes through Fastify.
+    const seen = new Set<string>();
+    for (const headers of forms) {
+      for (const key of ['nada de nada', 'pizza']) {
+        const reachedBefore = s.reached();
+        const got = await search(headers, JSON.stringify({ key }));
+        assert.equal(got.status, 200);
+        const form = `${got.headers['content-encoding'] ?? ''} ${headers.origin ?? ''}`;
+        assert.equal(s.reached(), reachedBefore + (seen.has(form) ? 0 : 1), `${key} ${JSON.stringify(headers)}`);
+        seen.add(form);
+      }
+    }
+    assert.equal(seen.size, origins.length * 3, 'plain, gzip and br of each origin');
+    const catalog = new Catalog(s.db);
+    let compressed = 0;
+    for (const key of ['queso', 'Jamón', 'PIZZA  familiar', 'coca cola', 'ñandú', 'pizza']) {
+      for (const headers of forms) {
+        const label = `${key} ${JSON.stringify(headers)}`;
+        const reachedBefore = s.reached();
+        const got = await search(headers, JSON.stringify({ key }));
+        assert.equal(s.reached(), reachedBefore, `${label}: answered without Fastify`);
+        assert.equal(decoded(got), JSON.stringify({ productsList: await catalog.search(key) }), label);
+        // Fastify's answer to the same search (the same kept answer) is the same in every header and byte.
+        const expected = await inject(headers, JSON.stringify({ key }));
+        assert.equal(got.status, expected.statusCode, label);
+        assert.deepEqual(answerHeaders(got.headers), answerHeaders(expected.headers), label);
+        assert.deepEqual(got.body, expected.rawPayload, label);
+        if (got.headers['content-encoding']) compressed++;
+      }
+    }
+    assert.ok(compressed > 0, 'some answers were compressed');
+  });
+
+  test('that cannot be answered as the route does reach Fastify, with the body they sent', async () => {
+    const long = 'pizza '.repeat(500);
+    const cases: [string, Record<string, string>, string, number, string?][] = [
+      ['broken JSON', {}, '{"key":', 400],
+      ['a key that is no text', {}, '{"key":5}', 400],
+      ['no object', {}, '"pizza"', 400],
+      ['a prototype key', {}, '{"__proto__":{"x":1},"key":"pizza"}', 400],
+      ['an escaped key', {}, '{"key":"\\u0070izza"}', 200],
+      ['a key named like a refused one', {}, '{"key":"constructor"}', 200],
+      ['another content type', { 'content-type': 'text/plain' }, '{"key":"pizza"}', 415],
+      ['a body longer than the shortcut takes', {}, JSON.stringify({ key: long }), 200],
+      ['a query', {}, '{"key":"pizza"}', 200, '/api/v2/filter/products?desde=app'],
+    ];
+    // The forms are known (one search through Fastify first).
+    await search({}, '{"key":"pizza"}');
+    for (const [label, headers, body, status, url] of cases) {
+      const expected = await inject(headers, body, url);
+      const reachedBefore = s.reached();
+      const got = await search(headers, body, url);
+      assert.equal(s.reached(), reachedBefore + 1, `${label}: Fastify answered`);
+      assert.equal(got.status, status, label);
+      assert.equal(got.status, expected.statusCode, label);
+      assert.deepEqual(answerHeaders(got.headers), answerHeaders(expected.headers), label);
+      assert.deepEqual(got.body, expected.rawPayload, label);
+    }
+  });
+});
+
 test('with request logging on, every request reaches Fastify and is logged', async () => {
   const lines: string[] = [];
   const s = await liveServer({ level: 'info', stream: { write: (line) => void lines.push(line) } });
@@ -208,7 +292,13 @@ test('with request logging on, every request reaches Fastify and is logged', asy
       assert.equal(got.status, 200);
       assert.equal(s.reached(), i);
     }
+    for (let i = 1; i <= 3; i++) {
+      const got = await raw(s.port, 'POST', '/api/v2/filter/products', { 'content-type': 'application/json' }, '{"key":"pizza"}');
+      assert.equal(got.status, 200);
+      assert.equal(s.reached(), 3 + i);
+    }
     assert.equal(lines.filter((line) => line.includes('"url":"/api/v2/index"') && line.includes('incoming request')).length, 3);
+    assert.equal(lines.filter((line) => line.includes('"url":"/api/v2/filter/products"') && line.includes('incoming request')).length, 3);
   } finally {
     await s.close();
   }
