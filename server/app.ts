@@ -133,6 +133,15 @@ export function isLocalOrigin(origin: string): boolean {
   }
 }
 
+/** The security headers JSON answers carry. */
+const API_HEADERS = new Set([
+  'content-security-policy',
+  'cross-origin-resource-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+]);
+
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 /** The headers a middleware that only sets and removes headers (helmet's) leaves on a new answer. */
@@ -281,8 +290,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       hsts: publicUrl.startsWith('https://') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     }),
   );
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of secureHeaders) reply.raw.setHeader(name, value);
+  // JSON answers are read by scripts, never shown as a page: of these headers they carry those
+  // that still act on a JSON answer (what a browser may do with it, framing, the transport);
+  // the rest (opener, referrer, DNS prefetch, old-browser switches) act on pages only.
+  const apiHeaders = secureHeaders.filter(([name]) => API_HEADERS.has(name.toLowerCase()));
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.url.startsWith('/api/') ? apiHeaders : secureHeaders) reply.raw.setHeader(name, value);
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -44,6 +44,11 @@ describe('headers', () => {
       // The web build shows pictures from another origin.
       assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin', name);
       assert.equal(res.headers['strict-transport-security'], undefined, `${name}: no HSTS over http`);
+      // The headers that act on pages only go with pages and pictures, not with JSON answers.
+      const page = !String(request.url).startsWith('/api/');
+      for (const header of ['referrer-policy', 'cross-origin-opener-policy', 'x-dns-prefetch-control']) {
+        assert.equal(res.headers[header] !== undefined, page, `${name}: ${header}`);
+      }
     }
     const picture = await s.app.inject({ method: 'GET', url: '/storage/products/pizza-hawaiana.png' });
     assert.match(String(picture.headers['cache-control']), /max-age/);
