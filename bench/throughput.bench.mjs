@@ -312,8 +312,8 @@ function indexRows(label, x, goal) {
 }
 
 function searchRow(x) {
-  // autocannon takes latencies in whole ms.
-  const ms = (v) => `${Math.round(v)} ms`;
+  // autocannon takes latencies in whole ms: 0 is under one.
+  const ms = (v) => (Math.round(v) === 0 ? '< 1 ms' : `${Math.round(v)} ms`);
   return [
     `\`/api/v2/filter/products\` p99, ${SEARCH_MENU.toLocaleString('en-US')} products, ${x.connections} connection${x.connections > 1 ? 's' : ''} over ${x.clients} client process${x.clients > 1 ? 'es' : ''}, a new key every request (median of ${ROUNDS} runs, min–max)`,
     `${range(x.p99, ms)} at ${int(x.rps.median)} req/s (server ${pct(x.serverCpu)}, ${int(x.usPerRequest)} µs/req; client ≤ ${pct(x.busiestClient)})`,
@@ -326,7 +326,7 @@ function searchRow(x) {
 export const METHOD = [
   `Load: autocannon in separate processes (bench/load-client.mjs, one thread each), asking as a browser does (Accept-Encoding: gzip, deflate, br); the CPU of the servers and of each client process is read from /proc during every run.`,
   `Reference: a bare Node http server (bench/static-reply.mjs) in its own process, sending from memory the very bytes our server sent for that request, with the same type and coding. Ours and the reference alternate, ${ROUNDS} rounds of ${ROUND_S} s after a 1 s warm-up each; figures are medians with the min–max of the rounds, the ratio is per round. In each round the reference is also run with ${MORE_CLIENTS} client processes instead of ${CLIENTS}: if those reach no more (≤ 1.1×) while the reference server is using about its whole core and no client process is near its own, the server and not the client set the figure. CPU per request is the server process's CPU time (user + system, all threads) over the requests it answered.`,
-  `Search: every request carries a key never asked before (bench/search-keys.cjs), half of them matching a few products, half nothing; latencies of all client processes are merged before the p99. The server keeps, per menu version (all dropped when the menu changes), the answers of searches by folded key, so that a repeated search is answered from memory, which no request of this load is; and each product's text, made ahead after the first search, so that a search joins kept texts instead of reading its products. Each answer of this load is still searched, joined, tagged and compressed for its request.`,
+  `Search: every request carries a key never asked before (bench/search-keys.cjs), half of them matching a few products, half nothing; latencies of all client processes are merged before the p99. The server keeps, per menu version (all dropped when the menu changes), the answers of searches by folded key, so that a repeated search is answered from memory, which no request of this load is; and each product's text, made ahead after the first search, so that a search joins kept texts instead of reading its products. Each answer of this load is still searched, joined, tagged and compressed for its request. Searches sent as the app sends them are answered without Fastify once it has answered one of the same form (server/fastSearch.ts), as a browser's would be.`,
 ];
 
 const cell = (value) => String(value).replace(/\|/g, '\\|');

@@ -112,10 +112,10 @@ test.describe('accessibility', () => {
     await page.getByTestId('cart-accept').click();
     await expectHeaderTitle(page, 'Mis ubicaciones');
     await expect(page.getByTestId('dialog')).toBeVisible();
-    // The toast of the added product fades out about now; axe would weigh its text's contrast
-    // at whatever opacity the fade has reached, so the dialog is checked once it has gone
-    // (the toast itself was checked at full opacity on the cart).
-    await expect(page.getByText('Se agregó el producto al carrito.')).toBeHidden({ timeout: 15_000 });
+    // The toast of the added product may still show, under the dialog's dimming backdrop,
+    // which axe weighs as low contrast; the dialog is checked once the toast has slid away
+    // (the toast itself is checked on the cart, where nothing covers it).
+    await expect(page.getByText('Se agregó el producto al carrito.')).not.toBeInViewport({ timeout: 15_000 });
     all.question = await findings(page);
     await page.getByTestId('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('button', { name: /^Marcador/ })).toBeVisible();
