@@ -27,6 +27,28 @@ export function chooseEncoding(header: string | string[] | undefined): AnswerEnc
   return negotiate(text.toLowerCase(), ENCODINGS);
 }
 
+/** Accept-Encoding texts whose choice is kept (browsers send a handful). */
+const MAX_CODINGS = 64;
+
+/**
+ * chooseEncoding's answers kept by header text, for the paths that answer without Fastify
+ * on every request; '' for plain.
+ */
+export class CodingChoices {
+  private readonly kept = new Map<string, string>();
+
+  of(header: string | undefined): string {
+    if (header === undefined) return '';
+    let coding = this.kept.get(header);
+    if (coding === undefined) {
+      coding = chooseEncoding(header) ?? '';
+      if (this.kept.size >= MAX_CODINGS) this.kept.clear();
+      this.kept.set(header, coding);
+    }
+    return coding;
+  }
+}
+
 /** The menu answer each reply sent, for the hooks that run after it (server/replay.ts). */
 const sentAnswers = new WeakMap<FastifyReply, MenuAnswer>();
 

@@ -19,8 +19,9 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { answerSent, chooseEncoding, COMPRESS_THRESHOLD } from './answers.ts';
+import { answerSent, CodingChoices, COMPRESS_THRESHOLD } from './answers.ts';
 import type { Catalog, MenuAnswer } from './catalog.ts';
+import { flatHeaders, type Shortcut } from './replay.ts';
 import { foldText } from './text.ts';
 import { isRecord } from './validate.ts';
 
@@ -31,12 +32,6 @@ export const MAX_KEY_LENGTH = 100;
 const MAX_BODY = 2048;
 /** Forms kept: Origin is the client's to vary, so this is bounded. */
 const MAX_FORMS = 256;
-/** Accept-Encoding texts whose choice is kept (browsers send a handful). */
-const MAX_CODINGS = 64;
-/** Headers Node writes itself for each answer, and Content-Length, set from the body sent. */
-const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
-/** Those and the tag: what a form keeps of Fastify's headers. */
-const NOT_KEPT = new Set([...NODE_HEADERS, 'etag']);
 
 /** The search's answer for `key` as the route sends it (at once when it can be made at once). */
 export function searchAnswer(catalog: Catalog, key: string): MenuAnswer | Promise<MenuAnswer> {
@@ -46,10 +41,10 @@ export function searchAnswer(catalog: Catalog, key: string): MenuAnswer | Promis
 
 type Inject = FastifyInstance['inject'];
 
-export class FastSearch {
+export class FastSearch implements Shortcut {
   /** Fastify's headers by form ("<coding>\n<origin>"), without ETag and Content-Length. */
   private readonly forms = new Map<string, string[]>();
-  private readonly codings = new Map<string, string>();
+  private readonly codings = new CodingChoices();
   private active = true;
 
   constructor(
@@ -72,7 +67,8 @@ export class FastSearch {
       const key = formKey(typeof coding === 'string' ? coding : '', request.headers.origin);
       if (!this.forms.has(key)) {
         if (this.forms.size >= MAX_FORMS) this.forms.clear();
-        this.forms.set(key, keptHeaders(reply.getHeaders()));
+        // The tag is the answer's own, set on each.
+        this.forms.set(key, withoutTag(flatHeaders(reply.getHeaders(), undefined)));
       }
     }
     done(null, payload);
@@ -115,7 +111,7 @@ export class FastSearch {
         // Fastify answers the failure as it answers any.
       }
       if (answer) {
-        const coding = Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD ? this.codingOf(req.headers['accept-encoding']) : '';
+        const coding = Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD ? this.codings.of(req.headers['accept-encoding']) : '';
         const kept = this.forms.get(formKey(coding, req.headers.origin));
         if (kept && this.active) {
           const bytes = coding === 'br' || coding === 'gzip' ? answer.bytes(coding) : answer.plain();
@@ -151,36 +147,16 @@ export class FastSearch {
       payload: body,
       remoteAddress: req.socket.remoteAddress ?? '127.0.0.1',
     });
-    const flat: string[] = [];
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (value === undefined || NODE_HEADERS.has(name)) continue;
-      for (const one of Array.isArray(value) ? value : [value]) flat.push(name, String(one));
-    }
-    flat.push('content-length', String(answer.rawPayload.length));
-    res.writeHead(answer.statusCode, flat);
+    res.writeHead(answer.statusCode, flatHeaders(answer.headers, answer.rawPayload.length));
     res.end(answer.rawPayload);
-  }
-
-  private codingOf(header: string | undefined): string {
-    if (header === undefined) return '';
-    let coding = this.codings.get(header);
-    if (coding === undefined) {
-      coding = chooseEncoding(header) ?? '';
-      if (this.codings.size >= MAX_CODINGS) this.codings.clear();
-      this.codings.set(header, coding);
-    }
-    return coding;
   }
 }
 
 const formKey = (coding: string, origin: string | undefined) => `${coding}\n${origin === undefined ? '\0' : origin}`;
 
-function keptHeaders(headers: Record<string, number | string | string[] | undefined>): string[] {
-  const flat: string[] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    const lower = name.toLowerCase();
-    if (value === undefined || NOT_KEPT.has(lower)) continue;
-    for (const one of Array.isArray(value) ? value : [value]) flat.push(lower, String(one));
-  }
-  return flat;
+/** A flat header list without its ETag. */
+function withoutTag(flat: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) if (flat[i] !== 'etag') out.push(flat[i] as string, flat[i + 1] as string);
+  return out;
 }

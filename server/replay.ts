@@ -21,7 +21,7 @@
 
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { answerSent, chooseEncoding, matchesTag } from './answers.ts';
+import { answerSent, CodingChoices, matchesTag } from './answers.ts';
 
 type Kept = { status: number; headers: string[]; body: Buffer | undefined };
 
@@ -30,8 +30,6 @@ type Forms = { version: number; etag: string; full?: Kept; notModified?: Kept };
 
 /** Request forms kept; Origin and the query are the client's to vary, so this is bounded. */
 const MAX_FORMS = 256;
-/** Accept-Encoding texts whose choice is kept (browsers send a handful). */
-const MAX_CODINGS = 64;
 
 /** Headers Node writes itself for each answer. */
 const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -45,7 +43,7 @@ export interface Shortcut {
 
 export class AnswerReplay {
   private readonly forms = new Map<string, Forms>();
-  private readonly codings = new Map<string, string>();
+  private readonly codings = new CodingChoices();
   private active = false;
 
   /**
@@ -117,23 +115,12 @@ export class AnswerReplay {
 
   private keyOf(req: IncomingMessage): string {
     const origin = req.headers.origin;
-    return `${req.url ?? ''}\n${this.codingOf(req.headers['accept-encoding'])}\n${origin === undefined ? '\0' : origin}`;
-  }
-
-  private codingOf(header: string | undefined): string {
-    if (header === undefined) return '';
-    let coding = this.codings.get(header);
-    if (coding === undefined) {
-      coding = chooseEncoding(header) ?? '';
-      if (this.codings.size >= MAX_CODINGS) this.codings.clear();
-      this.codings.set(header, coding);
-    }
-    return coding;
+    return `${req.url ?? ''}\n${this.codings.of(req.headers['accept-encoding'])}\n${origin === undefined ? '\0' : origin}`;
   }
 }
 
 /** Headers as Node's writeHead takes them in a flat list; Content-Length from the body, as Fastify sets it. */
-function flatHeaders(headers: Record<string, number | string | string[] | undefined>, length: number | undefined): string[] {
+export function flatHeaders(headers: Record<string, number | string | string[] | undefined>, length: number | undefined): string[] {
   const flat: string[] = [];
   for (const [name, value] of Object.entries(headers)) {
     const lower = name.toLowerCase();
