@@ -1,6 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { getMinVersion } from '@/api';
 import { Config, MainStyle } from '@/config';
@@ -47,8 +47,12 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
         () => undefined,
       );
       timer = setTimeout(() => {
-        setIsLoggedIn(flag === '1');
-        setIsLoading(false);
+        // A transition: React draws the stack in slices between which the page stays responsive,
+        // the splash staying until the stack is ready to take its place.
+        startTransition(() => {
+          setIsLoggedIn(flag === '1');
+          setIsLoading(false);
+        });
       }, SPLASH_WAIT_MS);
     });
     return () => clearTimeout(timer);
