@@ -1,12 +1,12 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { getMinVersion } from '@/api';
 import { Config, MainStyle } from '@/config';
 import { readKey } from '@/store';
 
-import { loadScreens, useScreens } from './lazyScreens';
+import { loadScreens, useScreens, warmUp } from './lazyScreens';
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from './routes';
 import { recordTitle } from './recordTitle';
 import { SplashScreen } from './SplashScreen';
@@ -37,15 +37,22 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void readKey('isLoggedIn').then((flag) => {
-      // Signed in: the catalogue opens next, so its menu is asked for during the splash.
-      if (flag === '1')
-        void loadScreens().then(
-          (screens) => screens.prefetchCatalog(),
-          () => undefined,
-        );
+      // Signed in: the catalogue opens next, so its menu is asked for during the splash. The
+      // screen that opens after the splash has its modules run while the splash still shows.
+      void loadScreens().then(
+        (screens) => {
+          if (flag === '1') screens.prefetchCatalog();
+          warmUp(screens, [flag === '1' ? 'CatalogScreen' : 'LoginScreen']);
+        },
+        () => undefined,
+      );
       timer = setTimeout(() => {
-        setIsLoggedIn(flag === '1');
-        setIsLoading(false);
+        // A transition: React draws the stack in slices between which the page stays responsive,
+        // the splash staying until the stack is ready to take its place.
+        startTransition(() => {
+          setIsLoggedIn(flag === '1');
+          setIsLoading(false);
+        });
       }, SPLASH_WAIT_MS);
     });
     return () => clearTimeout(timer);
@@ -88,35 +95,39 @@ export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Ho
     <Stack.Navigator initialRouteName={mustUpdate ? 'Update' : isLoggedIn ? MAIN_ROUTE : 'Login'} screenOptions={headerOptions}>
       <Stack.Screen
         name="Login"
-        component={screens.LoginScreen}
+        getComponent={screens.screens.LoginScreen}
         // The header shows no title (no empty heading either); the tab and assistive technology say "Ingresar".
         options={{ title: 'Ingresar', headerTitle: () => null, headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }}
       />
-      <Stack.Screen name={MAIN_ROUTE} component={screens.CatalogScreen} options={{ title: Config.appName, headerLeft: () => <MenuButton />, ...withCart }} />
+      <Stack.Screen
+        name={MAIN_ROUTE}
+        getComponent={screens.screens.CatalogScreen}
+        options={{ title: Config.appName, headerLeft: () => <MenuButton />, ...withCart }}
+      />
       <Stack.Screen
         name="CategoryDetails"
-        component={screens.CategoryDetailsRoute}
+        getComponent={screens.screens.CategoryDetailsRoute}
         options={({ route }) => ({ title: recordTitle(route.params, 'category', 'title'), ...withCart })}
       />
       <Stack.Screen
         name="OfferDetails"
-        component={screens.OfferDetailsRoute}
+        getComponent={screens.screens.OfferDetailsRoute}
         options={({ route }) => ({ title: recordTitle(route.params, 'offer', 'title'), ...withCart })}
       />
       <Stack.Screen
         name="ProductDetails"
-        component={screens.ProductDetailsRoute}
+        getComponent={screens.screens.ProductDetailsRoute}
         options={({ route }) => ({ title: recordTitle(route.params, 'product', 'name'), ...withCart })}
       />
-      <Stack.Screen name="Cart" component={screens.CartScreen} options={{ title: 'Carrito' }} />
-      <Stack.Screen name="LocationsList" component={screens.LocationsListScreen} options={{ title: 'Mis ubicaciones' }} />
-      <Stack.Screen name="BranchOfficeList" component={screens.BranchOfficeListScreen} options={{ title: 'Sucursales disponibles' }} />
-      <Stack.Screen name="DeliverySuccess" component={screens.DeliverySuccessRoute} options={{ title: 'Pedido realizado' }} />
-      <Stack.Screen name="OrderList" component={screens.OrderListScreen} options={{ title: 'Pedidos' }} />
-      <Stack.Screen name="OrderDetails" component={screens.OrderDetailsRoute} options={{ title: 'Detalles de pedido' }} />
-      <Stack.Screen name="Profile" component={screens.ProfileScreen} options={{ title: 'Perfil' }} />
-      <Stack.Screen name="Help" component={screens.HelpScreen} options={{ title: 'Acerca de' }} />
-      <Stack.Screen name="Update" component={screens.UpdateScreen} options={{ headerTitleStyle: undefined }} />
+      <Stack.Screen name="Cart" getComponent={screens.screens.CartScreen} options={{ title: 'Carrito' }} />
+      <Stack.Screen name="LocationsList" getComponent={screens.screens.LocationsListScreen} options={{ title: 'Mis ubicaciones' }} />
+      <Stack.Screen name="BranchOfficeList" getComponent={screens.screens.BranchOfficeListScreen} options={{ title: 'Sucursales disponibles' }} />
+      <Stack.Screen name="DeliverySuccess" getComponent={screens.screens.DeliverySuccessRoute} options={{ title: 'Pedido realizado' }} />
+      <Stack.Screen name="OrderList" getComponent={screens.screens.OrderListScreen} options={{ title: 'Pedidos' }} />
+      <Stack.Screen name="OrderDetails" getComponent={screens.screens.OrderDetailsRoute} options={{ title: 'Detalles de pedido' }} />
+      <Stack.Screen name="Profile" getComponent={screens.screens.ProfileScreen} options={{ title: 'Perfil' }} />
+      <Stack.Screen name="Help" getComponent={screens.screens.HelpScreen} options={{ title: 'Acerca de' }} />
+      <Stack.Screen name="Update" getComponent={screens.screens.UpdateScreen} options={{ headerTitleStyle: undefined }} />
     </Stack.Navigator>
   );
 }

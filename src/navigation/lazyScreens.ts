@@ -4,6 +4,7 @@ import { loadOnce } from '@/lib/loadOnce';
 import { provideToastLayer } from '@/platform/toast';
 
 import { importScreens, preloadedScreens, type Screens } from './screenModule';
+import type { ScreenName } from './screens';
 
 export type { Screens } from './screenModule';
 
@@ -15,8 +16,11 @@ const fetchScreens = loadOnce(
   () =>
     importScreens().then((screens) => {
       loaded = screens;
-      provideToastLayer(screens.toastLayer);
-      return screens;
+      // In a task of its own: the layer's modules and its first render do not lengthen the
+      // task the chunk arrived in.
+      setTimeout(() => provideToastLayer(screens.toastLayer()), 0);
+      // Those waiting for the screens go on in a later task too.
+      return new Promise<Screens>((resolve) => setTimeout(() => resolve(screens), 0));
     }),
   'No se pudieron cargar las pantallas:',
 );
@@ -24,6 +28,26 @@ const fetchScreens = loadOnce(
 /** Starts loading the screens module (once); a failed load is tried again on the next call. */
 export function loadScreens(): Promise<Screens> {
   return loaded ? Promise.resolve(loaded) : fetchScreens();
+}
+
+/**
+ * Runs the modules of the named screens ahead of their first render, each in a task of its own
+ * (a timer apiece), so that neither the chunk's arrival nor the render that first shows them
+ * carries that work. A name whose module already ran costs nothing.
+ */
+export function warmUp(screens: Screens, names: readonly ScreenName[]): void {
+  const queue = [...names];
+  const next = () => {
+    const name = queue.shift();
+    if (name === undefined) return;
+    try {
+      screens.screens[name]();
+    } catch {
+      // Left to the screen's own render, which meets the same failure where it can be seen.
+    }
+    if (queue.length > 0) setTimeout(next, 0);
+  };
+  setTimeout(next, 0);
 }
 
 /**

@@ -9,7 +9,7 @@ import { MAIN_ROUTE, type MainStackParamList } from '@/navigation/routes';
 import { initialState, makeStore } from '@/store';
 import { fakeBackend } from '@/testing/screenTestKit';
 
-import { CategoryDetailsRoute, DeliverySuccessRoute, OrderDetailsRoute, ProductDetailsRoute } from './screens';
+import { screens } from './screens';
 
 jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
 jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
@@ -36,11 +36,11 @@ function open(top: { name: keyof MainStackParamList; params?: object }, user: Us
       <NavigationContainer ref={ref} initialState={state}>
         <Stack.Navigator>
           <Stack.Screen name={MAIN_ROUTE} component={Catalogue} />
-          <Stack.Screen name="ProductDetails" component={ProductDetailsRoute} />
-          <Stack.Screen name="CategoryDetails" component={CategoryDetailsRoute} />
+          <Stack.Screen name="ProductDetails" getComponent={screens.ProductDetailsRoute} />
+          <Stack.Screen name="CategoryDetails" getComponent={screens.CategoryDetailsRoute} />
           <Stack.Screen name="OrderList" component={Orders} />
-          <Stack.Screen name="OrderDetails" component={OrderDetailsRoute} />
-          <Stack.Screen name="DeliverySuccess" component={DeliverySuccessRoute} />
+          <Stack.Screen name="OrderDetails" getComponent={screens.OrderDetailsRoute} />
+          <Stack.Screen name="DeliverySuccess" getComponent={screens.DeliverySuccessRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </Provider>,

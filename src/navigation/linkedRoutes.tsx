@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getIndex, getOrdersList, getProductBySlug, wasCancelled, type ApiResult, type CallOptions } from '@/api';
-import { Loading } from '@/components';
+import { Loading } from '@/components/Loading';
 import { Config } from '@/config';
 import { isRecord } from '@/lib/isRecord';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';

@@ -1,31 +1,67 @@
 // Every screen of the app and the header buttons around them. The shell reaches them only
 // through lazyScreens.ts: on the web this module is a chunk of its own (screenModule.web.ts).
-import { DeliverySuccessScreen } from '@/screens/DeliverySuccessScreen';
-import { OrderDetailsScreen } from '@/screens/OrderListScreen';
-import { ProductDetailsScreen } from '@/screens/ProductDetailsScreen';
-import { CategoryDetailsScreen, OfferDetailsScreen } from '@/screens/ProductListScreen';
-
+//
+// The chunk defines every screen's modules, but a module runs only when it is first required:
+// each screen is required by its getter below, the first time the navigator asks for it
+// (`getComponent`) or warmUp() runs it. So the arrival of the chunk runs little more than this
+// module, and a screen nobody opens never runs at all.
 import { linkedCategoryDetails, linkedDeliverySuccess, linkedOfferDetails, linkedOrderDetails, linkedProductDetails } from './linkedRoutes';
 
-export { BranchOfficeListScreen } from '@/screens/BranchOfficeListScreen';
-export { CartScreen } from '@/screens/CartScreen';
-export { CatalogScreen, prefetchCatalog } from '@/screens/CatalogScreen';
-export { HelpScreen } from '@/screens/HelpScreen';
-export { LocationsListScreen } from '@/screens/LocationsListScreen';
-export { LoginScreen } from '@/screens/LoginScreen';
-export { OrderListScreen } from '@/screens/OrderListScreen';
-export { ProfileScreen } from '@/screens/ProfileScreen';
-export { SideMenu } from '@/screens/SideMenu';
-export { UpdateScreen } from '@/screens/UpdateScreen';
-export { CategoryDetailsScreen, DeliverySuccessScreen, OfferDetailsScreen, OrderDetailsScreen, ProductDetailsScreen };
-
-// The routes an address can open with only a key, each around its screen.
-export const ProductDetailsRoute = linkedProductDetails(ProductDetailsScreen);
-export const CategoryDetailsRoute = linkedCategoryDetails(CategoryDetailsScreen);
-export const OfferDetailsRoute = linkedOfferDetails(OfferDetailsScreen);
-export const OrderDetailsRoute = linkedOrderDetails(OrderDetailsScreen);
-export const DeliverySuccessRoute = linkedDeliverySuccess(DeliverySuccessScreen);
+// Small, and wanted as soon as the chunk is there (the menu is asked for during the splash).
+export { prefetchCatalog } from '@/screens/CatalogScreen/catalogPrefetch';
 export { CartBadge } from './CartBadge';
 export { MenuButton } from './MenuButton';
-// The toast layer (the toast library, its icons and their font) travels with the screens.
-export * as toastLayer from '@/platform/toastLayer';
+// The drawer draws its menu as soon as the chunk is there.
+export { SideMenu } from '@/screens/SideMenu';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a synchronous require keeps a module in this chunk and runs it only when called; import() would make a chunk of its own. */
+type Loaded<T> = () => T;
+
+/** `make` once, on the first call; the same value on every call after it. */
+function once<T>(make: () => T): Loaded<T> {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
+type BranchOffices = typeof import('@/screens/BranchOfficeListScreen');
+type Cart = typeof import('@/screens/CartScreen');
+type Catalog = typeof import('@/screens/CatalogScreen');
+type DeliverySuccess = typeof import('@/screens/DeliverySuccessScreen');
+type Help = typeof import('@/screens/HelpScreen');
+type Locations = typeof import('@/screens/LocationsListScreen');
+type Login = typeof import('@/screens/LoginScreen');
+type Orders = typeof import('@/screens/OrderListScreen');
+type ProductDetails = typeof import('@/screens/ProductDetailsScreen');
+type ProductList = typeof import('@/screens/ProductListScreen');
+type Profile = typeof import('@/screens/ProfileScreen');
+type Update = typeof import('@/screens/UpdateScreen');
+
+type ToastLayerModule = typeof import('@/platform/toastLayer');
+
+/** The toast layer (the toast library, its icons and their font), which travels with the screens. */
+export const toastLayer = once(() => require('@/platform/toastLayer') as ToastLayerModule);
+
+const orders = once(() => require('@/screens/OrderListScreen') as Orders);
+const productList = once(() => require('@/screens/ProductListScreen') as ProductList);
+
+/** Each screen of the stack, its modules run on the first call. */
+export const screens = {
+  BranchOfficeListScreen: once(() => (require('@/screens/BranchOfficeListScreen') as BranchOffices).BranchOfficeListScreen),
+  CartScreen: once(() => (require('@/screens/CartScreen') as Cart).CartScreen),
+  CatalogScreen: once(() => (require('@/screens/CatalogScreen') as Catalog).CatalogScreen),
+  HelpScreen: once(() => (require('@/screens/HelpScreen') as Help).HelpScreen),
+  LocationsListScreen: once(() => (require('@/screens/LocationsListScreen') as Locations).LocationsListScreen),
+  LoginScreen: once(() => (require('@/screens/LoginScreen') as Login).LoginScreen),
+  OrderListScreen: once(() => orders().OrderListScreen),
+  ProfileScreen: once(() => (require('@/screens/ProfileScreen') as Profile).ProfileScreen),
+  UpdateScreen: once(() => (require('@/screens/UpdateScreen') as Update).UpdateScreen),
+  // The routes an address can open with only a key, each around its screen.
+  ProductDetailsRoute: once(() => linkedProductDetails((require('@/screens/ProductDetailsScreen') as ProductDetails).ProductDetailsScreen)),
+  CategoryDetailsRoute: once(() => linkedCategoryDetails(productList().CategoryDetailsScreen)),
+  OfferDetailsRoute: once(() => linkedOfferDetails(productList().OfferDetailsScreen)),
+  OrderDetailsRoute: once(() => linkedOrderDetails(orders().OrderDetailsScreen)),
+  DeliverySuccessRoute: once(() => linkedDeliverySuccess((require('@/screens/DeliverySuccessScreen') as DeliverySuccess).DeliverySuccessScreen)),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export type ScreenName = keyof typeof screens;

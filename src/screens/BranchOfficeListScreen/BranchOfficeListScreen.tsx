@@ -2,7 +2,10 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { getBranchOffices } from '@/api';
-import { Badge, ButtonPrimary, SegmentedControl, useBottomSpace } from '@/components';
+import { Badge } from '@/components/Badge';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
+import { SegmentedControl } from '@/components/SegmentedControl';
+import { useBottomSpace } from '@/components/bottomSpace';
 import { Config } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';

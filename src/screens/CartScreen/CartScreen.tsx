@@ -2,7 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { cardImageUri, getDeliveryCost, getSucursalActive } from '@/api';
-import { AlertBox, ButtonPrimary, NumericStepper, Picture, SegmentedControl, Spacer, useBottomSpace, useMeasuredHeight } from '@/components';
+import { AlertBox } from '@/components/AlertBox';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
+import { NumericStepper } from '@/components/NumericStepper';
+import { Picture } from '@/components/Picture';
+import { SegmentedControl } from '@/components/SegmentedControl';
+import { Spacer } from '@/components/Spacer';
+import { useBottomSpace, useMeasuredHeight } from '@/components/bottomSpace';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';

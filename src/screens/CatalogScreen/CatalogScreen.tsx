@@ -2,7 +2,12 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { debugProducts, wasCancelled } from '@/api';
-import { Card, Loading, ProductCard, productKey, Spacer, useScrollAway } from '@/components';
+import { Card } from '@/components/Card';
+import { Loading } from '@/components/Loading';
+import { ProductCard } from '@/components/ProductCard';
+import { productKey } from '@/components/ProductRow';
+import { Spacer } from '@/components/Spacer';
+import { useScrollAway } from '@/components/scrollAway';
 import { Config, MainStyle } from '@/config';
 import { Categories } from '@/config/fixtures';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';

@@ -1,7 +1,10 @@
 import { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { BottomModal, Loading, ProductRow, productKey, SearchBar } from '@/components';
+import { BottomModal } from '@/components/BottomModal';
+import { Loading } from '@/components/Loading';
+import { ProductRow, productKey } from '@/components/ProductRow';
+import { SearchBar } from '@/components/SearchBar';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { windowHeight } from '@/lib/window';
 import type { Product } from '@/model';

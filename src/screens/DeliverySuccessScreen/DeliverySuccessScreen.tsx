@@ -2,7 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { newIdempotencyKey, registerOrder } from '@/api';
-import { AlertBox, ButtonPrimary, ButtonSecondary, Loading, Spacer } from '@/components';
+import { AlertBox } from '@/components/AlertBox';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
+import { ButtonSecondary } from '@/components/ButtonSecondary';
+import { Loading } from '@/components/Loading';
+import { Spacer } from '@/components/Spacer';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
 import { useMounted } from '@/lib/useMounted';

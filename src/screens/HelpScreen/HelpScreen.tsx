@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Link, LINK_COLOR, Spacer } from '@/components';
+import { Link, LINK_COLOR } from '@/components/Link';
+import { Spacer } from '@/components/Spacer';
 import { Config } from '@/config';
 import { Settings } from '@/config/settings';
 import { windowWidth } from '@/lib/window';

@@ -1,7 +1,13 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Badge, BottomModal, ButtonIcon, ButtonPrimary, ButtonSecondary, SegmentedControl, useBottomSpace } from '@/components';
+import { Badge } from '@/components/Badge';
+import { BottomModal } from '@/components/BottomModal';
+import { ButtonIcon } from '@/components/ButtonIcon';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
+import { ButtonSecondary } from '@/components/ButtonSecondary';
+import { SegmentedControl } from '@/components/SegmentedControl';
+import { useBottomSpace } from '@/components/bottomSpace';
 import { Config, MainStyle } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';

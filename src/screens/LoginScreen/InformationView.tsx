@@ -1,6 +1,6 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { ButtonPrimary } from '@/components';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
 
 import { styles } from './loginStyles';
 import type { SignIn } from './useSignIn';

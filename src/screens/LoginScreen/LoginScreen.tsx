@@ -2,7 +2,8 @@ import { HeaderHeightContext } from '@react-navigation/elements';
 import { useContext, useEffect, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
-import { Avatar, ProgressDialog } from '@/components';
+import { Avatar } from '@/components/Avatar';
+import { ProgressDialog } from '@/components/ProgressDialog';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';

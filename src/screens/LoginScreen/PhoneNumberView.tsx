@@ -1,6 +1,6 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { CountryPicker } from '@/components';
+import { CountryPicker } from '@/components/CountryPicker';
 import { Icon } from '@/platform/icons';
 
 import { styles } from './loginStyles';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { login } from '@/api';
-import type { CountryOption } from '@/components';
+import type { CountryOption } from '@/components/CountryPicker';
 import { Config } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import type { User } from '@/model';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Timeline } from '@/components';
+import { Timeline } from '@/components/Timeline';
 import { Config } from '@/config';
 import { hasId, type Order } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';

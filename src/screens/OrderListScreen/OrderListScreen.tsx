@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Loading, OrderItem } from '@/components';
+import { Loading } from '@/components/Loading';
+import { OrderItem } from '@/components/OrderItem';
 import { Config, MainStyle, packagedImages } from '@/config';
 import { Orders } from '@/config/fixtures';
 import { hasId, type Order } from '@/model';

@@ -2,19 +2,16 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { productPageUrl } from '@/api';
-import {
-  ButtonIcon,
-  ButtonSecondary,
-  CardHeader,
-  Divider,
-  ExtraCheckRow,
-  NumericStepper,
-  RadioGroup,
-  showsOldPrice,
-  Spacer,
-  useBottomSpace,
-  useMeasuredHeight,
-} from '@/components';
+import { ButtonIcon } from '@/components/ButtonIcon';
+import { ButtonSecondary } from '@/components/ButtonSecondary';
+import { CardHeader } from '@/components/CardHeader';
+import { Divider } from '@/components/Divider';
+import { ExtraCheckRow } from '@/components/ExtraCheckRow';
+import { NumericStepper } from '@/components/NumericStepper';
+import { showsOldPrice } from '@/components/ProductCard';
+import { RadioGroup } from '@/components/RadioGroup';
+import { Spacer } from '@/components/Spacer';
+import { useBottomSpace, useMeasuredHeight } from '@/components/bottomSpace';
 import { Config, reziseImage } from '@/config';
 import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';

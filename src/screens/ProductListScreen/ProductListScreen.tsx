@@ -2,7 +2,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { debugProducts, getCategoryProducts, getOfferProducts, wasCancelled, type ApiResult, type CallOptions } from '@/api';
-import { CardHeader, Loading, ProductRow, productKey, Spacer, useScrollAway } from '@/components';
+import { CardHeader } from '@/components/CardHeader';
+import { Loading } from '@/components/Loading';
+import { ProductRow, productKey } from '@/components/ProductRow';
+import { Spacer } from '@/components/Spacer';
+import { useScrollAway } from '@/components/scrollAway';
 import { Config } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
 import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
-import { Avatar, ButtonPrimary, Loading } from '@/components';
+import { Avatar } from '@/components/Avatar';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
+import { Loading } from '@/components/Loading';
 import { Config, MainStyle } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { IconGlyph } from '@/components';
+import type { IconGlyph } from '@/components/types';
 import { Config } from '@/config';
 import { Icon } from '@/platform/icons';
 

@@ -2,7 +2,10 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StyleSheet, View } from 'react-native';
 
 import { avatarSource } from '@/api';
-import { Avatar, Badge, ButtonIcon, Picture } from '@/components';
+import { Avatar } from '@/components/Avatar';
+import { Badge } from '@/components/Badge';
+import { ButtonIcon } from '@/components/ButtonIcon';
+import { Picture } from '@/components/Picture';
 import { Config } from '@/config';
 import { windowHeight } from '@/lib/window';
 import { navigateFromDrawer } from '@/navigation/navigateTo';
