@@ -9,7 +9,7 @@ import { hideStaleToast, ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store';
 
 import { DrawerRoot } from './DrawerRoot';
-import { documentTitle, linking, syncDocumentTitle } from './linking';
+import { documentTitle, linkingOnceReady, syncDocumentTitle } from './linking';
 import './startAddress';
 import { GestureRoot } from './GestureRoot';
 import { OfflineBar } from './OfflineBar';
@@ -19,6 +19,7 @@ import { navigationRef, SessionEndWatcher } from './SessionEnd';
 // The start always runs its course (restore, splash, sign-in flag); the address the app was
 // opened at is shown after it (useLinkedStart), not taken as the first state.
 const START_STATE = { routes: [{ name: 'Home' as const }] };
+const linking = linkingOnceReady(() => navigationRef.isReady());
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (

@@ -2,7 +2,17 @@ import { getStateFromPath, type NavigationState, type PartialState } from '@reac
 
 import type { CatalogCard, Order, Product } from '@/model';
 
-import { addressParams, documentTitle, linkedRoute, linkingConfig, pathFromState, routePaths, setPendingPath, takePendingPath } from './linking';
+import {
+  addressParams,
+  documentTitle,
+  linkedRoute,
+  linkingConfig,
+  linkingOnceReady,
+  pathFromState,
+  routePaths,
+  setPendingPath,
+  takePendingPath,
+} from './linking';
 import { MAIN_ROUTE, type MainStackParamList } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -146,5 +156,27 @@ describe('the tab title', () => {
     [undefined, 'Home', 'Korvel Delivery'],
   ])('%j on %s → %s', (title, route, expected) => {
     expect(documentTitle(title, route)).toBe(expected);
+  });
+});
+
+describe("the container's linking options", () => {
+  it('read no address before the container is ready, and every address as the stack reads it after', () => {
+    let ready = false;
+    const options = linkingOnceReady(() => ready);
+    const read = options.getStateFromPath;
+    expect(read).toBeDefined();
+    if (!read) return;
+    expect(read('/producto/pizza-hawaiana', options.config)).toBeUndefined();
+    ready = true;
+    const state = read('/producto/pizza-hawaiana', options.config);
+    expect(state).toEqual(getStateFromPath('/producto/pizza-hawaiana', linkingConfig));
+    expect(state?.routes[0]?.state?.routes.at(-1)).toMatchObject({ name: 'ProductDetails', params: { slug: 'pizza-hawaiana' } });
+  });
+
+  it('keep the addresses the stack writes', () => {
+    const options = linkingOnceReady(() => true);
+    const state = inHome([{ name: MAIN_ROUTE }, { name: 'Cart' }]);
+    expect(options.getPathFromState?.(state as NavigationState, options.config)).toBe('/carrito');
+    expect(options.prefixes).toContain('korvel://');
   });
 });

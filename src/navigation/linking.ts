@@ -193,3 +193,16 @@ export const linking: LinkingOptions<DrawerParamList> = {
   config: linkingConfig,
   getPathFromState: (state) => pathFromState(state),
 };
+
+/**
+ * The container's linking options. Handed its first state (the start's), the container still
+ * works one out of the address it opens at during its first render and throws it away; that
+ * costs the start a full pass over every route pattern. So until `ready()` (the container has
+ * mounted its navigators) no address is read; from then on addresses read as `linking` reads them.
+ */
+export function linkingOnceReady(ready: () => boolean): LinkingOptions<DrawerParamList> {
+  return {
+    ...linking,
+    getStateFromPath: (path, options) => (ready() ? defaultStateFromPath(path, options) : undefined),
+  };
+}
