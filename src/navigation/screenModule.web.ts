@@ -4,6 +4,8 @@
 // itself imports nothing that would run it before the screens are asked for.
 import 'expo';
 
+import { provideDialogView } from '@/platform/dialog.web';
+
 import type { Screens } from './screenModule';
 
 export type { Screens } from './screenModule';
@@ -45,5 +47,10 @@ export function afterFirstPaint(): Promise<void> {
 }
 
 export function importScreens(): Promise<Screens> {
-  return afterFirstPaint().then(() => import('./screens'));
+  return afterFirstPaint()
+    .then(() => import('./webScreens'))
+    .then((chunk) => {
+      provideDialogView(chunk.dialogView);
+      return chunk;
+    });
 }
