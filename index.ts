@@ -2,10 +2,10 @@ import { AppRegistry } from 'react-native';
 
 import { identity } from '@/config';
 import { AppRoot } from '@/navigation/AppRoot';
-import { facebook } from '@/platform/facebook';
+import { startFacebook } from '@/platform/facebookStart';
 
 // The Facebook SDK asks to be started once when the app starts (nothing to start in a browser).
-facebook.initialize();
+startFacebook();
 
 AppRegistry.registerComponent(identity.name, () => AppRoot);
 

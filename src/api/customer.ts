@@ -7,31 +7,12 @@
 import { customerToken } from '@/platform/customerToken';
 
 import { failed, refused, type Headers } from './request';
+import { reportSessionEnded, SESSION_ENDED_TEXT } from './sessionEnded';
 import type { ApiFailure } from './types';
 
 export const CUSTOMER_TOKEN_HEADER = 'X-Customer-Token';
-export const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión nuevamente.';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-
-/** Registers a listener for an ended session; returns the remover. */
-export function onSessionEnded(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-export function reportSessionEnded(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch (error) {
-      console.log('Fin de sesión:', error);
-    }
-  }
-}
+export { onSessionEnded, SESSION_ENDED_TEXT } from './sessionEnded';
 
 type TokenHeaders = { ok: true; headers: Headers } | ApiFailure;
 

@@ -195,16 +195,3 @@ export function uploadAvatar(userId: number, base64: string): Promise<ApiResult<
     return typeof avatar === 'string' && avatar !== '' ? succeeded(avatar) : failed('falta avatar');
   });
 }
-
-/**
- * GET /get_params/app.min_version → the oldest app version the backend still serves, as sent
- * (a text such as "1.2.0"; '' when the answer carries none).
- */
-export function getMinVersion(options: CallOptions = {}): Promise<ApiResult<string>> {
-  return guarded(async () => {
-    const sent = await getJson('/get_params/app.min_version', options);
-    if (!sent.ok) return sent;
-    const value = field(sent.answer, 'value');
-    return succeeded(typeof value === 'string' ? value.trim() : '');
-  });
-}

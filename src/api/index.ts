@@ -7,7 +7,6 @@ export {
   getCategoryProducts,
   getDeliveryCost,
   getIndex,
-  getMinVersion,
   getOfferProducts,
   getOrdersList,
   getProductBySlug,
@@ -17,6 +16,7 @@ export {
   updateUserProfile,
   uploadAvatar,
 } from './endpoints';
+export { getMinVersion } from './minVersion';
 export { CUSTOMER_TOKEN_HEADER, onSessionEnded, SESSION_ENDED_TEXT } from './customer';
 export { newIdempotencyKey } from './idempotency';
 export { CANCELLED, TIMED_OUT, wasCancelled } from './request';

@@ -2,7 +2,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useState } from 'react';
 
-import { getMinVersion } from '@/api';
+import { getMinVersion } from '@/api/minVersion';
 import { Config, MainStyle } from '@/config';
 import { readKey } from '@/store';
 

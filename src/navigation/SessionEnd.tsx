@@ -1,25 +1,16 @@
 import { createNavigationContainerRef, DrawerActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { onSessionEnded, SESSION_ENDED_TEXT } from '@/api';
+import { onSessionEnded, SESSION_ENDED_TEXT } from '@/api/sessionEnded';
 import { hasId } from '@/model';
-import { facebook } from '@/platform/facebook';
-import { phoneAuth } from '@/platform/phoneAuth';
 import { showToast } from '@/platform/toast';
 import { signOut, useAppStore, type AppStore } from '@/store';
 
+import { loadScreens } from './lazyScreens';
 import type { DrawerParamList } from './routes';
 
 /** The app's navigation container, for the one step that is not taken from a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParamList>();
-
-function ignoring(step: () => unknown): void {
-  try {
-    void Promise.resolve(step()).catch(() => undefined);
-  } catch {
-    // The other steps go on.
-  }
-}
 
 /**
  * The customer's Firebase session has ended (the order server no longer takes its token): back to
@@ -29,8 +20,12 @@ function ignoring(step: () => unknown): void {
 export function endSession(store: AppStore, navigation: typeof navigationRef = navigationRef): void {
   if (!navigation.isReady() || navigation.getCurrentRoute()?.name === 'Login') return;
   signOut(store, { keepCart: true });
-  ignoring(() => phoneAuth.signOut());
-  ignoring(() => facebook.logOut());
+  // The phone and Facebook sign-ins end with the screens' modules (there by now: only their
+  // requests can report an ended session).
+  void loadScreens().then(
+    (screens) => screens.endProviderSessions(),
+    () => undefined,
+  );
   // The same way as the sign-out: the stack inside "Home" becomes the single route "Login".
   navigation.dispatch(DrawerActions.closeDrawer());
   navigation.navigate('Home', { state: { index: 0, routes: [{ name: 'Login' }] } });

@@ -11,6 +11,8 @@ import { linkedCategoryDetails, linkedDeliverySuccess, linkedOfferDetails, linke
 export { prefetchCatalog } from '@/screens/CatalogScreen/catalogPrefetch';
 export { CartBadge } from './CartBadge';
 export { MenuButton } from './MenuButton';
+// Wanted only when a session ends, which only the order server's answers to the screens tell.
+export { endProviderSessions } from '@/platform/providerSessions';
 // The drawer draws its menu as soon as the chunk is there.
 export { SideMenu } from '@/screens/SideMenu';
 
