@@ -11,6 +11,11 @@ const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
 /** Below this, compressing saves less than it costs (the compression plugin's own threshold). */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** Whether `answer` is large enough to be sent compressed where the client accepts it. */
+export function compressible(answer: MenuAnswer): boolean {
+  return Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD;
+}
+
 /** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
 export function matchesTag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -65,7 +70,7 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
     return reply.code(304).send();
   }
   reply.type(type);
-  const encoding = Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const encoding = compressible(answer) ? chooseEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(answer.plain());
   return reply.header('Content-Encoding', encoding).send(answer.bytes(encoding));
 }

@@ -149,6 +149,13 @@ function matchIds({ ids, texts, grams }: SearchTexts, key: string): number[] {
   return found;
 }
 
+/** A search's answer, by folded key, among the answers of a menu version. */
+const searchName = (key: string) => `search:${key}`;
+/** The search's answer text around the JSON text of its product list. */
+const searchText = (list: string) => `{"productsList":${list}}`;
+/** The JSON text of a list of JSON texts. */
+const listJson = (parts: readonly string[]) => `[${parts.join(',')}]`;
+
 /** Keeps `made` as the answer `key` of `derived`, the oldest one making way when full. */
 function keep(derived: MenuDerived, key: string, made: MenuAnswer): MenuAnswer {
   const { answers } = derived;
@@ -199,7 +206,7 @@ export class MenuAnswer {
     if (!body) {
       // An answer sent many times per menu version pays for the slower, smaller settings.
       const small = this.effort === 'small';
-      const length = this.plain().length;
+      const length = Buffer.byteLength(this.text);
       body =
         encoding === 'br'
           ? brotliCompressSync(this.text, {
@@ -346,7 +353,10 @@ export class Catalog {
 
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
   private async derived(): Promise<MenuDerived> {
-    const version = await this.latestVersion();
+    return this.derivedAt(await this.latestVersion());
+  }
+
+  private derivedAt(version: number): MenuDerived {
     if (this.kept.version !== version) this.kept = newDerived(version);
     return this.kept;
   }
@@ -366,7 +376,7 @@ export class Catalog {
 
   /** The search's answer for the folded `key`, made once per menu version. */
   searchAnswer(key: string): Promise<MenuAnswer> {
-    return this.answer(`search:${key}`, async () => `{"productsList":${await this.searchJson(key)}}`, 'fast');
+    return this.answer(searchName(key), async () => searchText(await this.searchJson(key)), 'fast');
   }
 
   /**
@@ -377,9 +387,8 @@ export class Catalog {
   searchAnswerNow(key: string): MenuAnswer | null {
     const version = this.currentVersion();
     if (version === null) return null;
-    if (this.kept.version !== version) this.kept = newDerived(version);
-    const derived = this.kept;
-    const name = `search:${key}`;
+    const derived = this.derivedAt(version);
+    const name = searchName(key);
     const hit = derived.answers.get(name);
     if (hit !== undefined) return hit;
     if (!derived.searchReady) return null;
@@ -390,7 +399,7 @@ export class Catalog {
       if (text === undefined) return null;
       parts.push(text);
     }
-    return keep(derived, name, new MenuAnswer(`{"productsList":[${parts.join(',')}]}`, version, 'fast', name));
+    return keep(derived, name, new MenuAnswer(searchText(listJson(parts)), version, 'fast', name));
   }
 
   async cards(): Promise<CardRecord[]> {
@@ -456,7 +465,7 @@ export class Catalog {
       const text = productTexts.get(id);
       if (text !== undefined) parts.push(text);
     }
-    return `[${parts.join(',')}]`;
+    return listJson(parts);
   }
 
   /**

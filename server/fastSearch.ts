@@ -19,15 +19,15 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { answerSent, CodingChoices, COMPRESS_THRESHOLD } from './answers.ts';
+import { answerSent, CodingChoices, compressible } from './answers.ts';
 import type { Catalog, MenuAnswer } from './catalog.ts';
 import { flatHeaders, type Shortcut } from './replay.ts';
 import { foldText } from './text.ts';
 import { isRecord } from './validate.ts';
 
-export const SEARCH_PATH = '/api/v2/filter/products';
+const SEARCH_PATH = '/api/v2/filter/products';
 /** Longest key searched for; the rest of a longer one is ignored. */
-export const MAX_KEY_LENGTH = 100;
+const MAX_KEY_LENGTH = 100;
 /** Bodies taken here: a key of MAX_KEY_LENGTH characters, escaped, fits with room to spare. */
 const MAX_BODY = 2048;
 /** Forms kept: Origin is the client's to vary, so this is bounded. */
@@ -111,7 +111,7 @@ export class FastSearch implements Shortcut {
         // Fastify answers the failure as it answers any.
       }
       if (answer) {
-        const coding = Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD ? this.codings.of(req.headers['accept-encoding']) : '';
+        const coding = compressible(answer) ? this.codings.of(req.headers['accept-encoding']) : '';
         const kept = this.forms.get(formKey(coding, req.headers.origin));
         if (kept && this.active) {
           const bytes = coding === 'br' || coding === 'gzip' ? answer.bytes(coding) : answer.plain();

@@ -5,6 +5,8 @@
 // each screen is required by its getter below, the first time the navigator asks for it
 // (`getComponent`) or warmUp() runs it. So the arrival of the chunk runs little more than this
 // module, and a screen nobody opens never runs at all.
+import { once } from '@/lib/once';
+
 import { linkedCategoryDetails, linkedDeliverySuccess, linkedOfferDetails, linkedOrderDetails, linkedProductDetails } from './linkedRoutes';
 
 // Small, and wanted as soon as the chunk is there (the menu is asked for during the splash).
@@ -17,14 +19,6 @@ export { endProviderSessions } from '@/platform/providerSessions';
 export { SideMenu } from '@/screens/SideMenu';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a synchronous require keeps a module in this chunk and runs it only when called; import() would make a chunk of its own. */
-type Loaded<T> = () => T;
-
-/** `make` once, on the first call; the same value on every call after it. */
-function once<T>(make: () => T): Loaded<T> {
-  let made: { value: T } | undefined;
-  return () => (made ??= { value: make() }).value;
-}
-
 type BranchOffices = typeof import('@/screens/BranchOfficeListScreen');
 type Cart = typeof import('@/screens/CartScreen');
 type Catalog = typeof import('@/screens/CatalogScreen');
