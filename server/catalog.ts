@@ -6,8 +6,8 @@
 // (server/replay.ts) ask for it at once, without a turn of the event loop. So it is kept
 // from its last read (`currentVersion`):
 // - on SQLite a read costs a read transaction of its own (a few µs on a WAL file, as much
-//   as a whole cached answer costs to send), so it is read again only when this connection
-//   has written something since the last read (SELECT total_changes()), or when that read
+//   as a whole cached answer costs to send), so it is read again only when this handle has
+//   run a writing statement since the last read (db.ts counts them as they run), or when that read
 //   is older than RECHECK_MS: a change made here shows in the very next answer, one made by
 //   another process within RECHECK_MS;
 // - instances sharing PostgreSQL follow the versions announced on their bus
@@ -18,7 +18,7 @@
 
 import { hash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Db } from './db.ts';
+import type { Db, WriteCount } from './db.ts';
 import { menuVersion, sqliteConnection, writesThrough } from './db.ts';
 import type { MenuVersionSource } from './menuWatch.ts';
 import { centsText, type SellableItem } from './pricing.ts';
@@ -248,10 +248,9 @@ const newDerived = (version: number): MenuDerived => ({
   readingTexts: new Map(),
 });
 
-/** SQLite's reads of the version and of the connection's changes, answered at once. */
+/** SQLite's read of the version, answered at once. */
 interface SqliteProbe {
   version: () => number;
-  changes: () => number;
   inTransaction: () => boolean;
 }
 
@@ -259,11 +258,8 @@ function sqliteProbe(db: Db): SqliteProbe | null {
   const connection = sqliteConnection(db);
   if (!connection) return null;
   const version = connection.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
-  // Rows changed by this connection so far (triggers included): no read transaction needed.
-  const changes = connection.prepare<[], number>(`SELECT total_changes()`).pluck();
   return {
     version: () => version.get() ?? 0,
-    changes: () => changes.get() ?? 0,
     inTransaction: () => connection.inTransaction,
   };
 }
@@ -276,6 +272,7 @@ export class Catalog {
 
   private readonly limits: { popular: number; list: number };
   private readonly sqlite: SqliteProbe | null;
+  private readonly writes: WriteCount | null;
   /** The last read of the menu version: its value, when (performance.now()) and this handle's writes then. */
   private lastRead = { version: 0, at: -Infinity, changes: -1 };
   /** The read of the version under way, and this handle's writes when it began. */
@@ -289,6 +286,7 @@ export class Catalog {
   ) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
     this.sqlite = sqliteProbe(db);
+    this.writes = writesThrough(db);
   }
 
   /** The menu version as stored now (or, following a bus, as last announced). */
@@ -298,7 +296,7 @@ export class Catalog {
 
   /** Writes through this catalogue's handle so far, as a count that moves with every write. */
   private changes(): number {
-    return this.sqlite ? this.sqlite.changes() : (writesThrough(this.db) ?? 0);
+    return this.writes ? this.writes.count : 0;
   }
 
   /**

@@ -206,20 +206,63 @@ export function engineOf(db: Db): Engine {
 
 /**
  * better-sqlite3 behind Kysely, keeping each prepared statement for its text: the server
- * runs the same few statements over and over.
+ * runs the same few statements over and over. `writes` moves each time a statement that
+ * can write has run.
  */
-function cachedStatements(db: Database.Database): SqliteDatabase {
-  const statements = new Map<string, Database.Statement>();
+function cachedStatements(db: Database.Database, writes: { count: number }): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
     prepare: (text: string): SqliteStatement => {
       let statement = statements.get(text);
       if (!statement) {
-        statement = db.prepare(text);
+        statement = counted(db.prepare(text), writes);
         if (statements.size >= 500) statements.clear();
         statements.set(text, statement);
       }
-      return statement as unknown as SqliteStatement;
+      return statement;
+    },
+  };
+}
+
+/**
+ * A statement as Kysely runs it. One that can write moves `writes` as soon as it has run
+ * (or failed: a failed write is undone, and one more count only costs a read), in the same
+ * synchronous step, so that nothing can read the count between the write and its counting.
+ * Counting statements rather than rows changed errs on the side of looking again.
+ */
+function counted(statement: Database.Statement, writes: { count: number }): SqliteStatement {
+  const kysely = statement as unknown as SqliteStatement;
+  if (statement.readonly) return kysely;
+  return {
+    reader: statement.reader,
+    all: (parameters) => {
+      try {
+        return kysely.all(parameters);
+      } finally {
+        writes.count++;
+      }
+    },
+    run: (parameters) => {
+      try {
+        return kysely.run(parameters);
+      } finally {
+        writes.count++;
+      }
+    },
+    *iterate(parameters) {
+      const rows = kysely.iterate(parameters);
+      try {
+        for (;;) {
+          const step = rows.next();
+          writes.count++;
+          if (step.done) return;
+          yield step.value;
+        }
+      } finally {
+        rows.return?.();
+        writes.count++;
+      }
     },
   };
 }
@@ -251,15 +294,17 @@ function sqliteDb(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+  const writes = { count: 0 };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database, writes) }) });
   sqliteConnections.set(db, database);
+  writeCounts.set(db, writes);
   return db;
 }
 
 /**
  * Counts the statements that wrote (INSERT, UPDATE, DELETE, MERGE, rows or not) through a
- * handle and its transactions, once each has run: what SQLite's total_changes() tells of a
- * connection, for a pool of PostgreSQL connections.
+ * handle and its transactions, once each has run, for a pool of PostgreSQL connections
+ * (whose writes are known only when their answer has come).
  */
 class WriteCounter implements KyselyPlugin {
   count = 0;
@@ -274,15 +319,19 @@ class WriteCounter implements KyselyPlugin {
   }
 }
 
-const writeCounters = new WeakMap<Db, WriteCounter>();
+/** A count that moves with every write through a database handle; reading it costs nothing. */
+export interface WriteCount {
+  readonly count: number;
+}
+
+const writeCounts = new WeakMap<Db, WriteCount>();
 
 /**
- * How many writing statements have run through a PostgreSQL handle made by openDb (its
- * transactions included; a transaction's are counted before its COMMIT); null for any
- * other handle.
+ * The count of the writing statements that have run through a handle made by openDb (its
+ * transactions included, a transaction's counted before its COMMIT); null for any other.
  */
-export function writesThrough(db: Db): number | null {
-  return writeCounters.get(db)?.count ?? null;
+export function writesThrough(db: Db): WriteCount | null {
+  return writeCounts.get(db) ?? null;
 }
 
 function postgresDb(url: string, options: DbOptions): Db {
@@ -299,7 +348,7 @@ function postgresDb(url: string, options: DbOptions): Db {
   pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
   const writes = new WriteCounter();
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
-  writeCounters.set(db, writes);
+  writeCounts.set(db, writes);
   return db;
 }
 

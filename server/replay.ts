@@ -44,6 +44,8 @@ export interface Shortcut {
 export class AnswerReplay {
   private readonly forms = new Map<string, Forms>();
   private readonly codings = new CodingChoices();
+  /** The form of the last request keyed, so that a run of alike requests makes its key once. */
+  private lastForm: { url: string; accept: string | undefined; origin: string | undefined; key: string } | null = null;
   private active = false;
 
   /**
@@ -114,8 +116,13 @@ export class AnswerReplay {
   }
 
   private keyOf(req: IncomingMessage): string {
-    const origin = req.headers.origin;
-    return `${req.url ?? ''}\n${this.codings.of(req.headers['accept-encoding'])}\n${origin === undefined ? '\0' : origin}`;
+    const url = req.url ?? '';
+    const { 'accept-encoding': accept, origin } = req.headers;
+    const last = this.lastForm;
+    if (last !== null && last.url === url && last.accept === accept && last.origin === origin) return last.key;
+    const key = `${url}\n${this.codings.of(accept)}\n${origin === undefined ? '\0' : origin}`;
+    this.lastForm = { url, accept, origin, key };
+    return key;
   }
 }
 

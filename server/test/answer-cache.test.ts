@@ -398,6 +398,23 @@ describe('menu version and product texts', () => {
         await query(db, `UPDATE branches SET name = name`);
         assert.equal(catalog.currentVersion(), mine);
 
+        // Every way a statement of this handle writes is seen at once: by run, by a reader
+        // (RETURNING), inside a committed transaction, and a failed one costs only a look.
+        const writes: [string, () => Promise<unknown>][] = [
+          ['an UPDATE', () => query(db, `UPDATE extras SET price_cents = price_cents + 1`)],
+          ['an UPDATE … RETURNING', () => query(db, `UPDATE products SET name = name || '.' RETURNING id`)],
+          ['a committed transaction', () => transact(db, (trx) => query(trx, `UPDATE cards SET subtitle = subtitle || '!'`))],
+        ];
+        let seen = mine;
+        for (const [what, write] of writes) {
+          await write();
+          const now = known(catalog.currentVersion());
+          assert.ok(now > seen, `${what} is seen in the very next version`);
+          seen = now;
+        }
+        await assert.rejects(query(db, `INSERT INTO meta (key, value) VALUES ('menu_version', 0)`));
+        assert.equal(catalog.currentVersion(), seen, 'a failed write changes nothing');
+
         await query(other, `UPDATE cards SET subtitle = subtitle || '.'`);
         await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 20));
         assert.ok(known(catalog.currentVersion()) > mine, 'a change of another connection is seen once RECHECK_MS passed');
