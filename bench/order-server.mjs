@@ -1,5 +1,5 @@
 // The order server on a fresh temporary database: the demo seed plus `extra` products (or
-// as many as make `total`), then `tsx server/main.ts` on it (DATA_DIR set), on the
+// as many as make `total`), then `node --import tsx server/main.ts` on it (DATA_DIR set), on the
 // loopback address. With `allPopular` the home grid (/index) lists the whole menu: every
 // product is marked popular and the server's popular limit is raised to match.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,7 +29,9 @@ export async function startOrderServer({ extra = 0, total, port, allPopular = fa
     const chosen = port ?? (await freePort());
     if (!(await portIsFree(chosen))) throw new Error(`port ${chosen} is taken; set BENCH_API_PORT to a free port`);
     const url = `http://${HOST}:${chosen}`;
-    const server = startProcess(bin('tsx'), ['server/main.ts'], {
+    // Started as `npm run server` and a deployment start it (node with tsx's loader, no
+    // tsx watcher process in between).
+    const server = startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
         PORT: String(chosen),
         HOST,
