@@ -234,34 +234,24 @@ function cachedStatements(db: Database.Database, writes: { count: number }): Sql
 function counted(statement: Database.Statement, writes: { count: number }): SqliteStatement {
   const kysely = statement as unknown as SqliteStatement;
   if (statement.readonly) return kysely;
+  const counting = <T>(work: () => T): T => {
+    try {
+      return work();
+    } finally {
+      writes.count++;
+    }
+  };
   return {
     reader: statement.reader,
-    all: (parameters) => {
-      try {
-        return kysely.all(parameters);
-      } finally {
-        writes.count++;
-      }
-    },
-    run: (parameters) => {
-      try {
-        return kysely.run(parameters);
-      } finally {
-        writes.count++;
-      }
-    },
+    all: (parameters) => counting(() => kysely.all(parameters)),
+    run: (parameters) => counting(() => kysely.run(parameters)),
+    // Each step may write (RETURNING writes at the first).
     *iterate(parameters) {
       const rows = kysely.iterate(parameters);
       try {
-        for (;;) {
-          const step = rows.next();
-          writes.count++;
-          if (step.done) return;
-          yield step.value;
-        }
+        for (let step = counting(() => rows.next()); !step.done; step = counting(() => rows.next())) yield step.value;
       } finally {
         rows.return?.();
-        writes.count++;
       }
     },
   };
