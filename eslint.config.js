@@ -64,7 +64,7 @@ module.exports = defineConfig([
     },
   },
   { files: ['src/config/**/*.{ts,tsx}'], rules: restrict(nothingOfTheApp) },
-  { files: ['src/{store,api,model,platform,lib}/**/*.{ts,tsx}'], rules: restrict(noInterface) },
+  { files: ['src/{store,api,model,platform,lib,orders}/**/*.{ts,tsx}'], rules: restrict(noInterface) },
   { files: ['src/components/**/*.{ts,tsx}'], rules: restrict(noScreens('A component')) },
   // Tests may put several screens together; they are never part of a bundle.
   { files: ['src/navigation/**/*.{ts,tsx}'], ignores: ['src/navigation/screens.ts', ...TESTS], rules: restrict(noScreens('The shell')) },

@@ -13,6 +13,7 @@ import { isRecord } from '@/lib/isRecord';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
 import { hasId, type CatalogCard, type Order, type Product } from '@/model';
+import { orderFlow } from '@/orders';
 import { showToast } from '@/platform/toast';
 import { useAppStore } from '@/store';
 
@@ -160,11 +161,15 @@ export function linkedOrderDetails(OrderDetailsScreen: ComponentType<ScreenProps
   };
 }
 
-/** The order result needs the order just placed: opened from an address it leads to the catalogue. */
+/**
+ * The order result needs the order just placed, or one still waiting for its outcome: opened from
+ * an address without either it leads to the catalogue.
+ */
 export function linkedDeliverySuccess(DeliverySuccessScreen: ComponentType<ScreenProps<'DeliverySuccess'>>) {
   return function DeliverySuccessRoute(props: ScreenProps<'DeliverySuccess'>) {
     const { navigation } = props;
-    const ready = isRecord(paramsOf(props.route.params).location);
+    const store = useAppStore();
+    const [ready] = useState(() => isRecord(paramsOf(props.route.params).location) || orderFlow(store).pendingOrder() !== null);
     useEffect(() => {
       if (!ready) navigateTo(navigation, MAIN_ROUTE);
     }, [navigation, ready]);

@@ -1,6 +1,7 @@
 import { isRecord } from '@/lib/isRecord';
 import type { CartLine, SavedLocation, User } from '@/model';
-import { parseStored, readKey, restoreCart, todayStamp, type AppStore, type StorageKey } from '@/store';
+import { orderFlow, readPendingOrder } from '@/orders';
+import { parseStored, readKey, removeKey, restoreCart, todayStamp, type AppStore, type StorageKey } from '@/store';
 
 const isUser = (v: unknown): v is User => isRecord(v);
 
@@ -84,4 +85,10 @@ export async function restoreSession(store: AppStore, now: () => Date = () => ne
 
   const cart = cartText && stamp === todayStamp(now()) ? restored('UserShoppingcart', cartText, readStoredCart) : undefined;
   restoreCart(store, cart);
+
+  // An order confirmed today whose outcome is still unknown is settled before anything else.
+  const pendingText = await readKey('PendingOrder');
+  const pending = restored('PendingOrder', pendingText, readPendingOrder);
+  if (pending && todayStamp(new Date(pending.since)) === todayStamp(now())) orderFlow(store).restore(pending);
+  else if (pendingText) void removeKey('PendingOrder');
 }

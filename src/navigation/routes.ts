@@ -18,7 +18,8 @@ export type MainStackParamList = {
   Cart: undefined;
   LocationsList: { cartSuccess?: boolean } | undefined;
   BranchOfficeList: undefined;
-  DeliverySuccess: { location: SavedLocation | BranchOffice };
+  /** The place or branch just confirmed; without one, the order kept pending since the last run. */
+  DeliverySuccess: { location: SavedLocation | BranchOffice } | { resume: true } | undefined;
   OrderList: undefined;
   OrderDetails: { order: Order };
   Profile: { kickUpdate?: boolean } | undefined;

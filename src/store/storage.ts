@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export type StorageKey = 'isLoggedIn' | 'UserSession' | 'UserLocations' | 'UserShoppingcart' | 'dateNow';
+export type StorageKey = 'isLoggedIn' | 'UserSession' | 'UserLocations' | 'UserShoppingcart' | 'dateNow' | 'PendingOrder';
 
 /** Reads a key's text; a storage failure reads as nothing stored. */
 export async function readKey(key: StorageKey): Promise<string | null> {
@@ -18,6 +18,15 @@ export async function writeKey(key: StorageKey, value: string): Promise<void> {
     await AsyncStorage.setItem(key, value);
   } catch (error) {
     console.log(`No se pudo guardar ${key}:`, error);
+  }
+}
+
+/** Removes a key; failures are swallowed like those of writes. */
+export async function removeKey(key: StorageKey): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(key);
+  } catch (error) {
+    console.log(`No se pudo borrar ${key}:`, error);
   }
 }
 

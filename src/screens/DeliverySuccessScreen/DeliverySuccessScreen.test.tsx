@@ -7,6 +7,8 @@ import * as toast from '@/platform/toast';
 import { initialState, makeStore } from '@/store';
 import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
 
+import { ORDER_RETRY_PAUSES_MS, orderFlow, readPendingOrder } from '@/orders';
+
 import { DeliverySuccessScreen } from './DeliverySuccessScreen';
 
 const cart: CartLine[] = [
@@ -58,7 +60,10 @@ async function renderPlacement(store = storeWith(), location: SavedLocation | Br
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const storedCart = () => AsyncStorage.getItem('UserShoppingcart');
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+});
 
 describe('the order sent', () => {
   it.each([
@@ -151,18 +156,81 @@ describe('the answer', () => {
     ['no connection', new Error('offline')],
     ['an answer that is not JSON', '<html>502</html>'],
     ['an answer without sucursal', { order: placed.order }],
-  ])('%s: toast, the unexpected-error view, and the cart kept', async (_, answer) => {
+  ])('%s: confirming, sent again under the same key, then the toast, the unexpected-error view, and the cart kept', async (_, answer) => {
+    jest.useFakeTimers();
     const danger = jest.spyOn(toast, 'showToast');
-    fakeBackend({ '/order_register': answer });
+    const fetchMock = fakeBackend({ '/order_register': answer, '/orders_list/4': { ordersList: [] } });
     const store = await renderPlacement();
+    expect(screen.getByText('Estamos confirmando tu pedido…')).toBeOnTheScreen();
+    expect(danger).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTimeAsync(ORDER_RETRY_PAUSES_MS.reduce((a, b) => a + b, 0)));
+    const sends = fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/order_register'));
+    expect(sends).toHaveLength(ORDER_RETRY_PAUSES_MS.length + 1);
+    expect(new Set(sends.map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key'])).size).toBe(1);
+    // The customer's list was asked before it was given up.
+    expect(fetchMock.mock.calls.at(-1)?.[0]).toMatch(/\/orders_list\/4$/);
     expect(danger).toHaveBeenCalledWith('Error!', 'Ocurrió un problema inesperado.', 'danger');
     expect(screen.getByText('Ocurrió un error inesperado, por favor intenta nuevamente.')).toBeOnTheScreen();
     expect(store.getState().cart).toEqual(cart);
     expect(await storedCart()).toBe(JSON.stringify(cart));
+    // Still pending under its key: the same cart sent again cannot make a second order.
+    expect(JSON.parse((await AsyncStorage.getItem('PendingOrder')) ?? 'null')).toMatchObject({ sends: 3 });
 
     fireEvent.press(screen.getByTestId('order-home'));
     expect(await screen.findByText(`route:${MAIN_ROUTE}:null`)).toBeOnTheScreen();
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+    jest.useRealTimers();
+  });
+
+  it('an answer lost on the way: confirming, then the order its repeat answers, with the same key', async () => {
+    jest.useFakeTimers();
+    let sends = 0;
+    const fetchMock = fakeBackend({
+      '/order_register': async () => {
+        sends += 1;
+        if (sends === 1) throw new Error('conexión cortada');
+        return placed;
+      },
+    });
+    const store = await renderPlacement();
+    expect(screen.getByTestId('order-confirming')).toBeOnTheScreen();
+    expect(store.getState().cart).toEqual(cart);
+    await act(async () => jest.advanceTimersByTimeAsync(ORDER_RETRY_PAUSES_MS[0]));
+    expect(screen.getByText('Gracias!')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-code')).toHaveTextContent('00077');
+    const keys = fetchMock.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(store.getState().cart).toEqual([]);
+    expect(await AsyncStorage.getItem('PendingOrder')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('after a restart, the order left pending is settled first under its key and shown', async () => {
+    const pending = {
+      key: 'a1b2c3d4-0000-4000-8000-000000000001',
+      body: { id: 4, location: home, brachOffice_id: false, cart, billValue: true, cartObservations: '' },
+      since: Date.now(),
+      sends: 1,
+      lastSend: Date.now(),
+    };
+    const fetchMock = fakeBackend({ '/order_register': placed });
+    const store = storeWith();
+    orderFlow(store).restore(readPendingOrder(pending));
+    await AsyncStorage.setItem('UserShoppingcart', JSON.stringify(cart));
+    await renderStack(
+      store,
+      <>
+        <TestStack.Screen name={MAIN_ROUTE} component={RouteStub} />
+        <TestStack.Screen name="DeliverySuccess" component={DeliverySuccessScreen} />
+      </>,
+      { routes: [{ name: MAIN_ROUTE }, { name: 'DeliverySuccess', params: { resume: true } }] },
+    );
+    expect(screen.getByTestId('order-code')).toHaveTextContent('00077');
+    const [, init] = fetchMock.mock.calls[0];
+    expect((init?.headers as Record<string, string>)['Idempotency-Key']).toBe(pending.key);
+    expect(JSON.parse(String(init?.body))).toEqual(pending.body);
+    expect(store.getState().cart).toEqual([]);
   });
 
   it('an answer that arrives after the screen has closed still empties the cart', async () => {

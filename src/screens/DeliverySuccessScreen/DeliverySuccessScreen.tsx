@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { newIdempotencyKey, registerOrder } from '@/api';
 import { AlertBox } from '@/components/AlertBox';
 import { ButtonPrimary } from '@/components/ButtonPrimary';
 import { ButtonSecondary } from '@/components/ButtonSecondary';
@@ -9,15 +8,15 @@ import { Loading } from '@/components/Loading';
 import { Spacer } from '@/components/Spacer';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
-import { useMounted } from '@/lib/useMounted';
-import { hasId, type Order } from '@/model';
+import { hasId } from '@/model';
+import { navigateTo } from '@/navigation/navigateTo';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
+import { orderFlow, useOrderFlow, type OrderView } from '@/orders';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { emptyCart, useAppStore } from '@/store';
+import { useAppStore } from '@/store';
 
 import { orderRequest } from './orderRequest';
-import { navigateTo } from '@/navigation/navigateTo';
 
 const NOTICE_BLUE = '#3D89F1';
 const UNEXPECTED = 'Ocurrió un error inesperado, por favor intenta nuevamente.';
@@ -25,70 +24,55 @@ const UNEXPECTED = 'Ocurrió un error inesperado, por favor intenta nuevamente.'
 const MISSING = '—';
 const SIGN_IN_FIRST = 'Para realizar tu pedido debes iniciar sesión primero.';
 
-type Shown = { show: boolean; message: string };
-type Notice = { value: boolean; message: string };
-
-const noOrder: Order = { code: '', details: '', amount: '', statusName: '', date: '', tracking: [] };
+/** What the screen draws: the flow's view, or the fixture (debug) or the sign-in note (no customer). */
+type Shown = OrderView | { phase: 'fixture' } | { phase: 'signedOut' };
 
 export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'DeliverySuccess'>) {
   const store = useAppStore();
+  const flow = orderFlow(store);
   // Decided once: debug mode shows the fixture; a customer without an id sends nothing.
   const [mode] = useState<'debug' | 'signedOut' | 'send'>(() => {
     if (Config.debug) return 'debug';
     const user = store.getState().user;
     return hasId(user) && typeof user.id === 'number' ? 'send' : 'signedOut';
   });
-  const [OrderDetails, setOrderDetails] = useState<Order>(() => (mode === 'debug' ? Orders[0] : noOrder));
-  const [orderError, setOrderError] = useState<Shown>(() =>
-    // The map screens only come here with a registered customer.
-    mode === 'signedOut' ? { show: true, message: SIGN_IN_FIRST } : { show: false, message: '' },
-  );
-  const [loading, setLoading] = useState(mode === 'send');
-  const [warning, setWarning] = useState<Notice>({ value: false, message: '' });
-
-  const mounted = useMounted();
-  const sent = useRef(false);
-  // This screen opens when the customer confirms the order: the key names that confirmation.
-  const [idempotencyKey] = useState(newIdempotencyKey);
+  // The flow is asked once this screen is up: a view from before that ask is an earlier order's.
+  const [ask] = useState(() => flow.snapshot().asks + 1);
+  const { view, asks } = useOrderFlow(flow);
+  const asked = asks >= ask;
 
   useEffect(() => {
-    // The order is sent once per screen, never again.
-    if (sent.current) return;
-    sent.current = true;
+    if (mode !== 'send' || flow.snapshot().asks >= ask) return;
+    const params = route.params;
+    const userId = store.getState().user.id;
+    if (params && 'location' in params && typeof userId === 'number') {
+      // The customer confirmed this place: the order is the store's cart as it stands now.
+      flow.confirm(orderRequest(userId, params.location, store.getState()));
+    } else {
+      flow.resume();
+    }
+  }, [ask, flow, mode, route.params, store]);
 
-    if (mode !== 'send') return;
-    const state = store.getState();
-    const userId = state.user.id;
-    if (typeof userId !== 'number') return;
+  // The unsettled outcome is told once, as it comes, while the screen is shown.
+  const phase = asked ? view?.phase : undefined;
+  useEffect(() => {
+    if (phase === 'unsettled') showToast('Error!', 'Ocurrió un problema inesperado.', 'danger');
+  }, [phase]);
 
-    void registerOrder(orderRequest(userId, route.params.location, state), idempotencyKey).then((result) => {
-      if (result.ok) {
-        // The order stands: the cart is emptied even when this screen has closed meanwhile.
-        if (mounted.current) {
-          setOrderDetails(result.data.order);
-          setWarning({ value: !result.data.sucursal.open, message: result.data.sucursal.message });
-        }
-        emptyCart(store);
-      } else if (result.reason === 'refused') {
-        if (mounted.current) setOrderError({ show: true, message: result.error });
-      } else {
-        showToast('Error!', 'Ocurrió un problema inesperado.', 'danger');
-        if (mounted.current) setOrderError({ show: true, message: UNEXPECTED });
-      }
-      if (mounted.current) setLoading(false);
-    });
-  }, [idempotencyKey, mode, mounted, route.params.location, store]);
+  const shown: Shown = mode === 'debug' ? { phase: 'fixture' } : mode === 'signedOut' ? { phase: 'signedOut' } : asked && view ? view : { phase: 'sending' };
 
   const goHome = () => navigation.popTo(MAIN_ROUTE);
 
-  if (loading) return <Loading size="large" />;
+  if (shown.phase === 'sending') return <Loading size="large" />;
 
-  if (orderError.show) {
+  if (shown.phase === 'confirming') {
     return (
-      <View style={[styles.screen, styles.centred]} testID="order-error">
-        <Icon name="ios-close-circle-outline" size={100} color={Config.color.primary} />
-        <Text style={styles.large}>Ocurrió un problema!</Text>
-        <Text style={styles.message}>{orderError.message}</Text>
+      <View style={[styles.screen, styles.centred]} testID="order-confirming">
+        <Loading size="large" />
+        <Text style={styles.large} role="status">
+          Estamos confirmando tu pedido…
+        </Text>
+        <Text style={styles.message}>La conexión está lenta. No vuelvas a enviarlo: estamos verificando que llegó una sola vez.</Text>
         <View style={styles.buttons}>
           <ButtonSecondary icon="md-home" onPress={goHome} testID="order-home">
             Volver al inicio
@@ -97,6 +81,25 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
       </View>
     );
   }
+
+  if (shown.phase === 'refused' || shown.phase === 'unsettled' || shown.phase === 'signedOut') {
+    const message = shown.phase === 'refused' ? shown.error : shown.phase === 'signedOut' ? SIGN_IN_FIRST : UNEXPECTED;
+    return (
+      <View style={[styles.screen, styles.centred]} testID="order-error">
+        <Icon name="ios-close-circle-outline" size={100} color={Config.color.primary} />
+        <Text style={styles.large}>Ocurrió un problema!</Text>
+        <Text style={styles.message}>{message}</Text>
+        <View style={styles.buttons}>
+          <ButtonSecondary icon="md-home" onPress={goHome} testID="order-home">
+            Volver al inicio
+          </ButtonSecondary>
+        </View>
+      </View>
+    );
+  }
+
+  const OrderDetails = shown.phase === 'fixture' ? Orders[0] : shown.registration.order;
+  const warning = shown.phase === 'stood' && !shown.registration.sucursal.open ? shown.registration.sucursal.message : undefined;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="order-success">
@@ -132,9 +135,9 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
           Volver al inicio
         </ButtonSecondary>
       </View>
-      {warning.value ? (
+      {warning !== undefined ? (
         <AlertBox title="Aviso importante!" backgroundColor={NOTICE_BLUE}>
-          {warning.message}
+          {warning}
         </AlertBox>
       ) : null}
     </ScrollView>
