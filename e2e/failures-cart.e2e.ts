@@ -124,6 +124,8 @@ test.describe('cart and orders', () => {
   });
 
   test('order placement: a failure shows the toast and the failure view, a refusal its text; the cart keeps its lines', async ({ page }) => {
+    // A broken answer leaves the outcome open: the order goes again twice (after 2 s and 5 s) before the failure shows.
+    test.setTimeout(240_000);
     const errors = trackPageErrors(page);
     const router = await routeBackend(page, peer);
     await start(page, signedIn());
@@ -150,7 +152,7 @@ test.describe('cart and orders', () => {
           await expect.poll(() => readStorage(page, 'UserShoppingcart')).toBe('[]');
         } else {
           const view = page.getByTestId('order-error');
-          await expect(view).toBeVisible();
+          await expect(view).toBeVisible({ timeout: 20_000 });
           await expect(view.getByText('Ocurrió un problema!')).toBeVisible();
           if (answer === 'error-with-fields') {
             await expect(view.getByText('Servicio en mantenimiento', { exact: true })).toBeVisible();

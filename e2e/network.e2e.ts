@@ -27,6 +27,8 @@ const TIMEOUT_MS = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 20_000);
 /** A failure form must be there at most this long after its request went out. */
 const FAILURE_WITHIN_MS = TIMEOUT_MS + 2_000;
 const LATE_MS = 30_000;
+/** The pauses between the sends of an unanswered order (2 s, then 5 s). */
+const ORDER_PAUSES_MS = 7_000;
 
 type Router = { send: (paths: RegExp, peer: Peer) => void; heal: () => void };
 
@@ -228,8 +230,8 @@ test.describe('time-outs', () => {
     expectStanding(errors);
   });
 
-  test('order placement without an answer: the failure toast and view in time; the cart keeps its lines', async ({ page }) => {
-    test.setTimeout(120_000);
+  test('order placement without an answer: confirming, sent again under its key, then the failure toast and view; the cart keeps its lines', async ({ page }) => {
+    test.setTimeout(180_000);
     const errors = trackPageErrors(page);
     const router = await routeBackend(page);
     await start(page, signedIn());
@@ -245,9 +247,14 @@ test.describe('time-outs', () => {
     await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
     await expectHeaderTitle(page, 'Pedido realizado');
     await sentTo(silent, before);
-    await expect(page.getByTestId('order-error')).toBeVisible({ timeout: FAILURE_WITHIN_MS });
+    // A time-out is no failure: the order may stand. It goes again with the same key, twice.
+    await expect(page.getByText('Estamos confirmando tu pedido…')).toBeVisible({ timeout: FAILURE_WITHIN_MS });
+    await expect(page.getByTestId('order-error')).toBeVisible({ timeout: 2 * TIMEOUT_MS + ORDER_PAUSES_MS + 10_000 });
+    expect(silent.requests.length - before).toBe(3);
     await expect(page.getByText('Ocurrió un error inesperado, por favor intenta nuevamente.')).toBeVisible();
     expect(JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? '[]')).toEqual([line]);
+    // Still pending under its one key, so the same cart sent again cannot make a second order.
+    expect(JSON.parse((await readStorage(page, 'PendingOrder')) ?? 'null')).toMatchObject({ sends: 3 });
     await page.getByTestId('order-home').click();
     await expectHeaderTitle(page, 'Korvel Delivery');
     expectStanding(errors);
