@@ -2,10 +2,11 @@
 // Firebase ID token in X-Customer-Token. The token is checked before the body is read;
 // the route then compares the customer it names with the one the token belongs to.
 
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Customers } from './customers.ts';
 import type { TokenIdentity, TokenRefusal, TokenVerifier } from './identity.ts';
-import { RATE_LIMITED } from './limits.ts';
+import { RATE_LIMITED, type RouteLimit } from './limits.ts';
 
 export type CustomerAuth = 'required' | 'off';
 
@@ -42,6 +43,9 @@ const REFUSAL_TEXTS: Record<TokenRefusal, string> = {
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+/** Counts a request in a handler; answers 429 and true when it is one too many. */
+export type Limit = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+
 export interface Access {
   mode: CustomerAuth;
   /**
@@ -51,6 +55,12 @@ export interface Access {
   signIn: (route: string, perCustomer: number) => Hook;
   /** Checks the token of a registered customer; `perCustomer` as for `signIn`, null for none. */
   customer: (route: string, perCustomer: number | null) => Hook;
+  /**
+   * The per-address and per-customer limits of a route that counts in its handler, where
+   * only some of its requests count (`customer(route, null)` checks its token). Without a
+   * caller (CUSTOMER_AUTH=off) only the address is counted.
+   */
+  limit: (route: string, max: RouteLimit) => Limit;
   /** Whether the request may act for customer `id`; always true with CUSTOMER_AUTH=off. */
   allows: (request: FastifyRequest, id: number) => boolean;
 }
@@ -74,16 +84,22 @@ export function createAccess(
   const { mode, verifier, customers } = options;
   if (mode === 'required' && !verifier) throw new Error('customer tokens are required but no verifier was given');
 
+  // A counter of `route` per window: the seconds until its window ends when the request is
+  // one too many, null when it may go on.
+  const counter = (max: number, key: (request: FastifyRequest) => string) => {
+    const count = app.createRateLimit({ max, timeWindow: options.windowMs, keyGenerator: key });
+    return async (request: FastifyRequest): Promise<number | null> => {
+      const rate = await count(request);
+      return !rate.isAllowed && rate.isExceeded ? rate.ttlInSeconds : null;
+    };
+  };
+  // One counter per route and customer, whatever address the customer comes from; per
+  // address, the plugin's reading of the address (an IPv6 client by its /64).
+  const perCustomerOf = (route: string, max: number) => counter(max, (request) => `${route}:${request.caller?.identity.uid ?? ''}`);
+  const perAddressOf = (route: string, max: number) => counter(max, (request) => `${route}@${normalizeIP(request.ip)}`);
+
   const hook = (route: string, max: number | null, registered: boolean): Hook => {
-    // One counter per route and customer, whatever address the customer comes from.
-    const perCustomer =
-      max === null
-        ? null
-        : app.createRateLimit({
-            max,
-            timeWindow: options.windowMs,
-            keyGenerator: (request) => `${route}:${request.caller?.identity.uid ?? ''}`,
-          });
+    const perCustomer = max === null ? null : perCustomerOf(route, max);
     return async (request, reply) => {
       request.caller = null;
       if (mode === 'off' || !verifier) return;
@@ -103,10 +119,20 @@ export function createAccess(
         return;
       }
       request.caller = { identity: check.identity, customerId };
-      const rate = perCustomer ? await perCustomer(request) : null;
-      if (rate && !rate.isAllowed && rate.isExceeded) {
-        await reply.code(429).header('retry-after', String(rate.ttlInSeconds)).send({ error: RATE_LIMITED });
-      }
+      const wait = perCustomer ? await perCustomer(request) : null;
+      if (wait !== null) await refuseTooMany(reply, wait);
+    };
+  };
+
+  const limit = (route: string, max: RouteLimit): Limit => {
+    const perAddress = perAddressOf(route, max.perAddress);
+    const perCustomer = perCustomerOf(route, max.perCustomer);
+    return async (request, reply) => {
+      // The address first: a request it refuses is not counted for the customer.
+      const wait = (await perAddress(request)) ?? (request.caller ? await perCustomer(request) : null);
+      if (wait === null) return false;
+      void refuseTooMany(reply, wait);
+      return true;
     };
   };
 
@@ -114,8 +140,14 @@ export function createAccess(
     mode,
     signIn: (route, perCustomer) => hook(route, perCustomer, false),
     customer: (route, perCustomer) => hook(route, perCustomer, true),
+    limit,
     allows: (request, id) => mode === 'off' || request.caller?.customerId === id,
   };
+}
+
+/** The answer past a rate limit, as the plugin gives it on the routes it limits itself. */
+function refuseTooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply.code(429).header('retry-after', String(seconds)).send({ error: RATE_LIMITED });
 }
 
 /** Answers 403 unless the request may act for customer `id`; true when it was refused. */

@@ -240,6 +240,14 @@ export class Orders {
     });
   }
 
+  /**
+   * The answer to a key this customer sent in the last day, without registering anything:
+   * its order, or a conflict; null when the key is new (or absent).
+   */
+  async earlier(request: OrderRequest, key: string | null): Promise<RegisterResult | null> {
+    return key === null ? null : this.repeated(this.db, request, key);
+  }
+
   /** The answer to a key this customer sent in the last day: its order, or a conflict. */
   private async repeated(trx: Db, request: OrderRequest, key: string): Promise<RegisterResult | null> {
     const now = this.clock().getTime();

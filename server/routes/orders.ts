@@ -7,12 +7,14 @@ import { readId, readIdempotencyKey, readOrder } from '../validate.ts';
 
 export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { access, limits } = ctx;
+  const countOrder = access.limit('order', limits.order);
 
   api.post<{ Body: unknown }>(
     '/order_register',
     {
-      config: { personal: true, rateLimit: { max: limits.order.perAddress, timeWindow: limits.windowMs } },
-      preParsing: access.customer('order', limits.order.perCustomer),
+      config: { personal: true },
+      // The order limits are counted below, once the request is known not to repeat a key.
+      preParsing: access.customer('order', null),
     },
     async (request, reply) => {
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -20,7 +22,14 @@ export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const parsed = readOrder(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       if (refuseUnlessAllowed(access, request, reply, parsed.value.customerId)) return reply;
-      const result = await ctx.orders.register(parsed.value, key.value);
+      // A confirmation sent again after a lost answer is answered with its order (or the
+      // conflict) whatever the limits say: only a request that may register an order counts.
+      // Two first sends of one key at once both count; register() still keeps them one order.
+      let result = await ctx.orders.earlier(parsed.value, key.value);
+      if (!result) {
+        if (await countOrder(request, reply)) return reply;
+        result = await ctx.orders.register(parsed.value, key.value);
+      }
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
       return { order: result.order, sucursal: await ctx.branches.state() };
     },

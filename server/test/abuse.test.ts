@@ -218,6 +218,70 @@ describe('idempotent order registration', () => {
   });
 });
 
+describe('repeated keys and the order limits', () => {
+  // Three orders per address and two per customer a window.
+  const limits: RateLimits = { ...LOOSE_LIMITS, order: { perAddress: 3, perCustomer: 2 } };
+  let s: TestServer;
+  let me: Session;
+  let other: Session;
+  let tiramisu: number;
+  before(async () => {
+    s = await startServer({ limits });
+    me = await signIn(s, '74100001');
+    other = await signIn(s, '74100002');
+    tiramisu = await idOf(s.db, 'Tiramisú');
+  });
+  after(() => s.close());
+
+  const KEYS = ['a1b2c3d4-0001-4e5f-8a9b-0c1d2e3f4a5b', 'a1b2c3d4-0002-4e5f-8a9b-0c1d2e3f4a5b', 'a1b2c3d4-0003-4e5f-8a9b-0c1d2e3f4a5b'];
+  const order = async (who: Session, key: string, from: string, count = 1) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/order_register',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/json', 'idempotency-key': key, ...who.headers },
+      payload: orderBody(who.id, [line(tiramisu, count)]),
+    });
+    const body = res.json() as Json;
+    return { status: res.statusCode, body, code: String((body.order as Json | undefined)?.code), retryAfter: res.headers['retry-after'] };
+  };
+  const rows = async () => Number((await one<{ n: number }>(s.db, `SELECT count(*) AS n FROM orders`))?.n);
+
+  test('a repeated key answers its order without being counted; new orders are, per customer and per address', async () => {
+    const [first, second, third] = KEYS as [string, string, string];
+    const registered = new Map<string, string>();
+    // [what, who, key, address, cart count, outcome, orders stored after it]
+    const steps: [string, Session, string, string, number, 'new' | 'same' | 409 | 429, number][] = [
+      ['a first order', me, first, '10.0.3.1', 1, 'new', 1],
+      ...Array.from({ length: 5 }, (_, i): (typeof steps)[number] => [`its repeat ${i + 1}, past both limits`, me, first, '10.0.3.1', 1, 'same', 1]),
+      ['its key with another cart', me, first, '10.0.3.1', 2, 409, 1],
+      ['a second order: the customer limit still has room', me, second, '10.0.3.1', 1, 'new', 2],
+      ['a third order, one past the customer limit', me, third, '10.0.3.1', 1, 429, 2],
+      ['the first repeated with the customer limit spent', me, first, '10.0.3.1', 1, 'same', 2],
+      ['another customer from that address, one past its limit', other, third, '10.0.3.1', 1, 429, 2],
+      ['that customer from another address', other, third, '10.0.3.2', 1, 'new', 3],
+    ];
+    for (const [what, who, key, from, count, outcome, stored] of steps) {
+      const res = await order(who, key, from, count);
+      const mine = `${who.id}:${key}`;
+      if (outcome === 'new') {
+        assert.equal(res.status, 200, what);
+        assert.ok(![...registered.values()].includes(res.code), `${what}: a code of its own`);
+        registered.set(mine, res.code);
+      } else if (outcome === 'same') {
+        assert.deepEqual([res.status, res.code], [200, registered.get(mine)], what);
+      } else if (outcome === 409) {
+        assert.equal(res.status, 409, what);
+        assert.deepEqual(Object.keys(res.body), ['error'], what);
+      } else {
+        assert.deepEqual([res.status, res.body], [429, { error: RATE_LIMITED }], what);
+        assert.match(String(res.retryAfter), /^\d+$/, what);
+      }
+      assert.equal(await rows(), stored, what);
+    }
+  });
+});
+
 describe('pictures of other customers', () => {
   let s: TestServer;
   before(async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  ENGINE,
   extraId,
   get,
   HOME,
@@ -360,5 +361,69 @@ describe('orders: what is refused, stored and told', () => {
       const tracking = (listed?.tracking as Json[]).map((e) => [e.title, e.description]);
       assert.deepEqual(tracking, steps, name);
     }
+  });
+});
+
+describe(`order codes on ${ENGINE}`, () => {
+  let s: TestServer;
+  let me: Session;
+  let tiramisu: number;
+  before(async () => {
+    s = await startServer();
+    me = await signIn(s, '77100001');
+    tiramisu = await idOf(s.db, 'Tiramisú');
+  });
+  after(() => s.close());
+
+  /** Moves the code counter so that the next order gets number `n`. */
+  const nextNumberIs = async (n: number) => {
+    if (ENGINE === 'postgres') {
+      await query(s.db, `SELECT setval('order_codes', ?)`, n - 1);
+      return;
+    }
+    // On SQLite the code is the order's row id, one past the highest: an order stands in for those before.
+    await query(
+      s.db,
+      `INSERT INTO orders (id, code, customer_id, amount_cents, details, status, created_at) VALUES (?, ?, ?, 0, 'Tiramisú', 1, 0)`,
+      n - 1,
+      String(n - 1).padStart(5, '0'),
+      me.id,
+    );
+  };
+  const register = async () => {
+    const res = await post(s.app, '/order_register', orderBody(me.id, [line(tiramisu)]), me.headers);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return String((res.body.order as Json).code);
+  };
+
+  test('five digits with leading zeros, six past 99,999: never wrapped or given twice', async () => {
+    const cases: [number, string[]][] = [
+      [42, ['00042', '00043']],
+      [99_999, ['99999', '100000', '100001']],
+    ];
+    const given: string[] = [];
+    for (const [next, expected] of cases) {
+      await nextNumberIs(next);
+      const codes: string[] = [];
+      while (codes.length < expected.length) codes.push(await register());
+      assert.deepEqual(codes, expected, `from ${next}`);
+      given.push(...codes);
+    }
+    // As stored, listed to the customer and found by the staff.
+    const listed = ((await get(s.app, `/orders_list/${me.id}`, me.headers)).body.ordersList as Json[]).map((o) => String(o.code));
+    assert.deepEqual(
+      given.filter((code) => !listed.includes(code)),
+      [],
+    );
+    const advanced = await s.app.inject({ method: 'POST', url: '/api/v2/staff/advance/100000', headers: { authorization: `Bearer ${STAFF_TOKEN}` } });
+    assert.deepEqual([advanced.statusCode, (advanced.json() as { order: Json }).order.code], [200, '100000']);
+  });
+
+  test('the PostgreSQL code sequence has no bound that would wrap it', { skip: ENGINE === 'postgres' ? false : 'SQLite has no sequence' }, async () => {
+    const definition = await one(
+      s.db,
+      `SELECT data_type::text AS type, max_value::text AS max, cycle FROM pg_sequences WHERE schemaname = current_schema() AND sequencename = 'order_codes'`,
+    );
+    assert.deepEqual(definition, { type: 'bigint', max: '9223372036854775807', cycle: false });
   });
 });

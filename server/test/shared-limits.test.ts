@@ -19,7 +19,7 @@ import {
   sharedDatabaseRateStore,
   type RateStore,
 } from '../rateStore.ts';
-import { LOOSE_LIMITS, signIn, smsUser, startServer, type Session, type TestServer } from './helpers.ts';
+import { as, idOf, line, LOOSE_LIMITS, orderBody, signIn, smsUser, startServer, type Session, type TestServer } from './helpers.ts';
 import { eventually, freshDatabase, SKIP_WITHOUT_PG } from './pg.ts';
 
 const WINDOW_MS = 1000;
@@ -28,6 +28,7 @@ const limits: RateLimits = {
   windowMs: WINDOW_MS,
   login: { perAddress: 4, perCustomer: 3 },
   profile: { perAddress: 100, perCustomer: 2 },
+  order: { perAddress: 3, perCustomer: 2 },
 };
 
 const redisServer = spawnSync('redis-server', ['--version']).status === 0;
@@ -143,6 +144,47 @@ for (const kind of kinds) {
       assert.deepEqual(statuses, kind.shared ? [200, 200, 429, 429] : [200, 200, 200, 200]);
       if (!kind.shared) return;
       await eventually(async () => (await send(servers[1], update(1), '10.2.0.9')).status === 200, WINDOW_MS * 4, 'the next window');
+    });
+
+    test(`orders from one address over both: a repeated key uncounted, new orders ${kind.shared ? 'limited once' : 'limited per instance'}`, async () => {
+      // Signed in from addresses of their own, apart from the sign-ins of the tests above.
+      const session = async (s: TestServer, number: string, from: string): Promise<Session> => {
+        const token = s.verifier.phone(number);
+        const res = await send(
+          s,
+          { method: 'POST', url: '/api/v2/login', headers: { 'content-type': 'application/json', ...as(token) }, payload: smsUser(number) },
+          from,
+        );
+        return { id: Number((res.body.user as { id: number }).id), token, headers: as(token) };
+      };
+      const a = [await session(servers[0], '74000003', '10.5.0.8'), await session(servers[1], '74000003', '10.5.0.9')];
+      const b = await session(servers[1], '74000004', '10.5.0.10');
+      const tiramisu = await idOf(servers[0].db, 'Tiramisú');
+      const order = (who: Session, key: string): InjectOptions => ({
+        method: 'POST',
+        url: '/api/v2/order_register',
+        headers: { 'content-type': 'application/json', 'idempotency-key': key, ...who.headers },
+        payload: orderBody(who.id, [line(tiramisu)]),
+      });
+      const steps: [0 | 1, Session, string][] = [
+        [0, a[0] as Session, 'key-one-0001'],
+        [0, a[0] as Session, 'key-one-0001'], // the same confirmation again: not counted
+        [1, a[1] as Session, 'key-two-0002'],
+        [0, a[0] as Session, 'key-three-0003'], // the customer's third order
+        [1, b, 'key-four-0004'], // the address's fourth order
+      ];
+      const answers: Awaited<ReturnType<typeof send>>[] = [];
+      for (const [i, [on, who, key]] of steps.entries()) {
+        const res = await send(servers[on], order(who, key), '10.5.0.1');
+        if (res.status === 429) expectRefused(res, `order ${i + 1}`);
+        answers.push(res);
+      }
+      assert.deepEqual(
+        answers.map((r) => r.status),
+        kind.shared ? [200, 200, 200, 429, 429] : [200, 200, 200, 200, 200],
+      );
+      const codes = answers.slice(0, 2).map((r) => (r.body.order as { code?: string } | undefined)?.code);
+      assert.equal(codes[1], codes[0], 'the repeat answers the order its key registered');
     });
   });
 }
