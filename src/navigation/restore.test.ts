@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { CartLine, SavedLocation } from '@/model';
+import { orderFlow } from '@/orders';
 import { initialState, makeStore, todayStamp } from '@/store';
 
 import { readStoredCart, readStoredLocations, restoreSession } from './restore';
@@ -95,5 +96,32 @@ describe('restoring what the checks keep', () => {
       'Valor guardado en UserShoppingcart con forma inesperada; se ignora.',
     ]);
     log.mockRestore();
+  });
+});
+
+describe('an order left pending', () => {
+  const NOW = new Date(2027, 0, 3, 14, 5);
+  const pendingOf = (id: number, since: Date) => ({
+    key: 'k-1',
+    body: { id, location: place('Casa'), brachOffice_id: false, cart: [], billValue: false, cartObservations: '' },
+    since: since.getTime(),
+    sends: 1,
+    lastSend: since.getTime(),
+  });
+  it.each<[string, ReturnType<typeof pendingOf>, boolean]>([
+    ["today's, of the customer signed in", pendingOf(4, new Date(2027, 0, 3, 13, 0)), true],
+    ["yesterday's", pendingOf(4, new Date(2027, 0, 2, 23, 50)), false],
+    ["another customer's", pendingOf(5, new Date(2027, 0, 3, 13, 0)), false],
+  ])('%s', async (_name, pending, kept) => {
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet([
+      ['UserSession', JSON.stringify({ id: 4, name: 'Ana' })],
+      ['PendingOrder', JSON.stringify(pending)],
+    ]);
+    const store = makeStore(initialState);
+    await restoreSession(store, () => NOW);
+    expect(orderFlow(store).pendingOrder()?.key).toBe(kept ? 'k-1' : undefined);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(await AsyncStorage.getItem('PendingOrder')).toBe(kept ? JSON.stringify(pending) : null);
   });
 });

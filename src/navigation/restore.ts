@@ -89,6 +89,7 @@ export async function restoreSession(store: AppStore, now: () => Date = () => ne
   // An order confirmed today whose outcome is still unknown is settled before anything else.
   const pendingText = await readKey('PendingOrder');
   const pending = restored('PendingOrder', pendingText, readPendingOrder);
-  if (pending && todayStamp(new Date(pending.since)) === todayStamp(now())) orderFlow(store).restore(pending);
+  const mine = pending !== undefined && pending.body.id === store.getState().user.id;
+  if (mine && todayStamp(new Date(pending.since)) === todayStamp(now())) orderFlow(store).restore(pending);
   else if (pendingText) void removeKey('PendingOrder');
 }

@@ -233,6 +233,19 @@ describe('the key belongs to the order', () => {
     expect(stood).toHaveBeenCalledTimes(1);
   });
 
+  it("another customer's pending order never holds this one's back", async () => {
+    const net = network(['down', 'down', 'down', 'answers']);
+    const { flow } = flowOver(net);
+    flow.confirm(body);
+    await settle();
+    expect(flow.snapshot().view?.phase).toBe('unsettled');
+    const theirs = { ...otherBody, id: 5 };
+    flow.confirm(theirs);
+    await settle();
+    expect(flow.snapshot().view?.phase).toBe('stood');
+    expect(net.register.mock.calls.at(-1)).toEqual([theirs, 'key-2']);
+  });
+
   it('a session that ended is no refusal of the order: the outcome stays unknown', async () => {
     const net = network(['late']);
     net.register.mockImplementation(async () => ({ ok: false, reason: 'refused', error: SESSION_ENDED_TEXT }));

@@ -83,6 +83,8 @@ export class OrderFlow {
   confirm(body: OrderBody): void {
     this.asked();
     if (this.running) return;
+    // An order left by a customer who has signed out since is theirs to settle, not this one's.
+    if (this.pending && this.pending.body.id !== body.id) this.pending = null;
     const pending = this.pending;
     if (pending && sameOrder(pending.body, body)) {
       this.run(() => this.settle(pending));

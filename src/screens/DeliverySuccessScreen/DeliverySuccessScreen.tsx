@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AlertBox } from '@/components/AlertBox';
 import { ButtonPrimary } from '@/components/ButtonPrimary';
@@ -68,7 +68,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
   if (shown.phase === 'confirming') {
     return (
       <View style={[styles.screen, styles.centred]} testID="order-confirming">
-        <Loading size="large" />
+        <ActivityIndicator size="large" color={Config.color.primary} />
         <Text style={styles.large} role="status">
           Estamos confirmando tu pedido…
         </Text>
