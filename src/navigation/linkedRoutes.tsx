@@ -133,47 +133,68 @@ export function linkedOfferDetails(OfferDetailsScreen: ComponentType<ScreenProps
   };
 }
 
+/**
+ * The customer's order of `code`, looked up in their list when the route came from an address;
+ * `gone` when there is no customer of their own to look it up for.
+ */
+function useOrderLookup(code: string | undefined, found: (order: Order) => void, missing: (message: string) => void) {
+  const store = useAppStore();
+  const [userId] = useState(() => {
+    const user = store.getState().user;
+    return !Config.debug && hasId(user) && typeof user.id === 'number' ? user.id : undefined;
+  });
+  const lookup = useLookup<Order>({
+    key: userId === undefined ? undefined : code,
+    load: async (options) => {
+      const result = await getOrdersList(userId ?? -1, options);
+      return result.ok ? { ok: true, data: result.data.find((order) => order.code === code) } : result;
+    },
+    found,
+    missing,
+  });
+  return { ...lookup, gone: code === undefined || userId === undefined };
+}
+
 export function linkedOrderDetails(OrderDetailsScreen: ComponentType<ScreenProps<'OrderDetails'>>) {
   return function OrderDetailsRoute(props: ScreenProps<'OrderDetails'>) {
     const { navigation } = props;
-    const store = useAppStore();
     const params = paramsOf(props.route.params);
     const ready = isRecord(params.order);
     const code = !ready && typeof params.code === 'string' ? params.code : undefined;
-    const [userId] = useState(() => {
-      const user = store.getState().user;
-      return !Config.debug && hasId(user) && typeof user.id === 'number' ? user.id : undefined;
-    });
-    const lookup = useLookup<Order>({
-      key: userId === undefined ? undefined : code,
-      load: async (options) => {
-        const result = await getOrdersList(userId ?? -1, options);
-        return result.ok ? { ok: true, data: result.data.find((order) => order.code === code) } : result;
-      },
-      found: (order) => navigation.setParams({ order }),
-      missing: (message) => leaveTo(navigation, message || 'No encontramos ese pedido entre los tuyos.', 'OrderList'),
-    });
+    const { gone, ...lookup } = useOrderLookup(
+      code,
+      (order) => navigation.setParams({ order }),
+      (message) => leaveTo(navigation, message || 'No encontramos ese pedido entre los tuyos.', 'OrderList'),
+    );
     useEffect(() => {
       // Without a customer of their own there is no list to look the order up in.
-      if (!ready && (code === undefined || userId === undefined)) leaveTo(navigation, '', 'OrderList');
-    }, [code, navigation, ready, userId]);
+      if (!ready && gone) leaveTo(navigation, '', 'OrderList');
+    }, [gone, navigation, ready]);
     return ready ? <OrderDetailsScreen {...props} /> : <Waiting {...lookup} />;
   };
 }
 
 /**
- * The order result needs the order just placed, or one still waiting for its outcome: opened from
- * an address without either it leads to the catalogue.
+ * The order result needs the order just confirmed, one still waiting for its outcome, or one that
+ * stood (rebuilt from its address by its code): without any of them it leads to the catalogue.
  */
 export function linkedDeliverySuccess(DeliverySuccessScreen: ComponentType<ScreenProps<'DeliverySuccess'>>) {
   return function DeliverySuccessRoute(props: ScreenProps<'DeliverySuccess'>) {
     const { navigation } = props;
     const store = useAppStore();
-    const [ready] = useState(() => isRecord(paramsOf(props.route.params).location) || orderFlow(store).pendingOrder() !== null);
+    const params = paramsOf(props.route.params);
+    const [pending] = useState(() => orderFlow(store).pendingOrder() !== null);
+    const ready = isRecord(params.location) || isRecord(params.order) || pending;
+    const code = !ready && typeof params.code === 'string' ? params.code : undefined;
+    const { gone, ...lookup } = useOrderLookup(
+      code,
+      (order) => navigation.setParams({ order }),
+      (message) => leaveTo(navigation, message || 'No encontramos ese pedido entre los tuyos.'),
+    );
     useEffect(() => {
-      if (!ready) navigateTo(navigation, MAIN_ROUTE);
-    }, [navigation, ready]);
-    return ready ? <DeliverySuccessScreen {...props} /> : <Waiting failed={false} retry={() => undefined} />;
+      if (!ready && gone) navigateTo(navigation, MAIN_ROUTE);
+    }, [gone, navigation, ready]);
+    return ready ? <DeliverySuccessScreen {...props} /> : <Waiting {...lookup} />;
   };
 }
 

@@ -40,7 +40,7 @@ const table: [keyof MainStackParamList, object | undefined, string, object | und
   ['OfferDetails', { offer }, '/oferta/9', { id: 9 }],
   ['ProductDetails', { product }, '/producto/pizza-hawaiana', { slug: 'pizza-hawaiana' }],
   ['Cart', undefined, '/carrito', undefined],
-  ['LocationsList', { cartSuccess: true }, '/mis-ubicaciones', undefined],
+  ['LocationsList', { cartSuccess: true }, '/mis-ubicaciones?cartSuccess=true', { cartSuccess: 'true' }],
   ['BranchOfficeList', undefined, '/sucursales', undefined],
   ['DeliverySuccess', { location: { id: 1, name: 'Centro', description: '', coor: { lat: 0, lon: 0 } } }, '/pedido-realizado', undefined],
   ['OrderList', undefined, '/mis-pedidos', undefined],
@@ -78,6 +78,8 @@ describe('the address of every route', () => {
     ['an order not registered yet (no code)', 'OrderDetails', { order: { ...order, code: '' } }, '/mis-pedidos'],
     ['a card without a usable id', 'CategoryDetails', { category: { ...card, id: -1 } }, '/'],
     ['a slug with signs of an address', 'ProductDetails', { slug: 'a/b?c' }, '/producto/a%2Fb%3Fc'],
+    ['the result of an order that stood', 'DeliverySuccess', { order }, '/pedido-realizado?code=00042'],
+    ['the map of the delivery places outside checkout', 'LocationsList', undefined, '/mis-ubicaciones'],
   ])('%s', (_name, route, params, path) => {
     expect(pathFromState(inHome([{ name: MAIN_ROUTE }, { name: route, params }]))).toBe(path);
   });
@@ -108,11 +110,13 @@ describe('the route an address opens after the start', () => {
     ['/carrito', { name: 'Cart' }],
     ['/mis-pedidos', { name: 'OrderList' }],
     ['/mis-ubicaciones', { name: 'LocationsList' }],
+    ['/mis-ubicaciones?cartSuccess=true', { name: 'LocationsList', params: { cartSuccess: true } }],
+    ['/pedido-realizado?code=00042', { name: 'DeliverySuccess', params: { code: '00042' } }],
     ['/sucursales', { name: 'BranchOfficeList' }],
     ['/perfil', { name: 'Profile' }],
     ['/informacion', { name: 'Help' }],
     ['/carrito?x=1', { name: 'Cart' }],
-    // None past the start: the catalogue itself, the sign-in, the update, the order result.
+    // None past the start: the catalogue itself, the sign-in, the update, the order result without its code.
     ['/', undefined],
     ['/ingresar', undefined],
     ['/actualizar', undefined],

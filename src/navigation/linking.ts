@@ -77,6 +77,14 @@ export function addressParams(name: string, params: unknown): Params | undefined
       const code = textOf(p.order, 'code') ?? textOf(p, 'code');
       return code === undefined ? null : { code };
     }
+    case 'DeliverySuccess': {
+      // The result of an order that stood carries its code; while it is being placed, none.
+      const code = textOf(p.order, 'code') ?? textOf(p, 'code');
+      return code === undefined ? undefined : { code };
+    }
+    case 'LocationsList':
+      // The map opened from the cart offers "Continuar": a reload must keep it.
+      return p.cartSuccess === true || p.cartSuccess === 'true' ? { cartSuccess: true } : undefined;
     default:
       return undefined;
   }
@@ -104,14 +112,15 @@ function fallbackRoute(name: string): string {
 export type LinkedRoute =
   | { name: 'ProductDetails'; params: { slug: string } }
   | { name: 'CategoryDetails' | 'OfferDetails'; params: { id: number } }
-  | { name: 'OrderDetails'; params: { code: string } }
+  | { name: 'OrderDetails' | 'DeliverySuccess'; params: { code: string } }
+  | { name: 'LocationsList'; params: { cartSuccess: true } }
   | { name: 'Cart' | 'LocationsList' | 'BranchOfficeList' | 'OrderList' | 'Profile' | 'Help'; params?: undefined };
 
 const PLAIN: readonly string[] = ['Cart', 'LocationsList', 'BranchOfficeList', 'OrderList', 'Profile', 'Help'];
 
 /**
  * The route an address leads to, when it leads anywhere past the start: the catalogue itself,
- * the sign-in, the update screen and the order result (which needs the order just placed) do not.
+ * the sign-in and the update screen do not; the order result only with the code of an order that stood.
  */
 export function linkedRoute(path: string): LinkedRoute | undefined {
   let state: ReturnType<typeof defaultStateFromPath>;
@@ -133,9 +142,12 @@ export function linkedRoute(path: string): LinkedRoute | undefined {
     const id = idOf(params);
     return id === undefined ? undefined : { name: top.name, params: { id } };
   }
-  if (top.name === 'OrderDetails') {
+  if (top.name === 'OrderDetails' || top.name === 'DeliverySuccess') {
     const code = textOf(params, 'code');
-    return code === undefined ? undefined : { name: 'OrderDetails', params: { code } };
+    return code === undefined ? undefined : { name: top.name, params: { code } };
+  }
+  if (top.name === 'LocationsList' && isRecord(params) && (params.cartSuccess === true || params.cartSuccess === 'true')) {
+    return { name: 'LocationsList', params: { cartSuccess: true } };
   }
   return PLAIN.includes(top.name) ? ({ name: top.name } as LinkedRoute) : undefined;
 }

@@ -1,7 +1,7 @@
 import { isRecord } from '@/lib/isRecord';
 import type { CartLine, SavedLocation, User } from '@/model';
 import { orderFlow, readPendingOrder } from '@/orders';
-import { parseStored, readKey, removeKey, restoreCart, todayStamp, type AppStore, type StorageKey } from '@/store';
+import { forgetCheckout, parseStored, readKey, removeKey, restoreCart, restoreCheckout, todayStamp, type AppStore, type StorageKey } from '@/store';
 
 const isUser = (v: unknown): v is User => isRecord(v);
 
@@ -85,6 +85,9 @@ export async function restoreSession(store: AppStore, now: () => Date = () => ne
 
   const cart = cartText && stamp === todayStamp(now()) ? restored('UserShoppingcart', cartText, readStoredCart) : undefined;
   restoreCart(store, cart);
+  // The remarks and the invoice choice belong to the day's cart; without one they are gone too.
+  if (cart) await restoreCheckout(store);
+  else forgetCheckout(store);
 
   // An order confirmed today whose outcome is still unknown is settled before anything else.
   const pendingText = await readKey('PendingOrder');

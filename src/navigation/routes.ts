@@ -10,7 +10,8 @@ export const MAIN_ROUTE = Config.appName;
 export type MainRouteName = typeof MAIN_ROUTE;
 
 export type MainStackParamList = {
-  Login: undefined;
+  /** `then`: where a customer signed in from checkout goes on to. */
+  Login: { then?: 'Cart' } | undefined;
 } & { [K in MainRouteName]: undefined } & {
   CategoryDetails: { category: CatalogCard };
   OfferDetails: { offer: CatalogCard };
@@ -18,8 +19,11 @@ export type MainStackParamList = {
   Cart: undefined;
   LocationsList: { cartSuccess?: boolean } | undefined;
   BranchOfficeList: undefined;
-  /** The place or branch just confirmed; without one, the order kept pending since the last run. */
-  DeliverySuccess: { location: SavedLocation | BranchOffice } | { resume: true } | undefined;
+  /**
+   * The place or branch just confirmed; `resume`: the order kept pending since the last run; `order`:
+   * an order that stood (with the closed-branch `notice`, if any); `code`: the address of one.
+   */
+  DeliverySuccess: { location: SavedLocation | BranchOffice } | { resume: true } | { order: Order; notice?: string } | { code: string } | undefined;
   OrderList: undefined;
   OrderDetails: { order: Order };
   Profile: { kickUpdate?: boolean } | undefined;

@@ -60,6 +60,11 @@ export class OrderFlow {
     return this.pending;
   }
 
+  /** Whether an order is being sent or settled right now. */
+  busy(): boolean {
+    return this.running !== null;
+  }
+
   /** What the order screen shows (view null before any order of this run of the app); a new object on every change. */
   snapshot(): FlowSnapshot {
     return this.state;

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { getOrdersList, newIdempotencyKey, registerOrder } from '@/api';
 import { customerTokenMode, requestTimeoutMs } from '@/config';
-import { emptyCart, removeKey, writeJson, type AppStore } from '@/store';
+import { emptyCart, forgetCheckout, removeKey, writeJson, type AppStore } from '@/store';
 
 import { OrderFlow, type FlowSnapshot } from './flow';
 
@@ -25,7 +25,10 @@ export function orderFlow(store: AppStore): OrderFlow {
       keyed: customerTokenMode === 'header',
       newKey: () => newIdempotencyKey(),
       save: (pending) => (pending ? writeJson('PendingOrder', pending) : removeKey('PendingOrder')),
-      stood: () => emptyCart(store),
+      stood: () => {
+        emptyCart(store);
+        forgetCheckout(store);
+      },
       wait: (ms) => new Promise((done) => setTimeout(done, ms)),
       now: () => Date.now(),
       pausesMs: ORDER_RETRY_PAUSES_MS,

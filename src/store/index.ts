@@ -21,6 +21,7 @@ export const useAppStore = useStore.withTypes<AppStore>();
 export type { AppAction } from './actions';
 export { appReducer, initialState } from './reducer';
 export { addToCart, changeCount, emptyCart, removeLine, restoreCart } from './cart';
+export { forgetCheckout, keepObservations, restoreCheckout, startCheckout } from './checkout';
 export { savePlace } from './places';
 export { saveAvatar, saveProfile, signIn, signOut } from './session';
 export * from './storage';

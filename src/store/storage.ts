@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export type StorageKey = 'isLoggedIn' | 'UserSession' | 'UserLocations' | 'UserShoppingcart' | 'dateNow' | 'PendingOrder';
+export type StorageKey = 'isLoggedIn' | 'UserSession' | 'UserLocations' | 'UserShoppingcart' | 'dateNow' | 'PendingOrder' | 'cartObservations' | 'billValue';
 
 /** Reads a key's text; a storage failure reads as nothing stored. */
 export async function readKey(key: StorageKey): Promise<string | null> {

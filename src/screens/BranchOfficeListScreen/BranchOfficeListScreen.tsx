@@ -11,6 +11,7 @@ import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
 import { hasId, type BranchOffice } from '@/model';
 import { navigateTo } from '@/navigation/navigateTo';
+import { orderFlow } from '@/orders';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog, showDialog } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
@@ -79,7 +80,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
 
   const AcceptDelivery = () => {
     if (!hasId(store.getState().user)) {
-      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login'));
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login', { then: 'Cart' }));
       return;
     }
     if (!answeredRef.current) {
@@ -98,10 +99,10 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
     );
   };
 
-  // Only the cart opens this screen: once the order has emptied the cart, coming back here
-  // leaves only the main route on the stack.
+  // Only the cart opens this screen: once the order has emptied the cart, or while it is being sent
+  // (the customer went back from its screen), coming back here leaves only the main route on the stack.
   const onFocus = useEffectEvent(() => {
-    if (store.getState().cart.length === 0) {
+    if (store.getState().cart.length === 0 || orderFlow(store).busy()) {
       navigation.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
     }
   });

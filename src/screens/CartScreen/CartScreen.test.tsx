@@ -34,6 +34,7 @@ async function renderCart(store = storeWith([line('1_1', '20.00', 1), line('2_2'
       <TestStack.Screen name="LocationsList" component={RouteStub} />
       <TestStack.Screen name="BranchOfficeList" component={RouteStub} />
       <TestStack.Screen name="Profile" component={RouteStub} />
+      <TestStack.Screen name="Login" component={RouteStub} />
     </>,
   );
   return store;
@@ -282,6 +283,32 @@ describe('checkout choices', () => {
     await dialogs.press('OK');
     expect(await screen.findByText('route:Profile:{"kickUpdate":true}')).toBeOnTheScreen();
     expect(store.getState().billValue).toBe(false);
+  });
+
+  it('a guest is asked to sign in at once, comes back to the cart after it, and the store keeps its choices', async () => {
+    const store = await renderCart(storeWith([line('1_1', 10, 1)], { id: null, name: 'Invitado', numberPhone: '7' }));
+    fireEvent.press(text('cart-accept'));
+    expect(dialogs.last()).toMatchObject({ title: 'Inicia sesión', message: 'Para realizar tu pedido debes iniciar sesión primero.' });
+    expect(store.getState()).toMatchObject({ cartObservations: '', billValue: false });
+    await dialogs.press('OK');
+    expect(await screen.findByText('route:Login:{"then":"Cart"}')).toBeOnTheScreen();
+  });
+
+  it('the remarks typed are kept on the device at once, and the cart opens with the remarks kept for the day', async () => {
+    const store = makeStore({ ...initialState, cart: [line('1_1', 10, 1)], user: phoneUser, cartObservations: 'timbre roto' });
+    await renderCart(store);
+    const input = screen.getByPlaceholderText('Ej: sin aceitunas...');
+    expect(input).toHaveProp('value', 'timbre roto');
+    fireEvent.changeText(input, 'timbre roto, llamar');
+    await waitFor(async () => expect(await AsyncStorage.getItem('cartObservations')).toBe('timbre roto, llamar'));
+    fireEvent.press(text('cart-accept'));
+    await waitFor(async () =>
+      expect(await AsyncStorage.multiGet(['cartObservations', 'billValue'])).toEqual([
+        ['cartObservations', 'timbre roto, llamar'],
+        ['billValue', '1'],
+      ]),
+    );
+    expect(store.getState()).toMatchObject({ cartObservations: 'timbre roto, llamar', billValue: true });
   });
 
   it('reads the profile at the moment of the check, so a profile saved meanwhile counts', async () => {

@@ -13,12 +13,12 @@ import { Config, MainStyle, packagedImages } from '@/config';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
-import type { CartLine, Decimal } from '@/model';
+import { hasId, type CartLine, type Decimal } from '@/model';
 import type { ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { Icon } from '@/platform/icons';
 import { showToast } from '@/platform/toast';
-import { changeCount, removeLine, useAppDispatch, useAppStore } from '@/store';
+import { changeCount, keepObservations, removeLine, startCheckout, useAppStore } from '@/store';
 
 import { billSwitch, cartTotal, deliveryCost, extrasText, filled, initialBillValue, lineSubtotal, money, withCount } from './cartTotals';
 import { navigateTo } from '@/navigation/navigateTo';
@@ -33,7 +33,6 @@ type Notice = { value: boolean; message: string };
 
 export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const store = useAppStore();
-  const dispatch = useAppDispatch();
 
   // The lines are copied once; afterwards only this screen's own edits change them.
   const [cart, setCartState] = useState<CartLine[]>(() => store.getState().cart);
@@ -42,7 +41,8 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   const [deliveryHome, setDeliveryHome] = useState(true);
   const [deliveryPrice, setDeliveryPrice] = useState<Decimal>(0);
   const [error, setError] = useState<Notice>({ value: false, message: '' });
-  const [cartObservations, setCartObservations] = useState('');
+  // The remarks typed for the day's cart are kept on the device: a reload or a restart keeps them.
+  const [cartObservations, setCartObservations] = useState(() => store.getState().cartObservations);
   const [billValue, setBillValue] = useState(() => initialBillValue(store.getState().user));
 
   const mounted = useMounted();
@@ -96,12 +96,16 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
   };
 
   const onPressAccept = () => {
+    // A guest learns at once that ordering needs an account; signed in, the customer comes back here.
+    if (!hasId(store.getState().user)) {
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login', { then: 'Cart' }));
+      return;
+    }
     if (!filled(store.getState().user.numberPhone)) {
       confirmDialog('Completa tu información', 'Debes proporcionar un número de contacto para nuestro repartidor.', openProfile);
       return;
     }
-    dispatch({ type: 'SET_BILL_VALUE', payload: billValue });
-    dispatch({ type: 'SET_CART_OBSERVATIONS', payload: cartObservations });
+    startCheckout(store, billValue, cartObservations);
     if (deliveryHome) navigateTo(navigation, 'LocationsList', { cartSuccess: true });
     else navigateTo(navigation, 'BranchOfficeList');
   };
@@ -162,7 +166,10 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
           placeholder="Ej: sin aceitunas..."
           placeholderTextColor={Config.color.textMuted}
           value={cartObservations}
-          onChangeText={setCartObservations}
+          onChangeText={(text) => {
+            setCartObservations(text);
+            keepObservations(text);
+          }}
         />
         <View style={styles.billRow}>
           <Text style={styles.billLabel}>Factura</Text>

@@ -5,7 +5,7 @@ import type { BranchOffice, CartLine, SavedLocation, User } from '@/model';
 import { MAIN_ROUTE } from '@/navigation/routes';
 import * as toast from '@/platform/toast';
 import { initialState, makeStore } from '@/store';
-import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, TestStack } from '@/testing/screenTestKit';
+import { deferred, fakeBackend, navigationRef, renderStack, RouteStub, stackRoutes, TestStack } from '@/testing/screenTestKit';
 
 import { ORDER_RETRY_PAUSES_MS, orderFlow, readPendingOrder } from '@/orders';
 
@@ -112,6 +112,7 @@ describe('the answer', () => {
     fakeBackend({ '/order_register': () => answer.promise });
     await renderPlacement();
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    expect(screen.getByText('Enviando tu pedido…')).toBeOnTheScreen();
     await act(async () => answer.resolve(placed));
     expect(screen.queryByTestId('loading')).toBeNull();
   });
@@ -129,6 +130,26 @@ describe('the answer', () => {
 
     fireEvent.press(screen.getByTestId('order-view'));
     expect(await screen.findByText(`route:OrderDetails:${JSON.stringify({ order: placed.order })}`)).toBeOnTheScreen();
+  });
+
+  it('once the order stands, checkout leaves the stack: the catalogue and this result, which carries its order', async () => {
+    const fetchMock = fakeBackend({ '/order_register': { ...placed, sucursal: { open: false, message: 'Lo atendemos mañana.' } } });
+    await AsyncStorage.setItem('UserShoppingcart', JSON.stringify(cart));
+    await renderStack(
+      storeWith(),
+      <>
+        <TestStack.Screen name={MAIN_ROUTE} component={RouteStub} />
+        <TestStack.Screen name="BranchOfficeList" component={RouteStub} />
+        <TestStack.Screen name="DeliverySuccess" component={DeliverySuccessScreen} />
+      </>,
+      { routes: [{ name: MAIN_ROUTE }, { name: 'BranchOfficeList' }, { name: 'DeliverySuccess', params: { location: branch } }] },
+    );
+    expect(stackRoutes()).toEqual([MAIN_ROUTE, 'DeliverySuccess']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ order: placed.order, notice: 'Lo atendemos mañana.' });
+    // The result drawn again from its route alone: the same order and notice, nothing sent again.
+    expect(screen.getByTestId('order-code')).toHaveTextContent('00077');
+    expect(screen.getByText('Lo atendemos mañana.')).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it('a registered order with every branch closed shows the blue notice and still empties the cart', async () => {

@@ -4,7 +4,6 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { AlertBox } from '@/components/AlertBox';
 import { ButtonPrimary } from '@/components/ButtonPrimary';
 import { ButtonSecondary } from '@/components/ButtonSecondary';
-import { Loading } from '@/components/Loading';
 import { Spacer } from '@/components/Spacer';
 import { Config } from '@/config';
 import { Orders } from '@/config/fixtures';
@@ -30,9 +29,12 @@ type Shown = OrderView | { phase: 'fixture' } | { phase: 'signedOut' };
 export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'DeliverySuccess'>) {
   const store = useAppStore();
   const flow = orderFlow(store);
-  // Decided once: debug mode shows the fixture; a customer without an id sends nothing.
-  const [mode] = useState<'debug' | 'signedOut' | 'send'>(() => {
+  const params = route.params;
+  // Decided once: debug mode shows the fixture; an order already placed (the result rebuilt after a
+  // reload) is shown as it is; a customer without an id sends nothing.
+  const [mode] = useState<'debug' | 'placed' | 'signedOut' | 'send'>(() => {
     if (Config.debug) return 'debug';
+    if (params && 'order' in params) return 'placed';
     const user = store.getState().user;
     return hasId(user) && typeof user.id === 'number' ? 'send' : 'signedOut';
   });
@@ -43,7 +45,6 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
 
   useEffect(() => {
     if (mode !== 'send' || flow.snapshot().asks >= ask) return;
-    const params = route.params;
     const userId = store.getState().user.id;
     if (params && 'location' in params && typeof userId === 'number') {
       // The customer confirmed this place: the order is the store's cart as it stands now.
@@ -51,7 +52,7 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
     } else {
       flow.resume();
     }
-  }, [ask, flow, mode, route.params, store]);
+  }, [ask, flow, mode, params, store]);
 
   // The unsettled outcome is told once, as it comes, while the screen is shown.
   const phase = asked ? view?.phase : undefined;
@@ -59,11 +60,41 @@ export function DeliverySuccessScreen({ navigation, route }: ScreenProps<'Delive
     if (phase === 'unsettled') showToast('Error!', 'Ocurrió un problema inesperado.', 'danger');
   }, [phase]);
 
-  const shown: Shown = mode === 'debug' ? { phase: 'fixture' } : mode === 'signedOut' ? { phase: 'signedOut' } : asked && view ? view : { phase: 'sending' };
+  // Once the order stands, checkout is over: the stack keeps the catalogue and this result, which
+  // carries its order (and address) from then on, so neither back nor a reload leads into checkout.
+  const registration = asked && view?.phase === 'stood' ? view.registration : undefined;
+  useEffect(() => {
+    if (!registration || !navigation.isFocused()) return;
+    const { order, sucursal } = registration;
+    navigation.reset({
+      index: 1,
+      routes: [{ name: MAIN_ROUTE }, { name: 'DeliverySuccess', params: sucursal.open ? { order } : { order, notice: sucursal.message } }],
+    });
+  }, [navigation, registration]);
+
+  const shown: Shown =
+    mode === 'debug'
+      ? { phase: 'fixture' }
+      : mode === 'placed' && params && 'order' in params
+        ? { phase: 'stood', registration: { order: params.order, sucursal: { open: params.notice === undefined, message: params.notice ?? '' } } }
+        : mode === 'signedOut'
+          ? { phase: 'signedOut' }
+          : asked && view
+            ? view
+            : { phase: 'sending' };
 
   const goHome = () => navigation.popTo(MAIN_ROUTE);
 
-  if (shown.phase === 'sending') return <Loading size="large" />;
+  if (shown.phase === 'sending') {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="loading">
+        <ActivityIndicator size="large" color={Config.color.primary} />
+        <Text style={styles.message} role="status">
+          Enviando tu pedido…
+        </Text>
+      </View>
+    );
+  }
 
   if (shown.phase === 'confirming') {
     return (

@@ -238,7 +238,7 @@ describe('description sheet', () => {
 
 describe('"Continuar"', () => {
   it.each([
-    ['a guest', {}, 'Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', 'route:Login:null'],
+    ['a guest', {}, 'Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', 'route:Login:{"then":"Cart"}'],
     [
       'a customer',
       customer,

@@ -13,6 +13,7 @@ import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
 import { hasId } from '@/model';
 import { navigateTo } from '@/navigation/navigateTo';
+import { orderFlow } from '@/orders';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
 import { getCurrentPosition } from '@/platform/location';
@@ -134,7 +135,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
 
   const AcceptDelivery = () => {
     if (!hasId(store.getState().user)) {
-      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login'));
+      confirmDialog('Inicia sesión', 'Para realizar tu pedido debes iniciar sesión primero.', () => navigateTo(navigation, 'Login', { then: 'Cart' }));
       return;
     }
     confirmDialog('Deseas realizar tu pedido?', 'Tu pedido se registrará y será enviado a la ubicación seleccionada', () => {
@@ -143,10 +144,11 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
     });
   };
 
-  // Checkout from the cart ends here: once the order has emptied the cart, coming back
-  // to this screen leaves only the main route on the stack.
+  // Checkout from the cart ends here: once the order has emptied the cart, or while it is being
+  // sent (the customer went back from its screen), coming back to this screen leaves only the main
+  // route on the stack: a second "Continuar" must not be offered for an order under way.
   const onFocus = useEffectEvent(() => {
-    if (cartSuccess && store.getState().cart.length === 0) {
+    if (cartSuccess && (store.getState().cart.length === 0 || orderFlow(store).busy())) {
       navigation.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
     }
   });

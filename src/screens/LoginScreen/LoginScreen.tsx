@@ -17,10 +17,10 @@ import { VerificationCodeView } from './VerificationCodeView';
 const LOGO_WIDTH = 230;
 const LOGO_WIDTH_TYPING = 120;
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   // The header of this route is transparent and lies over the screen.
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
-  const signIn = useSignIn(navigation);
+  const signIn = useSignIn(navigation, route.params?.then);
 
   const [widthAvatar, setWidthAvatar] = useState(LOGO_WIDTH);
   const [viewButtons, setViewButtons] = useState(true);

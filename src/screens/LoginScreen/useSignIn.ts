@@ -32,7 +32,7 @@ function renderMessage(title: string, description: string, kind: ToastKind): voi
  * Facebook and guest sign-ins, and the progress dialog with its time-out. Answers that arrive
  * after the screen has closed change nothing on it.
  */
-export function useSignIn(navigation: ScreenProps<'Login'>['navigation']) {
+export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?: 'Cart') {
   const store = useAppStore();
 
   const [user, setUser] = useState<AuthAccount | null>(null);
@@ -98,7 +98,8 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation']) {
   /** Whether the attempt still counts: not timed out (a closed screen still finishes its sign-in). */
   const current = (id: number) => attempt.current === id;
 
-  const enterApp = () => navigation.reset({ index: 0, routes: [{ name: MAIN_ROUTE }] });
+  // Signed in from the cart's checkout, the customer goes back to the cart (kept) above the catalogue.
+  const enterApp = () => navigation.reset({ index: then ? 1 : 0, routes: then ? [{ name: MAIN_ROUTE }, { name: then }] : [{ name: MAIN_ROUTE }] });
 
   const setInfoUser = async (record: User, id: number, onFailure?: () => void) => {
     if (Config.debug) {
