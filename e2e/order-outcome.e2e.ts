@@ -1,18 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import {
-  expectHeaderTitle,
-  getJson,
-  pressDialog,
-  readStorage,
-  registeredPhoneCustomer,
-  seedFirebaseSession,
-  seedStorage,
-  shot,
-  trackPageErrors,
-  uniquePhone,
-  type EmulatorAccount,
-} from './helpers';
+import { fillCartAndOpen, ordersOnServer, pickUpToQuestion, startSignedIn } from './checkout-kit';
+import { expectHeaderTitle, pressDialog, readStorage, shot, trackPageErrors } from './helpers';
 
 /*
  * An order whose answer is lost on the way. The order server registers it, but its answer is held
@@ -22,31 +11,6 @@ import {
 
 /** The app's request time-out, as the test bundle was built with it. */
 const TIMEOUT_MS = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 20_000);
-
-type Customer = { account: EmulatorAccount; user: { id: number } };
-
-async function start(page: Page): Promise<Customer> {
-  const customer = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Cliente Lento' });
-  await seedFirebaseSession(page, customer.account);
-  await seedStorage(page, { isLoggedIn: '1', UserSession: JSON.stringify(customer.user) });
-  await page.goto('/');
-  await expectHeaderTitle(page, 'Korvel Delivery');
-  return customer;
-}
-
-/** One product of the menu into the cart, then pick-up at the first branch up to its question. */
-async function checkoutToBranchQuestion(page: Page) {
-  await page.locator('[data-testid^="product-cell-"]').first().click();
-  await page.getByTestId('add-to-cart').click();
-  await expect(page.getByTestId('cart-badge-count').filter({ visible: true })).toHaveText('1');
-  await page.getByTestId('cart-badge').filter({ visible: true }).click();
-  await expectHeaderTitle(page, 'Carrito');
-  await page.getByText('Recoger en restaurante').click();
-  await page.getByTestId('cart-accept').click();
-  await expectHeaderTitle(page, 'Sucursales disponibles');
-  await expect(page.getByTestId('branches-tabs')).toBeVisible();
-  await page.getByTestId('branches-continue').click();
-}
 
 /**
  * The first order request reaches the server (which registers the order) and its answer is held
@@ -73,20 +37,16 @@ async function holdFirstAnswer(page: Page) {
   return { keys, storedOnServer };
 }
 
-async function ordersOnServer(customer: Customer): Promise<{ code: string }[]> {
-  const answer = await getJson<{ ordersList: { code: string }[] }>(`/orders_list/${customer.user.id}`, customer.account.idToken);
-  return answer.ordersList;
-}
-
 test.describe.configure({ mode: 'parallel' });
 
 test.describe('an order whose answer is lost', () => {
   test('held back past the time-out: "Estamos confirmando tu pedido…", then "Gracias!" with the one order', async ({ page }) => {
     test.setTimeout(150_000);
     const errors = trackPageErrors(page);
-    const customer = await start(page);
+    const customer = await startSignedIn(page);
     const held = await holdFirstAnswer(page);
-    await checkoutToBranchQuestion(page);
+    await fillCartAndOpen(page);
+    await pickUpToQuestion(page);
     await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
     await expectHeaderTitle(page, 'Pedido realizado');
     await held.storedOnServer;
@@ -110,9 +70,10 @@ test.describe('an order whose answer is lost', () => {
   test('the page reloaded while the answer is held: the app settles the order first and shows it', async ({ page }) => {
     test.setTimeout(150_000);
     const errors = trackPageErrors(page);
-    const customer = await start(page);
+    const customer = await startSignedIn(page);
     const held = await holdFirstAnswer(page);
-    await checkoutToBranchQuestion(page);
+    await fillCartAndOpen(page);
+    await pickUpToQuestion(page);
     await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
     await expectHeaderTitle(page, 'Pedido realizado');
     await held.storedOnServer;
