@@ -84,9 +84,9 @@ async function openCart(page: Page, user: Record<string, unknown>, lines: unknow
 
 const headerBack = (page: Page) => page.getByRole('link', { name: /, back$/ });
 
-/** The header's back action returns to the map screen, which finds the cart empty and closes checkout. */
-async function backToCatalogue(page: Page, mapTitle: string) {
-  await page.getByRole('link', { name: `${mapTitle}, back`, exact: true }).click();
+/** Once the order stands checkout has left the stack: the header's back action returns to the catalogue. */
+async function backToCatalogue(page: Page) {
+  await page.getByRole('link', { name: 'Korvel Delivery, back', exact: true }).click();
   await expectHeaderTitle(page, 'Korvel Delivery');
   await expect(page.getByTestId('cart-badge-count')).toHaveCount(0);
   expect(await readStorage(page, 'UserShoppingcart')).toBe('[]');
@@ -152,7 +152,7 @@ test('home delivery: "Casa" from the browser position, then the order with its c
   placed.push({ code, amount });
   await shot(page, 'order-result');
 
-  await backToCatalogue(page, 'Mis ubicaciones');
+  await backToCatalogue(page);
   expect(errors).toEqual([]);
 });
 
@@ -193,7 +193,7 @@ test('pick-up at a branch: the branch map, the question, the order', async ({ pa
   const code = (await page.getByTestId('order-code').textContent())?.trim() ?? '';
   placed.push({ code, amount });
 
-  await backToCatalogue(page, 'Sucursales disponibles');
+  await backToCatalogue(page);
   expect(errors).toEqual([]);
 });
 

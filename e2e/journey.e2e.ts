@@ -439,8 +439,8 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     });
     await snap('pick-up-order-placed');
 
-    // Back from the result: the branch map finds the cart empty and closes checkout.
-    await page.getByRole('link', { name: 'Sucursales disponibles, back', exact: true }).click();
+    // Back from the result: checkout left the stack once the order stood, so back is the catalogue.
+    await page.getByRole('link', { name: 'Korvel Delivery, back', exact: true }).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
     await expect(page.getByTestId('cart-badge-count')).toHaveCount(0);
     await expect(headerBack(page)).toHaveCount(0);
