@@ -77,6 +77,10 @@ export function settingProblems(env: Env): string[] {
   if (link && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(link)) {
     problems.push(`APP_LINK_HOST debe ser un nombre de dominio sin esquema ni ruta (recibido "${link}").`);
   }
+  const tokenMode = env.EXPO_PUBLIC_CUSTOMER_TOKEN?.trim();
+  if (tokenMode && tokenMode !== 'header' && tokenMode !== 'off') {
+    problems.push(`EXPO_PUBLIC_CUSTOMER_TOKEN debe ser "header" u "off" (recibido "${tokenMode}").`);
+  }
   if (release || env.NODE_ENV === 'production') {
     const problem = checkApiUrl(env.EXPO_PUBLIC_API_URL || DEFAULT_API);
     if (problem) problems.push(problem);

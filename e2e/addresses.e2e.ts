@@ -121,7 +121,7 @@ test.describe('addresses', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a product address opened cold shows that product above the catalogue; one that names nothing leads to the catalogue', async ({ page }) => {
+  test('a product address opened cold shows that product above the catalogue; one that names nothing says so and leads to the catalogue', async ({ page }) => {
     const errors = trackPageErrors(page);
     await stayLocal(page);
     const { productsList } = await menu();
@@ -142,9 +142,12 @@ test.describe('addresses', () => {
     await expectHeaderTitle(page, product.name);
     await expect.poll(() => pathOf(page)).toBe(`/producto/${product.slug}`);
 
+    // A slug that nobody has is said so on its address, whose button leads to the catalogue.
     await page.goto('/producto/no-existe-este-producto');
+    await expect(page.getByText('No encontramos ese producto.')).toBeVisible({ timeout: 15_000 });
+    expect(pathOf(page)).toBe('/producto/no-existe-este-producto');
+    await page.getByRole('button', { name: 'Ir al catálogo', exact: true }).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
-    await expect(page.getByText('No encontramos ese producto.')).toBeVisible();
     await expect.poll(() => pathOf(page)).toBe('/');
 
     // The order result cannot be rebuilt from its address: the catalogue opens.

@@ -8,7 +8,7 @@ import { e2ePorts } from './env';
 
 const root = join(__dirname, '..');
 
-export type Started = { process: ChildProcess; stop: () => Promise<void> };
+export type Started = { process: ChildProcess; stop: () => Promise<void>; output: () => string };
 
 export async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -40,6 +40,7 @@ function start(command: string, args: string[], env: Record<string, string>, lab
   let stopping = false;
   return {
     process: child,
+    output: () => log.join(''),
     stop: () =>
       new Promise<void>((done) => {
         stopping = true;
@@ -67,8 +68,9 @@ export function newAccessToken(): string {
 
 /**
  * The order server on a fresh temporary database. Customers' ID tokens are checked against the
- * Auth emulator on `authPort` (customer identity required, as in production); the staff routes
- * take `staffToken`, never the upload token.
+ * Auth emulator on `authPort` (customer identity required, as in production, unless `more`
+ * says CUSTOMER_AUTH=off); the staff routes take `staffToken`, never the upload token. Port 0
+ * takes a free port, read from the line the server prints when it listens.
  */
 export async function startOrderServer(
   port: number,
@@ -77,6 +79,7 @@ export async function startOrderServer(
   staffToken: string,
   dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-')),
   project = 'demo-korvel',
+  more: Record<string, string> = {},
 ) {
   const server = start(
     join(root, 'node_modules/.bin/tsx'),
@@ -100,11 +103,28 @@ export async function startOrderServer(
       RATE_ORDER_PER_ADDRESS: '100000',
       RATE_PROFILE_PER_ADDRESS: '100000',
       RATE_AVATAR_PER_ADDRESS: '100000',
+      ...more,
     },
     'order server',
   );
-  await waitFor(`http://127.0.0.1:${port}/api/v2/index`);
-  return { ...server, dataDir };
+  let bound = port;
+  if (port === 0) {
+    const until = Date.now() + 60_000;
+    for (;;) {
+      const listening = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(server.output());
+      if (listening) {
+        bound = Number(listening[1]);
+        break;
+      }
+      if (server.process.exitCode !== null || Date.now() > until) {
+        await server.stop();
+        throw new Error(`el servidor de pedidos no empezó a escuchar:\n${server.output()}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await waitFor(`http://127.0.0.1:${bound}/api/v2/index`);
+  return { ...server, dataDir, port: bound };
 }
 
 /**

@@ -102,6 +102,20 @@ describe('native configuration', () => {
     }
   });
 
+  it.each([
+    ['header', false],
+    ['off', false],
+    [' off ', false],
+    ['', false],
+    ['on', true],
+    ['Off', true],
+    ['bearer', true],
+  ])('customer token setting "%s" is refused: %s', (mode, refused) => {
+    const problems = settingProblems({ EXPO_PUBLIC_CUSTOMER_TOKEN: mode });
+    expect(problems).toEqual(refused ? [expect.stringContaining('EXPO_PUBLIC_CUSTOMER_TOKEN')] : []);
+    if (refused) expect(() => buildConfig({ EXPO_PUBLIC_CUSTOMER_TOKEN: mode })).toThrow(/EXPO_PUBLIC_CUSTOMER_TOKEN/);
+  });
+
   it('without an app-link host there is no intent filter or associated domain', () => {
     const config = buildConfig({});
     expect(config.android?.intentFilters).toBeUndefined();

@@ -28,6 +28,7 @@ import {
   type OrderBody,
 } from '.';
 import { GENERIC_REFUSAL, readCard, readList, readOrder, readProduct } from './check';
+import { NO_PRODUCT_READ } from './endpoints';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
 const realFetch = globalThis.fetch;
@@ -311,6 +312,19 @@ describe('product lists', () => {
     ['a list instead of one', { product: [product] }, { ok: false, reason: 'failed', cause: 'falta product' }],
   ])('one product by slug: %s', async (_name, body, expected) => {
     answerJson(body);
+    expect(await getProductBySlug('pizza')).toEqual(expected);
+  });
+
+  // The read that a backend of the bare protocol lacks, told apart from a failed request.
+  it.each<[string, string, number, ApiResult<Product>]>([
+    ['a 404 page of no JSON', 'Not Found', 404, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
+    ['a 404 with a refusal', '{"error":"No encontramos ese producto."}', 404, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
+    ["a web server's page for every path", '<!doctype html><div id="root"></div>', 200, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
+    ['a 500 page of no JSON', '<html>500</html>', 500, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
+    ['a product with a 404 all the same', JSON.stringify({ product }), 404, { ok: true, data: product }],
+    ['a refusal of another status', '{"error":"Producto retirado."}', 410, { ok: false, reason: 'refused', error: 'Producto retirado.' }],
+  ])('one product by slug: %s', async (_name, text, status, expected) => {
+    answer(text, status);
     expect(await getProductBySlug('pizza')).toEqual(expected);
   });
 

@@ -3,7 +3,7 @@
  * refused only where the backend may refuse (login, order, profile, avatar), failed for no
  * connection, an answer that is not JSON, or a field the caller reads missing or mistyped.
  */
-import { apiAccessToken, uploadTimeoutMs } from '@/config';
+import { apiAccessToken, customerTokenMode, uploadTimeoutMs } from '@/config';
 import { isRecord } from '@/lib/isRecord';
 import type { BranchEntry, IndexData, Order, OrderRegistration, Product, SucursalStatus, User } from '@/model';
 
@@ -11,7 +11,7 @@ import { orderBody, userBody } from './bodies';
 import { readBranchEntry, readCard, readList, readOrder, readProduct, readRegisteredOrder, readSucursal, readUser, refusalOf } from './check';
 import { checkSessionAnswer, customerHeaders } from './customer';
 import { toDecimal } from './decimal';
-import { failed, getJson, guarded, pathId, postForm, postJson, refused, succeeded } from './request';
+import { failed, getJson, guarded, NOT_JSON, pathId, postForm, postJson, refused, succeeded } from './request';
 import type { ApiResult, CallOptions, LoginBody, OrderBody, ProfileBody } from './types';
 import { avatarFormData } from './upload';
 
@@ -53,14 +53,29 @@ export function getCategoryProducts(id: number, options: CallOptions = {}): Prom
   });
 }
 
-/** GET /product/<slug> → the checked product of that address; failed when it is missing or malformed. */
+/** The cause of a product read that gave no product: a 404 answer, or one that is no JSON. */
+export const NO_PRODUCT_READ = 'sin lectura del producto (404 o no JSON)';
+
+/** The cause of a slug that cannot go into a path; no request is sent for it. */
+export const BAD_SLUG = 'slug no válido';
+
+/** What may go into the read's path: the slugs the bundled server makes. */
+const SLUG = /^[a-z0-9-]{1,160}$/;
+
+/**
+ * GET /product/<slug> → the checked product of that address; failed when it is missing or
+ * malformed. A 404 without a product, and an answer that is no JSON, fail with NO_PRODUCT_READ:
+ * a backend of the bare protocol has no such read (an error page), and the bundled server answers
+ * 404 for a slug it does not know, so the caller may look for the product elsewhere.
+ */
 export function getProductBySlug(slug: string, options: CallOptions = {}): Promise<ApiResult<Product>> {
   return guarded(async () => {
-    if (!/^[a-z0-9-]{1,160}$/.test(slug)) return failed('slug no válido');
+    if (!SLUG.test(slug)) return failed(BAD_SLUG);
     const sent = await getJson(`/product/${slug}`, options);
-    if (!sent.ok) return sent;
+    if (!sent.ok) return sent.reason === 'failed' && sent.cause === NOT_JSON ? failed(NO_PRODUCT_READ) : sent;
     const product = readProduct(field(sent.answer, 'product'));
     if (product) return succeeded(product);
+    if (sent.status === 404) return failed(NO_PRODUCT_READ);
     const refusal = refusalOf(sent.answer);
     return refusal ? refused(refusal) : failed('falta product');
   });
@@ -132,14 +147,15 @@ export function updateUserProfile(user: ProfileBody): Promise<ApiResult<User>> {
 /**
  * POST /order_register → the checked order with `sucursal`, or the refusal; failed without either.
  * `idempotencyKey` names this one confirmation: sent again with the same key, the server answers
- * the order it already registered instead of a second one.
+ * the order it already registered instead of a second one (not sent with the customer token off).
  */
 export function registerOrder(body: OrderBody, idempotencyKey: string): Promise<ApiResult<OrderRegistration>> {
   return guarded(async () => {
     if (typeof body.id !== 'number' || !Number.isFinite(body.id)) return failed('id no válido');
     const auth = await customerHeaders();
     if (!auth.ok) return auth;
-    const sent = await postJson('/order_register', orderBody(body), { headers: { ...auth.headers, 'Idempotency-Key': idempotencyKey } });
+    const headers = customerTokenMode === 'off' ? auth.headers : { ...auth.headers, 'Idempotency-Key': idempotencyKey };
+    const sent = await postJson('/order_register', orderBody(body), { headers });
     if (!sent.ok) return sent;
     await checkSessionAnswer(sent.status);
     const refusal = refusalOf(sent.answer);

@@ -17,6 +17,7 @@ export {
   uploadAvatar,
 } from './endpoints';
 export { getMinVersion } from './minVersion';
+export { findProductBySlug } from './productBySlug';
 export { CUSTOMER_TOKEN_HEADER, onSessionEnded, SESSION_ENDED_TEXT } from './customer';
 export { newIdempotencyKey } from './idempotency';
 export { CANCELLED, TIMED_OUT, wasCancelled } from './request';

@@ -28,7 +28,7 @@ export function pathId(id: number): string | undefined {
   return BigInt(Math.trunc(id)).toString();
 }
 
-/** A parsed answer with its HTTP status, which only the customer-token check looks at. */
+/** A parsed answer with its HTTP status, which only the customer-token check and the product read look at. */
 type Parsed = { ok: true; answer: unknown; status: number } | ApiFailure;
 
 export type Headers = Record<string, string>;
@@ -47,6 +47,8 @@ export type RequestOptions = {
 export const TIMED_OUT = 'tiempo de espera agotado';
 /** The cause of a request cancelled through its signal. */
 export const CANCELLED = 'cancelada';
+/** The cause of an answer that does not parse as JSON (an error page, a proxy's text). */
+export const NOT_JSON = 'la respuesta no es JSON';
 
 /** Whether a result is that of a request cancelled by its caller (nothing to show or log then). */
 export function wasCancelled(result: ApiResult<unknown>): boolean {
@@ -56,8 +58,8 @@ export function wasCancelled(result: ApiResult<unknown>): boolean {
 /**
  * Sends one request to `apiBase` + path (read now, so a test can point it elsewhere) and
  * parses whatever comes back as JSON. The HTTP status is passed on beside the answer (only the
- * customer-token check looks at it): an error page that is no JSON fails like any other answer
- * that does not parse.
+ * customer-token check and the product read look at it): an error page that is no JSON fails
+ * like any other answer that does not parse, with the cause NOT_JSON.
  *
  * One AbortController ends the request after its time-out or when the caller's signal fires.
  * The answer is raced against it, so a late answer is dropped even from a fetch that does not
@@ -98,7 +100,7 @@ async function send(path: string, init: RequestInit, options: RequestOptions = {
   try {
     return { ok: true, answer: JSON.parse(body) as unknown, status };
   } catch {
-    return failed('la respuesta no es JSON');
+    return failed(NOT_JSON);
   }
 }
 

@@ -91,6 +91,14 @@ export const customerTokenMode: 'header' | 'off' = process.env.EXPO_PUBLIC_CUSTO
 /** Bearer token of the avatar upload. A deployment setting: it has no value in the source. */
 export const apiAccessToken = process.env.EXPO_PUBLIC_API_ACCESS_TOKEN || '';
 
+/**
+ * What customer requests carry beyond the protocol's own headers. `header` (the bundled order
+ * server): the customer's Firebase ID token in X-Customer-Token, and an Idempotency-Key with each
+ * order. `off`: neither, for a backend whose CORS allows only Content-Type and Authorization.
+ * The build refuses any other value (app.config.ts).
+ */
+export const customerTokenMode: 'header' | 'off' = process.env.EXPO_PUBLIC_CUSTOMER_TOKEN?.trim() === 'off' ? 'off' : 'header';
+
 export const identity = {
   name: 'KorvelDelivery',
   displayName: 'Korvel Delivery',

@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import type { User } from '@/model';
 import { MAIN_ROUTE, type MainStackParamList } from '@/navigation/routes';
 import { initialState, makeStore } from '@/store';
-import { fakeBackend } from '@/testing/screenTestKit';
+import { fakeBackend, withStatus } from '@/testing/screenTestKit';
 
 import { screens } from './screens';
 
@@ -92,6 +92,68 @@ describe('a route opened from its address', () => {
     await settle();
     expect(calls).toBe(2);
     expect(top().params).toEqual({ slug: 'pizza-hawaiana', product });
+  });
+
+  // A backend of the bare protocol has no /product/<slug>: the product is looked for in its lists.
+  const notFound = withStatus(404, '<html><body>Not Found</body></html>');
+  const noProducts = { categoriesList: [], productsList: [] };
+  it.each<[string, Parameters<typeof fakeBackend>[0], 'shown' | 'missing' | 'retry']>([
+    [
+      'without the product read, found among the popular products',
+      { '/product/pizza-hawaiana': notFound, '/index': { ...noProducts, productsList: [product] } },
+      'shown',
+    ],
+    [
+      'without the product read, found by the search',
+      {
+        '/product/pizza-hawaiana': notFound,
+        '/index': noProducts,
+        '/filter/products': { productsList: [{ ...product, id: 4, slug: 'pizza-hawaiana-2' }, product] },
+      },
+      'shown',
+    ],
+    [
+      'without the product read, found nowhere',
+      { '/product/pizza-hawaiana': notFound, '/index': noProducts, '/filter/products': { productsList: [] } },
+      'missing',
+    ],
+    [
+      'a slug the bundled server does not know (404), found nowhere',
+      { '/product/pizza-hawaiana': withStatus(404, { error: 'No encontramos ese producto.' }), '/index': noProducts, '/filter/products': { productsList: [] } },
+      'missing',
+    ],
+    [
+      'without the product read, and the index without connection',
+      { '/product/pizza-hawaiana': notFound, '/index': new TypeError('Network request failed') },
+      'retry',
+    ],
+  ])('%s', async (_name, backend, outcome) => {
+    fakeBackend(backend);
+    open({ name: 'ProductDetails', params: { slug: 'pizza-hawaiana' } });
+    await settle();
+    expect(top().stack).toEqual([MAIN_ROUTE, 'ProductDetails']);
+    if (outcome === 'shown') {
+      expect(top().params).toEqual({ slug: 'pizza-hawaiana', product });
+      expect(screen.getByTestId('product-name')).toHaveTextContent('Pizza Hawaiana');
+    } else {
+      expect(top().params).toEqual({ slug: 'pizza-hawaiana' });
+      expect(screen.queryByText('No encontramos ese producto.') !== null).toBe(outcome === 'missing');
+      expect(screen.queryByTestId('retry') !== null).toBe(outcome === 'retry');
+    }
+  });
+
+  it('a product nobody has: the button leads to the catalogue', async () => {
+    fakeBackend({ '/product/no-existe': withStatus(404, 'Not Found'), '/index': noProducts, '/filter/products': { productsList: [] } });
+    open({ name: 'ProductDetails', params: { slug: 'no-existe' } });
+    await settle();
+    expect(screen.getByText('No encontramos ese producto.')).toBeOnTheScreen();
+    const button = screen.getByTestId('linked-route-catalogue');
+    expect(button).toHaveProp('accessibilityRole', 'button');
+    expect(button).toHaveTextContent(/^Ir al catálogo/);
+    fireEvent.press(button);
+    await settle();
+    expect(top().stack).toEqual([MAIN_ROUTE]);
+    expect(screen.getByText('catálogo')).toBeOnTheScreen();
   });
 
   it.each<[string, object, string[]]>([

@@ -1,14 +1,16 @@
 // Routes that an address can open with only the key of their record (a product's slug, a card's
 // id, an order's code): the record is fetched, put into the route's parameters, and the screen is
-// shown as if the app had opened it with the record. A key that names nothing leads back.
+// shown as if the app had opened it with the record. A key that names nothing leads back; a
+// product that nobody has is said so on its route, with the way to the catalogue.
 // Each route is made around its screen by navigation/screens.ts, the one module that imports
 // the screens, so that none of them comes into the web's first paint.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { getIndex, getOrdersList, getProductBySlug, wasCancelled, type ApiResult, type CallOptions } from '@/api';
+import { findProductBySlug, getIndex, getOrdersList, wasCancelled, type ApiResult, type CallOptions } from '@/api';
+import { ButtonPrimary } from '@/components/ButtonPrimary';
 import { Loading } from '@/components/Loading';
-import { Config } from '@/config';
+import { Config, MainStyle, packagedImages } from '@/config';
 import { isRecord } from '@/lib/isRecord';
 import { useLeaveSignal } from '@/lib/useLeaveSignal';
 import { useMounted } from '@/lib/useMounted';
@@ -68,6 +70,21 @@ function Waiting({ failed, retry }: { failed: boolean; retry: () => void }) {
   );
 }
 
+/** What is left on a route whose record nobody has: the text, and a button to the catalogue. */
+function Missing({ text, navigation }: { text: string; navigation: AppNavigation }) {
+  return (
+    <View style={styles.missing} testID="linked-route-missing">
+      <Image source={packagedImages.searchEmpty} style={styles.picture} />
+      <Text style={[MainStyle.h3, styles.centred]}>{text}</Text>
+      <View style={styles.button}>
+        <ButtonPrimary icon="md-home" onPress={() => navigateTo(navigation, MAIN_ROUTE)} testID="linked-route-catalogue">
+          Ir al catálogo
+        </ButtonPrimary>
+      </View>
+    </View>
+  );
+}
+
 function leaveTo(navigation: AppNavigation, message: string, fallback: typeof MAIN_ROUTE | 'OrderList' = MAIN_ROUTE) {
   if (message) showToast('No disponible', message, 'warning');
   // The list of orders takes the place of the order that is not there; the catalogue lies below.
@@ -81,16 +98,20 @@ export function linkedProductDetails(ProductDetailsScreen: ComponentType<ScreenP
     const params = paramsOf(props.route.params);
     const ready = isRecord(params.product);
     const slug = !ready && typeof params.slug === 'string' ? params.slug : undefined;
+    // The slug that nobody has, once the look-up has found that out.
+    const [nowhere, setNowhere] = useState<string>();
     const lookup = useLookup<Product>({
       key: slug,
-      load: (options) => getProductBySlug(slug ?? '', options),
+      load: (options) => findProductBySlug(slug ?? '', options),
       found: (product) => navigation.setParams({ product }),
-      missing: (message) => leaveTo(navigation, message || 'No encontramos ese producto.'),
+      // A refusal leads to the catalogue with the backend's own text.
+      missing: (message) => (message ? leaveTo(navigation, message) : setNowhere(slug)),
     });
     useEffect(() => {
       if (!ready && slug === undefined) leaveTo(navigation, '');
     }, [navigation, ready, slug]);
-    return ready ? <ProductDetailsScreen {...props} /> : <Waiting {...lookup} />;
+    if (ready) return <ProductDetailsScreen {...props} />;
+    return slug !== undefined && nowhere === slug ? <Missing text="No encontramos ese producto." navigation={navigation} /> : <Waiting {...lookup} />;
   };
 }
 
@@ -200,4 +221,8 @@ export function linkedDeliverySuccess(DeliverySuccessScreen: ComponentType<Scree
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: Config.color.background, justifyContent: 'center' },
+  missing: { flex: 1, backgroundColor: Config.color.background, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  picture: { width: 150, height: 150 },
+  centred: { textAlign: 'center' },
+  button: { width: 220, marginTop: 10 },
 });

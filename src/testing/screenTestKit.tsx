@@ -49,6 +49,19 @@ export async function nextTurn() {
 type Reply = unknown;
 type Route = Reply | Error | (() => Promise<Reply>);
 
+/** An answer with an HTTP status of its own (see withStatus). */
+class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly body: Reply,
+  ) {}
+}
+
+/** An answer of the fake backend with this status; every other answer comes as a 200 would. */
+export function withStatus(status: number, body: Reply): StatusReply {
+  return new StatusReply(status, body);
+}
+
 /** A fetch that answers by the path after /api/v2; an Error means no connection, a text is sent as is. */
 export function fakeBackend(routes: Record<string, Route>) {
   const fetchMock = jest.fn(async (url: string, _init?: RequestInit) => {
@@ -57,7 +70,8 @@ export function fakeBackend(routes: Record<string, Route>) {
     const route = routes[path];
     if (route instanceof Error) throw route;
     const reply = typeof route === 'function' ? await (route as () => Promise<Reply>)() : route;
-    return { text: async () => (typeof reply === 'string' ? reply : JSON.stringify(reply)) };
+    const { status, body } = reply instanceof StatusReply ? reply : { status: 200, body: reply };
+    return { status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) };
   });
   global.fetch = fetchMock as unknown as typeof fetch;
   return fetchMock;
