@@ -82,12 +82,6 @@ export const uploadTimeoutMs = positiveMs(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT
 
 /** How often an open order's tracking is asked for again while it is shown (ms, at least 1000). */
 export const trackingPollMs = Math.max(1000, Number(process.env.EXPO_PUBLIC_TRACKING_POLL_MS) || 15_000);
-/**
- * Whether customer requests carry the customer's ID token (X-Customer-Token) and orders their
- * Idempotency-Key: `header` for the bundled server, `off` for a backend that allows no headers
- * beyond the protocol's own.
- */
-export const customerTokenMode: 'header' | 'off' = process.env.EXPO_PUBLIC_CUSTOMER_TOKEN === 'off' ? 'off' : 'header';
 /** Bearer token of the avatar upload. A deployment setting: it has no value in the source. */
 export const apiAccessToken = process.env.EXPO_PUBLIC_API_ACCESS_TOKEN || '';
 
