@@ -94,7 +94,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
               color={Config.color.primary}
             />
             {/* Said once by a screen reader when a size change leaves chosen extras out. */}
-            <Text style={styles.note} testID="dropped-extras" accessibilityLiveRegion="polite" aria-live="polite">
+            <Text style={[styles.note, droppedNote ? styles.noteShown : null]} testID="dropped-extras" accessibilityLiveRegion="polite" aria-live="polite">
               {droppedNote}
             </Text>
           </>
@@ -153,6 +153,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   details: { color: 'grey', textAlign: 'justify', paddingHorizontal: 10, paddingBottom: 10, fontSize: 14 },
   note: { paddingHorizontal: 10, fontSize: 14, color: Config.color.textPrimary },
+  noteShown: { paddingBottom: 8 },
   extrasTitle: { marginHorizontal: 10, marginTop: 10 },
   extras: { width: windowWidth - 20, marginHorizontal: 10, paddingVertical: 5 },
   footer: {
