@@ -90,6 +90,8 @@ describe('ProductDetailsScreen', () => {
     expect(textOf(screen.getByTestId('dropped-extras'))).toBe('');
     expect(quantity()).toContain('3');
     expect(screen.getByTestId('product-name').props.children).toBe('Pizza Prueba Familiar');
+    // Wrapped, never cut: the size at its end stays in sight.
+    expect(screen.getByTestId('product-name').props.numberOfLines).toBeUndefined();
   });
 
   it('removing the mark of an extra takes its price out at once', async () => {

@@ -69,7 +69,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
         <ButtonIcon testID="share-button" icon="md-share" label="Compartir" size={3} color="white" backgroundColor="rgba(0,0,0,0.4)" onPress={onShare} />
       </View>
       <View style={styles.titleLine}>
-        <Text style={[styles.bold, styles.half]} numberOfLines={2} testID="product-name">
+        <Text style={[styles.bold, styles.half]} testID="product-name">
           {name}
         </Text>
         <View style={[styles.half, styles.priceLine]}>
