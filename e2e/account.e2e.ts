@@ -93,10 +93,19 @@ test.describe('account', () => {
     await page.getByTestId('side-menu').getByText('Perfil', { exact: true }).click();
     await expectHeaderTitle(page, 'Perfil');
     await menuClosed(page);
-    await expect(page.getByPlaceholder('Nombre completo')).toHaveValue('Cliente de prueba');
-    await expect(page.getByPlaceholder('Nº de celular')).toHaveValue(number);
-    await page.getByPlaceholder('Nombre completo').fill('Daniela Suárez');
-    await page.getByPlaceholder('NIT o CI').fill('4455667');
+    const field = (label: string) => page.getByLabel(label, { exact: true });
+    await expect(field('Nombre completo')).toHaveValue('Cliente de prueba');
+    await expect(field('Nº de celular')).toHaveValue(number);
+    // Every field has a label in sight, just above it, also once the field holds text.
+    for (const label of ['Nombre completo', 'Nº de celular', 'Razón social', 'NIT o CI']) {
+      const shown = page.getByText(label, { exact: true });
+      await expect(shown).toBeVisible();
+      const [labelBox, fieldBox] = [(await shown.boundingBox())!, (await field(label).boundingBox())!];
+      expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(fieldBox.y);
+      expect(fieldBox.y - (labelBox.y + labelBox.height)).toBeLessThan(20);
+    }
+    await field('Nombre completo').fill('Daniela Suárez');
+    await field('NIT o CI').fill('4455667');
     await page.getByTestId('profile-submit').click();
     await answerDialog(page, 'Confirmar actualización', 'OK');
     await expect(page.getByText('Tu información de perfil fue actualizada.')).toBeVisible();

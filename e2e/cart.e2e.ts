@@ -175,6 +175,37 @@ test.describe('cart', () => {
     expect(errors).toEqual([]);
   });
 
+  test('at 390 px a long name wraps and keeps its size in sight', async ({ page }) => {
+    const errors = trackPageErrors(page);
+    const customer = await createCustomer(uniquePhone());
+    type Sized = { name: string; similar: (Variant & { category: string })[] };
+    const { productsList } = await getJson<{ productsList: Sized[] }>('/index');
+    // The largest size of the product with the longest name, as the configurator puts it in the cart.
+    const sized = productsList.filter((p) => p.similar.length > 1).sort((a, b) => b.name.length - a.name.length)[0];
+    if (!sized) throw new Error('el menú no tiene un producto con tamaños');
+    const size = sized.similar.at(-1)!;
+    const [plain] = await catalogueLines([1]);
+    const line: Line = { ...plain!, index: `${size.id}_7`, id: size.id, name: size.name, price: size.price, image: size.image, subtotal: Number(size.price) };
+    expect(size.name.endsWith(size.category)).toBe(true);
+
+    await openCart(page, customer, [line]);
+    const name = page.getByTestId('cart-name-0');
+    await expect(name).toHaveText(size.name);
+    expect(page.viewportSize()?.width).toBe(390);
+    // Nothing of the name is cut: it takes the lines it needs, beside the picture and left of the trash icon.
+    const fits = await name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+    expect(fits).toBe(true);
+    const box = (await name.boundingBox())!;
+    const trash = (await page.getByTestId('cart-trash-0').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(trash.x);
+    // It needs two lines at this width: the case a one-line name would cut.
+    const fontSize = await name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(box.height).toBeGreaterThan(1.5 * fontSize);
+    await expect(name).toBeInViewport({ ratio: 1 });
+    await shot(page, 'cart-long-name');
+    expect(errors).toEqual([]);
+  });
+
   test('a closed business shows the red notice and keeps "Realizar pedido" disabled', async ({ page }) => {
     // The order server always keeps one branch open; this page alone hears that all are closed.
     await page.route('**/api/v2/get_params/sucursal_active', (route) =>

@@ -32,6 +32,20 @@ test.describe('catalogue', () => {
     await expectHeaderTitle(page, 'Pizzas');
     await expect(rows(page).first()).toBeVisible();
     await expect(page.getByTestId('list-banner').getByText('Recién salidas del horno')).toBeVisible();
+    // Each row shows its price as the grid does: the former one struck through only where it differs.
+    const priceOf = (name: string) =>
+      rows(page)
+        .filter({ hasText: name })
+        .getByTestId(/^product-price-\d+$/);
+    await expect(priceOf('Pizza Hawaiana')).toHaveText('30.00 Bs.');
+    await expect(priceOf('Pizza Hawaiana').locator('[data-testid$="-old"]')).toHaveCount(0);
+    await expect(priceOf('Pizza Korvel Especial')).toHaveText('40.00 Bs.35.00 Bs.');
+    const struck = priceOf('Pizza Korvel Especial').locator('[data-testid$="-old"]');
+    await expect(struck).toHaveText('40.00 Bs.');
+    await expect(struck).toHaveCSS('text-decoration-line', 'line-through');
+    await priceOf('Pizza Korvel Especial').scrollIntoViewIfNeeded();
+    await shot(page, 'catalog-category-old-price');
+    await page.getByTestId('list-banner').scrollIntoViewIfNeeded();
     await page.waitForLoadState('networkidle');
     await shot(page, 'catalog-category');
 
@@ -39,11 +53,16 @@ test.describe('catalogue', () => {
     await expectHeaderTitle(page, 'Pizza Hawaiana');
     const total = page.getByTestId('product-total');
     await expect(total).toHaveText('30.00 Bs.');
-    await page.getByRole('radio', { name: 'Familiar' }).click();
-    await expect(total).toHaveText('80.00 Bs.');
-    await expect(page.getByTestId('product-old-price')).toHaveText('90.00 Bs.');
+    // Every size shows its price.
+    await expect(page.getByRole('radio')).toHaveText(['Personal30.00 Bs.', 'Mediana52.00 Bs.', 'Familiar80.00 Bs.']);
     await page.getByRole('checkbox', { name: 'Extra queso' }).click();
+    await expect(total).toHaveText('35.00 Bs.');
+    // The extra chosen on the small size stays on the large one, which offers it too.
+    await page.getByRole('radio', { name: 'Familiar, 80.00 Bs.' }).click();
     await expect(total).toHaveText('85.00 Bs.');
+    await expect(page.getByTestId('product-old-price')).toHaveText('90.00 Bs.');
+    await expect(page.getByRole('checkbox', { name: 'Extra queso' })).toBeChecked();
+    await expect(page.getByTestId('dropped-extras')).toHaveText('');
     await page.waitForLoadState('networkidle');
     await shot(page, 'catalog-configurator');
 
@@ -68,6 +87,39 @@ test.describe('catalogue', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a size that lacks a chosen extra leaves it out and says so', async ({ page }) => {
+    type Variant = { category: string; extras: { name: string }[] };
+    // The menu as served, with the large Hawaiana offering no jalapeños.
+    await page.route('**/api/v2/category_products/**', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { productsList: { name: string; similar: Variant[] }[] };
+      for (const product of body.productsList) {
+        if (product.name !== 'Pizza Hawaiana') continue;
+        for (const size of product.similar) if (size.category === 'Familiar') size.extras = size.extras.filter((e) => e.name !== 'Jalapeños');
+      }
+      await route.fulfill({ response: answer, json: body });
+    });
+    const errors = await openCatalog(page);
+    await page
+      .getByRole('button', { name: /Pizzas/ })
+      .first()
+      .click();
+    await rows(page).filter({ hasText: 'Pizza Hawaiana' }).click();
+    const total = page.getByTestId('product-total');
+    await page.getByRole('checkbox', { name: 'Extra queso' }).click();
+    await page.getByRole('checkbox', { name: 'Jalapeños' }).click();
+    await expect(total).toHaveText('38.00 Bs.');
+    await page.getByRole('radio', { name: /^Familiar/ }).click();
+    await expect(page.getByTestId('dropped-extras')).toHaveText('Se quitó Jalapeños: Familiar no lo ofrece.');
+    await expect(page.getByTestId('dropped-extras')).toBeInViewport();
+    await expect(page.getByRole('checkbox', { name: 'Extra queso' })).toBeChecked();
+    await expect(page.getByRole('checkbox', { name: 'Jalapeños' })).toHaveCount(0);
+    await expect(total).toHaveText('85.00 Bs.');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'catalog-configurator-dropped-extra');
+    expect(errors).toEqual([]);
+  });
+
   test('search by a word of the name, a search that finds nothing, and the X', async ({ page }) => {
     const errors = await openCatalog(page);
     await page.getByTestId('search-button').click();
@@ -78,6 +130,11 @@ test.describe('catalogue', () => {
 
     await field.fill('hawaiana');
     await expect(results(page).filter({ has: page.getByText('Pizza Hawaiana', { exact: true }) })).toBeVisible();
+    await expect(
+      results(page)
+        .filter({ hasText: 'Pizza Hawaiana' })
+        .getByTestId(/^search-price-\d+$/),
+    ).toHaveText('30.00 Bs.');
     await page.waitForLoadState('networkidle');
     await shot(page, 'catalog-search-results');
 

@@ -229,6 +229,8 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await expectHeaderTitle(page, sized.name);
     const total = page.getByTestId('product-total');
     await expect(total).toHaveText(`${money(cents(sized.similar[0]!.price))} Bs.`);
+    // Each size shows its price as the menu gives it.
+    for (const option of sized.similar) await expect(page.getByRole('radio', { name: option.category })).toContainText(`${option.price} Bs.`);
     await page.getByRole('radio', { name: size.category }).click();
     await expect(page.getByTestId('product-name')).toHaveText(size.name);
     await expect(total).toHaveText(`${money(cents(size.price))} Bs.`);
@@ -245,6 +247,7 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await page.getByTestId(`catalog-card-${category.id}`).click();
     await expectHeaderTitle(page, category.title);
     await expect(page.getByTestId(`product-row-${second.id}`)).toBeVisible();
+    await expect(page.getByTestId(`product-price-${second.id}`)).toContainText(`${second.price} Bs.`);
     await snap('category');
 
     await page.getByTestId(`product-row-${second.id}`).click();
@@ -267,7 +270,10 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await page.getByPlaceholder('Ingresa tu busqueda').fill(query);
     const results = page.locator('[data-testid^="search-result-"]');
     await expect(results).toHaveCount(found.length);
-    for (const product of found.slice(0, 3)) await expect(page.getByTestId(`search-result-${product.id}`)).toContainText(product.name);
+    for (const product of found.slice(0, 3)) {
+      await expect(page.getByTestId(`search-result-${product.id}`)).toContainText(product.name);
+      await expect(page.getByTestId(`search-price-${product.id}`)).toContainText(`${product.price} Bs.`);
+    }
     await resting(page.getByTestId('bottom-modal-sheet'));
     await snap('search');
     await page.getByTestId('search-bar-clear').click();
@@ -281,6 +287,8 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await page.getByTestId('cart-badge').filter({ visible: true }).click();
     await expectHeaderTitle(page, 'Carrito');
     await expect(page.getByTestId('cart-line-0')).toContainText(size.name);
+    // The whole name, so the size it ends with, is on the screen.
+    await expect(page.getByTestId('cart-name-0')).toHaveText(size.name);
     await expect(page.getByTestId('cart-subtotal-0')).toHaveText(`${money(line0)} Bs.`);
     await expect(page.getByTestId('cart-extras-0')).toHaveText(`1 ${extra.name},`);
     await expect(page.getByTestId('cart-line-1')).toContainText(secondSold.name);
@@ -326,10 +334,10 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await snap('cart-invoice-question');
     await pressDialog(page, 'Completa tu información', 'OK');
     await expectHeaderTitle(page, 'Perfil');
-    await expect(page.getByPlaceholder('Nombre completo')).toHaveValue('Lucía Vaca');
-    await expect(page.getByPlaceholder('Nº de celular')).toHaveValue(number);
-    await expect(page.getByPlaceholder('NIT o CI')).toHaveValue('7654321');
-    await page.getByPlaceholder('Razón social').fill('Vaca Servicios SRL');
+    await expect(page.getByLabel('Nombre completo', { exact: true })).toHaveValue('Lucía Vaca');
+    await expect(page.getByLabel('Nº de celular', { exact: true })).toHaveValue(number);
+    await expect(page.getByLabel('NIT o CI', { exact: true })).toHaveValue('7654321');
+    await page.getByLabel('Razón social', { exact: true }).fill('Vaca Servicios SRL');
     await snap('profile');
     await page.getByTestId('profile-submit').click();
     await pressDialog(page, 'Confirmar actualización', 'OK');

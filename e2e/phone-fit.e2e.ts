@@ -156,6 +156,13 @@ test.describe('the largest text setting', () => {
     await expectUncut(page.getByTestId('add-to-cart'));
     await expectUncut(page.getByTestId('quantity'));
     await expectUncut(page.getByTestId('product-total'));
+    // The whole name, its size included, and every size with its price.
+    await expectUncut(page.getByTestId('product-name'));
+    for (const option of await page.getByRole('radio').all()) {
+      await option.scrollIntoViewIfNeeded();
+      await expect(option).toContainText(/ Bs\.$/);
+      await expectUncut(option);
+    }
     // Every extra's price, whole.
     const prices = page.getByTestId('extras').getByText(/ Bs\.$/);
     expect(await prices.count()).toBeGreaterThan(0);

@@ -56,7 +56,7 @@ describe('alternative text of pictures', () => {
   const noop = () => undefined;
   it.each<[string, ReactElement, string]>([
     ['a product cell', <ProductCard key="c" name="Pizza Napolitana" details="Tomate" price="50" image="p.jpg" onPress={noop} />, 'Pizza Napolitana'],
-    ['a product row', <ProductListItem key="r" name="Calzone" details="Queso" image="c.jpg" onPress={noop} />, 'Calzone'],
+    ['a product row', <ProductListItem key="r" name="Calzone" details="Queso" price="30.00" image="c.jpg" onPress={noop} />, 'Calzone'],
     ['a category card', <Card key="k" title="Pizzas" subtitle="Al horno" image="k.jpg" onPress={noop} />, 'Pizzas'],
     ['a banner, by its title', <CardHeader key="b" title="Ofertas" subtitle="" image="b.jpg" />, 'Ofertas'],
     ['a banner without title, by the text given', <CardHeader key="h" title="" subtitle="" image="h.jpg" alt="Pizza Hawaiana" />, 'Pizza Hawaiana'],

@@ -29,6 +29,19 @@ export function showsOldPrice(price: Decimal | null | undefined, oldPrice: Decim
   return text.trim() === '' || Number(text) !== number;
 }
 
+/**
+ * The price as received with " Bs.", aligned right and in bold; a former price that differs
+ * stands struck through before it. The grid's cells and the product rows share it.
+ */
+export function PriceLine({ price, oldPrice, testID }: { price: Decimal; oldPrice?: Decimal | null; testID?: string }) {
+  return (
+    <View style={styles.priceLine} testID={testID}>
+      {showsOldPrice(price, oldPrice) ? <Text style={styles.oldPrice} testID={testID ? `${testID}-old` : undefined}>{`${oldPrice} Bs.`}</Text> : null}
+      <Text style={styles.price}>{`${price} Bs.`}</Text>
+    </View>
+  );
+}
+
 /** Cell of the product grid: half the window wide. */
 export function ProductCard({ name, details, price, oldPrice, image, onPress, testID }: ProductCardProps) {
   return (
@@ -41,10 +54,7 @@ export function ProductCard({ name, details, price, oldPrice, image, onPress, te
         <Text style={styles.details} numberOfLines={2}>
           {details}
         </Text>
-        <View style={styles.priceLine}>
-          {showsOldPrice(price, oldPrice) ? <Text style={styles.oldPrice}>{`${oldPrice} Bs.`}</Text> : null}
-          <Text style={styles.price}>{`${price} Bs.`}</Text>
-        </View>
+        <PriceLine price={price} oldPrice={oldPrice} />
       </View>
     </Pressable>
   );

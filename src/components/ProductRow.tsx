@@ -7,13 +7,26 @@ import { ProductListItem } from './ProductListItem';
 export const ProductRow = memo(function ProductRow({
   product,
   testID,
+  priceTestID,
   onPressProduct,
 }: {
   product: Product;
   testID: string;
+  priceTestID?: string;
   onPressProduct: (product: Product) => void;
 }) {
-  return <ProductListItem testID={testID} name={product.name} details={product.details} image={product.image} onPress={() => onPressProduct(product)} />;
+  return (
+    <ProductListItem
+      testID={testID}
+      priceTestID={priceTestID}
+      name={product.name}
+      details={product.details}
+      price={product.price}
+      oldPrice={product.oldPrice}
+      image={product.image}
+      onPress={() => onPressProduct(product)}
+    />
+  );
 });
 
 /** List key of a product: a menu may list the same product twice. */

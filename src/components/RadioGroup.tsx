@@ -2,7 +2,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '@/config';
 
-export type RadioOption<T extends string | number> = { label: string; value: T };
+export type RadioOption<T extends string | number> = {
+  label: string;
+  value: T;
+  /** A second, smaller line under the label (a size's price); it is read with the label. */
+  detail?: string;
+};
 
 export type RadioGroupProps<T extends string | number> = {
   options: RadioOption<T>[];
@@ -28,12 +33,16 @@ export function RadioGroup<T extends string | number>({ options, selected, onPre
             key={`${index}-${option.value}`}
             accessibilityRole="radio"
             aria-checked={checked}
+            accessibilityLabel={option.detail ? `${option.label}, ${option.detail}` : undefined}
             onPress={() => {
               if (!checked) onPress(option.value);
             }}
             style={styles.option}>
             <View style={[styles.outer, { borderColor: color }]}>{checked ? <View style={[styles.inner, { backgroundColor: color }]} /> : null}</View>
-            <Text style={[styles.label, { color }]}>{option.label}</Text>
+            <View style={styles.texts}>
+              <Text style={[styles.label, { color }]}>{option.label}</Text>
+              {option.detail ? <Text style={[styles.detail, { color }]}>{option.detail}</Text> : null}
+            </View>
           </Pressable>
         );
       })}
@@ -46,5 +55,7 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 15 },
   outer: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   inner: { width: 12, height: 12, borderRadius: 6 },
-  label: { marginLeft: 6, fontSize: 15 },
+  texts: { marginLeft: 6 },
+  label: { fontSize: 15 },
+  detail: { fontSize: 13 },
 });

@@ -89,6 +89,15 @@ describe('RadioGroup', () => {
     expect(onPress).toHaveBeenCalledWith(8);
     expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('Mediana');
   });
+
+  it.each([
+    ['with', '52.00 Bs.', 'Mediana, 52.00 Bs.', 'Mediana52.00 Bs.'],
+    ['without', undefined, 'Mediana', 'Mediana'],
+  ])('an option %s a detail shows it under the label and is named by both', (_case, detail, name, content) => {
+    render(<RadioGroup options={[{ label: 'Mediana', value: 7, detail }]} selected={7} onPress={jest.fn()} />);
+    const radio = screen.getByRole('radio', { name });
+    expect(radio).toHaveTextContent(content);
+  });
 });
 
 describe('ExtraCheckRow', () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
+import { fireEvent, render, renderAsync, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Image } from 'expo-image';
 import { Modal, StyleSheet, TextInput, View } from 'react-native';
@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Config, packagedImages, storagePrefix } from '@/config';
 import type { Decimal } from '@/model';
 
-import { AlertBox, Avatar, Badge, BottomModal, ProductCard, showsOldPrice } from './index';
+import { AlertBox, Avatar, Badge, BottomModal, ProductCard, ProductListItem, showsOldPrice } from './index';
 
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
 
@@ -154,5 +154,33 @@ describe('ProductCard', () => {
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${storagePrefix}p_small.jpg` });
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProductListItem', () => {
+  it.each<[string, Decimal, Decimal | undefined, string[]]>([
+    ['a text price alone', '20.00', undefined, ['20.00 Bs.']],
+    ['an equal old price', '20.00', '20.00', ['20.00 Bs.']],
+    ['a lower price', '20.00', '25.00', ['25.00 Bs.', '20.00 Bs.']],
+    ['a number price', 18.5, undefined, ['18.5 Bs.']],
+    ['a number equal to the old text', 20, '20.00', ['20 Bs.']],
+    ['a number below the old number', 20, 24, ['24 Bs.', '20 Bs.']],
+  ])('%s: the price line reads %j', async (_case, price, oldPrice, line) => {
+    const onPress = jest.fn();
+    await renderAsync(
+      <ProductListItem name="Calzone" details="Queso" price={price} oldPrice={oldPrice} image="c.jpg" onPress={onPress} testID="row" priceTestID="row-price" />,
+    );
+    expect(hostTexts(screen.getByTestId('row-price'))).toEqual(line);
+    expect(flat(screen.getByText(line.at(-1)!))).toMatchObject({ fontWeight: 'bold' });
+    if (line.length > 1) {
+      expect(screen.getByTestId('row-price-old').props.children).toBe(line[0]);
+      expect(flat(screen.getByTestId('row-price-old'))).toMatchObject({ textDecorationLine: 'line-through', fontStyle: 'italic' });
+    } else {
+      expect(screen.queryByTestId('row-price-old')).toBeNull();
+    }
+    // The price is inside the row's one button.
+    fireEvent.press(screen.getByTestId('row'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByRole('button')).getByText(line.at(-1)!)).toBeTruthy();
   });
 });

@@ -140,6 +140,14 @@ describe('lines', () => {
     expect(text('cart-extras-1').props.children).toBe('');
   });
 
+  it('shows the whole name of a line, wrapped rather than cut, so its size stays in sight', async () => {
+    const long = { ...line('1_1', '80.00', 1), name: 'Pizza Pepperoni Familiar con borde de queso' };
+    await renderCart(storeWith([long]));
+    const name = text('cart-name-0');
+    expect(name).toHaveTextContent('Pizza Pepperoni Familiar con borde de queso');
+    expect(name.props.numberOfLines).toBeUndefined();
+  });
+
   it('a quantity change shows at once and keeps the whole list in storage and in the store', async () => {
     const store = await renderCart(storeWith([line('1_1', 30, 3), line('2_2', 5, 1)]));
     fireEvent.press(screen.getByTestId('cart-stepper-0-plus'));

@@ -201,7 +201,8 @@ function CartRow({ line, position, onCount, onDelete }: CartRowProps) {
     <View style={styles.row} testID={`cart-line-${position}`}>
       <Picture source={{ uri: cardImageUri(line.image) }} style={styles.picture} alt={line.name} />
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* The whole name, wrapped: its end names the size. */}
+        <Text style={styles.name} testID={`cart-name-${position}`}>
           {line.name}
         </Text>
         <Text style={styles.subtotal} testID={`cart-subtotal-${position}`}>

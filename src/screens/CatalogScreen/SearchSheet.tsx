@@ -22,7 +22,7 @@ export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSh
   const { modalVisible, inputSearch, productsSearch, searchEmpty, loadingSearch, searchFailed } = search;
 
   const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => <ProductRow product={item} testID={`search-result-${item.id}`} onPressProduct={onPressProduct} />,
+    ({ item }) => <ProductRow product={item} testID={`search-result-${item.id}`} priceTestID={`search-price-${item.id}`} onPressProduct={onPressProduct} />,
     [onPressProduct],
   );
 

@@ -24,7 +24,7 @@ const variant = (id: number, category: string, price: string, extra = true): Pro
   oldPrice: price,
   image: `products/prueba-${id}.png`,
   category,
-  // The same extra on every size: choosing another size still drops its mark.
+  // The same extra on every size: choosing another size keeps its mark.
   extras: extra ? [{ id: 100, name: 'Extra queso', price: '5.00' }] : [],
 });
 
@@ -70,7 +70,7 @@ const quantity = () => textOf(screen.getByTestId('quantity'));
 beforeEach(() => jest.clearAllMocks());
 
 describe('ProductDetailsScreen', () => {
-  it('prices the worked example: 20.00, 22.00, 27.00, 81.00, then 75.00 with the extra dropped', async () => {
+  it('prices the worked example: 20.00, 22.00, 27.00, 81.00, then 90.00 with the extra kept', async () => {
     await renderProduct(threeSizes);
     expect(total()).toBe('20.00 Bs.');
     minus();
@@ -85,10 +85,13 @@ describe('ProductDetailsScreen', () => {
     plus();
     expect(total()).toBe('81.00 Bs.');
     fireEvent.press(screen.getByText('Familiar'));
-    expect(total()).toBe('75.00 Bs.');
-    expect(screen.getByRole('checkbox', { name: 'Extra queso', checked: false })).toBeTruthy();
+    expect(total()).toBe('90.00 Bs.');
+    expect(screen.getByRole('checkbox', { name: 'Extra queso', checked: true })).toBeTruthy();
+    expect(textOf(screen.getByTestId('dropped-extras'))).toBe('');
     expect(quantity()).toContain('3');
     expect(screen.getByTestId('product-name').props.children).toBe('Pizza Prueba Familiar');
+    // Wrapped, never cut: the size at its end stays in sight.
+    expect(screen.getByTestId('product-name').props.numberOfLines).toBeUndefined();
   });
 
   it('removing the mark of an extra takes its price out at once', async () => {
@@ -227,5 +230,69 @@ describe('ProductDetailsScreen', () => {
     await settle();
     expect(alert).toHaveBeenCalledWith('', 'No hay aplicaciones para compartir', expect.any(Array), expect.anything());
     alert.mockRestore();
+  });
+});
+
+describe('ProductDetailsScreen, the size choice', () => {
+  const extra = (id: number, name: string, price: string) => ({ id, name, price });
+  const sizes = product([
+    { ...variant(11, 'Personal', '20.00'), extras: [extra(100, 'Extra queso', '5.00'), extra(101, 'Borde', '3.00'), extra(102, 'Tocino', '4.00')] },
+    { ...variant(12, 'Mediana', '22.50'), extras: [extra(100, 'Extra queso', '7.00')] },
+    { ...variant(13, 'Familiar', '30.00'), extras: [extra(100, 'Extra queso', '9.00'), extra(101, 'Borde', '6.00')] },
+  ]);
+
+  it('shows every size with its price, and names the option by both', async () => {
+    await renderProduct({ ...sizes, similar: sizes.similar.map((v, i) => (i === 1 ? { ...v, price: 22.5 } : v)) });
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Personal, 20.00 Bs.', 'Mediana, 22.5 Bs.', 'Familiar, 30.00 Bs.']);
+    // Each price is drawn inside its own option.
+    expect(screen.getAllByRole('radio').map((r) => textOf(r))).toEqual(['Personal20.00 Bs.', 'Mediana22.5 Bs.', 'Familiar30.00 Bs.']);
+    expect(screen.getByRole('radio', { name: 'Personal, 20.00 Bs.', checked: true })).toBeTruthy();
+  });
+
+  it.each<[string, string[], string, string[], string, string, number]>([
+    ['keeps a shared extra at the new price', ['Extra queso'], 'Familiar', ['Extra queso'], '', '39.00 Bs.', 39],
+    [
+      'keeps one and says which it left out',
+      ['Extra queso', 'Tocino'],
+      'Familiar',
+      ['Extra queso'],
+      'Se quitó Tocino: Familiar no lo ofrece.',
+      '39.00 Bs.',
+      39,
+    ],
+    [
+      'says so for two left out',
+      ['Extra queso', 'Borde', 'Tocino'],
+      'Mediana',
+      ['Extra queso'],
+      'Se quitaron Borde y Tocino: Mediana no los ofrece.',
+      '29.50 Bs.',
+      29.5,
+    ],
+  ])('%s', async (_case, marks, size, kept, note, shown, subtotal) => {
+    const store = await renderProduct(sizes);
+    for (const name of marks) fireEvent.press(screen.getByRole('checkbox', { name }));
+    fireEvent.press(screen.getByRole('radio', { name: new RegExp(`^${size},`) }));
+    expect(screen.getAllByRole('checkbox', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(kept);
+    expect(textOf(screen.getByTestId('dropped-extras'))).toBe(note);
+    expect(total()).toBe(shown);
+    fireEvent.press(screen.getByTestId('add-to-cart'));
+    const line = store.getState().cart[0];
+    expect(line?.subtotal).toBeCloseTo(subtotal, 10);
+    const extraPrice = sizes.similar.find((v) => v.category === size)!.extras[0]!.price;
+    expect(line?.extras).toEqual([{ id: 100, name: 'Extra queso', price: extraPrice, count: 1, total: extraPrice }]);
+  });
+
+  it('the note goes with the next change that leaves nothing out; the quantity counts in the total', async () => {
+    await renderProduct(sizes);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Tocino' }));
+    plus();
+    fireEvent.press(screen.getByText('Familiar'));
+    expect(textOf(screen.getByTestId('dropped-extras'))).toBe('Se quitó Tocino: Familiar no lo ofrece.');
+    expect(total()).toBe('60.00 Bs.');
+    fireEvent.press(screen.getByText('Personal'));
+    expect(textOf(screen.getByTestId('dropped-extras'))).toBe('');
+    expect(screen.getByRole('checkbox', { name: 'Tocino', checked: false })).toBeTruthy();
+    expect(total()).toBe('40.00 Bs.');
   });
 });

@@ -20,7 +20,17 @@ import { shareText } from '@/platform/linking';
 import { showToast } from '@/platform/toast';
 import { addToCart, useAppStore } from '@/store';
 
-import { cartLineOf, chooseVariant, drawIndex, initialConfiguration, setQuantity, toggleExtra, totalText, type Configuration } from './configurator';
+import {
+  cartLineOf,
+  chooseVariant,
+  drawIndex,
+  droppedExtrasNote,
+  initialConfiguration,
+  setQuantity,
+  toggleExtra,
+  totalText,
+  type Configuration,
+} from './configurator';
 
 /** Route "ProductDetails": variant, extras and quantity of one cart line. */
 export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
@@ -48,7 +58,9 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
     showToast('Producto agregado', 'Se agregó el producto al carrito.', 'success');
   };
 
-  const { name, details, price, oldPrice, image, totalPrice, extrasList, similarProductsRadios } = config;
+  const { name, details, price, oldPrice, image, totalPrice, extrasList, similarProductsRadios, droppedExtras } = config;
+  const variantLabel = similarProductsRadios.find((option) => option.value === config.id)?.label ?? name;
+  const droppedNote = droppedExtrasNote(variantLabel, droppedExtras);
 
   return (
     <View style={styles.screen}>
@@ -57,7 +69,7 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
         <ButtonIcon testID="share-button" icon="md-share" label="Compartir" size={3} color="white" backgroundColor="rgba(0,0,0,0.4)" onPress={onShare} />
       </View>
       <View style={styles.titleLine}>
-        <Text style={[styles.bold, styles.half]} numberOfLines={2} testID="product-name">
+        <Text style={[styles.bold, styles.half]} testID="product-name">
           {name}
         </Text>
         <View style={[styles.half, styles.priceLine]}>
@@ -81,6 +93,10 @@ export function ProductDetailsScreen({ route }: ScreenProps<'ProductDetails'>) {
               onPress={handleOnPressRadios}
               color={Config.color.primary}
             />
+            {/* Said once by a screen reader when a size change leaves chosen extras out. */}
+            <Text style={[styles.note, droppedNote ? styles.noteShown : null]} testID="dropped-extras" accessibilityLiveRegion="polite" aria-live="polite">
+              {droppedNote}
+            </Text>
           </>
         ) : null}
         {extrasList.length > 0 ? (
@@ -136,6 +152,8 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   details: { color: 'grey', textAlign: 'justify', paddingHorizontal: 10, paddingBottom: 10, fontSize: 14 },
+  note: { paddingHorizontal: 10, fontSize: 14, color: Config.color.textPrimary },
+  noteShown: { paddingBottom: 8 },
   extrasTitle: { marginHorizontal: 10, marginTop: 10 },
   extras: { width: windowWidth - 20, marginHorizontal: 10, paddingVertical: 5 },
   footer: {

@@ -1,6 +1,6 @@
-import type { CartLine, Product } from '@/model';
+import type { CartLine, Extra, Product, ProductVariant } from '@/model';
 
-import { calculateTotal, drawIndex, initialConfiguration, toggleExtra } from './configurator';
+import { calculateTotal, chooseVariant, drawIndex, droppedExtrasNote, initialConfiguration, toggleExtra } from './configurator';
 
 const line = (index: string): CartLine => ({
   index,
@@ -55,5 +55,98 @@ describe('calculateTotal', () => {
     const config = toggleExtra(initialConfiguration(product), 9);
     expect(calculateTotal({ ...config, counProduct: 3 })).toBeCloseTo(37.8, 10);
     expect(calculateTotal({ ...toggleExtra(config, 9), counProduct: 3 })).toBeCloseTo(30.3, 10);
+  });
+});
+
+describe('chooseVariant', () => {
+  const size = (id: number, category: string, price: string, extras: Extra[]): ProductVariant => ({
+    id,
+    name: `Pizza ${category}`,
+    details: '',
+    price,
+    image: '',
+    category,
+    extras,
+  });
+  const queso = (price: string): Extra => ({ id: 1, name: 'Queso', price });
+  const borde = (price: string): Extra => ({ id: 2, name: 'Borde', price });
+  const tocino: Extra = { id: 3, name: 'Tocino', price: '4.00' };
+  const pizza: Product = {
+    id: 50,
+    name: 'Pizza',
+    details: '',
+    price: '20.00',
+    image: '',
+    slug: 'pizza',
+    similar: [
+      size(51, 'Personal', '20.00', [queso('5.00'), borde('3.00'), tocino]),
+      size(52, 'Mediana', '30.00', [queso('7.00'), borde('4.00')]),
+      size(53, 'Familiar', '40.00', [{ ...queso('9.00'), name: 'Queso doble' }]),
+      size(54, 'Mini', '15.00', []),
+    ],
+  };
+  const chosen = (config: ReturnType<typeof initialConfiguration>) => config.extrasList.filter((e) => e.ckecked).map((e) => [e.id, e.price]);
+
+  it.each<[string, number[], number, (string | number)[][], string[], number]>([
+    ['nothing chosen', [], 52, [], [], 30],
+    ['a shared extra stays, at the new price', [1], 52, [[1, '7.00']], [], 37],
+    [
+      'two shared extras stay',
+      [1, 2],
+      52,
+      [
+        [1, '7.00'],
+        [2, '4.00'],
+      ],
+      [],
+      41,
+    ],
+    ['one the new size lacks is left out', [1, 3], 52, [[1, '7.00']], ['Tocino'], 37],
+    ['the same id keeps it under the new name', [1, 2], 53, [[1, '9.00']], ['Borde'], 49],
+    ['a size without extras leaves every one out', [1, 2, 3], 54, [], ['Queso', 'Borde', 'Tocino'], 15],
+  ])('%s', (_case, marks, to, kept, dropped, total) => {
+    const start = marks.reduce(toggleExtra, initialConfiguration(pizza));
+    const next = chooseVariant(start, to);
+    expect(chosen(next)).toEqual(kept);
+    expect(next.extrasList.filter((e) => e.ckecked).every((e) => e.quantity === 1)).toBe(true);
+    expect(next.droppedExtras).toEqual(dropped);
+    expect(next.totalPrice).toBeCloseTo(total, 10);
+  });
+
+  it('keeps the quantity in the new total, and a later change that drops nothing clears the list', () => {
+    let config = toggleExtra(toggleExtra({ ...initialConfiguration(pizza), counProduct: 2 }, 1), 3);
+    config = chooseVariant(config, 52);
+    expect(config.totalPrice).toBeCloseTo(74, 10);
+    expect(config.droppedExtras).toEqual(['Tocino']);
+    config = chooseVariant(config, 51);
+    // Tocino is offered again, but the customer did not choose it again.
+    expect(chosen(config)).toEqual([[1, '5.00']]);
+    expect(config.droppedExtras).toEqual([]);
+    expect(config.totalPrice).toBeCloseTo(50, 10);
+  });
+
+  it('an unknown variant changes nothing', () => {
+    const start = toggleExtra(initialConfiguration(pizza), 3);
+    expect(chooseVariant(start, 99)).toBe(start);
+  });
+
+  it('labels every option with its size and its price as received', () => {
+    expect(initialConfiguration(pizza).similarProductsRadios.map((o) => [o.label, o.detail])).toEqual([
+      ['Personal', '20.00 Bs.'],
+      ['Mediana', '30.00 Bs.'],
+      ['Familiar', '40.00 Bs.'],
+      ['Mini', '15.00 Bs.'],
+    ]);
+  });
+});
+
+describe('droppedExtrasNote', () => {
+  it.each<[string[], string]>([
+    [[], ''],
+    [['Tocino'], 'Se quitó Tocino: Mediana no lo ofrece.'],
+    [['Tocino', 'Borde'], 'Se quitaron Tocino y Borde: Mediana no los ofrece.'],
+    [['Tocino', 'Borde', 'Queso'], 'Se quitaron Tocino, Borde y Queso: Mediana no los ofrece.'],
+  ])('%j -> %p', (dropped, note) => {
+    expect(droppedExtrasNote('Mediana', dropped)).toBe(note);
   });
 });

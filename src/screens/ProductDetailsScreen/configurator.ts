@@ -4,7 +4,8 @@ import type { CartExtra, CartLine, Decimal, Extra, MenuItem, Product, ProductVar
 /** An extra on offer, with whether it is chosen and its quantity (0 until first toggled, then 1). */
 export type ExtraChoice = Extra & { ckecked: boolean; quantity: number };
 
-export type RadioChoice = { value: number; label: string };
+/** A variant option: its id, its label (the size) and its price as received, with " Bs.". */
+export type RadioChoice = { value: number; label: string; detail: string };
 
 /** What the configurator shows and puts into the cart. */
 export type Configuration = MenuItem & {
@@ -16,6 +17,8 @@ export type Configuration = MenuItem & {
   extrasList: ExtraChoice[];
   similarProducts: ProductVariant[];
   similarProductsRadios: RadioChoice[];
+  /** Names of the chosen extras that the last variant change left out, because that variant lacks them. */
+  droppedExtras: string[];
 };
 
 function offered(extras: Extra[] | undefined): ExtraChoice[] {
@@ -43,6 +46,7 @@ export function initialConfiguration(product: Product): Configuration {
     similarProducts,
     // The product's own extras are never offered: the variants carry theirs.
     extrasList: offered(first?.extras),
+    droppedExtras: [],
   };
   if (!first) {
     return { ...shownOf(product), ...base, totalPrice: product.price, similarProductsRadios: [] };
@@ -51,7 +55,7 @@ export function initialConfiguration(product: Product): Configuration {
     ...shownOf(first),
     ...base,
     totalPrice: first.price,
-    similarProductsRadios: similarProducts.map((variant) => ({ value: variant.id, label: variant.category })),
+    similarProductsRadios: similarProducts.map((variant) => ({ value: variant.id, label: variant.category, detail: `${variant.price} Bs.` })),
   };
 }
 
@@ -65,11 +69,27 @@ function recomputed(config: Configuration): Configuration {
   return { ...config, totalPrice: calculateTotal(config) };
 }
 
-/** Another variant: its values and its extras, all unmarked; the quantity stays. */
+/**
+ * Another variant: its values and its extras. A chosen extra that the new variant offers too (the
+ * same id) stays chosen, at the new variant's price for it; the others are left out and named in
+ * `droppedExtras`. The quantity stays.
+ */
 export function chooseVariant(config: Configuration, variantId: number): Configuration {
   const variant = config.similarProducts.find((v) => v.id === variantId);
   if (!variant) return config;
-  return recomputed({ ...config, ...shownOf(variant), extrasList: offered(variant.extras) });
+  const chosen = new Set(config.extrasList.filter((extra) => extra.ckecked).map((extra) => extra.id));
+  const extrasList = offered(variant.extras).map((extra) => (chosen.has(extra.id) ? { ...extra, ckecked: true, quantity: 1 } : extra));
+  const kept = new Set(extrasList.map((extra) => extra.id));
+  const droppedExtras = [...new Set(config.extrasList.filter((extra) => extra.ckecked && !kept.has(extra.id)).map((extra) => extra.name))];
+  return recomputed({ ...config, ...shownOf(variant), extrasList, droppedExtras });
+}
+
+/** The note shown after a variant change left chosen extras out; empty when none was. */
+export function droppedExtrasNote(variantLabel: string, dropped: readonly string[]): string {
+  const last = dropped.at(-1);
+  if (last === undefined) return '';
+  if (dropped.length === 1) return `Se quitó ${last}: ${variantLabel} no lo ofrece.`;
+  return `Se quitaron ${dropped.slice(0, -1).join(', ')} y ${last}: ${variantLabel} no los ofrece.`;
 }
 
 /** Inverts the mark of the extras with this id; their quantity becomes 1 either way. */

@@ -60,7 +60,7 @@ function ProductList({ card, load, navigation }: ProductListProps) {
   const onPressProduct = useCallback((product: Product) => navigateTo(navigation, 'ProductDetails', { product }), [navigation]);
 
   const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => <ProductRow product={item} testID={`product-row-${item.id}`} onPressProduct={onPressProduct} />,
+    ({ item }) => <ProductRow product={item} testID={`product-row-${item.id}`} priceTestID={`product-price-${item.id}`} onPressProduct={onPressProduct} />,
     [onPressProduct],
   );
 

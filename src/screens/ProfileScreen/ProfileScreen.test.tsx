@@ -79,6 +79,32 @@ async function saveAndConfirm() {
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem('UserSession')) ?? 'null') as User | null;
 
+describe('the fields', () => {
+  it.each([
+    ['Nombre completo', 'Invitado'],
+    ['Nº de celular', ''],
+    ['Razón social', 'Invitado'],
+    ['NIT o CI', '00000000'],
+  ])('"%s" has a visible label that names its input (a guest reads %p)', async (label, value) => {
+    await openProfile(guest);
+    const input = screen.getByLabelText(label);
+    expect(input).toHaveDisplayValue(value);
+    // The label stays in sight when the input holds text, and it is the one the input points at.
+    const shown = screen.getByText(label);
+    expect(shown).toBeVisible();
+    expect(shown.props.nativeID).toBeTruthy();
+    expect(input.props['aria-labelledby']).toBe(shown.props.nativeID);
+  });
+
+  it('the four inputs come in the order of the form, each with a label of its own', async () => {
+    await openProfile(customer);
+    const rows = screen.getAllByLabelText(/^(Nombre completo|Nº de celular|Razón social|NIT o CI)$/);
+    expect(rows.map((input) => input.props.value)).toEqual(['Ana', '70012345', 'Ana SRL', '123']);
+    const labelIds = rows.map((input) => input.props['aria-labelledby'] as string);
+    expect(new Set(labelIds).size).toBe(4);
+  });
+});
+
 describe('saving the profile', () => {
   it('a guest saves on the device only: the edited record, still without id, in storage and store', async () => {
     const fetchMock = fakeBackend({});

@@ -30,7 +30,7 @@ export const avatarPickerOptions: ImagePickerOptions = {
 
 type Autofill = Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'keyboardType'>;
 
-/** The four inputs, in the order shown, with their placeholders and what the system may fill in. */
+/** The four inputs, in the order shown, with their labels (also their placeholders) and what the system may fill in. */
 export const PROFILE_FIELDS: readonly [keyof ProfileInputs, string, Autofill][] = [
   ['inputName', 'Nombre completo', { autoComplete: 'name', textContentType: 'name' }],
   ['inputPhoneNumber', 'Nº de celular', { autoComplete: 'tel', textContentType: 'telephoneNumber', keyboardType: 'phone-pad' }],
@@ -143,6 +143,10 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       </View>
       {PROFILE_FIELDS.map(([field, placeholder, autofill]) => (
         <View key={field} style={styles.row}>
+          {/* A visible label: the placeholder goes once the field holds text. */}
+          <Text style={styles.label} nativeID={`profile-${field}-label`}>
+            {placeholder}
+          </Text>
           <TextInput
             {...autofill}
             testID={`profile-${field}`}
@@ -150,6 +154,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             placeholderTextColor={Config.color.textMuted}
             placeholder={placeholder}
             accessibilityLabel={placeholder}
+            aria-labelledby={`profile-${field}-label`}
             value={inputs[field] ?? ''}
             onChangeText={setInput(field)}
           />
@@ -177,6 +182,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 20 },
   busy: { height: 40, alignSelf: 'stretch' },
   row: { width: windowWidth, backgroundColor: '#FFFFFF', paddingHorizontal: 15, paddingVertical: 8, marginBottom: 2 },
+  label: { fontSize: 13, fontWeight: 'bold', color: Config.color.textPrimary, marginBottom: 4 },
   // 40 high, taller when large text needs it.
   input: { paddingHorizontal: 10, height: undefined, minHeight: 40 },
   note: { textAlign: 'center' },
