@@ -106,6 +106,10 @@ test.describe('accessibility', () => {
     await page.getByTestId('add-to-cart').click();
     await page.getByTestId('cart-badge').filter({ visible: true }).click();
     await expectHeaderTitle(page, 'Carrito');
+    // The added product's toast is checked here once it has slid fully in (axe weighs a toast
+    // still moving over the cart as low contrast).
+    await expect(page.getByText('Se agregó el producto al carrito.')).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(400);
     all.cart = await findings(page);
     await expectNamed(page, ['Quitar producto', 'Restar uno', 'Sumar uno']);
     await expect(page.getByRole('textbox', { name: 'Observaciones del pedido', exact: true })).toBeVisible();
