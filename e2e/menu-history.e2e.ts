@@ -69,7 +69,6 @@ async function signedInCustomer(page: Page) {
 
 test.describe("the side menu and the browser's back button", () => {
   test('each screen of the menu goes back to the catalogue, and no further back brings the screen again', async ({ page }) => {
-    test.setTimeout(150_000);
     const errors = trackPageErrors(page);
     await stayLocal(page);
     await signedInCustomer(page);
