@@ -1,6 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { NavigationProp } from '@react-navigation/native';
 
+import { closeDrawerThen, type DrawerContainer } from './closeDrawerThen';
 import type { DrawerParamList, MainStackParamList } from './routes';
 
 type RouteName = keyof MainStackParamList;
@@ -20,10 +21,18 @@ export function navigateTo<R extends RouteName>(navigation: Pick<NavigationProp<
 }
 
 /**
- * The same from the drawer's content: the stack inside "Home" carries it out, and the drawer,
- * which does not close by itself when its own route stays the same, is closed.
+ * The same from the drawer's content: the drawer, which does not close by itself when its own
+ * route stays the same, is closed, and the stack inside "Home" carries the navigation out.
+ * `container` is the navigation container around the drawer.
  */
-export function navigateFromDrawer(navigation: Pick<DrawerNavigationProp<DrawerParamList>, 'navigate' | 'closeDrawer'>, name: RouteName): void {
-  navigation.navigate('Home', { screen: name, pop: true, merge: true } as DrawerParamList['Home']);
-  navigation.closeDrawer();
+export function navigateFromDrawer(
+  navigation: Pick<DrawerNavigationProp<DrawerParamList>, 'navigate' | 'closeDrawer'>,
+  container: DrawerContainer | undefined,
+  name: RouteName,
+): void {
+  closeDrawerThen(
+    container,
+    () => navigation.closeDrawer(),
+    () => navigation.navigate('Home', { screen: name, pop: true, merge: true } as DrawerParamList['Home']),
+  );
 }

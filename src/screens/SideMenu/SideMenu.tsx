@@ -1,4 +1,6 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { NavigationContainerRefContext } from '@react-navigation/native';
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { avatarSource } from '@/api';
@@ -8,6 +10,7 @@ import { ButtonIcon } from '@/components/ButtonIcon';
 import { Picture } from '@/components/Picture';
 import { Config } from '@/config';
 import { windowHeight } from '@/lib/window';
+import type { DrawerContainer } from '@/navigation/closeDrawerThen';
 import { navigateFromDrawer } from '@/navigation/navigateTo';
 import type { MainStackParamList } from '@/navigation/routes';
 import { confirmDialog } from '@/platform/dialog';
@@ -22,9 +25,9 @@ type DrawerNavigation = DrawerContentComponentProps['navigation'];
 
 export type SideMenuProps = { navigation: DrawerNavigation };
 
-/** Opens a route on the stack inside "Home" (back to it when it is already there) and closes the drawer. */
-function openOnStack(navigation: DrawerNavigation, screen: keyof MainStackParamList) {
-  navigateFromDrawer(navigation, screen);
+/** Closes the drawer and opens a route on the stack inside "Home" (back to it when it is already there). */
+function openOnStack(navigation: DrawerNavigation, container: DrawerContainer | undefined, screen: keyof MainStackParamList) {
+  navigateFromDrawer(navigation, container, screen);
 }
 
 /** Replaces the history of the stack inside "Home" by the single route "Login". */
@@ -65,6 +68,7 @@ const ENTRIES: Entry[] = [
 /** The drawer's content: who is signed in, the entries and the sign-out. */
 export function SideMenu({ navigation }: SideMenuProps) {
   const store = useAppStore();
+  const container = useContext(NavigationContainerRefContext);
   const avatar = useAppSelector((state) => state.user.avatar);
   const name = useAppSelector((state) => state.user.name);
 
@@ -99,7 +103,7 @@ export function SideMenu({ navigation }: SideMenuProps) {
       <View style={styles.entries}>
         <Picture source={Config.images.backgroundAlt} style={StyleSheet.absoluteFill} />
         {ENTRIES.map((entry) => (
-          <MenuItem key={entry.route} icon={entry.icon} text={entry.text} onPress={() => openOnStack(navigation, entry.route)} />
+          <MenuItem key={entry.route} icon={entry.icon} text={entry.text} onPress={() => openOnStack(navigation, container, entry.route)} />
         ))}
         <MenuItem icon="ios-power" text="Salir" onPress={askSignOut} />
       </View>
