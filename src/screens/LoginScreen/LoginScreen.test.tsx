@@ -787,7 +787,8 @@ describe('another code', () => {
     expect(resend()).toBeEnabled();
     fireEvent.changeText(screen.getByPlaceholderText('Código... '), '111111');
     fireEvent.press(resend());
-    // One request at a time: a second press while it is under way sends nothing.
+    // One request at a time: the wait starts at the press, and a second press sends nothing.
+    expect(resend()).toBeDisabled();
     fireEvent.press(resend());
     expect(fakePhoneAuth.sentNumbers).toEqual(['+59171234567', '+59171234567']);
     fakePhoneAuth.answerSignIn('222222');
@@ -816,5 +817,16 @@ describe('another code', () => {
     expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.', 'danger']);
     expect(screen.getByTestId('login-code-view')).toBeOnTheScreen();
     expect(resend()).toBeEnabled();
+  });
+
+  it('a code that arrives after "Usar otro número" leaves the phone view in place', async () => {
+    await atCodeStep();
+    await tick(RESEND_WAIT_MS);
+    fireEvent.press(resend());
+    fireEvent.press(screen.getByRole('button', { name: 'Usar otro número' }));
+    fakePhoneAuth.answerSignIn('333333');
+    await tick(1);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    expect(toasts().at(-1)).toEqual(['Información', 'Enviando mensaje...', 'info']);
   });
 });

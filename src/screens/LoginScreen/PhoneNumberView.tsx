@@ -47,7 +47,7 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
         </Pressable>
       </View>
       {phone.error !== '' ? (
-        <Text accessibilityRole="alert" nativeID={PHONE_ERROR_ID} style={styles.error} testID="phone-error">
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" nativeID={PHONE_ERROR_ID} style={styles.error} testID="phone-error">
           {phone.error}
         </Text>
       ) : null}

@@ -75,6 +75,8 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation']) {
   const [progressDialog, setProgressDialog] = useState<ProgressState>(hiddenProgress);
 
   const mounted = useMounted();
+  // Counts the customer's returns from the code step to the number.
+  const numberTurn = useRef(0);
   // Each showing of the progress dialog is one attempt; one that ran out of time is dropped.
   const attempt = useRef(0);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -158,12 +160,16 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation']) {
     hideProgress();
   };
 
-  /** Asks for a code to the number; the handle that arrives last is the one kept. */
+  /**
+   * Asks for a code to the number; the handle that arrives last is the one kept. An answer that
+   * arrives after the customer chose to use another number is dropped.
+   */
   const requestCode = (target: PhoneTarget) => {
+    const turn = numberTurn.current;
     renderMessage('Información', 'Enviando mensaje...', 'info');
     withDeadline(phoneAuth.signInWithPhoneNumber(target.e164)).then(
       (handle) => {
-        if (!mounted.current) return;
+        if (!mounted.current || turn !== numberTurn.current) return;
         const sentAt = Date.now();
         setConfirmResult(handle);
         setSentTo(target);
@@ -173,7 +179,7 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation']) {
         renderMessage('Información', 'El mensaje ha sido enviado.', 'info');
       },
       (error: unknown) => {
-        if (!mounted.current) return;
+        if (!mounted.current || turn !== numberTurn.current) return;
         // A resend that failed may be tried again at once.
         setResendAt(0);
         renderMessage('Ocurrió un error', signInErrorText(error), 'danger');
@@ -222,13 +228,17 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation']) {
 
   const resendCode = () => {
     if (!sentTo || resendAt > Date.now()) return;
-    // No second request while this one is under way.
-    setResendAt(Date.now() + SIGN_IN_TIMEOUT_MS);
+    // The wait starts at the press, so no second request goes while this one is under way; the
+    // answer starts it again.
+    const pressedAt = Date.now();
+    setNow(pressedAt);
+    setResendAt(pressedAt + RESEND_WAIT_MS);
     requestCode(sentTo);
   };
 
   /** Back from the code to the phone view, with the number as it was typed. */
   const changeNumber = () => {
+    numberTurn.current += 1;
     setConfirmResult(null);
     setSentTo(null);
     setCodeInput('');
