@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { e2eFirebaseProject, e2ePorts } from './env';
 import { expectHeaderTitle, readStorage, shot, smsCode, trackPageErrors, uniquePhone } from './helpers';
 
 type Customer = { id: number; name: string; email: string; code_phone: string; number_phone: string; nit: string; type: string; avatar: string };
@@ -191,4 +192,115 @@ test.describe('sign-in', () => {
     await shot(page, 'login-wrong-code');
     await expect(page.getByPlaceholder('Código... ')).toHaveValue(wrong);
   });
+
+  test('the number as autofill or a customer writes it reaches Firebase in E.164, and the code step names it', async ({ page }) => {
+    const errors = trackPageErrors(page);
+    const asked = sentNumbers(page);
+    await openLogin(page);
+    // Numbers that cannot be Bolivian ones are refused on the page, before any request.
+    const refused: [string, string][] = [
+      ['7123', 'El número es muy corto para Bolivia (+591).'],
+      ['+591+591 71234567', 'Ese número no puede ser de Bolivia (+591). Revisa el país y el número.'],
+    ];
+    for (const [typed, message] of refused) {
+      await page.getByPlaceholder('Nº de Celular').fill(typed);
+      await page.getByTestId('send-code').click();
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await expect(page.getByPlaceholder('Nº de Celular')).toHaveAttribute('aria-invalid', 'true');
+    }
+    await shot(page, 'login-phone-refused');
+    expect(asked).toEqual([]);
+
+    // The forms of one number: browser autofill, with blanks, with dashes.
+    const forms = (national: string) => [
+      `+591 ${national}`,
+      `${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`,
+      `${national.slice(0, 4)}-${national.slice(4)}`,
+    ];
+    for (const typed of forms(uniquePhone())) {
+      const national = typed.replace(/^\+591/, '').replace(/\D/g, '');
+      await page.getByPlaceholder('Nº de Celular').fill(typed);
+      await page.getByTestId('send-code').click();
+      await expect(page.getByTestId('code-sent-to')).toHaveText(`Enviamos un código al +591 ${national.slice(0, 4)} ${national.slice(4)}`, { timeout: 15_000 });
+      expect(await smsCode(`+591${national}`)).toMatch(/^\d{6}$/);
+      await page.getByRole('button', { name: 'Usar otro número' }).click();
+      await expect(page.getByPlaceholder('Nº de Celular')).toHaveValue(typed);
+    }
+    expect(asked).toHaveLength(3);
+    expect(
+      asked.every((number) => /^\+5917\d{7}$/.test(number)),
+      asked.join(', '),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('the code step: Enter sends, "Reenviar código" after the wait sends a new code, Enter confirms it; the server gets the national number', async ({
+    page,
+  }) => {
+    const errors = trackPageErrors(page);
+    const asked = sentNumbers(page);
+    // The page's clock runs as usual; the wait before another code is jumped over.
+    await page.clock.install();
+    const national = uniquePhone();
+    const e164 = `+591${national}`;
+    await openLogin(page);
+    await page.getByPlaceholder('Nº de Celular').fill(`${national.slice(0, 4)} ${national.slice(4)}`);
+    await page.getByPlaceholder('Nº de Celular').press('Enter');
+    const code = page.getByPlaceholder('Código... ');
+    await expect(code).toBeVisible({ timeout: 15_000 });
+    await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    await expect(code).toHaveAttribute('inputmode', 'numeric');
+    await expect(page.getByTestId('code-sent-to')).toHaveText(`Enviamos un código al +591 ${national.slice(0, 4)} ${national.slice(4)}`);
+    const first = await smsCode(e164);
+    const resend = page.getByRole('button', { name: /^Reenviar código/ });
+    await expect(resend).toBeDisabled();
+    await expect(resend).toHaveText(/^Reenviar código en \d+ s$/);
+    await shot(page, 'login-code-waiting');
+
+    await page.clock.fastForward(30_000);
+    await expect(resend).toHaveText('Reenviar código');
+    await expect(resend).toBeEnabled();
+    await shot(page, 'login-code-resend');
+    await resend.click();
+    await expect.poll(async () => (await codesFor(e164)).length, { timeout: 15_000 }).toBe(2);
+    const second = (await codesFor(e164)).at(-1) ?? '';
+    expect(asked).toEqual([e164, e164]);
+    await expect(resend).toBeDisabled();
+
+    // The first message's code no longer counts: the page confirms through the new one.
+    if (first !== second) {
+      await code.fill(first);
+      await code.press('Enter');
+      await expect(page.getByTestId('toast-danger').getByText('El código de verificación no es correcto. Revísalo e inténtalo de nuevo.')).toBeVisible();
+    }
+    await code.fill(second);
+    await code.press('Enter');
+    await expect(page.getByText('Completa tu información')).toBeVisible({ timeout: 15_000 });
+    await page.getByPlaceholder('Nombre completo').fill('Reenvío Rojas');
+    await page.getByTestId('save-information').click();
+    await expectHeaderTitle(page, 'Korvel Delivery');
+    expect(customers().filter((c) => c.number_phone === national)).toEqual([
+      expect.objectContaining({ name: 'Reenvío Rojas', email: `${national}@korvel.bo`, code_phone: '591', number_phone: national, type: 'sms' }),
+    ]);
+    expect(JSON.parse((await readStorage(page, 'UserSession')) ?? '{}')).toMatchObject({ numberPhone: national, codePhone: '591' });
+    expect(errors).toEqual([]);
+  });
 });
+
+/** The numbers the page asks the Auth emulator to send a code to, in order. */
+function sentNumbers(page: Page): string[] {
+  const numbers: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('accounts:sendVerificationCode')) return;
+    const body = request.postDataJSON() as { phoneNumber?: string } | null;
+    numbers.push(body?.phoneNumber ?? '');
+  });
+  return numbers;
+}
+
+/** Every code the Auth emulator "sent" to a number, oldest first. */
+async function codesFor(phoneNumber: string): Promise<string[]> {
+  const url = `http://127.0.0.1:${e2ePorts.auth}/emulator/v1/projects/${e2eFirebaseProject}/verificationCodes`;
+  const answer = (await (await fetch(url)).json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+  return (answer.verificationCodes ?? []).filter((entry) => entry.phoneNumber === phoneNumber).map((entry) => entry.code);
+}

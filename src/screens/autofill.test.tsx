@@ -43,7 +43,8 @@ describe('sign-in inputs', () => {
     fireEvent.press(screen.getByTestId('send-code'));
     fakePhoneAuth.answerSignIn('654321');
     await settle();
-    expect(autofillOf('Código... ')).toEqual({ autoComplete: 'sms-otp', textContentType: 'oneTimeCode' });
+    expect(autofillOf('Código... ')).toEqual({ autoComplete: 'one-time-code', textContentType: 'oneTimeCode' });
+    expect(screen.getByPlaceholderText('Código... ').props).toMatchObject({ keyboardType: 'number-pad', inputMode: 'numeric' });
 
     fireEvent.changeText(screen.getByPlaceholderText('Código... '), '654321');
     fireEvent.press(screen.getByTestId('confirm-code'));

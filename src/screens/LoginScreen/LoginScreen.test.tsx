@@ -12,6 +12,7 @@ import { authError, fakePhoneAuth } from '@/testing/phoneAuth.fake';
 
 import { LoginScreen } from './LoginScreen';
 import { SIGN_IN_TIMEOUT_MS } from './signInTimeout';
+import { RESEND_WAIT_MS } from './useSignIn';
 
 jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
 jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
@@ -97,10 +98,10 @@ describe('phone sign-in', () => {
   });
 
   it.each([
-    // country chosen (none: Bolivia), calling code, token in the store
-    [undefined, '591', null],
-    ['AR', '54', 'tok-9'],
-  ])('with country %p sends "+%s…", then registers the "sms" record field by field', async (country, callingCode, token) => {
+    // country chosen (none: Bolivia), calling code, number typed, its national digits, token in the store
+    [undefined, '591', '71234567', '71234567', null],
+    ['AR', '54', '11 2345-6789', '1123456789', 'tok-9'],
+  ])('with country %p sends "+%s…", then registers the "sms" record field by field', async (country, callingCode, typed, national, token) => {
     const { store, navigation } = await renderLogin(token);
     if (country) {
       chooseCountry('Argentina', country);
@@ -108,8 +109,8 @@ describe('phone sign-in', () => {
     } else {
       expect(screen.getByTestId('country-picker-flag')).toHaveTextContent('🇧🇴');
     }
-    await reachInformation('71234567');
-    expect(fakePhoneAuth.sentNumbers).toEqual([`+${callingCode}71234567`]);
+    await reachInformation(typed);
+    expect(fakePhoneAuth.sentNumbers).toEqual([`+${callingCode}${national}`]);
     expect(fakePhoneAuth.confirmedCodes).toEqual(['654321']);
     expect(toasts()).toEqual([
       ['Información', 'Enviando mensaje...', 'info'],
@@ -127,9 +128,9 @@ describe('phone sign-in', () => {
       JSON.stringify({
         id: null,
         name: 'Ana Pérez',
-        email: '71234567@korvel.bo',
+        email: `${national}@korvel.bo`,
         codePhone: callingCode,
-        numberPhone: '71234567',
+        numberPhone: national,
         avatar: '',
         nit: '1234567',
         type: 'sms',
@@ -142,14 +143,16 @@ describe('phone sign-in', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: MAIN_ROUTE }] });
   });
 
-  it('sends even an empty number and shows the service refusal, keeping the phone view', async () => {
+  it('a service refusal shows its text and keeps the phone view with the number', async () => {
     await renderLogin();
+    fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '71234567');
     fireEvent.press(screen.getByTestId('send-code'));
     fakePhoneAuth.refuseSignIn('Invalid format.');
     await settle();
-    expect(fakePhoneAuth.sentNumbers).toEqual(['+591']);
+    expect(fakePhoneAuth.sentNumbers).toEqual(['+59171234567']);
     expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'Invalid format.', 'danger']);
     expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Nº de Celular').props.value).toBe('71234567');
   });
 
   it('"Confirmar" without a code does nothing; a wrong code shows a Spanish text and keeps the code view', async () => {
@@ -395,6 +398,7 @@ describe('sign-in errors in Spanish', () => {
     ['an error without a code', undefined, 'Invalid format.'],
   ])("SMS request refused for %s: the Part's title with the text for it", async (_name, code, text) => {
     await renderLogin();
+    fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '71234567');
     fireEvent.press(screen.getByTestId('send-code'));
     fakePhoneAuth.refuseSignIn(code ? `Firebase: Error (${code}).` : 'Invalid format.', code);
     await settle();
@@ -408,6 +412,7 @@ describe('sign-in errors in Spanish', () => {
     ['auth/too-many-requests', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'],
   ])('confirmation refused with %s', async (code, text) => {
     await renderLogin();
+    fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '71234567');
     fireEvent.press(screen.getByTestId('send-code'));
     const failing = { confirm: jest.fn(async () => Promise.reject(authError(code))) };
     jest.spyOn(fakePhoneAuth, 'signInWithPhoneNumber').mockResolvedValueOnce(failing);
@@ -626,11 +631,18 @@ describe('no sign-in step waits past the time-out', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the SMS request', async () => fireEvent.press(screen.getByTestId('send-code'))],
+    [
+      'the SMS request',
+      async () => {
+        fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '71234567');
+        fireEvent.press(screen.getByTestId('send-code'));
+      },
+    ],
     [
       'the code confirmation',
       async () => {
         jest.spyOn(fakePhoneAuth, 'signInWithPhoneNumber').mockResolvedValueOnce({ confirm: never });
+        fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '71234567');
         fireEvent.press(screen.getByTestId('send-code'));
         await tick(1);
         fireEvent.changeText(screen.getByPlaceholderText('Código... '), '123456');
@@ -645,5 +657,176 @@ describe('no sign-in step waits past the time-out', () => {
     expect(toasts()).toHaveLength(before);
     await tick(1);
     expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'El servicio tardó demasiado en responder. Inténtalo de nuevo.', 'danger']);
+  });
+});
+
+describe('the number and the code step', () => {
+  const typeNumber = (typed: string) => fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), typed);
+
+  it.each([
+    // typed (Bolivia in the picker) → sent to Firebase, the record's codePhone and numberPhone
+    ['+591 71234567', '+59171234567', '591', '71234567'],
+    ['712 345 67', '+59171234567', '591', '71234567'],
+    ['712-345-67', '+59171234567', '591', '71234567'],
+    ['+51 987 654 321', '+51987654321', '51', '987654321'],
+  ])('%j goes to Firebase as %s and is registered as %s / %s', async (typed, e164, codePhone, numberPhone) => {
+    await renderLogin();
+    await reachInformation(typed);
+    expect(fakePhoneAuth.sentNumbers).toEqual([e164]);
+    saveInformation('Ana', '');
+    await settle();
+    expect(JSON.parse(loginBodies()[0] ?? '{}')).toMatchObject({ email: `${numberPhone}@korvel.bo`, codePhone, numberPhone });
+  });
+
+  it('a "+" number of another country moves the picker to that country', async () => {
+    await renderLogin();
+    typeNumber('+51 987 654 321');
+    fireEvent.press(screen.getByTestId('send-code'));
+    expect(screen.getByTestId('country-picker-flag')).toHaveTextContent('🇵🇪');
+  });
+
+  it.each([
+    ['7123', 'El número es muy corto para Bolivia (+591).'],
+    ['', 'Escribe tu número de celular.'],
+    ['712345678', 'Ese número no puede ser de Bolivia (+591). Revisa el país y el número.'],
+  ])('%j is not sent: "%s" under the number, gone once the number changes', async (typed, message) => {
+    await renderLogin();
+    typeNumber(typed);
+    fireEvent.press(screen.getByTestId('send-code'));
+    await settle();
+    expect(fakePhoneAuth.sentNumbers).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(screen.getByTestId('phone-error')).toHaveTextContent(message);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    typeNumber(`${typed}4`);
+    expect(screen.queryByTestId('phone-error')).toBeNull();
+  });
+
+  it('the message names the country chosen in the picker', async () => {
+    await renderLogin();
+    chooseCountry('Argentina', 'AR');
+    typeNumber('71234567');
+    fireEvent.press(screen.getByTestId('send-code'));
+    expect(screen.getByTestId('phone-error')).toHaveTextContent('El número es muy corto para Argentina (+54).');
+  });
+
+  it('Enter in the number sends the code; Enter in the code confirms it', async () => {
+    await renderLogin();
+    typeNumber('71234567');
+    fireEvent(screen.getByPlaceholderText('Nº de Celular'), 'submitEditing');
+    expect(fakePhoneAuth.sentNumbers).toEqual(['+59171234567']);
+    fakePhoneAuth.answerSignIn('654321');
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Código... '), '654321');
+    fireEvent(screen.getByPlaceholderText('Código... '), 'submitEditing');
+    expect(fakePhoneAuth.confirmedCodes).toEqual(['654321']);
+    fakePhoneAuth.answerConfirm();
+    await settle();
+    expect(screen.getByTestId('login-info-view')).toBeOnTheScreen();
+  });
+
+  it('"Usar otro número" goes back to the number as typed; the next code goes to the new number', async () => {
+    await renderLogin();
+    typeNumber('71234567');
+    fireEvent.press(screen.getByTestId('send-code'));
+    fakePhoneAuth.answerSignIn('654321');
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Código... '), '11');
+    fireEvent.press(screen.getByRole('button', { name: 'Usar otro número' }));
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Nº de Celular').props.value).toBe('71234567');
+
+    typeNumber('76543210');
+    fireEvent.press(screen.getByTestId('send-code'));
+    fakePhoneAuth.answerSignIn('222333');
+    await settle();
+    expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Enviamos un código al +591 7654 3210');
+    expect(screen.getByPlaceholderText('Código... ').props.value).toBe('');
+    expect(fakePhoneAuth.sentNumbers).toEqual(['+59171234567', '+59176543210']);
+  });
+});
+
+describe('another code', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const tick = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+
+  async function atCodeStep() {
+    const store = makeStore();
+    const navigation = { reset: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), setOptions: jest.fn(), addListener: jest.fn(() => jest.fn()) };
+    render(
+      <Provider store={store}>
+        <LoginScreen
+          navigation={navigation as unknown as ScreenProps<'Login'>['navigation']}
+          route={{ key: 'Login-1', name: 'Login' } as unknown as ScreenProps<'Login'>['route']}
+        />
+      </Provider>,
+    );
+    await tick(1);
+    fireEvent.changeText(screen.getByPlaceholderText('Nº de Celular'), '+591 7123-4567');
+    fireEvent.press(screen.getByTestId('send-code'));
+    fakePhoneAuth.answerSignIn('111111');
+    await tick(1);
+  }
+
+  const resend = () => screen.getByTestId('resend-code');
+
+  it('names the number, offers "Reenviar código" only after the wait, then sends to the same number and uses the new code', async () => {
+    await atCodeStep();
+    expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Enviamos un código al +591 7123 4567');
+    expect(resend()).toHaveTextContent('Reenviar código en 30 s');
+    expect(resend()).toBeDisabled();
+    fireEvent.press(resend());
+    await tick(RESEND_WAIT_MS - 1000);
+    expect(resend()).toHaveTextContent('Reenviar código en 1 s');
+    expect(fakePhoneAuth.sentNumbers).toEqual(['+59171234567']);
+
+    await tick(1000);
+    expect(resend()).toHaveTextContent(/^Reenviar código$/);
+    expect(resend()).toBeEnabled();
+    fireEvent.changeText(screen.getByPlaceholderText('Código... '), '111111');
+    fireEvent.press(resend());
+    // One request at a time: the wait starts at the press, and a second press sends nothing.
+    expect(resend()).toBeDisabled();
+    fireEvent.press(resend());
+    expect(fakePhoneAuth.sentNumbers).toEqual(['+59171234567', '+59171234567']);
+    fakePhoneAuth.answerSignIn('222222');
+    await tick(1);
+    expect(toasts().slice(-2)).toEqual([
+      ['Información', 'Enviando mensaje...', 'info'],
+      ['Información', 'El mensaje ha sido enviado.', 'info'],
+    ]);
+    // The wait starts again, and the code typed for the first message is gone.
+    expect(resend()).toHaveTextContent('Reenviar código en 30 s');
+    expect(screen.getByPlaceholderText('Código... ').props.value).toBe('');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Código... '), '222222');
+    fireEvent.press(screen.getByTestId('confirm-code'));
+    fakePhoneAuth.answerConfirm();
+    await tick(1);
+    expect(screen.getByTestId('login-info-view')).toBeOnTheScreen();
+  });
+
+  it('a resend the service refuses shows its text and may be tried again at once', async () => {
+    await atCodeStep();
+    await tick(RESEND_WAIT_MS);
+    fireEvent.press(resend());
+    fakePhoneAuth.refuseSignIn('Firebase: Error (auth/too-many-requests).', 'auth/too-many-requests');
+    await tick(1);
+    expect(toasts().at(-1)).toEqual(['Ocurrió un error', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.', 'danger']);
+    expect(screen.getByTestId('login-code-view')).toBeOnTheScreen();
+    expect(resend()).toBeEnabled();
+  });
+
+  it('a code that arrives after "Usar otro número" leaves the phone view in place', async () => {
+    await atCodeStep();
+    await tick(RESEND_WAIT_MS);
+    fireEvent.press(resend());
+    fireEvent.press(screen.getByRole('button', { name: 'Usar otro número' }));
+    fakePhoneAuth.answerSignIn('333333');
+    await tick(1);
+    expect(screen.getByTestId('login-phone-view')).toBeOnTheScreen();
+    expect(toasts().at(-1)).toEqual(['Información', 'Enviando mensaje...', 'info']);
   });
 });

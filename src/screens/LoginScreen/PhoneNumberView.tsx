@@ -6,6 +6,8 @@ import { Icon } from '@/platform/icons';
 import { styles } from './loginStyles';
 import type { SignIn } from './useSignIn';
 
+const PHONE_ERROR_ID = 'phone-number-error';
+
 type PhoneNumberViewProps = {
   phone: SignIn['phone'];
   /** The guest and Facebook sign-ins are hidden while the keyboard is open. */
@@ -27,8 +29,12 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          returnKeyType="send"
           value={phone.number}
           onChangeText={phone.setNumber}
+          onSubmitEditing={phone.sendCode}
+          aria-invalid={phone.error !== ''}
+          aria-describedby={phone.error !== '' ? PHONE_ERROR_ID : undefined}
           testID="phone-number-input"
         />
         <Pressable
@@ -40,6 +46,11 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
           <Icon name="md-send" size={22} color="white" />
         </Pressable>
       </View>
+      {phone.error !== '' ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" nativeID={PHONE_ERROR_ID} style={styles.error} testID="phone-error">
+          {phone.error}
+        </Text>
+      ) : null}
       <Text style={styles.note}>
         Te enviaremos un mensaje con tu código de verificación para registrate, luego te pediremos algunos datos para completar tu registro.
       </Text>

@@ -3,6 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Config, MainStyle } from '@/config';
 
 export const FACEBOOK_BLUE = '#3b5998';
+/** Dark enough to read on the screen's background (over 4.5:1). */
+const ERROR_RED = '#B3261E';
+const WAITING_GREY = '#595959';
 
 /** The sign-in screen's styles, shared by its three views. */
 export const styles = StyleSheet.create({
@@ -42,6 +45,12 @@ export const styles = StyleSheet.create({
     backgroundColor: FACEBOOK_BLUE,
   },
   facebookText: { color: 'white', fontSize: 16, fontWeight: 'bold', marginLeft: 10 },
+  error: { ...MainStyle.p, width: '100%', marginTop: 6, color: ERROR_RED },
+  sentTo: { ...MainStyle.p, textAlign: 'center', color: Config.color.textPrimary, marginBottom: 6 },
+  codeActions: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
+  textButton: { paddingVertical: 8, paddingHorizontal: 4 },
+  textButtonText: { color: FACEBOOK_BLUE, fontSize: 15, textDecorationLine: 'underline' },
+  textButtonDisabled: { color: WAITING_GREY, textDecorationLine: 'none' },
   anotherNumber: { marginTop: 16, paddingVertical: 6, paddingHorizontal: 12 },
   anotherNumberText: { color: FACEBOOK_BLUE, fontSize: 15, textDecorationLine: 'underline' },
 });

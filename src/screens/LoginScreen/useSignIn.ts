@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { login } from '@/api';
-import type { CountryOption } from '@/components/CountryPicker';
+import { countryOptions, type CountryOption } from '@/components/CountryPicker';
 import { Config } from '@/config';
+import { loadOnce } from '@/lib/loadOnce';
 import { useMounted } from '@/lib/useMounted';
 import type { User } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
@@ -11,11 +12,32 @@ import { isFacebookAccount, phoneAuth, serviceErrorText, signInErrorText, type A
 import { showToast, type ToastKind } from '@/platform/toast';
 import { signIn, useAppStore } from '@/store';
 
+import type { PhoneTarget } from './phoneNumber';
+import { importPhoneNumbers, preloadedPhoneNumbers, type PhoneNumbers } from './phoneNumbers';
 import { SIGN_IN_TIMEOUT_MS, withDeadline } from './signInTimeout';
-import { facebookUser, guestUser, smsUser, splitVerifiedNumber, verificationNumber } from './userRecords';
+import { facebookUser, guestUser, smsUser, splitVerifiedNumber } from './userRecords';
 
 const DEFAULT_COUNTRY = 'BO';
 const DEFAULT_CALLING_CODE = '591';
+
+/** How long after a code was sent another one may be asked for. */
+export const RESEND_WAIT_MS = 30_000;
+
+// The numbering plans: on the web they are fetched when the sign-in first opens, and a send
+// made before they are there waits for them.
+let phoneNumbers: PhoneNumbers | undefined = preloadedPhoneNumbers;
+const loadPhoneNumbers = loadOnce<PhoneNumbers>(
+  () =>
+    importPhoneNumbers().then((module) => {
+      phoneNumbers = module;
+      return module;
+    }),
+  'No se pudo cargar la comprobación de números de celular:',
+);
+
+function countryName(code: string): string {
+  return countryOptions().find((option) => option.code === code)?.name ?? code;
+}
 
 export type ProgressState = { show: boolean; showProgress: boolean; title: string; message: string };
 const hiddenProgress: ProgressState = { show: false, showProgress: false, title: '', message: '' };
@@ -40,16 +62,28 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
   const [phoneCode, setPhoneCode] = useState(DEFAULT_COUNTRY);
   const [phoneNumberCode, setPhoneNumberCode] = useState(DEFAULT_CALLING_CODE);
   const [phoneNumber, setPhoneNumber] = useState('');
+  /** Why the typed number cannot be sent (empty while there is nothing to say). */
+  const [phoneError, setPhoneError] = useState('');
+  /** The number the pending code went to. */
+  const [sentTo, setSentTo] = useState<PhoneTarget | null>(null);
+  /** When another code may be asked for, and the clock that the countdown is drawn from. */
+  const [resendAt, setResendAt] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
   const [codeInput, setCodeInput] = useState('');
   const [inputName, setInputName] = useState('');
   const [inputNit, setInputNit] = useState('');
   const [progressDialog, setProgressDialog] = useState<ProgressState>(hiddenProgress);
 
   const mounted = useMounted();
+  // Counts the customer's returns from the code step to the number.
+  const numberTurn = useRef(0);
   // Each showing of the progress dialog is one attempt; one that ran out of time is dropped.
   const attempt = useRef(0);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(dialogTimer.current), []);
+  useEffect(() => {
+    if (!phoneNumbers) loadPhoneNumbers().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     // Only a report of no account after an account resets the form: the first report, which
@@ -69,7 +103,9 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
       setUser(null);
       setConfirmResult(null);
       setCodeInput('');
+      setSentTo(null);
       setPhoneNumber('');
+      setPhoneError('');
       setPhoneCode(DEFAULT_COUNTRY);
       setPhoneNumberCode(DEFAULT_CALLING_CODE);
     });
@@ -125,19 +161,88 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
     hideProgress();
   };
 
-  const sendCode = () => {
-    const number = verificationNumber(phoneNumberCode, phoneNumber);
+  /**
+   * Asks for a code to the number; the handle that arrives last is the one kept. An answer that
+   * arrives after the customer chose to use another number is dropped.
+   */
+  const requestCode = (target: PhoneTarget) => {
+    const turn = numberTurn.current;
     renderMessage('Información', 'Enviando mensaje...', 'info');
-    withDeadline(phoneAuth.signInWithPhoneNumber(number)).then(
+    withDeadline(phoneAuth.signInWithPhoneNumber(target.e164)).then(
       (handle) => {
-        if (!mounted.current) return;
+        if (!mounted.current || turn !== numberTurn.current) return;
+        const sentAt = Date.now();
         setConfirmResult(handle);
+        setSentTo(target);
+        setCodeInput('');
+        setNow(sentAt);
+        setResendAt(sentAt + RESEND_WAIT_MS);
         renderMessage('Información', 'El mensaje ha sido enviado.', 'info');
       },
       (error: unknown) => {
-        if (mounted.current) renderMessage('Ocurrió un error', signInErrorText(error), 'danger');
+        if (!mounted.current || turn !== numberTurn.current) return;
+        // A resend that failed may be tried again at once.
+        setResendAt(0);
+        renderMessage('Ocurrió un error', signInErrorText(error), 'danger');
       },
     );
+  };
+
+  const sendWith = ({ checkPhoneNumber }: PhoneNumbers) => {
+    const checked = checkPhoneNumber(phoneNumber, { code: phoneCode, callingCode: phoneNumberCode, name: countryName(phoneCode) });
+    if (!checked.ok) {
+      setPhoneError(checked.message);
+      return;
+    }
+    setPhoneError('');
+    // A "+…" number of another country: the picker shows the country the code goes to.
+    if (checked.callingCode !== phoneNumberCode) {
+      setPhoneCode(checked.country);
+      setPhoneNumberCode(checked.callingCode);
+    }
+    requestCode(checked);
+  };
+
+  const sendCode = () => {
+    if (phoneNumbers) {
+      sendWith(phoneNumbers);
+      return;
+    }
+    loadPhoneNumbers().then(
+      (module) => {
+        if (mounted.current) sendWith(module);
+      },
+      () => {
+        if (mounted.current) renderMessage('Ocurrió un error', 'No se pudo comprobar el número. Revisa tu conexión e inténtalo de nuevo.', 'danger');
+      },
+    );
+  };
+
+  const resendIn = Math.max(0, Math.ceil((resendAt - now) / 1000));
+  const waitingToResend = confirmResult !== null && !user && resendIn > 0;
+  // The countdown moves once a second while it is shown, read from the clock each time.
+  useEffect(() => {
+    if (!waitingToResend) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [waitingToResend]);
+
+  const resendCode = () => {
+    if (!sentTo || resendAt > Date.now()) return;
+    // The wait starts at the press, so no second request goes while this one is under way; the
+    // answer starts it again.
+    const pressedAt = Date.now();
+    setNow(pressedAt);
+    setResendAt(pressedAt + RESEND_WAIT_MS);
+    requestCode(sentTo);
+  };
+
+  /** Back from the code to the phone view, with the number as it was typed. */
+  const changeNumber = () => {
+    numberTurn.current += 1;
+    setConfirmResult(null);
+    setSentTo(null);
+    setCodeInput('');
   };
 
   const confirmCode = () => {
@@ -157,12 +262,12 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
       renderMessage('Advertencia!', 'Debes ingresar al menos tu nombre.', 'warning');
       return;
     }
-    // Back after closing the app between the code and this view, the number input is empty:
-    // the verified account's number is the customer's number then.
-    const verified = phoneNumber === '' ? splitVerifiedNumber(user?.phoneNumber) : undefined;
+    // The number the code went to in this visit; back after closing the app between the code and
+    // this view, the verified account's number.
+    const verified = sentTo ?? splitVerifiedNumber(user?.phoneNumber);
     const form = verified
       ? { inputName, inputNit, phoneNumber: verified.national, phoneNumberCode: verified.callingCode }
-      : { inputName, inputNit, phoneNumber, phoneNumberCode };
+      : { inputName, inputNit, phoneNumber: '', phoneNumberCode };
     const record = smsUser(form, store.getState().tokenDevice);
     const id = showProgress('Registrando información');
     void setInfoUser(record, id);
@@ -231,6 +336,11 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
   const chooseCountry = (country: CountryOption) => {
     setPhoneCode(country.code);
     setPhoneNumberCode(country.callingCode);
+    setPhoneError('');
+  };
+  const setNumber = (typed: string) => {
+    setPhoneNumber(typed);
+    setPhoneError('');
   };
 
   let step: SignInStep;
@@ -241,8 +351,8 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
   return {
     step,
     progressDialog,
-    phone: { countryCode: phoneCode, chooseCountry, number: phoneNumber, setNumber: setPhoneNumber, sendCode },
-    code: { value: codeInput, setValue: setCodeInput, confirm: confirmCode },
+    phone: { countryCode: phoneCode, chooseCountry, number: phoneNumber, setNumber, error: phoneError, sendCode },
+    code: { value: codeInput, setValue: setCodeInput, confirm: confirmCode, sentTo: sentTo?.shown ?? '', resendIn, resend: resendCode, changeNumber },
     information: { name: inputName, setName: setInputName, nit: inputNit, setNit: setInputNit, save: saveInformation, useAnotherNumber },
     guestLogin,
     facebookLogin,

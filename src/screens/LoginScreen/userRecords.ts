@@ -11,14 +11,11 @@ import type { FacebookProfile } from '@/platform/facebook';
 export type PhoneForm = {
   inputName: string;
   inputNit: string;
+  /** The national number as digits ("71234567"). */
   phoneNumber: string;
+  /** The calling code as digits without "+" ("591"). */
   phoneNumberCode: string;
 };
-
-/** The number handed to the verification service: "+", the calling code and the number as typed. */
-export function verificationNumber(phoneNumberCode: string, phoneNumber: string): string {
-  return `+${phoneNumberCode}${phoneNumber}`;
-}
 
 const knownCallingCodes = new Set(Object.values(callingCodes));
 
