@@ -37,19 +37,25 @@ async function holdFirstAnswer(page: Page) {
   return { keys, storedOnServer };
 }
 
+/** A pick-up order confirmed by a customer of the test's own, once the server has stored it (its answer held). */
+async function placeWithAnswerHeld(page: Page) {
+  const customer = await startSignedIn(page);
+  const held = await holdFirstAnswer(page);
+  await fillCartAndOpen(page);
+  await pickUpToQuestion(page);
+  await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
+  await expectHeaderTitle(page, 'Pedido realizado');
+  await held.storedOnServer;
+  return { customer, held };
+}
+
 test.describe.configure({ mode: 'parallel' });
 
 test.describe('an order whose answer is lost', () => {
   test('held back past the time-out: "Estamos confirmando tu pedido…", then "Gracias!" with the one order', async ({ page }) => {
     test.setTimeout(150_000);
     const errors = trackPageErrors(page);
-    const customer = await startSignedIn(page);
-    const held = await holdFirstAnswer(page);
-    await fillCartAndOpen(page);
-    await pickUpToQuestion(page);
-    await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
-    await expectHeaderTitle(page, 'Pedido realizado');
-    await held.storedOnServer;
+    const { customer, held } = await placeWithAnswerHeld(page);
     await expect(page.getByTestId('order-confirming')).toBeVisible({ timeout: TIMEOUT_MS + 5_000 });
     await expect(page.getByText('Estamos confirmando tu pedido…')).toBeVisible();
     await shot(page, 'order-confirming');
@@ -70,13 +76,7 @@ test.describe('an order whose answer is lost', () => {
   test('the page reloaded while the answer is held: the app settles the order first and shows it', async ({ page }) => {
     test.setTimeout(150_000);
     const errors = trackPageErrors(page);
-    const customer = await startSignedIn(page);
-    const held = await holdFirstAnswer(page);
-    await fillCartAndOpen(page);
-    await pickUpToQuestion(page);
-    await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
-    await expectHeaderTitle(page, 'Pedido realizado');
-    await held.storedOnServer;
+    const { customer, held } = await placeWithAnswerHeld(page);
     expect(await readStorage(page, 'PendingOrder')).not.toBeNull();
 
     await page.reload();
