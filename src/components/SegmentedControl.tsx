@@ -9,11 +9,20 @@ export type SegmentedControlProps = {
   onChange: (index: number) => void;
   /** Accent of the border and of the active tab. */
   color?: string;
+  /** Labels of the inactive tabs, on white: a shade of the accent that reads there. */
+  textColor?: string;
   testID?: string;
 };
 
 /** Row of tabs of equal width; the active one is filled with the accent colour. */
-export function SegmentedControl({ values, selectedIndex, onChange, color = Config.color.primary, testID }: SegmentedControlProps) {
+export function SegmentedControl({
+  values,
+  selectedIndex,
+  onChange,
+  color = Config.color.primary,
+  textColor = Config.color.primaryOnLight,
+  testID,
+}: SegmentedControlProps) {
   return (
     <View accessibilityRole="tablist" testID={testID} style={[styles.row, { borderColor: color }]}>
       {values.map((label, index) => {
@@ -27,7 +36,7 @@ export function SegmentedControl({ values, selectedIndex, onChange, color = Conf
             onPress={() => onChange(index)}
             style={[styles.tab, index > 0 && [styles.separated, { borderLeftColor: color }], { backgroundColor: active ? color : 'white' }]}>
             {/* A second line for large text rather than a cut label. */}
-            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : color }]}>
+            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : textColor }]}>
               {label}
             </Text>
           </Pressable>

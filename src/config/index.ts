@@ -44,6 +44,16 @@ export const Config = {
     menu: '#fbbc00',
     menuText: '#000000',
     menuBadge: '#000000',
+    // Shades for text on light grounds (white, `background`): the colours above stay on fills,
+    // icons, borders and rules, where text would not reach 4.5:1 against white or #F2F2F2.
+    /** The accent as text: labels of outlined buttons, tabs, options and links (6.3:1 on white). */
+    primaryOnLight: '#7A5B00',
+    /** Muted text: hints, details, notes and placeholders (5.2:1 on `background`). */
+    textMutedOnLight: '#666464',
+    /** Grey secondary text: extras, codes, addresses (5.3:1 on `background`). */
+    secondaryOnLight: '#636363',
+    /** Warnings and struck old prices in red (5.0:1 on `background`). */
+    dangerOnLight: '#C62828',
   },
   // Centre of Santa Cruz de la Sierra, Bolivia.
   location: {
@@ -110,7 +120,7 @@ export const MainStyle = {
   h3: { fontSize: 20, fontWeight: bold, margin: 10 },
   h4: { fontSize: 15, fontWeight: bold, margin: 10 },
   p: { fontSize: 13, margin: 10 },
-  textMuted: { color: Config.color.textMuted },
+  textMuted: { color: Config.color.textMutedOnLight },
   input: {
     fontSize: 15,
     height: 40,

@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     marginRight: 4,
   },
   body: { flex: 1 },
-  details: { color: 'grey', textAlign: 'justify', paddingHorizontal: 10, paddingBottom: 10, fontSize: 14 },
+  details: { color: Config.color.secondaryOnLight, textAlign: 'justify', paddingHorizontal: 10, paddingBottom: 10, fontSize: 14 },
   extrasTitle: { marginHorizontal: 10, marginTop: 10 },
   extras: { width: windowWidth - 20, marginHorizontal: 10, paddingVertical: 5 },
   footer: {
