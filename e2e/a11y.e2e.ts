@@ -131,7 +131,7 @@ test.describe('accessibility', () => {
     await page.getByTestId('cart-badge').filter({ visible: true }).click();
     await expectHeaderTitle(page, 'Carrito');
     // The toast's layer spans the window while a toast is there; checked once it has shut.
-    await expect.poll(async () => (await page.getByTestId('toast-layer').boundingBox())?.height, { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => (await page.getByTestId('toasts-layer').boundingBox())?.height, { timeout: 15_000 }).toBe(0);
     all.cart = await findings(page);
     await expectNamed(page, ['Quitar producto', 'Restar uno', 'Sumar uno']);
     await expect(page.getByRole('textbox', { name: 'Observaciones del pedido', exact: true })).toBeVisible();

@@ -63,7 +63,7 @@ describe('toast host', () => {
   // text and its background.
   test('the layer spans the window while a toast shows or slides out, and is a line of no height otherwise', () => {
     render(<ToastHost />);
-    const layer = () => StyleSheet.flatten(screen.getByTestId('toast-layer').props.style);
+    const layer = () => StyleSheet.flatten(screen.getByTestId('toasts-layer').props.style);
     expect(layer()).toMatchObject({ height: 0, bottom: 0, overflow: 'hidden' });
     expect(layer().top).toBeUndefined();
 

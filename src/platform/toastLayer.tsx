@@ -74,7 +74,7 @@ export function ToastLayer({ onMounted }: { onMounted?: () => void }) {
   return (
     // A hidden toast waits just below the window. The layer clips it there: left in the page's
     // overflow, a focus or scroll-into-view could scroll the whole app up, beyond the user's reach.
-    <View style={[styles.layer, spread ? styles.spread : styles.shut]} testID="toast-layer">
+    <View style={[styles.layer, spread ? styles.spread : styles.shut]} testID="toasts-layer">
       <Toast config={config} position="bottom" visibilityTime={TOAST_MS} bottomOffset={TOAST_BOTTOM_OFFSET} />
     </View>
   );
