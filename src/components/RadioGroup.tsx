@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Config } from '@/config';
+import { Config, textShade } from '@/config';
 
 export type RadioOption<T extends string | number> = { label: string; value: T };
 
@@ -10,10 +10,7 @@ export type RadioGroupProps<T extends string | number> = {
   selected: T | null | undefined;
   /** Called with the value of a newly chosen option. */
   onPress: (value: T) => void;
-  /** Ring and dot. */
   color?: string;
-  /** The labels: a shade of the accent that reads on a light ground. */
-  textColor?: string;
   testID?: string;
 };
 
@@ -21,14 +18,7 @@ export type RadioGroupProps<T extends string | number> = {
  * Radio buttons in one row that scrolls sideways. Choosing the option already selected
  * changes nothing, so it does not call `onPress`.
  */
-export function RadioGroup<T extends string | number>({
-  options,
-  selected,
-  onPress,
-  color = Config.color.primary,
-  textColor = Config.color.primaryOnLight,
-  testID,
-}: RadioGroupProps<T>) {
+export function RadioGroup<T extends string | number>({ options, selected, onPress, color = Config.color.primary, testID }: RadioGroupProps<T>) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="radiogroup" testID={testID} contentContainerStyle={styles.row}>
       {options.map((option, index) => {
@@ -43,7 +33,7 @@ export function RadioGroup<T extends string | number>({
             }}
             style={styles.option}>
             <View style={[styles.outer, { borderColor: color }]}>{checked ? <View style={[styles.inner, { backgroundColor: color }]} /> : null}</View>
-            <Text style={[styles.label, { color: textColor }]}>{option.label}</Text>
+            <Text style={[styles.label, { color: textShade(color) }]}>{option.label}</Text>
           </Pressable>
         );
       })}

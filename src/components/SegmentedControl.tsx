@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Config } from '@/config';
+import { Config, textShade } from '@/config';
 
 export type SegmentedControlProps = {
   values: string[];
@@ -9,20 +9,11 @@ export type SegmentedControlProps = {
   onChange: (index: number) => void;
   /** Accent of the border and of the active tab. */
   color?: string;
-  /** Labels of the inactive tabs, on white: a shade of the accent that reads there. */
-  textColor?: string;
   testID?: string;
 };
 
 /** Row of tabs of equal width; the active one is filled with the accent colour. */
-export function SegmentedControl({
-  values,
-  selectedIndex,
-  onChange,
-  color = Config.color.primary,
-  textColor = Config.color.primaryOnLight,
-  testID,
-}: SegmentedControlProps) {
+export function SegmentedControl({ values, selectedIndex, onChange, color = Config.color.primary, testID }: SegmentedControlProps) {
   return (
     <View accessibilityRole="tablist" testID={testID} style={[styles.row, { borderColor: color }]}>
       {values.map((label, index) => {
@@ -36,7 +27,7 @@ export function SegmentedControl({
             onPress={() => onChange(index)}
             style={[styles.tab, index > 0 && [styles.separated, { borderLeftColor: color }], { backgroundColor: active ? color : 'white' }]}>
             {/* A second line for large text rather than a cut label. */}
-            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : textColor }]}>
+            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : textShade(color) }]}>
               {label}
             </Text>
           </Pressable>

@@ -113,6 +113,20 @@ export function reziseImage(name?: string | null, size: string = 'medium', debug
   return name.replace('.', `_${size}.`);
 }
 
+const textShades: Record<string, string> = {
+  [Config.color.primary.toLowerCase()]: Config.color.primaryOnLight,
+  [Config.color.textMuted.toLowerCase()]: Config.color.textMutedOnLight,
+  [Config.color.secondary.toLowerCase()]: Config.color.secondaryOnLight,
+};
+
+/**
+ * The colour in which to write text that a widget draws in an accent colour on a light ground:
+ * the theme's darker shade for a theme colour that would not read there, any other colour as it is.
+ */
+export function textShade(color: string): string {
+  return textShades[color.toLowerCase()] ?? color;
+}
+
 const bold = 'bold' as const;
 export const MainStyle = {
   h1: { fontSize: 30, fontWeight: bold, margin: 10 },

@@ -1,17 +1,6 @@
-import { Config, MainStyle } from './index';
+import { contrastRatio as contrast } from '@/testing/contrast';
 
-/** WCAG's contrast ratio of two #RRGGBB colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
+import { Config, MainStyle, textShade } from './index';
 
 const { color } = Config;
 const white = '#FFFFFF';
@@ -49,5 +38,19 @@ describe('the theme', () => {
     expect(MainStyle.textMuted.color).toBe(color.textMutedOnLight);
     // Inputs keep their light border.
     expect(MainStyle.input.borderColor).toBe(color.textMuted);
+  });
+});
+
+describe('textShade', () => {
+  test.each<[string, string]>([
+    [Config.color.primary, Config.color.primaryOnLight],
+    ['#FBBC00', Config.color.primaryOnLight],
+    [Config.color.textMuted, Config.color.textMutedOnLight],
+    [Config.color.secondary, Config.color.secondaryOnLight],
+    // Colours outside the theme's light ones are the caller's choice and stay.
+    ['#3b5998', '#3b5998'],
+    [Config.color.textPrimary, Config.color.textPrimary],
+  ])('%s is written as %s', (accent, text) => {
+    expect(textShade(accent)).toBe(text);
   });
 });
