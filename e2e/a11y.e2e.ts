@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { contrastFaults } from './contrast';
-import { expectHeaderTitle, getJson, seedStorage, stayLocal, todayStamp } from './helpers';
+import { expectHeaderTitle, getJson, registeredPhoneCustomer, seedFirebaseSession, seedStorage, stayLocal, todayStamp, uniquePhone } from './helpers';
 
 type Card = { id: number; title: string; type: string };
 type Product = { id: number; name: string; slug: string };
@@ -20,17 +20,26 @@ const NOT_APPLICABLE = [
  * something covers the text is a finding too.
  */
 async function findings(page: Page, within?: string): Promise<string[]> {
-  const axe = new AxeBuilder({ page }).disableRules(NOT_APPLICABLE);
-  const { violations, incomplete } = await (within ? axe.include(within) : axe).analyze();
-  const covered = incomplete
-    .filter((v) => v.id === 'color-contrast')
-    .flatMap((v) => v.nodes.filter((n) => n.any.some((check) => check.data && (check.data as { messageKey?: string }).messageKey === 'bgOverlap')))
-    .map((n) => `color-contrast left open, covered: ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+  const run = async () => {
+    const axe = new AxeBuilder({ page }).disableRules(NOT_APPLICABLE);
+    const { violations, incomplete } = await (within ? axe.include(within) : axe).analyze();
+    const covered = incomplete
+      .filter((v) => v.id === 'color-contrast')
+      .flatMap((v) => v.nodes.filter((n) => n.any.some((check) => (check.data as { messageKey?: string } | null)?.messageKey === 'bgOverlap')))
+      .map((n) => `color-contrast left open, covered: ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+    return { violations, covered };
+  };
+  // A screen that has just come in may still be sliding over the last one: a few tries while it settles.
+  let result = await run();
+  for (let tries = 0; result.covered.length > 0 && tries < 10; tries += 1) {
+    await new Promise((settle) => setTimeout(settle, 300));
+    result = await run();
+  }
   return [
-    ...violations
+    ...result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 160)}`)),
-    ...covered,
+    ...result.covered,
     ...(await contrastFaults(page, within)).map((fault) => `contrast: ${fault}`),
   ];
 }
@@ -101,9 +110,7 @@ test.describe('accessibility', () => {
     await expectNamed(page, ['Cerrar menú']);
     await page.getByRole('button', { name: 'Cerrar menú' }).click();
     await expect(page.getByRole('button', { name: 'Cerrar menú' })).toHaveCount(0);
-    // Its dimming layer fades with the panel's slide: the next screen is checked once both are gone.
     await expect(page.getByTestId('side-menu')).not.toBeInViewport();
-    await page.waitForTimeout(400);
 
     await page.getByTestId(`catalog-card-${category.id}`).click();
     await expectHeaderTitle(page, category.title);
@@ -170,6 +177,57 @@ test.describe('accessibility', () => {
       profile: [],
       about: [],
     });
+  });
+
+  test('the order road of a registered customer: pick-up, the question, the result, the order list and its details', async ({ page }) => {
+    test.setTimeout(120_000);
+    await stayLocal(page);
+    const { user, account } = await registeredPhoneCustomer<Record<string, unknown> & { id: number }>(uniquePhone(), { email: '' });
+    const { productsList } = await getJson<{ productsList: { similar: { id: number; name: string; price: string; image: string }[] }[] }>('/index');
+    const variant = productsList.flatMap((product) => product.similar)[0]!;
+    const line = {
+      index: `${variant.id}_`,
+      id: variant.id,
+      name: variant.name,
+      price: variant.price,
+      image: variant.image,
+      count: 1,
+      subtotal: Number(variant.price),
+      extras: [],
+    };
+    await seedFirebaseSession(page, account);
+    await seedStorage(page, { isLoggedIn: '1', UserSession: JSON.stringify(user), UserShoppingcart: JSON.stringify([line]), dateNow: todayStamp() });
+    const all: Record<string, string[]> = {};
+
+    await page.goto('/carrito');
+    await expectHeaderTitle(page, 'Carrito');
+    await page.getByText('Recoger en restaurante').click();
+    await expect(page.getByRole('tab', { name: 'Recoger en restaurante', selected: true })).toBeVisible();
+    all.cart = await findings(page);
+    await page.getByTestId('cart-accept').click();
+    await expectHeaderTitle(page, 'Sucursales disponibles');
+    await expect(page.getByTestId('branches-tabs')).toBeVisible();
+    all.branches = await findings(page);
+    await page.getByTestId('branches-continue').click();
+    await expect(page.getByTestId('dialog')).toBeVisible();
+    all.question = await findings(page);
+    await page.getByTestId('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await expectHeaderTitle(page, 'Pedido realizado');
+    await expect(page.getByTestId('order-code')).toBeVisible({ timeout: 20_000 });
+    // The toast of the placed order, if any, has gone and its layer has shut.
+    await expect.poll(async () => (await page.getByTestId('toasts-layer').boundingBox())?.height, { timeout: 15_000 }).toBe(0);
+    all.result = await findings(page);
+
+    await page.goto('/mis-pedidos');
+    await expectHeaderTitle(page, 'Pedidos');
+    await expect(page.getByTestId('order-row-0')).toBeVisible();
+    all.orders = await findings(page);
+    await page.getByTestId('order-row-0').click();
+    await expectHeaderTitle(page, 'Detalles de pedido');
+    await expect(page.getByTestId('order-timeline')).toBeVisible();
+    all.details = await findings(page);
+
+    expect(all).toEqual({ cart: [], branches: [], question: [], result: [], orders: [], details: [] });
   });
 
   test('the contrast check measures each text against what is drawn behind it', async ({ page }) => {
