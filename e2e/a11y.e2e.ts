@@ -84,6 +84,11 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
     await expect(page.getByRole('heading', { level: 1, name: 'Ingresar', exact: true })).toHaveCount(1);
     await expect(page).toHaveTitle('Ingresar · Korvel Delivery');
+    await page.getByTestId('country-picker').click();
+    await expect(page.getByTestId('country-picker-list')).toBeVisible();
+    all.countries = await findings(page, '[data-testid="country-picker-list"]');
+    await page.getByTestId('country-picker-list').getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await expect(page.getByTestId('country-picker-list')).toHaveCount(0);
 
     // A customer with a number (the places screen asks for one); nothing here asks the server about them.
     const customer = { id: 999_999, name: 'Ana', codePhone: '591', numberPhone: '70000001', email: '', nit: '', avatar: '', type: 'sms' };
@@ -165,6 +170,7 @@ test.describe('accessibility', () => {
 
     expect(all).toEqual({
       login: [],
+      countries: [],
       catalogue: [],
       search: [],
       menu: [],
