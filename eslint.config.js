@@ -14,6 +14,8 @@ function restrict(...limits) {
   return { 'no-restricted-imports': ['error', { patterns: limits.map(([group, message]) => ({ group, message })) }] };
 }
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 const nothingOfTheApp = [['@/*', '@/**', '../*', '../**'], 'config holds settings only: it imports nothing of the app.'];
 const noInterface = [
   [...any('components'), ...any('screens'), ...any('navigation')],
@@ -50,8 +52,6 @@ const screenBlocks = screenFolders.map((folder) => ({
   ]),
 }));
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -63,7 +63,8 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  { files: ['src/config/**/*.{ts,tsx}'], rules: restrict(nothingOfTheApp) },
+  // Its tests may use the test kits.
+  { files: ['src/config/**/*.{ts,tsx}'], ignores: TESTS, rules: restrict(nothingOfTheApp) },
   { files: ['src/{store,api,model,platform,lib,orders}/**/*.{ts,tsx}'], rules: restrict(noInterface) },
   { files: ['src/components/**/*.{ts,tsx}'], rules: restrict(noScreens('A component')) },
   // Tests may put several screens together; they are never part of a bundle.

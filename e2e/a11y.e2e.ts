@@ -1,7 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectHeaderTitle, getJson, seedStorage, stayLocal, todayStamp } from './helpers';
+import { contrastFaults } from './contrast';
+import { expectHeaderTitle, getJson, registeredPhoneCustomer, seedFirebaseSession, seedStorage, stayLocal, todayStamp, uniquePhone } from './helpers';
 
 type Card = { id: number; title: string; type: string };
 type Product = { id: number; name: string; slug: string };
@@ -12,12 +13,35 @@ const NOT_APPLICABLE = [
   'region',
 ];
 
-/** The serious and critical findings of axe on the page as it is now, one line each. */
-async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(NOT_APPLICABLE).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 160)}`));
+/**
+ * The serious and critical findings of axe on the page as it is now, one line each, and every text
+ * under its contrast threshold (measured against what is drawn behind it, see contrastFaults).
+ * axe's own contrast rule must reach a verdict on the texts: one that it leaves open because
+ * something covers the text is a finding too.
+ */
+async function findings(page: Page, within?: string): Promise<string[]> {
+  const run = async () => {
+    const axe = new AxeBuilder({ page }).disableRules(NOT_APPLICABLE);
+    const { violations, incomplete } = await (within ? axe.include(within) : axe).analyze();
+    const covered = incomplete
+      .filter((v) => v.id === 'color-contrast')
+      .flatMap((v) => v.nodes.filter((n) => n.any.some((check) => (check.data as { messageKey?: string } | null)?.messageKey === 'bgOverlap')))
+      .map((n) => `color-contrast left open, covered: ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+    return { violations, covered };
+  };
+  // A screen that has just come in may still be sliding over the last one: a few tries while it settles.
+  let result = await run();
+  for (let tries = 0; result.covered.length > 0 && tries < 10; tries += 1) {
+    await new Promise((settle) => setTimeout(settle, 300));
+    result = await run();
+  }
+  return [
+    ...result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 160)}`)),
+    ...result.covered,
+    ...(await contrastFaults(page, within)).map((fault) => `contrast: ${fault}`),
+  ];
 }
 
 /** Every name in the accessibility tree of the page; an icon font's glyph is a private-use character. */
@@ -60,6 +84,11 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
     await expect(page.getByRole('heading', { level: 1, name: 'Ingresar', exact: true })).toHaveCount(1);
     await expect(page).toHaveTitle('Ingresar · Korvel Delivery');
+    await page.getByTestId('country-picker').click();
+    await expect(page.getByTestId('country-picker-list')).toBeVisible();
+    all.countries = await findings(page, '[data-testid="country-picker-list"]');
+    await page.getByTestId('country-picker-list').getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await expect(page.getByTestId('country-picker-list')).toHaveCount(0);
 
     // A customer with a number (the places screen asks for one); nothing here asks the server about them.
     const customer = { id: 999_999, name: 'Ana', codePhone: '591', numberPhone: '70000001', email: '', nit: '', avatar: '', type: 'sms' };
@@ -81,10 +110,12 @@ test.describe('accessibility', () => {
 
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await expect(page.getByTestId('side-menu')).toBeInViewport();
-    all.menu = await findings(page);
+    // The screen under the open menu is dimmed and out of reach: the menu's panel is checked.
+    all.menu = await findings(page, '[data-testid="drawer-panel"]');
     await expectNamed(page, ['Cerrar menú']);
     await page.getByRole('button', { name: 'Cerrar menú' }).click();
     await expect(page.getByRole('button', { name: 'Cerrar menú' })).toHaveCount(0);
+    await expect(page.getByTestId('side-menu')).not.toBeInViewport();
 
     await page.getByTestId(`catalog-card-${category.id}`).click();
     await expectHeaderTitle(page, category.title);
@@ -104,21 +135,21 @@ test.describe('accessibility', () => {
     await expect(extra).not.toBeChecked();
 
     await page.getByTestId('add-to-cart').click();
+    // The toast, once it has come to rest (it fades in on its way up).
+    await expect(page.getByTestId('toast-success')).toBeInViewport();
+    await expect.poll(() => page.getByTestId('toastAnimatedContainer').evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
+    await page.waitForTimeout(600);
+    all.toast = await contrastFaults(page);
     await page.getByTestId('cart-badge').filter({ visible: true }).click();
     await expectHeaderTitle(page, 'Carrito');
-    // The added product's toast is checked here once it has slid fully in (axe weighs a toast
-    // still moving over the cart as low contrast).
-    await expect(page.getByText('Se agregó el producto al carrito.')).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
+    // The toast's layer spans the window while a toast is there; checked once it has shut.
+    await expect.poll(async () => (await page.getByTestId('toasts-layer').boundingBox())?.height, { timeout: 15_000 }).toBe(0);
     all.cart = await findings(page);
     await expectNamed(page, ['Quitar producto', 'Restar uno', 'Sumar uno']);
     await expect(page.getByRole('textbox', { name: 'Observaciones del pedido', exact: true })).toBeVisible();
     await page.getByTestId('cart-accept').click();
     await expectHeaderTitle(page, 'Mis ubicaciones');
     await expect(page.getByTestId('dialog')).toBeVisible();
-    // The toast of the added product may still show, under the dialog's dimming backdrop,
-    // which axe weighs as low contrast; the dialog is checked once the toast has slid away
-    // (the toast itself is checked on the cart, where nothing covers it).
     await expect(page.getByText('Se agregó el producto al carrito.')).not.toBeInViewport({ timeout: 15_000 });
     all.question = await findings(page);
     await page.getByTestId('dialog').getByRole('button', { name: 'Cancelar' }).click();
@@ -126,7 +157,112 @@ test.describe('accessibility', () => {
     all.places = await findings(page);
     await expectNamed(page, ['Mi ubicación']);
 
-    expect(all).toEqual({ login: [], catalogue: [], search: [], menu: [], category: [], product: [], cart: [], question: [], places: [] });
+    // The customer's own pages, from the menu's addresses.
+    for (const [key, path, title] of [
+      ['profile', '/perfil', 'Perfil'],
+      ['about', '/informacion', 'Acerca de'],
+    ] as const) {
+      await page.goto(path);
+      await expectHeaderTitle(page, title);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      all[key] = await findings(page);
+    }
+
+    expect(all).toEqual({
+      login: [],
+      countries: [],
+      catalogue: [],
+      search: [],
+      menu: [],
+      category: [],
+      product: [],
+      toast: [],
+      cart: [],
+      question: [],
+      places: [],
+      profile: [],
+      about: [],
+    });
+  });
+
+  test('the order road of a registered customer: pick-up, the question, the result, the order list and its details', async ({ page }) => {
+    test.setTimeout(120_000);
+    await stayLocal(page);
+    const { user, account } = await registeredPhoneCustomer<Record<string, unknown> & { id: number }>(uniquePhone(), { email: '' });
+    const { productsList } = await getJson<{ productsList: { similar: { id: number; name: string; price: string; image: string }[] }[] }>('/index');
+    const variant = productsList.flatMap((product) => product.similar)[0]!;
+    const line = {
+      index: `${variant.id}_`,
+      id: variant.id,
+      name: variant.name,
+      price: variant.price,
+      image: variant.image,
+      count: 1,
+      subtotal: Number(variant.price),
+      extras: [],
+    };
+    await seedFirebaseSession(page, account);
+    await seedStorage(page, { isLoggedIn: '1', UserSession: JSON.stringify(user), UserShoppingcart: JSON.stringify([line]), dateNow: todayStamp() });
+    const all: Record<string, string[]> = {};
+
+    await page.goto('/carrito');
+    await expectHeaderTitle(page, 'Carrito');
+    await page.getByText('Recoger en restaurante').click();
+    await expect(page.getByRole('tab', { name: 'Recoger en restaurante', selected: true })).toBeVisible();
+    all.cart = await findings(page);
+    await page.getByTestId('cart-accept').click();
+    await expectHeaderTitle(page, 'Sucursales disponibles');
+    await expect(page.getByTestId('branches-tabs')).toBeVisible();
+    all.branches = await findings(page);
+    await page.getByTestId('branches-continue').click();
+    await expect(page.getByTestId('dialog')).toBeVisible();
+    all.question = await findings(page);
+    await page.getByTestId('dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await expectHeaderTitle(page, 'Pedido realizado');
+    await expect(page.getByTestId('order-code')).toBeVisible({ timeout: 20_000 });
+    // The toast of the placed order, if any, has gone and its layer has shut.
+    await expect.poll(async () => (await page.getByTestId('toasts-layer').boundingBox())?.height, { timeout: 15_000 }).toBe(0);
+    all.result = await findings(page);
+
+    await page.goto('/mis-pedidos');
+    await expectHeaderTitle(page, 'Pedidos');
+    await expect(page.getByTestId('order-row-0')).toBeVisible();
+    all.orders = await findings(page);
+    await page.getByTestId('order-row-0').click();
+    await expectHeaderTitle(page, 'Detalles de pedido');
+    await expect(page.getByTestId('order-timeline')).toBeVisible();
+    all.details = await findings(page);
+
+    expect(all).toEqual({ cart: [], branches: [], question: [], result: [], orders: [], details: [] });
+  });
+
+  test('the contrast check measures each text against what is drawn behind it', async ({ page }) => {
+    // A page of its own, with the colour pairs of the theme: what must fail, fails; what must pass, passes.
+    const cases: [string, string, string, boolean][] = [
+      // text, its colour, its ground (a fill, or a picture under a half-black layer), large
+      ['gris claro sobre blanco', '#AFADAD', 'background:#FFFFFF', false],
+      ['amarillo sobre gris', '#FBBC00', 'background:#F2F2F2', false],
+      ['blanco sobre amarillo', '#FFFFFF', 'background:#FBBC00', false],
+      ['gris oscuro sobre gris', '#666464', 'background:#F2F2F2', false],
+      ['ocre sobre blanco', '#7A5B00', 'background:#FFFFFF', false],
+      ['negro sobre amarillo', '#000000', 'background:#FBBC00', false],
+      ['blanco sobre foto clara', '#FFFFFF', 'background:linear-gradient(#ffffff,#ffffff)', false],
+      ['titulo gris medio', '#8C8C8C', 'background:#FFFFFF', true],
+    ];
+    await page.setContent(
+      `<body style="margin:0;font-family:sans-serif">${cases
+        .map(
+          ([text, color, ground, large]) =>
+            `<div style="position:relative;${ground};padding:6px"><div style="position:absolute;inset:0;background:${ground.includes('gradient') ? 'rgba(0,0,0,0.5)' : 'transparent'}"></div><span style="position:relative;color:${color};font-size:${large ? 24 : 14}px">${text}</span></div>`,
+        )
+        .join('')}</body>`,
+    );
+    const faults = await contrastFaults(page);
+    const failed = cases.map(([text]) => faults.some((fault) => fault.startsWith(`"${text}"`)));
+    // White over a white picture under a half-black layer: 3.95:1, under 4.5 for small text;
+    // #8C8C8C at 24 px is large text and passes 3:1.
+    expect(failed).toEqual([true, true, true, false, false, false, true, false]);
+    expect(faults.find((fault) => fault.startsWith('"amarillo sobre gris"'))).toContain('1.53:1');
   });
 
   test('the closed side menu is out of the Tab order, even on "Login"', async ({ page }) => {

@@ -60,7 +60,7 @@ test.describe('orders', () => {
           // Any status but 0, false or none goes on, also a text ("ok"): its statusName, here none, on green.
           if (answer === 'texts-for-numbers') {
             await expect(badge).toHaveText('');
-            expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(40, 167, 69)');
+            expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 123, 52)');
           } else await expect(badge).toContainText(huge);
           // Its tracking, a junk value or an empty list, opens as an empty timeline.
           await row.click();

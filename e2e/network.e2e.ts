@@ -330,7 +330,7 @@ test.describe('answers as another backend writes them', () => {
     await openMenuEntry(page, 'Mis pedidos', 'Pedidos');
     const badges = page.getByTestId('order-item-badge');
     await expect(badges).toHaveText(['En camino', 'Cancelado', 'Sale del horno']);
-    const green = 'rgb(40, 167, 69)';
+    const green = 'rgb(30, 123, 52)';
     const red = 'rgb(220, 53, 69)';
     const colours = await badges.evaluateAll((all) => all.map((badge) => getComputedStyle(badge).backgroundColor));
     expect(colours).toEqual([green, red, green]);

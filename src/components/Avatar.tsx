@@ -29,7 +29,9 @@ export function Avatar({ width, image, borderColor = 'white', onPress, testID, a
       {onPress ? (
         <View style={styles.badgeRow}>
           <Pressable accessibilityRole="button" testID="avatar-change" onPress={() => onPress()}>
-            <Badge color={Config.color.primary}>Cambiar</Badge>
+            <Badge color={Config.color.primary} textColor={Config.color.textPrimary}>
+              Cambiar
+            </Badge>
           </Pressable>
         </View>
       ) : null}

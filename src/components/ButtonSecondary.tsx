@@ -15,10 +15,10 @@ export type ButtonSecondaryProps = {
   testID?: string;
 };
 
-/** Outlined button: white, with border and label in the accent colour. */
+/** Outlined button: white, with the border in the accent colour and the label in its darker shade. */
 export function ButtonSecondary({ children, onPress, icon, disabled, testID }: ButtonSecondaryProps) {
   return (
-    <BoxButton onPress={onPress} icon={icon} disabled={disabled} testID={testID} boxStyle={styles.outlined} textColor={Config.color.primary}>
+    <BoxButton onPress={onPress} icon={icon} disabled={disabled} testID={testID} boxStyle={styles.outlined} textColor={Config.color.primaryOnLight}>
       {children}
     </BoxButton>
   );

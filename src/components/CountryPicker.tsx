@@ -159,5 +159,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   rowFlag: { fontSize: 24, width: 40 },
   rowName: { flex: 1, fontSize: 16, color: Config.color.textPrimary },
-  rowCode: { fontSize: 15, color: Config.color.secondary, marginLeft: 10 },
+  rowCode: { fontSize: 15, color: Config.color.secondaryOnLight, marginLeft: 10 },
 });

@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: Config.color.primary },
-  name: { flex: 7, color: 'grey', fontSize: 15, paddingHorizontal: 5 },
+  name: { flex: 7, color: Config.color.secondaryOnLight, fontSize: 15, paddingHorizontal: 5 },
   // Two tenths, or as wide as the price needs with large text: a price is never cut.
-  price: { minWidth: '20%', flexShrink: 0, color: 'grey', fontSize: 15, textAlign: 'right' },
+  price: { minWidth: '20%', flexShrink: 0, color: Config.color.secondaryOnLight, fontSize: 15, textAlign: 'right' },
 });

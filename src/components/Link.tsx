@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { openUrl } from '@/platform/linking';
 
 /** The colour of a link unless told otherwise. */
-export const LINK_COLOR = '#307FD3';
+export const LINK_COLOR = '#2367B0';
 
 export type LinkProps = {
   /** The address handed to the system's URL opener. */

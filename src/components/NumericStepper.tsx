@@ -53,6 +53,6 @@ export function NumericStepper({ value, min = 1, onChange, color = Config.color.
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   button: { borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
-  sign: { color: 'white', fontSize: 20, fontWeight: 'bold' },
+  sign: { color: Config.color.textPrimary, fontSize: 20, fontWeight: 'bold' },
   value: { minWidth: 36, textAlign: 'center', fontSize: 16, marginHorizontal: 6 },
 });

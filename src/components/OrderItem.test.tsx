@@ -1,13 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { Config } from '@/config';
+
 import { OrderItem, type OrderItemProps } from './index';
 
 describe('OrderItem', () => {
   it.each<[OrderItemProps['status'], string, string]>([
-    [1, 'En camino', '#28a745'],
-    [3, 'En camino', '#28a745'],
-    [true, 'En camino', '#28a745'],
+    [1, 'En camino', '#1e7b34'],
+    [3, 'En camino', '#1e7b34'],
+    [true, 'En camino', '#1e7b34'],
     [0, 'Cancelado', '#dc3545'],
     [false, 'Cancelado', '#dc3545'],
     [undefined, 'Cancelado', '#dc3545'],
@@ -17,10 +19,10 @@ describe('OrderItem', () => {
     expect(StyleSheet.flatten(screen.getByTestId('order-item-badge').props.style)).toMatchObject({ backgroundColor: color });
   });
 
-  it('writes the code after "COD: " and the details in grey', () => {
+  it('writes the code after "COD: " and the details in muted grey', () => {
     render(<OrderItem cod="00042" details="Pizza Mediana" status={1} statusName="Listo" date="22/12/2026" />);
     expect(screen.getByText('COD: 00042')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByText('Pizza Mediana').props.style)).toMatchObject({ color: '#aeaeae' });
+    expect(StyleSheet.flatten(screen.getByText('Pizza Mediana').props.style)).toMatchObject({ color: Config.color.textMutedOnLight });
     expect(screen.getByText('22/12/2026')).toBeOnTheScreen();
   });
 });

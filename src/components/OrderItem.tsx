@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Config } from '@/config';
+
 import { Badge } from './Badge';
 import { windowWidth } from '@/lib/window';
 
@@ -12,7 +14,7 @@ export type OrderItemProps = {
   date: string;
 };
 
-const GOING_GREEN = '#28a745';
+const GOING_GREEN = '#1e7b34';
 const CANCELLED_RED = '#dc3545';
 
 /** Whether an order goes on: any status but 0, false or none (an empty text is none). */
@@ -50,6 +52,6 @@ const styles = StyleSheet.create({
   left: { width: '70%', paddingHorizontal: 15 },
   right: { width: '30%', alignItems: 'center', justifyContent: 'center', paddingRight: 8 },
   code: { fontSize: 20, fontWeight: 'bold' },
-  details: { fontSize: 14, color: '#aeaeae', marginVertical: 2 },
+  details: { fontSize: 14, color: Config.color.textMutedOnLight, marginVertical: 2 },
   date: { fontSize: 13, color: '#000000' },
 });

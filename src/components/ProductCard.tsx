@@ -66,12 +66,12 @@ const styles = StyleSheet.create({
   body: { backgroundColor: 'white', padding: 5 },
   name: { fontWeight: 'bold', fontSize: 14 },
   // Always two lines high, so the cells of a grid row line up.
-  details: { color: Config.color.textMuted, fontSize: 12, lineHeight: 16, minHeight: 32 },
+  details: { color: Config.color.textMutedOnLight, fontSize: 12, lineHeight: 16, minHeight: 32 },
   priceLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'baseline', marginTop: 4 },
   oldPrice: {
     fontSize: 11,
     fontStyle: 'italic',
-    color: 'red',
+    color: Config.color.dangerOnLight,
     textDecorationLine: 'line-through',
     marginRight: 5,
   },

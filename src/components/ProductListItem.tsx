@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   picture: { width: windowWidth / 5, minHeight: 80 },
   texts: { flex: 1, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 4 },
   name: { fontWeight: 'bold', fontSize: 15 },
-  details: { color: Config.color.textMuted, fontSize: 13 },
+  details: { color: Config.color.textMutedOnLight, fontSize: 13 },
 });

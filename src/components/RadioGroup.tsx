@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Config } from '@/config';
+import { Config, textShade } from '@/config';
 
 export type RadioOption<T extends string | number> = {
   label: string;
@@ -40,8 +40,8 @@ export function RadioGroup<T extends string | number>({ options, selected, onPre
             style={styles.option}>
             <View style={[styles.outer, { borderColor: color }]}>{checked ? <View style={[styles.inner, { backgroundColor: color }]} /> : null}</View>
             <View style={styles.texts}>
-              <Text style={[styles.label, { color }]}>{option.label}</Text>
-              {option.detail ? <Text style={[styles.detail, { color }]}>{option.detail}</Text> : null}
+              <Text style={[styles.label, { color: textShade(color) }]}>{option.label}</Text>
+              {option.detail ? <Text style={[styles.detail, { color: textShade(color) }]}>{option.detail}</Text> : null}
             </View>
           </Pressable>
         );

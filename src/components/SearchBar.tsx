@@ -39,7 +39,7 @@ export function SearchBar({ placeholder, value, onChangeText, onCancel, iconColo
         style={styles.input}
         value={text}
         placeholder={placeholder}
-        placeholderTextColor={Config.color.textMuted}
+        placeholderTextColor={Config.color.textMutedOnLight}
         onChangeText={change}
         autoFocus={false}
         autoCorrect={false}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Config } from '@/config';
+import { Config, textShade } from '@/config';
 
 export type SegmentedControlProps = {
   values: string[];
@@ -27,7 +27,7 @@ export function SegmentedControl({ values, selectedIndex, onChange, color = Conf
             onPress={() => onChange(index)}
             style={[styles.tab, index > 0 && [styles.separated, { borderLeftColor: color }], { backgroundColor: active ? color : 'white' }]}>
             {/* A second line for large text rather than a cut label. */}
-            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : color }]}>
+            <Text numberOfLines={2} style={[styles.label, { color: active ? Config.color.textPrimary : textShade(color) }]}>
               {label}
             </Text>
           </Pressable>

@@ -76,7 +76,7 @@ it('ButtonPrimary fills with the given colour and ButtonSecondary is outlined in
   );
   expect(flat('p')).toMatchObject({ backgroundColor: '#3b5998' });
   expect(flat('s')).toMatchObject({ backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: Config.color.primary });
-  expect(StyleSheet.flatten(screen.getByText('B').props.style)).toMatchObject({ color: Config.color.primary });
+  expect(StyleSheet.flatten(screen.getByText('B').props.style)).toMatchObject({ color: Config.color.primaryOnLight });
 });
 
 describe('ButtonIcon', () => {

@@ -148,7 +148,7 @@ describe('ProductCard', () => {
       expect(flat(screen.getByText(line[0]))).toMatchObject({
         textDecorationLine: 'line-through',
         fontStyle: 'italic',
-        color: 'red',
+        color: Config.color.dangerOnLight,
       });
     }
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${storagePrefix}p_small.jpg` });

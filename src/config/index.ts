@@ -44,6 +44,16 @@ export const Config = {
     menu: '#fbbc00',
     menuText: '#000000',
     menuBadge: '#000000',
+    // Shades for text on light grounds (white, `background`): the colours above stay on fills,
+    // icons, borders and rules, where text would not reach 4.5:1 against white or #F2F2F2.
+    /** The accent as text: labels of outlined buttons, tabs, options and links (6.3:1 on white). */
+    primaryOnLight: '#7A5B00',
+    /** Muted text: hints, details, notes and placeholders (5.2:1 on `background`). */
+    textMutedOnLight: '#666464',
+    /** Grey secondary text: extras, codes, addresses (5.3:1 on `background`). */
+    secondaryOnLight: '#636363',
+    /** Warnings and struck old prices in red (5.0:1 on `background`). */
+    dangerOnLight: '#C62828',
   },
   // Centre of Santa Cruz de la Sierra, Bolivia.
   location: {
@@ -105,6 +115,20 @@ export function reziseImage(name?: string | null, size: string = 'medium', debug
   return name.replace('.', `_${size}.`);
 }
 
+const textShades: Record<string, string> = {
+  [Config.color.primary.toLowerCase()]: Config.color.primaryOnLight,
+  [Config.color.textMuted.toLowerCase()]: Config.color.textMutedOnLight,
+  [Config.color.secondary.toLowerCase()]: Config.color.secondaryOnLight,
+};
+
+/**
+ * The colour in which to write text that a widget draws in an accent colour on a light ground:
+ * the theme's darker shade for a theme colour that would not read there, any other colour as it is.
+ */
+export function textShade(color: string): string {
+  return textShades[color.toLowerCase()] ?? color;
+}
+
 const bold = 'bold' as const;
 export const MainStyle = {
   h1: { fontSize: 30, fontWeight: bold, margin: 10 },
@@ -112,7 +136,7 @@ export const MainStyle = {
   h3: { fontSize: 20, fontWeight: bold, margin: 10 },
   h4: { fontSize: 15, fontWeight: bold, margin: 10 },
   p: { fontSize: 13, margin: 10 },
-  textMuted: { color: Config.color.textMuted },
+  textMuted: { color: Config.color.textMutedOnLight },
   input: {
     fontSize: 15,
     height: 40,

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { hideStaleToast, showToast, ToastHost, TOAST_BOTTOM_OFFSET, TOAST_NAVIGATION_GRACE_MS, type ToastKind } from './toast';
+import { TOAST_EXIT_MS } from './toastLayer';
 
 describe('toasts and navigation', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -30,8 +32,11 @@ describe('toasts and navigation', () => {
 });
 
 describe('toast host', () => {
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     act(() => Toast.hide());
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
   });
 
   test('draws nothing, no icon included, until a toast is shown', () => {
@@ -52,5 +57,30 @@ describe('toast host', () => {
     expect(screen.getByTestId(`toast-${kind}`)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
     if (description) expect(screen.getByText(description)).toBeTruthy();
+  });
+
+  // Over the screen only while a toast is there: a layer left over it would stand between every
+  // text and its background.
+  test('the layer spans the window while a toast shows or slides out, and is a line of no height otherwise', () => {
+    render(<ToastHost />);
+    const layer = () => StyleSheet.flatten(screen.getByTestId('toasts-layer').props.style);
+    expect(layer()).toMatchObject({ height: 0, bottom: 0, overflow: 'hidden' });
+    expect(layer().top).toBeUndefined();
+
+    act(() => showToast('Producto agregado', 'Se agregó el producto al carrito.', 'success'));
+    expect(layer()).toMatchObject({ top: 0, bottom: 0 });
+    expect(layer().height).toBeUndefined();
+
+    act(() => Toast.hide());
+    act(() => jest.advanceTimersByTime(TOAST_EXIT_MS - 100));
+    expect(layer().top).toBe(0);
+    // A toast shown while the last one slides out keeps the layer open past the first one's time.
+    act(() => showToast('Otro', 'Un segundo aviso', 'info'));
+    act(() => jest.advanceTimersByTime(200));
+    expect(layer().top).toBe(0);
+
+    act(() => Toast.hide());
+    act(() => jest.advanceTimersByTime(TOAST_EXIT_MS));
+    expect(layer()).toMatchObject({ height: 0 });
   });
 });

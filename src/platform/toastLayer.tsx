@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -34,13 +34,47 @@ const config: ToastConfig = {
   danger: (p) => <ToastView kind="danger" title={p.text1} description={p.text2} />,
 };
 
-/** The toast library's host, in a layer over the whole window; `onMounted` once it can show toasts. */
+/**
+ * How long the layer stays open after a toast starts to leave: the slide out below the window
+ * (a spring) is over well within it.
+ */
+export const TOAST_EXIT_MS = 1000;
+
+// The layer spans the window only while a toast is shown or sliding out. Shut, it is a line of
+// no height at the bottom: a transparent layer left over the screen would stand between every text
+// and its background, and contrast checkers (axe) would give up on the whole screen.
+let open = false;
+let shutTimer: ReturnType<typeof setTimeout> | undefined;
+const openListeners = new Set<() => void>();
+
+function setOpen(next: boolean) {
+  if (shutTimer !== undefined) clearTimeout(shutTimer);
+  shutTimer = undefined;
+  if (open === next) return;
+  open = next;
+  for (const listener of openListeners) listener();
+}
+
+function shutLater() {
+  if (shutTimer !== undefined) clearTimeout(shutTimer);
+  shutTimer = setTimeout(() => setOpen(false), TOAST_EXIT_MS);
+}
+
+function subscribeOpen(listener: () => void): () => void {
+  openListeners.add(listener);
+  return () => openListeners.delete(listener);
+}
+
+const isOpen = () => open;
+
+/** The toast library's host, in a layer at the bottom of the window; `onMounted` once it can show toasts. */
 export function ToastLayer({ onMounted }: { onMounted?: () => void }) {
+  const spread = useSyncExternalStore(subscribeOpen, isOpen, isOpen);
   useEffect(() => onMounted?.(), [onMounted]);
   return (
     // A hidden toast waits just below the window. The layer clips it there: left in the page's
     // overflow, a focus or scroll-into-view could scroll the whole app up, beyond the user's reach.
-    <View style={styles.layer}>
+    <View style={[styles.layer, spread ? styles.spread : styles.shut]} testID="toasts-layer">
       <Toast config={config} position="bottom" visibilityTime={TOAST_MS} bottomOffset={TOAST_BOTTOM_OFFSET} />
     </View>
   );
@@ -48,7 +82,8 @@ export function ToastLayer({ onMounted }: { onMounted?: () => void }) {
 
 /** Shows one toast on the layer (which must be mounted). */
 export function showOnLayer(options: Parameters<typeof Toast.show>[0]): void {
-  Toast.show(options);
+  setOpen(true);
+  Toast.show({ ...options, onHide: shutLater });
 }
 
 export function hideLayer(): void {
@@ -56,7 +91,9 @@ export function hideLayer(): void {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden', pointerEvents: 'box-none' },
+  layer: { position: 'absolute', right: 0, bottom: 0, left: 0, overflow: 'hidden', pointerEvents: 'box-none' },
+  spread: { top: 0 },
+  shut: { height: 0 },
   box: {
     width: '90%',
     maxWidth: 420,

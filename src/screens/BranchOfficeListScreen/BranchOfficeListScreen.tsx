@@ -128,7 +128,7 @@ export function BranchOfficeListScreen({ navigation }: ScreenProps<'BranchOffice
         ) : null}
         {locations.length === 0 ? (
           <View style={styles.belowTabs}>
-            <Badge testID="branches-none" color="white" textColor={Config.color.primary} borderColor={Config.color.primary} size={15}>
+            <Badge testID="branches-none" color="white" textColor={Config.color.primaryOnLight} borderColor={Config.color.primary} size={15}>
               Lo sentimos, no hay sucursales disponibles
             </Badge>
           </View>

@@ -164,7 +164,7 @@ export function CartScreen({ navigation }: ScreenProps<'Cart'>) {
           multiline
           maxLength={OBSERVATIONS_MAX}
           placeholder="Ej: sin aceitunas..."
-          placeholderTextColor={Config.color.textMuted}
+          placeholderTextColor={Config.color.textMutedOnLight}
           value={cartObservations}
           onChangeText={(text) => {
             setCartObservations(text);
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   middle: { width: windowWidth * 0.5, paddingHorizontal: 10 },
   name: { fontSize: 16, fontWeight: 'bold' },
   subtotal: { fontSize: 15, marginVertical: 2 },
-  extras: { fontSize: 12, color: Config.color.secondary, marginBottom: 4 },
+  extras: { fontSize: 12, color: Config.color.secondaryOnLight, marginBottom: 4 },
   trash: { width: windowWidth * 0.1, alignItems: 'center', justifyContent: 'center' },
   sums: { backgroundColor: '#FFFFFF', paddingHorizontal: 15, paddingVertical: 8 },
   sumRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },

@@ -67,8 +67,7 @@ export function SearchSheet({ search, keyboardHeight, onPressProduct }: SearchSh
 
 const styles = StyleSheet.create({
   content: { flex: 1, paddingTop: 25, backgroundColor: Config.color.background },
-  // Darker than the muted grey of the theme: small text on the light sheet must stay readable (4.5:1).
-  hint: { textAlign: 'center', color: '#6E6C6C' },
+  hint: { textAlign: 'center' },
   loading: { height: 60 },
   loadingRetry: { height: 120 },
   results: { flex: 1 },

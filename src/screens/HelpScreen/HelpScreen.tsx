@@ -63,7 +63,7 @@ export function HelpScreen() {
       <Section title="Acerca del desarrollador">
         <Text style={styles.detail}>{aboutDev.description}</Text>
         <View style={styles.centred}>
-          <Link url={aboutDev.url} size={20} color={Config.color.primary}>
+          <Link url={aboutDev.url} size={20} color={Config.color.primaryOnLight}>
             Más información
           </Link>
           <Spacer height={10} />
@@ -81,8 +81,8 @@ const styles = StyleSheet.create({
   banner: { width: windowWidth, height: 300 },
   section: { width: windowWidth, backgroundColor: '#FFFFFF', marginBottom: 2, padding: 10 },
   title: { fontWeight: 'bold', fontSize: 16, marginBottom: 5 },
-  detail: { color: '#8C8C8C', fontSize: 16, textAlign: 'justify' },
+  detail: { color: Config.color.secondaryOnLight, fontSize: 16, textAlign: 'justify' },
   row: { flexDirection: 'row', flexWrap: 'nowrap', overflow: 'hidden' },
   centred: { alignItems: 'center' },
-  city: { color: '#8C8C8C', fontSize: 13 },
+  city: { color: Config.color.secondaryOnLight, fontSize: 13 },
 });

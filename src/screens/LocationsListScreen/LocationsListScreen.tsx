@@ -185,7 +185,7 @@ export function LocationsListScreen({ navigation, route }: ScreenProps<'Location
         />
         {showTipsBadge ? (
           <View style={placeScreenStyles.belowTabs}>
-            <Badge testID="locations-tip" color="white" textColor={Config.color.primary} borderColor={Config.color.primary} size={15}>
+            <Badge testID="locations-tip" color="white" textColor={Config.color.primaryOnLight} borderColor={Config.color.primary} size={15}>
               Mantenga presionado el marcador para moverlo
             </Badge>
           </View>
@@ -269,7 +269,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     textAlignVertical: 'top',
   },
-  error: { color: 'red', fontWeight: 'bold', marginHorizontal: 10, marginTop: 4 },
+  error: { color: Config.color.dangerOnLight, fontWeight: 'bold', marginHorizontal: 10, marginTop: 4 },
   sheetButtons: { flexDirection: 'row', marginTop: 8 },
   half: { width: windowWidth / 2, paddingHorizontal: 5 },
 });

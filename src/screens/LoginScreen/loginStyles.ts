@@ -15,7 +15,7 @@ export const styles = StyleSheet.create({
   view: { width: '100%', maxWidth: 480, alignItems: 'center', marginTop: 20 },
   lead: { ...MainStyle.h4, textAlign: 'center', color: Config.color.textPrimary },
   title: { ...MainStyle.h3, textAlign: 'center', color: Config.color.textPrimary },
-  note: { ...MainStyle.p, textAlign: 'center', color: Config.color.secondary },
+  note: { ...MainStyle.p, textAlign: 'center', color: Config.color.secondaryOnLight },
   input: { ...MainStyle.input, backgroundColor: 'white', paddingHorizontal: 10, color: Config.color.textPrimary },
   fullInput: { marginVertical: 6 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', width: '100%' },

@@ -209,7 +209,7 @@ describe('ProductDetailsScreen', () => {
     if (oldPrice === '25.00') {
       expect(StyleSheet.flatten(screen.getByTestId('product-old-price').props.style)).toMatchObject({
         textDecorationLine: 'line-through',
-        color: 'red',
+        color: '#C62828',
         fontStyle: 'italic',
       });
     }

@@ -151,7 +151,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             {...autofill}
             testID={`profile-${field}`}
             style={[MainStyle.input, styles.input]}
-            placeholderTextColor={Config.color.textMuted}
+            placeholderTextColor={Config.color.textMutedOnLight}
             placeholder={placeholder}
             accessibilityLabel={placeholder}
             aria-labelledby={`profile-${field}-label`}

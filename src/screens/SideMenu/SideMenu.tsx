@@ -95,7 +95,7 @@ export function SideMenu({ navigation }: SideMenuProps) {
         </View>
         <View style={styles.who}>
           <Avatar width={80} borderColor="white" image={avatarSource(avatar)} testID="side-menu-avatar" />
-          <Badge color={Config.color.primary} size={15} testID="side-menu-name">
+          <Badge color={Config.color.primary} textColor={Config.color.textPrimary} size={15} testID="side-menu-name">
             {typeof name === 'string' ? name : ''}
           </Badge>
         </View>
