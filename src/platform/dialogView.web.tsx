@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { DialogViewProps } from './dialog.types';
+import type { DialogButton, DialogViewProps } from './dialog.types';
 
 const BUTTON_GAP = 8;
 
@@ -11,6 +11,20 @@ const BUTTON_GAP = 8;
 export function overflowsRow(rowWidth: number, buttonWidths: number[]): boolean {
   const needed = buttonWidths.reduce((sum, width) => sum + width + BUTTON_GAP, 0);
   return needed > rowWidth + 0.5;
+}
+
+/**
+ * The button that Escape presses: the dialog's cancel button, or its only button (a notice that
+ * is just acknowledged). A dialog of several choices none of which cancels stays open.
+ */
+export function escapeButton(buttons: DialogButton[]): DialogButton | undefined {
+  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
+/** Takes the dialog off the queue, then runs the button's own step. */
+function answer(dialog: DialogViewProps['dialog'], onClose: DialogViewProps['onClose'], button: DialogButton) {
+  onClose(dialog.id);
+  button.onPress?.();
 }
 
 /**
@@ -43,10 +57,7 @@ function DialogButtons({ dialog, onClose }: DialogViewProps) {
           accessibilityRole="button"
           style={stacked ? styles.stackedButton : styles.button}
           onLayout={stacked ? undefined : onButton(index)}
-          onPress={() => {
-            onClose(dialog.id);
-            button.onPress?.();
-          }}>
+          onPress={() => answer(dialog, onClose, button)}>
           <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
         </Pressable>
       ))}
@@ -56,11 +67,15 @@ function DialogButtons({ dialog, onClose }: DialogViewProps) {
 
 /** The open dialog, answered by its buttons; `onClose` takes it off the queue. */
 export function DialogView({ dialog: current, onClose }: DialogViewProps) {
+  const onEscape = () => {
+    const button = escapeButton(current.buttons);
+    if (button) answer(current, onClose, button);
+  };
   return (
-    // Like the phones' alert it is answered by its buttons only: no touch outside it, no Escape.
-    // No fade: react-native-web's modal (a named dialog) moves the focus in, holds it and gives it
-    // back on closing, but only once its opening animation has ended.
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={current.title || current.message}>
+    // Like the phones' alert a touch outside it does not close it; Escape answers it as its
+    // cancel button does (escapeButton). No fade: react-native-web's modal (a named dialog) moves
+    // the focus in, holds it and gives it back on closing, but only once its opening animation has ended.
+    <Modal transparent visible animationType="none" onRequestClose={onEscape} aria-label={current.title || current.message}>
       <View style={styles.backdrop}>
         <View style={styles.box} testID="dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}

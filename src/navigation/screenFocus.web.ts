@@ -1,0 +1,60 @@
+// In the browser nothing moves the focus when the stack shows another screen: it would stay on
+// the control of the screen that was left (now hidden) and fall to <body>. It goes to the new
+// screen's heading instead, the way a page that loads puts a reader at its start.
+
+/** A screen's heading: the header's title, or the heading a screen without a title keeps for readers. */
+const HEADING = 'h1, [role="heading"][aria-level="1"]';
+/** Headings that belong to no shown screen: covered screens, the side menu, an open dialog. */
+const NOT_SHOWN = '[aria-hidden="true"], [aria-modal="true"], [data-testid="drawer-panel"]';
+/** How many frames a heading may take to appear after the screen change (a screen that loads). */
+const FRAMES = 30;
+
+/** The heading of the screen now shown, if it is on the page yet. */
+export function shownHeading(doc: Document): HTMLElement | null {
+  for (const heading of doc.querySelectorAll<HTMLElement>(HEADING)) {
+    if (heading.closest(NOT_SHOWN)) continue;
+    // display: none (a screen under the top one) has no boxes.
+    if (heading.getClientRects().length === 0) continue;
+    return heading;
+  }
+  return null;
+}
+
+/** Whether the focus is held by an open dialog, which keeps it until it is answered. */
+function dialogHoldsFocus(doc: Document): boolean {
+  const active = doc.activeElement;
+  return active instanceof Element && active.closest('[aria-modal="true"], [role="dialog"]') !== null;
+}
+
+/**
+ * Gives back a function to call with the focused route's key after every navigation change: when
+ * the key is another one than last time (a screen was pushed, popped or replaced), the focus goes
+ * to the new screen's heading. A change that keeps the route (the side menu opening, new route
+ * parameters) leaves the focus where it is.
+ */
+export function followScreenChanges(): (routeKey: string | undefined) => void {
+  let shownKey: string | undefined;
+  let frame: number | undefined;
+  return (routeKey) => {
+    if (routeKey === shownKey) return;
+    shownKey = routeKey;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+    if (routeKey === undefined || typeof document === 'undefined') return;
+    let left = FRAMES;
+    const attempt = () => {
+      frame = undefined;
+      if (dialogHoldsFocus(document)) return;
+      const heading = shownHeading(document);
+      if (!heading) {
+        left -= 1;
+        if (left > 0) frame = requestAnimationFrame(attempt);
+        return;
+      }
+      // Focusable by script only: the heading is no stop of the Tab order.
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.focus({ preventScroll: true });
+    };
+    attempt();
+  };
+}
