@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  backLink,
   expectHeaderTitle,
   getJson,
   pressDialog,
@@ -12,8 +13,8 @@ import {
   stayLocal,
   todayStamp,
   trackPageErrors,
-  uniquePhone,
   type EmulatorAccount,
+  uniquePhone,
 } from './helpers';
 
 /*
@@ -82,11 +83,13 @@ async function openCart(page: Page, user: Record<string, unknown>, lines: unknow
   await expectHeaderTitle(page, 'Carrito');
 }
 
-const headerBack = (page: Page) => page.getByRole('link', { name: /, back$/ });
+const headerBack = backLink;
 
 /** The header's back action returns to the map screen, which finds the cart empty and closes checkout. */
-async function backToCatalogue(page: Page, mapTitle: string) {
-  await page.getByRole('link', { name: `${mapTitle}, back`, exact: true }).click();
+async function backToCatalogue(page: Page, mapPath: string) {
+  // The back control leads to the map screen's address.
+  await expect(backLink(page)).toHaveAttribute('href', new RegExp(`^${mapPath}(\\?|$)`));
+  await backLink(page).click();
   await expectHeaderTitle(page, 'Korvel Delivery');
   await expect(page.getByTestId('cart-badge-count')).toHaveCount(0);
   expect(await readStorage(page, 'UserShoppingcart')).toBe('[]');
@@ -152,7 +155,7 @@ test('home delivery: "Casa" from the browser position, then the order with its c
   placed.push({ code, amount });
   await shot(page, 'order-result');
 
-  await backToCatalogue(page, 'Mis ubicaciones');
+  await backToCatalogue(page, '/mis-ubicaciones');
   expect(errors).toEqual([]);
 });
 
@@ -193,7 +196,7 @@ test('pick-up at a branch: the branch map, the question, the order', async ({ pa
   const code = (await page.getByTestId('order-code').textContent())?.trim() ?? '';
   placed.push({ code, amount });
 
-  await backToCatalogue(page, 'Sucursales disponibles');
+  await backToCatalogue(page, '/sucursales');
   expect(errors).toEqual([]);
 });
 

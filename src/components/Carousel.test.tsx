@@ -52,10 +52,16 @@ describe('Carousel', () => {
     fireEvent.press(forward()!);
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 384, animated: true });
 
+    // A second press while the row still glides goes on from where the first one sends it.
+    fireEvent.press(forward()!);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 768, animated: true });
+
+    jest.useFakeTimers({ now: Date.now() + 1000 });
     fireEvent.scroll(screen.getByTestId('row'), scrolled(1120));
     expect(forward()).toBeNull();
     fireEvent.press(back()!);
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 736, animated: true });
+    jest.useRealTimers();
     scrollTo.mockRestore();
   });
 

@@ -10,6 +10,8 @@ export type RowMetrics = { offset: number; content: number; view: number };
 
 /** Part of the visible width that one press of a button scrolls: the next card is then in view and a bit of the last one stays. */
 const PAGE = 0.8;
+/** About how long the row glides after a press. */
+const GLIDE_MS = 500;
 
 /** Whether the row hides content before and after what it shows (half a unit of rounding aside). */
 export function rowRoom({ offset, content, view }: RowMetrics): { before: boolean; after: boolean } {
@@ -51,7 +53,15 @@ export function Carousel({ children, backLabel, forwardLabel, buttons = hasFineP
     setMetrics((now) => (now.view === view ? now : { ...now, view }));
   };
   const onContentSizeChange = (content: number) => setMetrics((now) => (now.content === content ? now : { ...now, content }));
-  const scroll = (direction: -1 | 1) => row.current?.scrollTo({ x: pageOffset(metrics, direction), animated: true });
+  // Where the last press sends the row: a press while it still glides goes on from there.
+  const heading = useRef<{ offset: number; at: number } | null>(null);
+  const scroll = (direction: -1 | 1) => {
+    const now = Date.now();
+    const from = heading.current && now - heading.current.at < GLIDE_MS ? heading.current.offset : metrics.offset;
+    const offset = pageOffset({ ...metrics, offset: from }, direction);
+    heading.current = { offset, at: now };
+    row.current?.scrollTo({ x: offset, animated: true });
+  };
 
   return (
     <View>

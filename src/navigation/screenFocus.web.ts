@@ -20,10 +20,15 @@ export function shownHeading(doc: Document): HTMLElement | null {
   return null;
 }
 
-/** Whether the focus is held by an open dialog, which keeps it until it is answered. */
-function dialogHoldsFocus(doc: Document): boolean {
+/**
+ * Whether nothing shown has the focus: it is on <body>, or on a control of a screen that is now
+ * covered or gone. A control the customer reached on the new screen, or an open dialog that holds
+ * the focus, keeps it.
+ */
+function focusLost(doc: Document): boolean {
   const active = doc.activeElement;
-  return active instanceof Element && active.closest('[aria-modal="true"], [role="dialog"]') !== null;
+  if (!(active instanceof HTMLElement) || active === doc.body) return true;
+  return !active.isConnected || active.getClientRects().length === 0 || active.closest('[aria-hidden="true"]') !== null;
 }
 
 /**
@@ -44,7 +49,7 @@ export function followScreenChanges(): (routeKey: string | undefined) => void {
     let left = FRAMES;
     const attempt = () => {
       frame = undefined;
-      if (dialogHoldsFocus(document)) return;
+      if (!focusLost(document)) return;
       const heading = shownHeading(document);
       if (!heading) {
         left -= 1;
