@@ -18,10 +18,10 @@ const focused = (page: Page) =>
     return { id: el?.getAttribute('data-testid') ?? '', label: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '' };
   });
 
-/** Tabs forward until the control matching `wanted` has the focus (at most `limit` stops). */
-async function tabTo(page: Page, wanted: (stop: { id: string; label: string }) => boolean, what: string, limit = 60): Promise<void> {
+/** Tabs forward (or back, with Shift+Tab) until the control matching `wanted` has the focus (at most `limit` stops). */
+async function tabTo(page: Page, wanted: (stop: { id: string; label: string }) => boolean, what: string, limit = 60, key = 'Tab'): Promise<void> {
   for (let i = 0; i < limit; i += 1) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if (wanted(await focused(page))) return;
   }
   throw new Error(`el teclado no llega a ${what}`);
@@ -195,12 +195,28 @@ test.describe('places by keyboard', () => {
     await arriveAt(page, 'Korvel Delivery');
     await tabTo(page, byLabel('Abrir menú'), '"Abrir menú"');
     await page.keyboard.press('Enter');
-    await tabTo(page, (stop) => stop.label.endsWith('Mis ubicaciones'), '"Mis ubicaciones"');
+    const panel = page.getByTestId('drawer-panel');
+    const focusedId = async () => (await focused(page)).id;
+    await expect.poll(focusedId).toBe('side-menu-close');
+    // Escape closes the side menu and gives the focus back to its button.
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveAttribute('aria-hidden', 'true');
+    await expect.poll(focusedId).toBe('menu-button');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedId).toBe('side-menu-close');
+    // "Salir" asks first: Escape there is its "Cancelar", and the menu stays open.
+    await tabTo(page, (stop) => stop.label.endsWith('Salir'), '"Salir"');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('dialog');
+    await expect(dialog).toContainText('Deseas cerrar sesión');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(panel).not.toHaveAttribute('aria-hidden', 'true');
+    await tabTo(page, (stop) => stop.label.endsWith('Mis ubicaciones'), '"Mis ubicaciones"', 6, 'Shift+Tab');
     await page.keyboard.press('Enter');
     await expectHeaderTitle(page, 'Mis ubicaciones');
 
     // No place is set yet: the question opens at once, and Escape is its "Cancelar".
-    const dialog = page.getByTestId('dialog');
     await expect(dialog).toContainText('Aún no has definido la ubicación de: Casa');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -238,6 +254,14 @@ test.describe('places by keyboard', () => {
     expect([Math.round((end.x - start.x) / 5) * 5, Math.round((end.y - start.y) / 5) * 5]).toEqual([30, 20]);
     await expect(marker).toBeFocused();
     await shot(page, 'keyboard-marker-moved');
+    // Enter opens the marker's details, Escape closes them and leaves the focus on the marker.
+    await page.keyboard.press('Enter');
+    const details = page.locator('.leaflet-popup');
+    await expect(details).toContainText('Ubicación obtenida según tu GPS.');
+    await expect(details.getByRole('button', { name: 'Cerrar detalle', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+    await expect(marker).toBeFocused();
 
     // The description sheet closes with Escape and gives the focus back to "Actualizar".
     await tabTo(page, byId('locations-update'), '"Actualizar"');

@@ -164,6 +164,22 @@ function MarkerKeyboard({
 
   useEffect(() => {
     const container = map.getContainer();
+    // The marker's details (Enter opens them) close with Escape, back on the marker.
+    const onEscape = (event: KeyboardEvent) => {
+      const marker = markerRef.current;
+      if (event.key !== 'Escape' || !marker?.isPopupOpen()) return;
+      event.stopPropagation();
+      marker.closePopup();
+      marker.getElement()?.focus();
+    };
+    // Leaflet names the details' close button in English.
+    const onPopup = (event: L.PopupEvent) => {
+      const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      close?.setAttribute('aria-label', 'Cerrar detalle');
+      close?.setAttribute('title', 'Cerrar detalle');
+    };
+    map.on('popupopen', onPopup);
+    container.addEventListener('keyup', onEscape, true);
     const onKey = (event: KeyboardEvent) => {
       const marker = markerRef.current;
       if (!marker || !shown || event.target !== marker.getElement() || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -178,7 +194,11 @@ function MarkerKeyboard({
       latest.current.onMarkerDragEnd?.({ latitude: next.lat, longitude: next.lng });
     };
     container.addEventListener('keydown', onKey, true);
-    return () => container.removeEventListener('keydown', onKey, true);
+    return () => {
+      container.removeEventListener('keydown', onKey, true);
+      container.removeEventListener('keyup', onEscape, true);
+      map.off('popupopen', onPopup);
+    };
   }, [map, markerRef, shown, latest]);
   return null;
 }

@@ -83,3 +83,28 @@ describe('Escape on the dialog box', () => {
     if (stays) act(() => fireEvent.press(screen.getByText('Tomar foto')));
   });
 });
+
+describe('Escape pressed within the dialog box', () => {
+  it.each([
+    ['Escape', ['cancel'], 1],
+    ['Enter', [], 0],
+  ])('the key %j answers %j and is kept from what lies under the box %p times', (key, ran, stopped) => {
+    const answered: string[] = [];
+    render(<DialogHost />);
+    act(() => {
+      provideDialogView(() => dialogView);
+      confirmDialog(
+        'Cerrar sesión',
+        'Deseas cerrar sesión?',
+        () => answered.push('ok'),
+        () => answered.push('cancel'),
+      );
+    });
+    const stopPropagation = jest.fn();
+    // A key released on a button of the box passes through the box on its way up.
+    act(() => fireEvent(screen.getByText('OK'), 'keyUp', { key, stopPropagation }));
+    expect(answered).toEqual(ran);
+    expect(stopPropagation).toHaveBeenCalledTimes(stopped);
+    if (ran.length === 0) act(() => fireEvent.press(screen.getByText('Cancelar')));
+  });
+});

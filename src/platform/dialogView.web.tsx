@@ -1,11 +1,15 @@
 // The web's dialog box (react-native-web's Alert does nothing). It travels with the screens'
 // chunk and runs when the first dialog opens; the queue it draws is dialog.web.tsx's.
-import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useRef, useState, type ComponentType } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import type { DialogButton, DialogViewProps } from './dialog.types';
 
 const BUTTON_GAP = 8;
+
+type KeyUp = { key: string; stopPropagation: () => void };
+/** A view with the browser's key releases (react-native-web hands `onKeyUp` on; React Native's types have none). */
+const KeyView = View as ComponentType<ViewProps & { onKeyUp?: (event: KeyUp) => void }>;
 
 /** Whether buttons of these widths, side by side with their gaps, are wider than the row. */
 export function overflowsRow(rowWidth: number, buttonWidths: number[]): boolean {
@@ -71,18 +75,25 @@ export function DialogView({ dialog: current, onClose }: DialogViewProps) {
     const button = escapeButton(current.buttons);
     if (button) answer(current, onClose, button);
   };
+  // Escape within the box is the box's alone: the side menu under a dialog asked from it would
+  // close on the same key (its listener sits on <body>, before the modal's own on the document).
+  const onKeyUp = (event: KeyUp) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    onEscape();
+  };
   return (
     // Like the phones' alert a touch outside it does not close it; Escape answers it as its
     // cancel button does (escapeButton). No fade: react-native-web's modal (a named dialog) moves
     // the focus in, holds it and gives it back on closing, but only once its opening animation has ended.
     <Modal transparent visible animationType="none" onRequestClose={onEscape} aria-label={current.title || current.message}>
-      <View style={styles.backdrop}>
+      <KeyView style={styles.backdrop} onKeyUp={onKeyUp}>
         <View style={styles.box} testID="dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <DialogButtons key={current.id} dialog={current} onClose={onClose} />
         </View>
-      </View>
+      </KeyView>
     </Modal>
   );
 }
