@@ -7,7 +7,7 @@ import { getMinVersion } from '@/api/minVersion';
 import { Config, MainStyle } from '@/config';
 import { readKey } from '@/store';
 
-import { HeaderBack } from './HeaderBack';
+import { BACK_LABEL, HeaderBack } from './HeaderBack';
 import { loadScreens, useScreens, warmUp } from './lazyScreens';
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from './routes';
 import { recordTitle } from './recordTitle';
@@ -26,7 +26,10 @@ const headerOptions: NativeStackNavigationOptions = {
   headerTintColor: Config.color.menuText,
   headerTitleStyle: titleStyle,
   headerBackButtonDisplayMode: 'minimal',
-  // The browser's back control, named "Volver"; phones keep the native stack's own.
+  // The back control's name. iOS keeps the title of a minimal back button for VoiceOver and its
+  // long-press menu; the browser gets a back control of its own named so (the navigator's is
+  // "<title>, back").
+  headerBackTitle: BACK_LABEL,
   ...(Platform.OS === 'web' ? { headerLeft: (props) => <HeaderBack {...props} /> } : null),
 };
 
