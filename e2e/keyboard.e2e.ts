@@ -143,7 +143,26 @@ test('a keyboard user configures a pizza: the arrows choose the size, Space tick
   if (!pizza) throw new Error('el menú no tiene un producto de tres tamaños con extras');
   const [first, second, last] = [pizza.similar[0]!, pizza.similar[1]!, pizza.similar.at(-1)!];
   await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
-  await page.goto(`/producto/${pizza.slug}`);
+  await page.goto('/');
+  await arriveAt(page, 'Korvel Delivery');
+
+  // The search sheet: Escape closes it, back on its button; a result found in it opens the pizza
+  // once the sheet has slid away, with the focus on the pizza's heading.
+  const sheet = page.getByRole('dialog', { name: 'Buscar productos' });
+  await tabTo(page, byId('search-button'), 'la búsqueda');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await focused(page)).id).toBe('search-button');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await tabTo(page, byId('search-bar-input'), 'el texto de la búsqueda', 10);
+  await page.keyboard.type(pizza.name);
+  await expect(page.getByTestId(`search-result-${pizza.id}`)).toBeVisible();
+  await tabTo(page, byId(`search-result-${pizza.id}`), pizza.name, 10);
+  await page.keyboard.press('Enter');
+  await expect(sheet).toHaveCount(0);
   await arriveAt(page, pizza.name);
   const total = page.getByTestId('product-total');
   await expect(total).toHaveText(`${Number(first.price).toFixed(2)} Bs.`);

@@ -31,14 +31,14 @@ export function markerName(title: string | undefined): string {
 }
 
 /** What the marker's tooltip and screen readers add to its name. */
-export const MARKER_HINT = 'Muévelo con las flechas del teclado.';
+const MARKER_HINT = 'Muévelo con las flechas del teclado.';
 
 /** Pixels an arrow key moves the marker by on the screen; with Shift, a longer step. */
 const KEY_STEP = 10;
 const KEY_STEP_LONG = 50;
 
 /** The move on the screen (x right, y down) of an arrow key, or null for any other key. */
-export function arrowMove(key: string, long: boolean): [number, number] | null {
+function arrowMove(key: string, long: boolean): [number, number] | null {
   const step = long ? KEY_STEP_LONG : KEY_STEP;
   if (key === 'ArrowUp') return [0, -step];
   if (key === 'ArrowDown') return [0, step];
