@@ -92,6 +92,7 @@ test('a keyboard user signs in by phone, adds a product, orders for pick-up and 
   await tabTo(page, byId('cart-badge'), 'el carrito');
   await page.keyboard.press('Enter');
   await arriveAt(page, 'Carrito');
+  await shot(page, 'keyboard-cart-heading');
 
   await tabTo(page, byLabel('Recoger en restaurante'), '"Recoger en restaurante"');
   await page.keyboard.press('Enter');
