@@ -51,6 +51,8 @@ async function expectNamed(page: Page, names: string[]) {
   const tree = await page.locator('body').ariaSnapshot();
   expect(tree).not.toMatch(GLYPH);
   expect(tree).not.toMatch(/button ""|button$/m);
+  // The navigator's own English names are replaced by Spanish ones.
+  expect(tree).not.toMatch(/, back\b|Go back|Close drawer/);
   for (const name of names) await expect(page.getByRole('button', { name, exact: true }).filter({ visible: true })).toHaveCount(1);
 }
 
@@ -112,8 +114,10 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('side-menu')).toBeInViewport();
     // The screen under the open menu is dimmed and out of reach: the menu's panel is checked.
     all.menu = await findings(page, '[data-testid="drawer-panel"]');
-    await expectNamed(page, ['Cerrar menú']);
-    await page.getByRole('button', { name: 'Cerrar menú' }).click();
+    await expectNamed(page, []);
+    // The menu's close button and the dimmed page beside it both close it, by the same name.
+    await expect(page.getByRole('button', { name: 'Cerrar menú', exact: true }).filter({ visible: true })).toHaveCount(2);
+    await page.getByTestId('side-menu-close').click();
     await expect(page.getByRole('button', { name: 'Cerrar menú' })).toHaveCount(0);
     await expect(page.getByTestId('side-menu')).not.toBeInViewport();
 
@@ -153,7 +157,13 @@ test.describe('accessibility', () => {
     await expect(page.getByText('Se agregó el producto al carrito.')).not.toBeInViewport({ timeout: 15_000 });
     all.question = await findings(page);
     await page.getByTestId('dialog').getByRole('button', { name: 'Cancelar' }).click();
-    await expect(page.getByRole('button', { name: /^Marcador/ })).toBeVisible();
+    // The hidden marker is no control; once a position shows it, it is one, named.
+    await expect(page.locator('.korvel-map-marker')).toBeAttached();
+    await expect(page.getByRole('button', { name: /^Marcador/ })).toHaveCount(0);
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: -17.7705, longitude: -63.1955 });
+    await page.getByRole('button', { name: 'Mi ubicación' }).click();
+    await expect(page.getByRole('button', { name: 'Marcador: Ubicación actual', exact: true })).toBeVisible();
     all.places = await findings(page);
     await expectNamed(page, ['Mi ubicación']);
 
@@ -293,7 +303,7 @@ test.describe('accessibility', () => {
     }
   });
 
-  test('the dialog over the cart holds the focus, ignores Escape, and gives the focus back', async ({ page }) => {
+  test('the dialog over the cart holds the focus, closes with Escape as "Cancelar" does, and gives the focus back', async ({ page }) => {
     await stayLocal(page);
     const { productsList } = await getJson<{ productsList: Product[] }>('/index');
     await seedStorage(page, { isLoggedIn: '1', UserSession: '{}', dateNow: todayStamp() });
@@ -311,9 +321,9 @@ test.describe('accessibility', () => {
     for (let i = 0; i < 5; i += 1) expect((await tab(page)).inDialog).toBe(true);
 
     await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(trash).toBeFocused();
+    // Cancelled: the product stays in the cart.
+    await expect(page.getByRole('button', { name: 'Quitar producto' })).toHaveCount(1);
   });
 });

@@ -2,7 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { api, expectHeaderTitle, phoneAccount, readStorage, seedFirebaseSession, seedStorage, shot, trackPageErrors, type EmulatorAccount } from './helpers';
+import {
+  api,
+  backLink,
+  expectHeaderTitle,
+  phoneAccount,
+  readStorage,
+  seedFirebaseSession,
+  seedStorage,
+  shot,
+  trackPageErrors,
+  type EmulatorAccount,
+} from './helpers';
 
 /*
  * The account side of the app against the order server: the side menu, the profile with its
@@ -68,7 +79,7 @@ async function menuClosed(page: Page) {
 }
 
 async function headerBack(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+  await backLink(page).click();
 }
 
 test.describe('account', () => {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   api,
+  backLink,
   expectHeaderTitle,
   getJson,
   postJson,
@@ -104,7 +105,7 @@ async function letMapSettle(page: Page) {
 
 /** The header's back button of the screen on top. */
 async function headerBack(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+  await backLink(page).click();
 }
 
 /** Opens "Mis pedidos" from the side menu and waits for the drawer to slide away. */

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { fillCartAndOpen, ordersOnServer, pickUpToQuestion, startSignedIn } from './checkout-kit';
-import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, smsCode, trackPageErrors, uniquePhone } from './helpers';
+import { backLink, expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, smsCode, trackPageErrors, uniquePhone } from './helpers';
 
 /*
  * Checkout as a customer meets it on the web: reloads on the way, back while the order is sent,
@@ -97,11 +97,7 @@ test('back while the order is being sent: one order, the cart empty, no checkout
   await pressDialog(page, 'Deseas recoger tu pedido en', 'OK');
   await expect(page.getByText('Enviando tu pedido…')).toBeVisible();
   await shot(page, 'order-sending');
-  await page
-    .getByRole('link', { name: /back$|volver/i })
-    .filter({ visible: true })
-    .last()
-    .click();
+  await backLink(page).click();
   // Not back into checkout: the catalogue, while the order goes on.
   await expectHeaderTitle(page, 'Korvel Delivery');
   await expect(page.getByTestId('branches-continue')).toHaveCount(0);
@@ -141,11 +137,7 @@ test('a guest is asked to sign in at "Realizar pedido" and, signed in, comes bac
   await expect(page.getByTestId('cart-line-0')).toBeVisible();
   expect(JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? '[]')).toHaveLength(1);
   // Back from the cart is the catalogue.
-  await page
-    .getByRole('link', { name: /back$|volver/i })
-    .filter({ visible: true })
-    .last()
-    .click();
+  await backLink(page).click();
   await expectHeaderTitle(page, 'Korvel Delivery');
   await expect(page.getByTestId('cart-badge-count').filter({ visible: true })).toHaveText('1');
   expect(errors.map((e) => e.message)).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  backLink,
   expectHeaderTitle,
   getJson,
   pressDialog,
@@ -12,8 +13,8 @@ import {
   stayLocal,
   todayStamp,
   trackPageErrors,
-  uniquePhone,
   type EmulatorAccount,
+  uniquePhone,
 } from './helpers';
 
 /*
@@ -82,11 +83,12 @@ async function openCart(page: Page, user: Record<string, unknown>, lines: unknow
   await expectHeaderTitle(page, 'Carrito');
 }
 
-const headerBack = (page: Page) => page.getByRole('link', { name: /, back$/ });
+const headerBack = backLink;
 
 /** Once the order stands checkout has left the stack: the header's back action returns to the catalogue. */
 async function backToCatalogue(page: Page) {
-  await page.getByRole('link', { name: 'Korvel Delivery, back', exact: true }).click();
+  await expect(backLink(page)).toHaveAttribute('href', /^\/(\?|$)/);
+  await backLink(page).click();
   await expectHeaderTitle(page, 'Korvel Delivery');
   await expect(page.getByTestId('cart-badge-count')).toHaveCount(0);
   expect(await readStorage(page, 'UserShoppingcart')).toBe('[]');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { api, expectHeaderTitle, phoneAccount, seedFirebaseSession, seedStorage, todayStamp, type EmulatorAccount, type Stored } from './helpers';
+import { api, backLink, expectHeaderTitle, phoneAccount, seedFirebaseSession, seedStorage, todayStamp, type EmulatorAccount, type Stored } from './helpers';
 import { hostileForms, startHostilePeer, type HostileForm, type HostilePeer } from './hostile-peer';
 
 /*
@@ -74,7 +74,7 @@ export async function expectStanding(page: Page, errors: Error[]) {
   expect(answered, 'the page answers scripts').toBe(true);
 }
 
-export const headerBack = (page: Page) => page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+export const headerBack = (page: Page) => backLink(page).click();
 
 /** A toast of kind "danger" with these texts, then gone again, so that the next one can be told apart. */
 export async function expectDangerToast(page: Page, title: string, description: string | RegExp) {

@@ -39,6 +39,9 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** The back control ("Volver") in the header of the screen on top; covered screens' are hidden. */
+export const backLink = (page: Page) => page.getByRole('link', { name: 'Volver', exact: true }).filter({ visible: true }).last();
+
 /** Answers the app's dialog that shows this title with one of its buttons. */
 export async function pressDialog(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.getByTestId('dialog');

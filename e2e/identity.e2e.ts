@@ -2,6 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
 
 import {
+  backLink,
   endSessionOf,
   expectHeaderTitle,
   getJson,
@@ -64,7 +65,7 @@ async function waitForMenuClosed(page: Page) {
 }
 
 async function headerBack(page: Page) {
-  await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+  await backLink(page).click();
 }
 
 /**

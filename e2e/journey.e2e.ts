@@ -2,7 +2,20 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join, resolve } from 'node:path';
 
-import { api, expectHeaderTitle, getJson, phoneAccount, postJson, pressDialog, readStorage, shot, smsCode, stayLocal, trackPageErrors } from './helpers';
+import {
+  api,
+  backLink,
+  expectHeaderTitle,
+  getJson,
+  phoneAccount,
+  postJson,
+  pressDialog,
+  readStorage,
+  shot,
+  smsCode,
+  stayLocal,
+  trackPageErrors,
+} from './helpers';
 
 /*
  * One customer's whole road through the app, from a first start with nothing stored to the
@@ -114,11 +127,7 @@ async function expectUnshifted(page: Page) {
 
 const storedCart = async (page: Page) => JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? 'null') as Line[] | null;
 
-const headerBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .last();
+const headerBack = backLink;
 
 async function openMenu(page: Page) {
   await page.getByTestId('menu-button').click();
@@ -448,7 +457,8 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
     await snap('pick-up-order-placed');
 
     // Back from the result: checkout left the stack once the order stood, so back is the catalogue.
-    await page.getByRole('link', { name: 'Korvel Delivery, back', exact: true }).click();
+    await expect(headerBack(page)).toHaveAttribute('href', /^\/(\?|$)/);
+    await headerBack(page).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
     await expect(page.getByTestId('cart-badge-count')).toHaveCount(0);
     await expect(headerBack(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  backLink,
   expectHeaderTitle,
   pressDialog,
   readStorage,
@@ -11,8 +12,8 @@ import {
   smsCode,
   todayStamp,
   trackPageErrors,
-  uniquePhone,
   type Stored,
+  uniquePhone,
 } from './helpers';
 import { startSilentPeer, startSlowPeer, startTextsPeer, textOrders, type Peer } from './slow-peers';
 
@@ -160,7 +161,7 @@ test.describe('time-outs', () => {
     router.heal();
     await retry(page).click();
     await expect(page.locator('[data-testid^="product-row-"]').first()).toBeVisible();
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+    await backLink(page).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
 
     router.send(/\/filter\/products$/, silent);
@@ -200,7 +201,7 @@ test.describe('time-outs', () => {
     // Opening an order and coming back asks for the list again each time it comes into view.
     await page.getByTestId('order-row-0').click();
     await expectHeaderTitle(page, 'Detalles de pedido');
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+    await backLink(page).click();
     await expectHeaderTitle(page, 'Pedidos');
     await expect.poll(() => texts.requests.filter((r) => r.includes('/orders_list/')).length - asked).toBeGreaterThanOrEqual(3);
     expectStanding(errors);
@@ -225,7 +226,7 @@ test.describe('time-outs', () => {
     await expectHeaderTitle(page, 'Sucursales disponibles');
     await page.waitForTimeout(FAILURE_WITHIN_MS);
     await expect(page.getByText('Lo sentimos, no hay sucursales disponibles')).toBeVisible();
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+    await backLink(page).click();
     await expectHeaderTitle(page, 'Carrito');
     expectStanding(errors);
   });
@@ -334,7 +335,7 @@ test.describe('answers as another backend writes them', () => {
     const red = 'rgb(220, 53, 69)';
     const colours = await badges.evaluateAll((all) => all.map((badge) => getComputedStyle(badge).backgroundColor));
     expect(colours).toEqual([green, red, green]);
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+    await backLink(page).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
 
     await page.getByTestId('cart-badge').click();
@@ -415,10 +416,10 @@ test.describe('navigation', () => {
     // closed drawer, is pressed as the phone's swipe-opened drawer would be.
     await page.getByTestId('side-menu').getByText('Mis pedidos', { exact: true }).dispatchEvent('click');
     await expectHeaderTitle(page, 'Pedidos');
-    await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+    await backLink(page).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
     // The catalogue is the bottom of the stack: no back control, the menu button instead.
-    await expect(page.getByRole('link', { name: /back$/i }).filter({ visible: true })).toHaveCount(0);
+    await expect(backLink(page)).toHaveCount(0);
     await expect(page.getByTestId('menu-button')).toBeVisible();
     expectStanding(errors);
   });

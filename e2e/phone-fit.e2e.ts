@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
+  backLink,
   expectHeaderTitle,
   getJson,
   pressDialog,
@@ -195,10 +196,10 @@ test.describe('a bottom inset and the keyboard', () => {
     expect(await gapUnder(page, 'cart-accept')).toBe(HOME_INDICATOR + 8);
     // The header's bar reaches the top edge; its title and back control sit below the top inset.
     expect((await page.getByRole('heading', { name: 'Carrito', exact: true }).boundingBox())?.y).toBeGreaterThanOrEqual(STATUS_BAR);
-    expect((await page.getByRole('link', { name: /, back$/ }).boundingBox())?.y).toBeGreaterThanOrEqual(STATUS_BAR);
+    expect((await backLink(page).boundingBox())?.y).toBeGreaterThanOrEqual(STATUS_BAR);
     await shot(page, 'inset-cart-bar');
 
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await backLink(page).click();
     await expectHeaderTitle(page, 'Korvel Delivery');
     await page
       .getByTestId(/^product-cell-/)

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '@/config';
 import type { Decimal } from '@/model';
 import { Icon } from '@/platform/icons';
+
+import { isSpace, KeyPressable, type KeyPress } from './keys';
 
 export type ExtraCheckRowProps = {
   /** Whether the checkbox is marked. */
@@ -16,11 +18,25 @@ export type ExtraCheckRowProps = {
 
 /**
  * Row of one extra: checkbox (a tenth), name (seven tenths), "<price> Bs." (two tenths). The
- * whole row is the checkbox, named by the extra: tapping the name ticks it as the box does.
+ * whole row is the checkbox, named by the extra: tapping the name ticks it as the box does, and
+ * so does Space (or Enter) while it has the keyboard's focus.
  */
 export function ExtraCheckRow({ ckecked, onChange, name, price, testID }: ExtraCheckRowProps) {
+  const onKey = (event: KeyPress) => {
+    if (!isSpace(event.key)) return;
+    // Space would scroll the page as well.
+    event.preventDefault();
+    if (!event.repeat) onChange();
+  };
   return (
-    <Pressable accessibilityRole="checkbox" aria-checked={ckecked} accessibilityLabel={name} onPress={() => onChange()} style={styles.row} testID={testID}>
+    <KeyPressable
+      accessibilityRole="checkbox"
+      aria-checked={ckecked}
+      accessibilityLabel={name}
+      onPress={() => onChange()}
+      onKeyDown={onKey}
+      style={styles.row}
+      testID={testID}>
       <View style={styles.boxCell}>
         <View style={[styles.box, ckecked && styles.boxChecked]} testID={testID ? `${testID}-box` : undefined}>
           {ckecked ? <Icon name="checkmark" size={16} color="white" /> : null}
@@ -30,7 +46,7 @@ export function ExtraCheckRow({ ckecked, onChange, name, price, testID }: ExtraC
         {name}
       </Text>
       <Text style={styles.price} numberOfLines={1}>{`${price} Bs.`}</Text>
-    </Pressable>
+    </KeyPressable>
   );
 }
 

@@ -1,6 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config, textShade } from '@/config';
+
+import { arrowStep, isSpace, KeyPressable, stepIndex, type KeyPress } from './keys';
 
 export type RadioOption<T extends string | number> = {
   label: string;
@@ -21,19 +24,50 @@ export type RadioGroupProps<T extends string | number> = {
 
 /**
  * Radio buttons in one row that scrolls sideways. Choosing the option already selected
- * changes nothing, so it does not call `onPress`.
+ * changes nothing, so it does not call `onPress`. The keyboard meets the group once in the Tab
+ * order, at its selected option; the arrow keys move to the next or the previous option (going
+ * round) and choose it, and Space chooses the option that has the focus.
  */
 export function RadioGroup<T extends string | number>({ options, selected, onPress, color = Config.color.primary, testID }: RadioGroupProps<T>) {
+  const buttons = useRef<(View | null)[]>([]);
+  const selectedIndex = options.findIndex((option) => option.value === selected);
+  // With nothing selected the first option is the group's stop.
+  const stop = selectedIndex >= 0 ? selectedIndex : 0;
+
+  const choose = (index: number) => {
+    const option = options[index];
+    if (option && option.value !== selected) onPress(option.value);
+  };
+  const onKey = (index: number, event: KeyPress) => {
+    if (isSpace(event.key)) {
+      event.preventDefault();
+      if (!event.repeat) choose(index);
+      return;
+    }
+    const step = arrowStep(event.key);
+    if (step === 0) return;
+    event.preventDefault();
+    const next = stepIndex(index, step, options.length);
+    buttons.current[next]?.focus();
+    choose(next);
+  };
+
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="radiogroup" testID={testID} contentContainerStyle={styles.row}>
       {options.map((option, index) => {
         const checked = option.value === selected;
         return (
-          <Pressable
+          <KeyPressable
             key={`${index}-${option.value}`}
+            ref={(button) => {
+              buttons.current[index] = button;
+            }}
             accessibilityRole="radio"
             aria-checked={checked}
             accessibilityLabel={option.detail ? `${option.label}, ${option.detail}` : undefined}
+            tabIndex={index === stop ? 0 : -1}
+            onKeyDown={(event) => onKey(index, event)}
+            testID={testID ? `${testID}-${index}` : undefined}
             onPress={() => {
               if (!checked) onPress(option.value);
             }}
@@ -43,7 +77,7 @@ export function RadioGroup<T extends string | number>({ options, selected, onPre
               <Text style={[styles.label, { color: textShade(color) }]}>{option.label}</Text>
               {option.detail ? <Text style={[styles.detail, { color: textShade(color) }]}>{option.detail}</Text> : null}
             </View>
-          </Pressable>
+          </KeyPressable>
         );
       })}
     </ScrollView>

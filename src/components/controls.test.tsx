@@ -98,6 +98,59 @@ describe('RadioGroup', () => {
     const radio = screen.getByRole('radio', { name });
     expect(radio).toHaveTextContent(content);
   });
+
+  const three = [
+    { label: 'Personal', value: 6 },
+    { label: 'Mediana', value: 7 },
+    { label: 'Familiar', value: 8 },
+  ];
+  const press = (key: string, repeat = false) => ({ key, repeat, preventDefault: jest.fn() });
+
+  it.each([
+    // selected, focused option, key, chosen (none: null)
+    [7, 'Mediana', 'ArrowRight', 8],
+    [7, 'Mediana', 'ArrowDown', 8],
+    [7, 'Mediana', 'ArrowLeft', 6],
+    [7, 'Mediana', 'ArrowUp', 6],
+    [8, 'Familiar', 'ArrowRight', 6],
+    [6, 'Personal', 'ArrowLeft', 8],
+    [7, 'Familiar', ' ', 8],
+    [7, 'Mediana', ' ', null],
+    [7, 'Mediana', 'Tab', null],
+    [7, 'Mediana', 'a', null],
+  ])('selected %p, %s focused: the key %j chooses %p', (selected, focusedLabel, key, chosen) => {
+    const onPress = jest.fn();
+    render(<RadioGroup options={three} selected={selected} onPress={onPress} />);
+    const event = press(key);
+    fireEvent(screen.getByRole('radio', { name: focusedLabel }), 'keyDown', event);
+    expect(onPress.mock.calls).toEqual(chosen === null ? [] : [[chosen]]);
+    // Arrows and Space are the group's own: the page does not scroll; other keys go on as usual.
+    expect(event.preventDefault).toHaveBeenCalledTimes(key === 'Tab' || key === 'a' ? 0 : 1);
+  });
+
+  it('moves the focus with the arrows and is one stop of the Tab order, at the selected option', () => {
+    // Under test every view is React Native's mocked class; its focus() is watched here.
+    const focused: string[] = [];
+    const viewClass = View as unknown as { prototype: { focus: () => void } };
+    const focus = jest.spyOn(viewClass.prototype, 'focus').mockImplementation(function (this: { props: { testID?: string } }) {
+      focused.push(this.props.testID ?? '');
+    });
+    const { rerender } = render(<RadioGroup options={three} selected={7} onPress={() => undefined} testID="size" />);
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.tabIndex)).toEqual([-1, 0, -1]);
+    fireEvent(screen.getByRole('radio', { name: 'Mediana' }), 'keyDown', press('ArrowRight'));
+    fireEvent(screen.getByRole('radio', { name: 'Personal' }), 'keyDown', press('ArrowLeft'));
+    expect(focused).toEqual(['size-2', 'size-2']);
+    focus.mockRestore();
+    rerender(<RadioGroup options={three} selected={undefined} onPress={() => undefined} testID="size" />);
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.tabIndex)).toEqual([0, -1, -1]);
+  });
+
+  it('a held Space chooses once', () => {
+    const onPress = jest.fn();
+    render(<RadioGroup options={three} selected={6} onPress={onPress} />);
+    fireEvent(screen.getByRole('radio', { name: 'Familiar' }), 'keyDown', press(' ', true));
+    expect(onPress).not.toHaveBeenCalled();
+  });
 });
 
 describe('ExtraCheckRow', () => {
@@ -116,6 +169,22 @@ describe('ExtraCheckRow', () => {
     expect(onChange).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Queso extra', checked: false }));
     expect(onChange).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    // key, held down, toggles, keeps the page from scrolling
+    [' ', false, 1, 1],
+    [' ', true, 0, 1],
+    ['Spacebar', false, 1, 1],
+    ['ArrowDown', false, 0, 0],
+    ['a', false, 0, 0],
+  ])('the key %j (held: %p) toggles it %p times', (key, repeat, toggles, prevented) => {
+    const onChange = jest.fn();
+    render(<ExtraCheckRow ckecked onChange={onChange} name="Queso extra" price="5.00" />);
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('checkbox', { name: 'Queso extra', checked: true }), 'keyDown', { key, repeat, preventDefault });
+    expect(onChange).toHaveBeenCalledTimes(toggles);
+    expect(preventDefault).toHaveBeenCalledTimes(prevented);
   });
 });
 

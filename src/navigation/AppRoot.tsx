@@ -14,12 +14,15 @@ import './startAddress';
 import { GestureRoot } from './GestureRoot';
 import { OfflineBar } from './OfflineBar';
 import { PushNotifications } from './PushNotifications';
+import { followScreenChanges } from './screenFocus';
 import { navigationRef, SessionEndWatcher } from './SessionEnd';
 
 // The start always runs its course (restore, splash, sign-in flag); the address the app was
 // opened at is shown after it (useLinkedStart), not taken as the first state.
 const START_STATE = { routes: [{ name: 'Home' as const }] };
 const linking = linkingOnceReady(() => navigationRef.isReady());
+// The focus goes to each new screen's heading (the browser; phones do it themselves).
+const focusNewScreen = followScreenChanges();
 
 export function AppRoot({ store = appStore }: { store?: AppStore }) {
   return (
@@ -40,6 +43,7 @@ export function AppRoot({ store = appStore }: { store?: AppStore }) {
                   onStateChange={() => {
                     hideStaleToast();
                     syncDocumentTitle(navigationRef);
+                    focusNewScreen(navigationRef.getCurrentRoute()?.key);
                   }}>
                   <DrawerRoot />
                   <PushNotifications />

@@ -55,6 +55,8 @@ export function DrawerRoot() {
         headerShown: false,
         swipeEnabled,
         drawerStyle: { backgroundColor: Config.draweMenu.backgroundSecondary },
+        // The dimmed page beside the open menu closes it, like the menu's own close button.
+        overlayAccessibilityLabel: 'Cerrar menú',
       }}>
       <Drawer.Screen name="Home" component={MainStack} />
     </Drawer.Navigator>

@@ -1,11 +1,13 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { getMinVersion } from '@/api/minVersion';
 import { Config, MainStyle } from '@/config';
 import { readKey } from '@/store';
 
+import { BACK_LABEL, HeaderBack } from './HeaderBack';
 import { loadScreens, useScreens, warmUp } from './lazyScreens';
 import { MAIN_ROUTE, type DrawerParamList, type MainStackParamList } from './routes';
 import { recordTitle } from './recordTitle';
@@ -24,6 +26,11 @@ const headerOptions: NativeStackNavigationOptions = {
   headerTintColor: Config.color.menuText,
   headerTitleStyle: titleStyle,
   headerBackButtonDisplayMode: 'minimal',
+  // The back control's name. iOS keeps the title of a minimal back button for VoiceOver and its
+  // long-press menu; the browser gets a back control of its own named so (the navigator's is
+  // "<title>, back").
+  headerBackTitle: BACK_LABEL,
+  ...(Platform.OS === 'web' ? { headerLeft: (props) => <HeaderBack {...props} /> } : null),
 };
 
 export function MainStack({ navigation }: DrawerScreenProps<DrawerParamList, 'Home'>) {

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref, type RefObject } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { AttributionControl, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
@@ -28,6 +28,23 @@ function pictureUri(source: ImageSourcePropType): string {
 /** The marker's name: the place it stands for, or what it is. */
 export function markerName(title: string | undefined): string {
   return title?.trim() ? `Marcador: ${title.trim()}` : 'Marcador de la ubicación';
+}
+
+/** What the marker's tooltip and screen readers add to its name. */
+const MARKER_HINT = 'Muévelo con las flechas del teclado.';
+
+/** Pixels an arrow key moves the marker by on the screen; with Shift, a longer step. */
+const KEY_STEP = 10;
+const KEY_STEP_LONG = 50;
+
+/** The move on the screen (x right, y down) of an arrow key, or null for any other key. */
+function arrowMove(key: string, long: boolean): [number, number] | null {
+  const step = long ? KEY_STEP_LONG : KEY_STEP;
+  if (key === 'ArrowUp') return [0, -step];
+  if (key === 'ArrowDown') return [0, step];
+  if (key === 'ArrowLeft') return [-step, 0];
+  if (key === 'ArrowRight') return [step, 0];
+  return null;
 }
 
 /** The picture in a square box, its tip (bottom centre) on the coordinate. */
@@ -115,6 +132,77 @@ function ControlPadding({ padding }: { padding: MapPadding | undefined }) {
   return null;
 }
 
+/**
+ * The marker for the keyboard: named, in the Tab order only while it shows, and moved by the
+ * arrow keys while it has the focus. Each move ends like a drag does (onMarkerDragEnd), and the
+ * map follows a marker that would leave it.
+ */
+function MarkerKeyboard({
+  markerRef,
+  name,
+  shown,
+  latest,
+}: {
+  markerRef: RefObject<L.Marker | null>;
+  name: string;
+  shown: boolean;
+  latest: { current: ProviderMapProps };
+}) {
+  const map = useMap();
+
+  // Leaflet makes a new element whenever the icon changes: this runs after every render.
+  useEffect(() => {
+    const element = markerRef.current?.getElement();
+    if (!element) return;
+    element.setAttribute('aria-label', name);
+    // Leaflet sets the title once; it follows the place here.
+    element.title = `${name}. ${MARKER_HINT}`;
+    element.tabIndex = shown ? 0 : -1;
+    if (shown) element.removeAttribute('aria-hidden');
+    else element.setAttribute('aria-hidden', 'true');
+  });
+
+  useEffect(() => {
+    const container = map.getContainer();
+    // The marker's details (Enter opens them) close with Escape, back on the marker.
+    const onEscape = (event: KeyboardEvent) => {
+      const marker = markerRef.current;
+      if (event.key !== 'Escape' || !marker?.isPopupOpen()) return;
+      event.stopPropagation();
+      marker.closePopup();
+      marker.getElement()?.focus();
+    };
+    // Leaflet names the details' close button in English.
+    const onPopup = (event: L.PopupEvent) => {
+      const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      close?.setAttribute('aria-label', 'Cerrar detalle');
+      close?.setAttribute('title', 'Cerrar detalle');
+    };
+    map.on('popupopen', onPopup);
+    container.addEventListener('keyup', onEscape, true);
+    const onKey = (event: KeyboardEvent) => {
+      const marker = markerRef.current;
+      if (!marker || !shown || event.target !== marker.getElement() || event.altKey || event.ctrlKey || event.metaKey) return;
+      const move = arrowMove(event.key, event.shiftKey);
+      if (!move) return;
+      // Neither the page nor the map scrolls with these keys while the marker has the focus.
+      event.preventDefault();
+      event.stopPropagation();
+      const next = map.containerPointToLatLng(map.latLngToContainerPoint(marker.getLatLng()).add(move));
+      marker.setLatLng(next);
+      map.panInside(next, { padding: [60, 60] });
+      latest.current.onMarkerDragEnd?.({ latitude: next.lat, longitude: next.lng });
+    };
+    container.addEventListener('keydown', onKey, true);
+    return () => {
+      container.removeEventListener('keydown', onKey, true);
+      container.removeEventListener('keyup', onEscape, true);
+      map.off('popupopen', onPopup);
+    };
+  }, [map, markerRef, shown, latest]);
+  return null;
+}
+
 function MapEvents({ latest }: { latest: { current: ProviderMapProps } }) {
   useMapEvents({
     click: () => latest.current.onPress?.(),
@@ -147,6 +235,8 @@ export default function LeafletMap(props: ProviderMapProps) {
   );
   // Like the native map, the initial region is read once.
   const [initialBounds] = useState(() => boundsOf(initialRegion));
+  const markerRef = useRef<L.Marker>(null);
+  const name = markerName(marker.title);
 
   return (
     <MapContainer bounds={initialBounds} zoomControl={false} attributionControl={false} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}>
@@ -154,15 +244,16 @@ export default function LeafletMap(props: ProviderMapProps) {
       {/* Bottom left, where the native map keeps the provider's logo. */}
       <AttributionControl position="bottomleft" />
       <ControlPadding padding={mapPadding} />
-      {/* A focusable button to assistive technology: named by its place. */}
+      {/* A focusable button to assistive technology: named by its place (MarkerKeyboard). */}
       <Marker
+        ref={markerRef}
         position={position}
         icon={icon}
         opacity={marker.opacity}
         draggable
         eventHandlers={markerEvents}
-        title={markerName(marker.title)}
-        alt={markerName(marker.title)}>
+        title={`${name}. ${MARKER_HINT}`}
+        alt={name}>
         {marker.title ? (
           <Popup>
             <strong>{marker.title}</strong>
@@ -170,6 +261,7 @@ export default function LeafletMap(props: ProviderMapProps) {
           </Popup>
         ) : null}
       </Marker>
+      <MarkerKeyboard markerRef={markerRef} name={name} shown={marker.opacity > 0} latest={latest} />
       <MapEvents latest={latest} />
       <Controller controllerRef={controllerRef} />
     </MapContainer>

@@ -1,16 +1,34 @@
 // The web's dialog box (react-native-web's Alert does nothing). It travels with the screens'
 // chunk and runs when the first dialog opens; the queue it draws is dialog.web.tsx's.
-import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useRef, useState, type ComponentType } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
-import type { DialogViewProps } from './dialog.types';
+import type { DialogButton, DialogViewProps } from './dialog.types';
 
 const BUTTON_GAP = 8;
+
+type KeyUp = { key: string; stopPropagation: () => void };
+/** A view with the browser's key releases (react-native-web hands `onKeyUp` on; React Native's types have none). */
+const KeyView = View as ComponentType<ViewProps & { onKeyUp?: (event: KeyUp) => void }>;
 
 /** Whether buttons of these widths, side by side with their gaps, are wider than the row. */
 export function overflowsRow(rowWidth: number, buttonWidths: number[]): boolean {
   const needed = buttonWidths.reduce((sum, width) => sum + width + BUTTON_GAP, 0);
   return needed > rowWidth + 0.5;
+}
+
+/**
+ * The button that Escape presses: the dialog's cancel button, or its only button (a notice that
+ * is just acknowledged). A dialog of several choices none of which cancels stays open.
+ */
+export function escapeButton(buttons: DialogButton[]): DialogButton | undefined {
+  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
+/** Takes the dialog off the queue, then runs the button's own step. */
+function answer(dialog: DialogViewProps['dialog'], onClose: DialogViewProps['onClose'], button: DialogButton) {
+  onClose(dialog.id);
+  button.onPress?.();
 }
 
 /**
@@ -43,10 +61,7 @@ function DialogButtons({ dialog, onClose }: DialogViewProps) {
           accessibilityRole="button"
           style={stacked ? styles.stackedButton : styles.button}
           onLayout={stacked ? undefined : onButton(index)}
-          onPress={() => {
-            onClose(dialog.id);
-            button.onPress?.();
-          }}>
+          onPress={() => answer(dialog, onClose, button)}>
           <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
         </Pressable>
       ))}
@@ -56,18 +71,29 @@ function DialogButtons({ dialog, onClose }: DialogViewProps) {
 
 /** The open dialog, answered by its buttons; `onClose` takes it off the queue. */
 export function DialogView({ dialog: current, onClose }: DialogViewProps) {
+  const onEscape = () => {
+    const button = escapeButton(current.buttons);
+    if (button) answer(current, onClose, button);
+  };
+  // Escape within the box is the box's alone: the side menu under a dialog asked from it would
+  // close on the same key (its listener sits on <body>, before the modal's own on the document).
+  const onKeyUp = (event: KeyUp) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    onEscape();
+  };
   return (
-    // Like the phones' alert it is answered by its buttons only: no touch outside it, no Escape.
-    // No fade: react-native-web's modal (a named dialog) moves the focus in, holds it and gives it
-    // back on closing, but only once its opening animation has ended.
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={current.title || current.message}>
-      <View style={styles.backdrop}>
+    // Like the phones' alert a touch outside it does not close it; Escape answers it as its
+    // cancel button does (escapeButton). No fade: react-native-web's modal (a named dialog) moves
+    // the focus in, holds it and gives it back on closing, but only once its opening animation has ended.
+    <Modal transparent visible animationType="none" onRequestClose={onEscape} aria-label={current.title || current.message}>
+      <KeyView style={styles.backdrop} onKeyUp={onKeyUp}>
         <View style={styles.box} testID="dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <DialogButtons key={current.id} dialog={current} onClose={onClose} />
         </View>
-      </View>
+      </KeyView>
     </Modal>
   );
 }

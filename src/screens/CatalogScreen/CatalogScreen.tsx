@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Animated, Keyboard, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { debugProducts, wasCancelled } from '@/api';
 import { Card } from '@/components/Card';
+import { Carousel } from '@/components/Carousel';
 import { Loading } from '@/components/Loading';
 import { ProductCard } from '@/components/ProductCard';
 import { productKey } from '@/components/ProductRow';
@@ -113,7 +114,7 @@ export function CatalogScreen({ navigation }: Props) {
       <View>
         <Animated.View style={scrollAway.style} testID="catalog-header">
           <Text style={MainStyle.h4}>Categorías</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="catalog-carousel">
+          <Carousel backLabel="Ver categorías anteriores" forwardLabel="Ver más categorías" testID="catalog-carousel">
             {categoriesList.map((card, i) => (
               <Card
                 key={`${i}:${card.id}`}
@@ -124,7 +125,7 @@ export function CatalogScreen({ navigation }: Props) {
                 onPress={() => onPressCard(card)}
               />
             ))}
-          </ScrollView>
+          </Carousel>
           <View style={styles.searchRow}>
             <Pressable accessibilityRole="button" accessibilityLabel="Buscar" testID="search-button" hitSlop={8} onPress={openSearch}>
               <FeatherIcon name="search" size={30} color={Config.color.textPrimary} />
