@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { EXTRA_HEADERS, startBarePeer, type BarePeer, type Seen } from './bare-peer';
 import { chromiumArgs, chromiumPath, e2eFirebaseProject, e2ePorts } from './env';
 import { distDir } from './global-setup';
-import { expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, smsCode, todayStamp, trackPageErrors, uniquePhone } from './helpers';
+import { backLink, expectHeaderTitle, pressDialog, readStorage, seedStorage, shot, smsCode, todayStamp, trackPageErrors, uniquePhone } from './helpers';
 import { buildWeb, newAccessToken, startOrderServer } from './stack';
 import { serveStatic } from './static-server';
 
@@ -59,7 +59,7 @@ async function menuEntry(page: Page, entry: string, title: string) {
   await expect(page.getByTestId('side-menu')).not.toBeInViewport();
 }
 
-const headerBack = (page: Page) => page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+const headerBack = (page: Page) => backLink(page).click();
 
 test.describe('a backend of the bare protocol, the customer token off', () => {
   test.beforeAll(async () => {

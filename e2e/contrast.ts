@@ -16,9 +16,10 @@ import type { Page } from '@playwright/test';
 export async function contrastFaults(page: Page, within?: string): Promise<string[]> {
   const texts = await page.evaluate(collectTexts, within ?? null);
   if (texts.length === 0) return [];
+  // The text goes, and so does a focus ring: it is drawn around a text, not under it.
   const hide = await page.addStyleTag({
     content:
-      '*, *::placeholder, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; text-decoration-color: transparent !important; }',
+      '*, *::placeholder, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; text-decoration-color: transparent !important; outline-color: transparent !important; }',
   });
   let picture: Buffer;
   try {

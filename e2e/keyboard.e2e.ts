@@ -172,14 +172,14 @@ test('a keyboard user configures a pizza: the arrows choose the size, Space tick
   await tabTo(page, byId(/^variant-choice-\d+$/), 'los tamaños');
   expect((await focused(page)).id).toBe('variant-choice-0');
   await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('radio', { name: second.category, exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: new RegExp(`^${second.category}(,|$)`) })).toHaveAttribute('aria-checked', 'true');
   expect((await focused(page)).id).toBe('variant-choice-1');
   await expect(total).toHaveText(`${Number(second.price).toFixed(2)} Bs.`);
   // Round the start to the last size.
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   expect((await focused(page)).id).toBe(`variant-choice-${pizza.similar.length - 1}`);
-  await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(last.category);
+  await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(new RegExp(`^${last.category}(,|$)`));
   await expect(total).toHaveText(`${Number(last.price).toFixed(2)} Bs.`);
 
   // The next stop is past the other sizes: the first extra, which Space ticks and unticks.
@@ -238,6 +238,8 @@ test.describe('places by keyboard', () => {
 
     // No place is set yet: the question opens at once, and Escape is its "Cancelar".
     await expect(dialog).toContainText('Aún no has definido la ubicación de: Casa');
+    // The dialog takes the focus once it has opened; Escape is for it from then on.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[aria-modal="true"]')))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => focusedHeading(page)).toBe('Mis ubicaciones');
