@@ -75,6 +75,12 @@ test('a reload on each checkout screen and on the result keeps its buttons and d
   await expect(page.getByTestId('order-view')).toBeVisible();
   await shot(page, 'checkout-reload-result');
 
+  // The browser's back from the result leads into no checkout screen that could send it again.
+  await page.goBack();
+  await expectHeaderTitle(page, 'Korvel Delivery');
+  await expect(page.getByTestId('branches-continue').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByTestId('locations-continue').filter({ visible: true })).toHaveCount(0);
+
   expect(await ordersOnServer(customer)).toHaveLength(1);
   expect(observationsOf(customer.user.id)).toEqual(['Sin cebolla, tocar el timbre']);
   // The remarks went with the order: the next cart starts without them.
