@@ -230,7 +230,9 @@ test.describe('time-outs', () => {
     expectStanding(errors);
   });
 
-  test('order placement without an answer: confirming, sent again under its key, then the failure toast and view; the cart keeps its lines', async ({ page }) => {
+  test('order placement without an answer: confirming, sent again under its key, then the failure toast and view; the cart keeps its lines', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     const errors = trackPageErrors(page);
     const router = await routeBackend(page);

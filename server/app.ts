@@ -27,8 +27,6 @@ import { MAX_PICTURE_BYTES, PictureReader } from './pictures.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { ordersRoutes } from './routes/orders.ts';
 import { pagesRoutes } from './routes/pages.ts';
-import { FastSearch } from './fastSearch.ts';
-import { AnswerReplay } from './replay.ts';
 import { paramsRoutes } from './routes/params.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { usersRoutes } from './routes/users.ts';
@@ -227,20 +225,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.decorateRequest('caller', null);
 
-  // Menu answers asked for again are sent as Fastify sent them (server/replay.ts), unless
-  // request logging is on: a replayed request would leave no log line.
-  // Searches likewise, past Fastify once it has answered one of the same form (server/fastSearch.ts).
-  const replay = new AnswerReplay(() => catalog.currentVersion());
-  const search = new FastSearch(catalog, app.inject.bind(app));
-  if (!['trace', 'debug', 'info'].includes(app.log.level)) replay.attach(app.server, [search]);
-  else search.stop();
-
   // Once closing has begun, requests still arriving on open connections are refused.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
-    replay.stop();
-    search.stop();
   });
   app.addHook('onClose', async () => {
     menuWatch?.close();
@@ -315,7 +303,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      catalogRoutes(api, ctx, replay, search);
+      catalogRoutes(api, ctx);
       paramsRoutes(api, ctx);
       usersRoutes(api, ctx);
       ordersRoutes(api, ctx);

@@ -1,25 +1,16 @@
 // Reading the menu: cards, products with their variants and extras, search, and the
-// sellable items an order may contain. Menu answers are cached as ready JSON texts and
-// dropped as soon as the menu version moves (triggers bump it on any menu change).
+// sellable items an order may contain. Menu answers are kept as ready JSON texts per menu
+// version and dropped as soon as it moves (triggers bump it on any menu change).
 //
-// The version is asked for by every menu answer, and answers replayed before Fastify
-// (server/replay.ts) ask for it at once, without a turn of the event loop. So it is kept
-// from its last read (`currentVersion`):
-// - on SQLite a read costs a read transaction of its own (a few µs on a WAL file, as much
-//   as a whole cached answer costs to send), so it is read again only when this handle has
-//   run a writing statement since the last read (db.ts counts them as they run), or when that read
-//   is older than RECHECK_MS: a change made here shows in the very next answer, one made by
-//   another process within RECHECK_MS;
-// - instances sharing PostgreSQL follow the versions announced on their bus
-//   (server/menuWatch.ts), and read the version again after a write of their own, so that
-//   their own change shows in the very next answer without waiting for its announcement;
-// - PostgreSQL without a bus reads it like SQLite, except that a read is a round trip,
-//   so an answer that cannot wait (a replay) is not given until it has been read.
+// Each menu answer asks for the version: one indexed read of a prepared statement (on
+// SQLite a few µs), so a change made by any process shows in the very next answer.
+// Instances sharing PostgreSQL follow the versions announced on their bus instead
+// (server/menuWatch.ts) and read nothing per request.
 
 import { hash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Db, WriteCount } from './db.ts';
-import { menuVersion, sqliteConnection, writesThrough } from './db.ts';
+import type { Db } from './db.ts';
+import { menuVersion } from './db.ts';
 import type { MenuVersionSource } from './menuWatch.ts';
 import { centsText, type SellableItem } from './pricing.ts';
 import { foldText } from './text.ts';
@@ -81,8 +72,6 @@ interface ExtraRow {
 
 /** How many products the home grid and a category or offer list show, unless configured. */
 export const DEFAULT_LIMITS = { popular: 24, list: 5000 };
-/** How old the last read of the menu version may be before another process's change must be looked for. */
-export const RECHECK_MS = 10;
 /** Product texts kept per menu version; past this the kept ones are dropped and made again on demand. */
 const PRODUCT_TEXTS = 50_000;
 /** Products whose texts are made per turn of the event loop while they are made ahead. */
@@ -170,12 +159,16 @@ function keep(derived: MenuDerived, key: string, made: MenuAnswer): MenuAnswer {
 /** Content codings the menu answers are kept in, besides the plain text. */
 export type AnswerEncoding = 'br' | 'gzip';
 
+/** What a coding adds to an answer's ETag. */
+export const CODING_SUFFIX: Record<AnswerEncoding, string> = { br: '-br', gzip: '-gz' };
+
 /**
  * A menu answer as it is sent: its text, a tag naming this text of this menu version, and
  * its compressed forms, each made on first demand and kept with the text.
  */
 export class MenuAnswer {
-  readonly etag: string;
+  /** What names this text of this menu version; each coding's strong ETag is made of it. */
+  readonly tag: string;
   private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
   private plainBytes: Buffer | undefined;
 
@@ -191,8 +184,12 @@ export class MenuAnswer {
     name?: string,
   ) {
     const digest = hash('sha256', name === undefined ? text : `\0${name}`, 'base64url').slice(0, 16);
-    // Weak: the compressed forms carry the same tag, being the same answer.
-    this.etag = `W/"${version}-${digest}"`;
+    this.tag = `${version}-${digest}`;
+  }
+
+  /** The strong ETag of the answer sent in `encoding` (null: plain): each coding's bytes differ. */
+  etag(encoding: AnswerEncoding | null): string {
+    return `"${this.tag}${encoding ? CODING_SUFFIX[encoding] : ''}"`;
   }
 
   /** The text's own bytes, made once (every answer sent plain shares them). */
@@ -236,8 +233,6 @@ type MenuDerived = {
   /** The reads of product texts under way, by product id. */
   readingTexts: Map<number, Promise<Map<number, string>>>;
   search?: Promise<SearchTexts>;
-  /** The same texts once read. */
-  searchReady?: SearchTexts;
 };
 
 const newDerived = (version: number): MenuDerived => ({
@@ -248,22 +243,6 @@ const newDerived = (version: number): MenuDerived => ({
   readingTexts: new Map(),
 });
 
-/** SQLite's read of the version, answered at once. */
-interface SqliteProbe {
-  version: () => number;
-  inTransaction: () => boolean;
-}
-
-function sqliteProbe(db: Db): SqliteProbe | null {
-  const connection = sqliteConnection(db);
-  if (!connection) return null;
-  const version = connection.prepare<[], number>(`SELECT value FROM meta WHERE key = 'menu_version'`).pluck();
-  return {
-    version: () => version.get() ?? 0,
-    inTransaction: () => connection.inTransaction,
-  };
-}
-
 export class Catalog {
   // Everything derived from the menu, kept until the menu version moves: ready answer texts,
   // the items orders may name, and the searchable products in list order with their folded
@@ -271,13 +250,6 @@ export class Catalog {
   private kept: MenuDerived = newDerived(-1);
 
   private readonly limits: { popular: number; list: number };
-  private readonly sqlite: SqliteProbe | null;
-  private readonly writes: WriteCount | null;
-  /** The last read of the menu version: its value, when (performance.now()) and this handle's writes then. */
-  private lastRead = { version: 0, at: -Infinity, changes: -1 };
-  /** The read of the version under way, and this handle's writes when it began. */
-  private pendingRead: { changes: number; read: Promise<number> } | null = null;
-
   constructor(
     private readonly db: Db,
     limits: Partial<{ popular: number; list: number }> = {},
@@ -285,8 +257,6 @@ export class Catalog {
     private readonly versionSource: MenuVersionSource | null = null,
   ) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
-    this.sqlite = sqliteProbe(db);
-    this.writes = writesThrough(db);
   }
 
   /** The menu version as stored now (or, following a bus, as last announced). */
@@ -294,67 +264,9 @@ export class Catalog {
     return this.versionSource ? this.versionSource.current() : menuVersion(this.db);
   }
 
-  /** Writes through this catalogue's handle so far, as a count that moves with every write. */
-  private changes(): number {
-    return this.writes ? this.writes.count : 0;
-  }
-
-  /**
-   * The menu version, at once, read again only as the head of this file says; null when it
-   * cannot be told without waiting (see `latestVersion`).
-   */
-  currentVersion(): number | null {
-    const changes = this.changes();
-    const last = this.lastRead;
-    if (this.versionSource) {
-      const heard = this.versionSource.heard();
-      // A read after a write of ours may be ahead of the announcements; versions only grow.
-      return heard === null || changes !== last.changes ? null : Math.max(heard, last.version);
-    }
-    const now = performance.now();
-    if (changes === last.changes && now - last.at < RECHECK_MS) return last.version;
-    // Inside a transaction (a request's, between two of its steps) this connection sees
-    // writes that may yet be undone; Kysely's read waits for the transaction to end.
-    if (!this.sqlite || this.sqlite.inTransaction()) return null;
-    this.lastRead = { version: this.sqlite.version(), at: now, changes };
-    return this.lastRead.version;
-  }
-
-  /** The menu version as `currentVersion` tells it, read first when it cannot tell. */
-  async latestVersion(): Promise<number> {
-    const known = this.currentVersion();
-    if (known !== null) return known;
-    // Counted before the read: a write while it runs makes the next call look again. The
-    // requests that find no version meanwhile wait for the same read.
-    const changes = this.changes();
-    if (this.pendingRead?.changes !== changes) {
-      const read = this.readVersion(changes);
-      this.pendingRead = { changes, read };
-      const settled = () => {
-        if (this.pendingRead?.read === read) this.pendingRead = null;
-      };
-      read.then(settled, settled);
-    }
-    return this.pendingRead.read;
-  }
-
-  private async readVersion(changes: number): Promise<number> {
-    const at = performance.now();
-    const [heard, stored] = await Promise.all([
-      this.versionSource?.current(),
-      !this.versionSource || changes !== this.lastRead.changes ? menuVersion(this.db) : undefined,
-    ]);
-    // Kept unless a read begun later was kept meanwhile.
-    if (stored !== undefined && at >= this.lastRead.at) this.lastRead = { version: stored, at, changes };
-    return Math.max(heard ?? -Infinity, stored ?? -Infinity);
-  }
-
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
   private async derived(): Promise<MenuDerived> {
-    return this.derivedAt(await this.latestVersion());
-  }
-
-  private derivedAt(version: number): MenuDerived {
+    const version = await this.version();
     if (this.kept.version !== version) this.kept = newDerived(version);
     return this.kept;
   }
@@ -375,29 +287,6 @@ export class Catalog {
   /** The search's answer for the folded `key`, made once per menu version. */
   searchAnswer(key: string): Promise<MenuAnswer> {
     return this.answer(searchName(key), async () => searchText(await this.searchJson(key)), 'fast');
-  }
-
-  /**
-   * The same answer made at once, without a turn of the event loop, when everything it
-   * needs is at hand (the menu version, the search texts, the texts of the products found);
-   * null when anything must be waited for, which `searchAnswer` then does.
-   */
-  searchAnswerNow(key: string): MenuAnswer | null {
-    const version = this.currentVersion();
-    if (version === null) return null;
-    const derived = this.derivedAt(version);
-    const name = searchName(key);
-    const hit = derived.answers.get(name);
-    if (hit !== undefined) return hit;
-    if (!derived.searchReady) return null;
-    const parts: string[] = [];
-    for (const id of matchIds(derived.searchReady, key)) {
-      const text = derived.productTexts.get(id);
-      // Not kept yet (or gone from the menu): the reading path tells which.
-      if (text === undefined) return null;
-      parts.push(text);
-    }
-    return keep(derived, name, new MenuAnswer(searchText(listJson(parts)), version, 'fast', name));
   }
 
   async cards(): Promise<CardRecord[]> {
@@ -520,7 +409,6 @@ export class Catalog {
     // Searches arriving together wait for one read of the texts.
     if (!derived.search) {
       const reading = this.readSearchTexts().then((search) => {
-        derived.searchReady = search;
         this.textsAhead(derived, search.ids);
         return search;
       });

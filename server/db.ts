@@ -20,14 +20,8 @@ import {
   type ColumnType,
   type CompiledQuery,
   type Generated,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
   type SqliteDatabase,
   type SqliteStatement,
-  type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.ts';
@@ -206,53 +200,20 @@ export function engineOf(db: Db): Engine {
 
 /**
  * better-sqlite3 behind Kysely, keeping each prepared statement for its text: the server
- * runs the same few statements over and over. `writes` moves each time a statement that
- * can write has run.
+ * runs the same few statements over and over.
  */
-function cachedStatements(db: Database.Database, writes: { count: number }): SqliteDatabase {
+function cachedStatements(db: Database.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => db.close(),
     prepare: (text: string): SqliteStatement => {
       let statement = statements.get(text);
       if (!statement) {
-        statement = counted(db.prepare(text), writes);
+        statement = db.prepare(text) as unknown as SqliteStatement;
         if (statements.size >= 500) statements.clear();
         statements.set(text, statement);
       }
       return statement;
-    },
-  };
-}
-
-/**
- * A statement as Kysely runs it. One that can write moves `writes` as soon as it has run
- * (or failed: a failed write is undone, and one more count only costs a read), in the same
- * synchronous step, so that nothing can read the count between the write and its counting.
- * Counting statements rather than rows changed errs on the side of looking again.
- */
-function counted(statement: Database.Statement, writes: { count: number }): SqliteStatement {
-  const kysely = statement as unknown as SqliteStatement;
-  if (statement.readonly) return kysely;
-  const counting = <T>(work: () => T): T => {
-    try {
-      return work();
-    } finally {
-      writes.count++;
-    }
-  };
-  return {
-    reader: statement.reader,
-    all: (parameters) => counting(() => kysely.all(parameters)),
-    run: (parameters) => counting(() => kysely.run(parameters)),
-    // Each step may write (RETURNING writes at the first).
-    *iterate(parameters) {
-      const rows = kysely.iterate(parameters);
-      try {
-        for (let step = counting(() => rows.next()); !step.done; step = counting(() => rows.next())) yield step.value;
-      } finally {
-        rows.return?.();
-      }
     },
   };
 }
@@ -265,63 +226,13 @@ const pgTypes = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** The better-sqlite3 connection behind each SQLite handle that openDb made. */
-const sqliteConnections = new WeakMap<Db, Database.Database>();
-
-/**
- * The better-sqlite3 connection behind a SQLite handle made by openDb, for the few reads
- * that must answer at once (a read there costs µs and needs no turn of the event loop);
- * null on PostgreSQL. Kysely's own queries wait for a transaction of the handle to end,
- * these do not: whoever reads through it must mind `inTransaction`.
- */
-export function sqliteConnection(db: Db): Database.Database | null {
-  return sqliteConnections.get(db) ?? null;
-}
-
 function sqliteDb(file: string): Db {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const writes = { count: 0 };
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database, writes) }) });
-  sqliteConnections.set(db, database);
-  writeCounts.set(db, writes);
-  return db;
-}
-
-/**
- * Counts the statements that wrote (INSERT, UPDATE, DELETE, MERGE, rows or not) through a
- * handle and its transactions, once each has run, for a pool of PostgreSQL connections
- * (whose writes are known only when their answer has come).
- */
-class WriteCounter implements KyselyPlugin {
-  count = 0;
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return args.node;
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (args.result.numAffectedRows !== undefined) this.count++;
-    return args.result;
-  }
-}
-
-/** A count that moves with every write through a database handle; reading it costs nothing. */
-export interface WriteCount {
-  readonly count: number;
-}
-
-const writeCounts = new WeakMap<Db, WriteCount>();
-
-/**
- * The count of the writing statements that have run through a handle made by openDb (its
- * transactions included, a transaction's counted before its COMMIT); null for any other.
- */
-export function writesThrough(db: Db): WriteCount | null {
-  return writeCounts.get(db) ?? null;
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
 }
 
 function postgresDb(url: string, options: DbOptions): Db {
@@ -336,10 +247,7 @@ function postgresDb(url: string, options: DbOptions): Db {
   });
   // An idle connection the server drops is replaced on the next query; no need to crash.
   pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
-  const writes = new WriteCounter();
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
-  writeCounts.set(db, writes);
-  return db;
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens a SQLite file (or ":memory:") or a postgres:// URL, and runs the migrations due. */

@@ -11,8 +11,6 @@ import { MENU_CHANNEL, type Bus } from './bus.ts';
 /** Where the catalogue takes the current menu version from. */
 export interface MenuVersionSource {
   current(): Promise<number>;
-  /** The version as last heard, at once; null while it must be read first (see `current`). */
-  heard(): number | null;
 }
 
 export class MenuVersionWatch implements MenuVersionSource {
@@ -53,10 +51,6 @@ export class MenuVersionWatch implements MenuVersionSource {
         this.known = null;
       },
     });
-  }
-
-  heard(): number | null {
-    return this.known;
   }
 
   async current(): Promise<number> {

@@ -4,20 +4,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendAnswer } from '../answers.ts';
 import type { CardKind } from '../catalog.ts';
 import type { ServerContext } from '../context.ts';
-import { type FastSearch, searchAnswer } from '../fastSearch.ts';
-import type { AnswerReplay } from '../replay.ts';
+import { foldText } from '../text.ts';
 import { isRecord, readId } from '../validate.ts';
 
 const SLUG = /^[a-z0-9-]{1,160}$/;
+/** Longest key searched for; the rest of a longer one is ignored. */
+const MAX_KEY_LENGTH = 100;
 
-export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: AnswerReplay, search: FastSearch): void {
+export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { catalog } = ctx;
   // These answers come compressed already (sendAnswer), so the compression plugin stays out.
   const cached = { compress: false } as const;
-  // The menu reads depend on nothing but the path, the coding, the origin and the tag.
-  const replayed = { ...cached, onSend: replay.record };
 
-  api.get('/index', replayed, async (request, reply) =>
+  api.get('/index', cached, async (request, reply) =>
     sendAnswer(
       request,
       reply,
@@ -25,13 +24,12 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: 
     ),
   );
 
-  // Searches of a form answered before are answered past Fastify, exactly as here (server/fastSearch.ts).
-  api.post<{ Body: unknown }>('/filter/products', { ...cached, onSend: search.record }, async (request, reply) => {
+  api.post<{ Body: unknown }>('/filter/products', cached, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body) || typeof body.key !== 'string') {
       return reply.code(400).send({ error: 'Escribe lo que quieres buscar.' });
     }
-    return sendAnswer(request, reply, await searchAnswer(catalog, body.key));
+    return sendAnswer(request, reply, await catalog.searchAnswer(foldText(body.key.slice(0, MAX_KEY_LENGTH))));
   });
 
   const cardList = (kind: CardKind) => async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
@@ -43,8 +41,8 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext, replay: 
       await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
     );
   };
-  api.get<{ Params: { id: string } }>('/category_products/:id', replayed, cardList('category'));
-  api.get<{ Params: { id: string } }>('/offer_products/:id', replayed, cardList('offert'));
+  api.get<{ Params: { id: string } }>('/category_products/:id', cached, cardList('category'));
+  api.get<{ Params: { id: string } }>('/offer_products/:id', cached, cardList('offert'));
 
   // One product by the slug of its address, so that an app opened on a product's address can show it.
   api.get<{ Params: { slug: string } }>('/product/:slug', async (request, reply) => {
