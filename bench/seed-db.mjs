@@ -10,7 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { openDb } from '../server/db.ts';
+import { openDb } from '../server/db/index.ts';
 import { seedDatabase, seedManyProducts } from '../server/seed.ts';
 
 const [dataDir, countText = '0', mode = 'extra', flag = ''] = process.argv.slice(2);

@@ -1,12 +1,12 @@
 // What the route modules share: the database services and the server settings.
 
-import type { Access } from './access.ts';
-import type { Branches } from './branches.ts';
-import type { Catalog } from './catalog.ts';
-import type { Customers } from './customers.ts';
-import type { RateLimits } from './limits.ts';
-import type { Orders } from './orders.ts';
-import type { PictureReader } from './pictures.ts';
+import type { Access } from './auth/access.ts';
+import type { Branches } from './branches/branches.ts';
+import type { Catalog } from './menu/catalog.ts';
+import type { Customers } from './customers/customers.ts';
+import type { RateLimits } from './shared/limits.ts';
+import type { Orders } from './orders/orders.ts';
+import type { PictureReader } from './customers/pictures.ts';
 
 export interface ServerContext {
   catalog: Catalog;

@@ -5,10 +5,10 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { isEmpty, lockKey, transact, type Db } from './db.ts';
-import { parseCents } from './pricing.ts';
-import { storePicture } from './pictures.ts';
-import { foldText } from './text.ts';
+import { isEmpty, lockKey, transact, type Db } from './db/index.ts';
+import { parseCents } from './orders/pricing.ts';
+import { storePicture } from './customers/pictures.ts';
+import { foldText } from './shared/text.ts';
 
 type Look = 'pizza' | 'drink' | 'dessert' | 'starter' | 'combo';
 

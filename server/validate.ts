@@ -1,10 +1,10 @@
 // Reading request bodies. Every check answers a Spanish text for the customer when the
 // body is not what the app sends.
 
-import type { SignIn, ProfileChange } from './customers.ts';
-import type { OrderRequest } from './orders.ts';
-import type { RequestedLine } from './pricing.ts';
-import { cleanText } from './text.ts';
+import type { SignIn, ProfileChange } from './customers/customers.ts';
+import type { OrderRequest } from './orders/orders.ts';
+import type { RequestedLine } from './orders/pricing.ts';
+import { cleanText } from './shared/text.ts';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 

@@ -12,9 +12,9 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app.ts';
-import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db.ts';
-import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../identity.ts';
-import type { RateLimits } from '../limits.ts';
+import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db/index.ts';
+import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../auth/identity.ts';
+import type { RateLimits } from '../shared/limits.ts';
 import { seedDatabase, seedPictures } from '../seed.ts';
 
 export const TOKEN = 'Tk3stToken12';

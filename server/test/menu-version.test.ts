@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { Catalog } from '../catalog.ts';
-import { openDb, transact } from '../db.ts';
-import type { MenuVersionSource } from '../menuWatch.ts';
+import { Catalog } from '../menu/catalog.ts';
+import { openDb, transact } from '../db/index.ts';
+import type { MenuVersionSource } from '../menu/version.ts';
 import { seedDatabase } from '../seed.ts';
 import { count, freshLocation, query, seededDb, tempDir } from './helpers.ts';
 import { eventually } from './pg.ts';

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { acceptsWebp, storePicture, type PictureFormat } from '../pictures.ts';
+import { acceptsWebp, storePicture, type PictureFormat } from '../customers/pictures.ts';
 import { startServer, tempDir, type TestServer } from './helpers.ts';
 
 /** A photo-like picture (smooth shades and fine detail), already squeezed hard when `quality` is low. */

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
-import { RATE_LIMITED, type RateLimits } from '../limits.ts';
+import { RATE_LIMITED, type RateLimits } from '../shared/limits.ts';
 import {
   databaseRateStore,
   memoryRateStore,
@@ -18,7 +18,7 @@ import {
   redisRateStore,
   sharedDatabaseRateStore,
   type RateStore,
-} from '../rateStore.ts';
+} from '../http/rateStore.ts';
 import { as, idOf, line, LOOSE_LIMITS, orderBody, signIn, smsUser, startServer, type Session, type TestServer } from './helpers.ts';
 import { eventually, freshDatabase, SKIP_WITHOUT_PG } from './pg.ts';
 

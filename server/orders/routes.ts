@@ -1,7 +1,7 @@
 // Order registration and the customer's order history.
 
 import type { FastifyInstance } from 'fastify';
-import { refuseUnlessAllowed } from '../access.ts';
+import { refuseUnlessAllowed } from '../auth/access.ts';
 import type { ServerContext } from '../context.ts';
 import { readId, readIdempotencyKey, readOrder } from '../validate.ts';
 

@@ -1,8 +1,8 @@
 // Customers: registration at sign-in, profile changes and the profile picture.
 
-import type { Clock } from './clock.ts';
-import { lockKey, prepared, transact, type Db } from './db.ts';
-import type { TokenIdentity } from './identity.ts';
+import type { Clock } from '../shared/clock.ts';
+import { lockKey, prepared, transact, type Db } from '../db/index.ts';
+import type { TokenIdentity } from '../auth/identity.ts';
 
 /** The customer as the app holds it, fields in the app's order. */
 export interface UserRecord {

@@ -1,8 +1,8 @@
 // Branches and their opening hours. A branch takes orders when it is not disabled and
 // the current La Paz time falls inside one of its opening periods of the day.
 
-import { localTime, minuteText, weekdayName, type Clock } from './clock.ts';
-import { prepared, type Db } from './db.ts';
+import { localTime, minuteText, weekdayName, type Clock } from '../shared/clock.ts';
+import { prepared, type Db } from '../db/index.ts';
 
 export interface BranchEntry {
   id: number;

@@ -2,9 +2,9 @@
 // ships inside the app): move it to its next state or cancel it.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerMatches } from '../auth.ts';
+import { bearerMatches } from '../auth/bearer.ts';
 import type { ServerContext } from '../context.ts';
-import type { MoveResult } from '../orders.ts';
+import type { MoveResult } from '../orders/orders.ts';
 
 type CodeRequest = FastifyRequest<{ Params: { code: string } }>;
 

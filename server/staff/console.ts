@@ -6,15 +6,15 @@
 // token in X-CSRF-Token and may not come from another origin.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
-import type { Actor, MoveResult, Orders } from '../orders.ts';
-import { centsText } from '../pricing.ts';
+import type { Clock } from '../shared/clock.ts';
+import type { Db } from '../db/index.ts';
+import type { Actor, MoveResult, Orders } from '../orders/orders.ts';
+import { centsText } from '../orders/pricing.ts';
 import { isRecord, readId } from '../validate.ts';
 import { StaffAccounts, type StaffMember } from './accounts.ts';
 import { BRANCH_NOW, StaffBoard } from './board.ts';
 import { consoleScript } from './bundle.ts';
-import type { Bus } from '../bus.ts';
+import type { Bus } from '../db/bus.ts';
 import { LiveFeed, type OrderChange } from './live.ts';
 import { boardHtml, consolePage, detailHtml, settingsHtml, signInPage } from './pages.ts';
 import { LogSender, PushDispatcher, type PushSender } from './push.ts';

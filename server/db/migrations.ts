@@ -10,10 +10,10 @@
 
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import type { Db, Engine } from './db.ts';
-import { engineOf } from './db.ts';
+import type { Db, Engine } from './index.ts';
+import { engineOf } from './index.ts';
 import { MENU_CHANNEL, ORDERS_CHANNEL } from './bus.ts';
-import { RATE_COUNTERS_SQL } from './rateStore.ts';
+import { RATE_COUNTERS_SQL } from '../http/rateStore.ts';
 
 // The migrations get an untyped handle: the schema they make is not the typed one yet.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a library seam

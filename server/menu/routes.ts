@@ -1,10 +1,10 @@
 // Menu endpoints: the home screen, the search and the product lists of a card.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendAnswer } from '../answers.ts';
-import type { CardKind } from '../catalog.ts';
+import { sendAnswer } from './answers.ts';
+import type { CardKind } from './catalog.ts';
 import type { ServerContext } from '../context.ts';
-import { foldText } from '../text.ts';
+import { foldText } from '../shared/text.ts';
 import { isRecord, readId } from '../validate.ts';
 
 const SLUG = /^[a-z0-9-]{1,160}$/;

@@ -6,7 +6,7 @@
 // net against a connection that died without a word, it also reads the version every
 // recheckMs (one query per interval, not per request).
 
-import { MENU_CHANNEL, type Bus } from './bus.ts';
+import { MENU_CHANNEL, type Bus } from '../db/bus.ts';
 
 /** Where the catalogue takes the current menu version from. */
 export interface MenuVersionSource {

@@ -4,9 +4,9 @@
 
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Catalog } from './catalog.ts';
-import { clockText, dateText, type Clock } from './clock.ts';
-import { engineOf, lockKey, prepared, transact, type Db } from './db.ts';
+import type { Catalog } from '../menu/catalog.ts';
+import { clockText, dateText, type Clock } from '../shared/clock.ts';
+import { engineOf, lockKey, prepared, transact, type Db } from '../db/index.ts';
 import { centsText, orderDetails, parseCents, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
 
 export const STATUS = {

@@ -6,7 +6,7 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { CompiledQuery } from 'kysely';
-import type { Db } from './db.ts';
+import type { Db } from '../db/index.ts';
 
 /** What the database store needs of a connection pool (pg's Pool has it). */
 export interface Queryable {

@@ -9,11 +9,11 @@
 
 import { hash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Db } from './db.ts';
-import { menuVersion } from './db.ts';
-import type { MenuVersionSource } from './menuWatch.ts';
-import { centsText, type SellableItem } from './pricing.ts';
-import { foldText } from './text.ts';
+import type { Db } from '../db/index.ts';
+import { menuVersion } from '../db/index.ts';
+import type { MenuVersionSource } from './version.ts';
+import { centsText, type SellableItem } from '../orders/pricing.ts';
+import { foldText } from '../shared/text.ts';
 
 export interface ExtraRecord {
   id: number;

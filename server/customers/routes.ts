@@ -2,12 +2,12 @@
 
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { refuseUnlessAllowed } from '../access.ts';
-import { bearerMatches } from '../auth.ts';
+import { refuseUnlessAllowed } from '../auth/access.ts';
+import { bearerMatches } from '../auth/bearer.ts';
 import type { ServerContext } from '../context.ts';
-import { phoneOf } from '../customers.ts';
-import { isPictureName } from '../pictureStore.ts';
-import { MAX_PICTURE_BYTES, PictureError, storePicture } from '../pictures.ts';
+import { phoneOf } from './customers.ts';
+import { isPictureName } from './pictureStore.ts';
+import { MAX_PICTURE_BYTES, PictureError, storePicture } from './pictures.ts';
 import { readId, readProfileChange, readSignIn } from '../validate.ts';
 
 /** Room for the multipart framing around the picture itself. */

@@ -2,11 +2,11 @@
 // picture, and the product page that the app's share text links to.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendAnswer } from '../answers.ts';
-import type { ProductRecord } from '../catalog.ts';
+import { sendAnswer } from './answers.ts';
+import type { ProductRecord } from './catalog.ts';
 import type { ServerContext } from '../context.ts';
-import { acceptsWebp, defaultPictureFile, webpCopyOf, type ServedFile } from '../pictures.ts';
-import { escapeHtml } from '../text.ts';
+import { acceptsWebp, defaultPictureFile, webpCopyOf, type ServedFile } from '../customers/pictures.ts';
+import { escapeHtml } from '../shared/text.ts';
 
 const PICTURE_CACHE = 'public, max-age=86400';
 const DEFAULT_PICTURE_NAMES = new Set(['../img/default.png', 'img/default.png']);

@@ -4,9 +4,9 @@
 
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Customers } from './customers.ts';
+import type { Customers } from '../customers/customers.ts';
 import type { TokenIdentity, TokenRefusal, TokenVerifier } from './identity.ts';
-import { RATE_LIMITED, type RouteLimit } from './limits.ts';
+import { RATE_LIMITED, type RouteLimit } from '../shared/limits.ts';
 
 export type CustomerAuth = 'required' | 'off';
 

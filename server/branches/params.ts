@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { centsText } from '../pricing.ts';
+import { centsText } from '../orders/pricing.ts';
 
 export function paramsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const readings: Record<string, () => Promise<object> | object> = {

@@ -7,7 +7,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { PICTURES_CHANNEL, type Bus } from './bus.ts';
+import { PICTURES_CHANNEL, type Bus } from '../db/bus.ts';
 import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
