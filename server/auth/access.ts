@@ -4,7 +4,6 @@
 
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Customers } from '../customers/customers.ts';
 import type { TokenIdentity, TokenRefusal, TokenVerifier } from './identity.ts';
 import { RATE_LIMITED, type RouteLimit } from '../shared/limits.ts';
 
@@ -79,9 +78,15 @@ function tokenOf(request: FastifyRequest): string | null {
  */
 export function createAccess(
   app: FastifyInstance,
-  options: { mode: CustomerAuth; verifier: TokenVerifier | null; customers: Customers; windowMs: number },
+  options: {
+    mode: CustomerAuth;
+    verifier: TokenVerifier | null;
+    /** The registered customer of a Firebase account, or null. */
+    customerOf: (uid: string) => Promise<number | null>;
+    windowMs: number;
+  },
 ): Access {
-  const { mode, verifier, customers } = options;
+  const { mode, verifier, customerOf } = options;
   if (mode === 'required' && !verifier) throw new Error('customer tokens are required but no verifier was given');
 
   // A counter of `route` per window: the seconds until its window ends when the request is
@@ -113,7 +118,7 @@ export function createAccess(
         await reply.code(check.reason === 'unavailable' ? 503 : 401).send({ error: REFUSAL_TEXTS[check.reason] });
         return;
       }
-      const customerId = await customers.idOfUid(check.identity.uid);
+      const customerId = await customerOf(check.identity.uid);
       if (registered && customerId === null) {
         await reply.code(403).send({ error: ACCESS_TEXTS.unregistered });
         return;

@@ -2,7 +2,7 @@
 
 import type { Clock } from '../shared/clock.ts';
 import { lockKey, prepared, transact, type Db } from '../db/index.ts';
-import type { TokenIdentity } from '../auth/identity.ts';
+import type { TokenIdentity } from '../auth/index.ts';
 
 /** The customer as the app holds it, fields in the app's order. */
 export interface UserRecord {

@@ -1,14 +1,23 @@
 // Customer endpoints: sign-in registration, profile update and profile picture upload.
 
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { refuseUnlessAllowed } from '../auth/access.ts';
-import { bearerMatches } from '../auth/bearer.ts';
-import type { ServerContext } from '../context.ts';
-import { phoneOf } from './customers.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { bearerMatches, refuseUnlessAllowed, type Access } from '../auth/index.ts';
+import type { RateLimits } from '../shared/limits.ts';
+import { readId } from '../shared/read.ts';
+import { phoneOf, type Customers } from './customers.ts';
 import { isPictureName } from './pictureStore.ts';
-import { MAX_PICTURE_BYTES, PictureError, storePicture } from './pictures.ts';
-import { readId, readProfileChange, readSignIn } from '../validate.ts';
+import { MAX_PICTURE_BYTES, PictureError, storePicture, type PictureReader } from './pictures.ts';
+import { readProfileChange, readSignIn } from './validate.ts';
+
+export interface CustomersOptions {
+  customers: Customers;
+  pictures: PictureReader;
+  access: Access;
+  limits: RateLimits;
+  /** Token the app sends on the avatar upload. */
+  apiAccessToken: string;
+}
 
 /** Room for the multipart framing around the picture itself. */
 const MULTIPART_OVERHEAD = 16 * 1024;
@@ -16,8 +25,8 @@ const MULTIPART_OVERHEAD = 16 * 1024;
 /** Names the server gives uploaded avatars; nothing else is ever deleted by an upload. */
 const UPLOADED_AVATAR = /^avatars\/[0-9a-f]{24}\.(?:png|jpg|webp)$/;
 
-export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { access, limits } = ctx;
+export const customerRoutes: FastifyPluginAsync<CustomersOptions> = async (api, options) => {
+  const { access, limits, customers, pictures } = options;
   const perAddress = (max: number) => ({ max, timeWindow: limits.windowMs });
 
   api.post<{ Body: unknown }>(
@@ -30,7 +39,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const parsed = readSignIn(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       const signIn = parsed.value;
-      if (access.mode === 'off') return { user: await ctx.customers.signIn(signIn) };
+      if (access.mode === 'off') return { user: await customers.signIn(signIn) };
       const identity = request.caller?.identity;
       if (!identity) return reply.code(401).send({ error: 'Inicia sesión para continuar.' });
       if (signIn.type === 'sms') {
@@ -40,7 +49,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       } else if (identity.provider !== 'facebook.com') {
         return reply.code(403).send({ error: 'Inicia sesión con Facebook para entrar con esta cuenta.' });
       }
-      return { user: await ctx.customers.signInVerified(signIn, identity) };
+      return { user: await customers.signInVerified(signIn, identity) };
     },
   );
 
@@ -54,7 +63,7 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const parsed = readProfileChange(request.body);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       if (refuseUnlessAllowed(access, request, reply, parsed.value.id)) return reply;
-      const user = await ctx.customers.changeProfile(parsed.value);
+      const user = await customers.changeProfile(parsed.value);
       if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       return { user };
     },
@@ -74,12 +83,12 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       preParsing: access.customer('avatar', limits.avatar.perCustomer),
     },
     async (request, reply) => {
-      if (!bearerMatches(request.headers.authorization, ctx.apiAccessToken)) {
+      if (!bearerMatches(request.headers.authorization, options.apiAccessToken)) {
         return reply.code(401).send({ error: 'No autorizado.' });
       }
       const id = readId(request.params.id);
       if (id !== null && refuseUnlessAllowed(access, request, reply, id)) return reply;
-      if (id === null || !(await ctx.customers.exists(id))) {
+      if (id === null || !(await customers.exists(id))) {
         return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       }
       if (!request.isMultipart()) {
@@ -104,19 +113,19 @@ export function usersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }
       let name: string;
       try {
-        name = await storePicture(ctx.pictures.store, 'avatars', data);
+        name = await storePicture(pictures.store, 'avatars', data);
       } catch (err) {
         if (err instanceof PictureError) {
           return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
         }
         throw err;
       }
-      const previous = await ctx.customers.setAvatar(id, name);
-      if (previous) await removePicture(ctx, previous);
+      const previous = await customers.setAvatar(id, name);
+      if (previous) await removePicture(customers, pictures, previous);
       return { avatar: name };
     },
   );
-}
+};
 
 const TOO_LARGE = new Error('picture too large');
 
@@ -140,7 +149,7 @@ async function readPicture(stream: Readable): Promise<Buffer> {
  * Deletes a replaced avatar with its size variants: only a name the upload gave and
  * that no customer holds any more. A failure only leaves files behind.
  */
-async function removePicture(ctx: ServerContext, name: string): Promise<void> {
-  if (!UPLOADED_AVATAR.test(name) || !isPictureName(name) || (await ctx.customers.avatarInUse(name))) return;
-  await ctx.pictures.remove(name).catch((err: unknown) => console.error(`avatar ${name} not deleted:`, err));
+async function removePicture(customers: Customers, pictures: PictureReader, name: string): Promise<void> {
+  if (!UPLOADED_AVATAR.test(name) || !isPictureName(name) || (await customers.avatarInUse(name))) return;
+  await pictures.remove(name).catch((err: unknown) => console.error(`avatar ${name} not deleted:`, err));
 }

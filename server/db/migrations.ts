@@ -10,10 +10,9 @@
 
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import type { Db, Engine } from './index.ts';
-import { engineOf } from './index.ts';
+import type { Db, Engine } from './schema.ts';
+import { engineOf } from './schema.ts';
 import { MENU_CHANNEL, ORDERS_CHANNEL } from './bus.ts';
-import { RATE_COUNTERS_SQL } from '../http/rateStore.ts';
 
 // The migrations get an untyped handle: the schema they make is not the typed one yet.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a library seam
@@ -23,6 +22,16 @@ const LAST_PRAGMA_VERSION = 3;
 
 /** Tables whose changes move the menu version (cached menu answers compare against it). */
 export const MENU_TABLES = ['cards', 'products', 'card_products', 'extras', 'product_extras'] as const;
+
+/** The rate-limit counters shared by the instances (server/http/rateStore.ts); `expires_at` in ms since the epoch. */
+export const RATE_COUNTERS_SQL = `
+  CREATE TABLE IF NOT EXISTS rate_counters (
+    key        TEXT PRIMARY KEY,
+    count      INTEGER NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS rate_counters_expiry ON rate_counters (expires_at);
+`;
 
 async function base(db: Any, engine: Engine): Promise<void> {
   const pg = engine === 'postgres';

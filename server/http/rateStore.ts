@@ -1,7 +1,8 @@
 // Where the rate-limit counters live. One instance counts in its own memory (the plugin's
 // store). Several instances must count together, or a client spread over them gets the
 // limit once per instance: with REDIS_URL the plugin's Redis store; otherwise, on
-// PostgreSQL, one row per counter in the database (DatabaseRateStore).
+// PostgreSQL, one row per counter in the database (DatabaseRateStore, over the table
+// rate_counters of the migrations).
 
 import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
@@ -22,16 +23,6 @@ export function queriesOf(db: Db): Queryable {
     },
   };
 }
-
-/** The counters' table; `expires_at` in ms since the epoch. */
-export const RATE_COUNTERS_SQL = `
-  CREATE TABLE IF NOT EXISTS rate_counters (
-    key        TEXT PRIMARY KEY,
-    count      INTEGER NOT NULL,
-    expires_at BIGINT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS rate_counters_expiry ON rate_counters (expires_at);
-`;
 
 /** One round trip: a new or expired counter starts a window at 1, a live one counts on. */
 const INCREMENT_SQL = `

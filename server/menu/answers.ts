@@ -1,36 +1,80 @@
-// Sending a kept menu answer: compressed as the client accepts (the compressed bytes are
-// kept with the answer), with the strong ETag of the bytes sent, so that a client holding
-// the same answer gets a 304.
+// A menu answer as it is sent: its text made once per menu version, its compressed forms
+// made once on first demand and kept with it, and the strong ETag of each form, so that a
+// client holding the same answer gets a 304.
 
-import negotiate from '@fastify/accept-negotiator';
+import { hash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AnswerEncoding, MenuAnswer } from './catalog.ts';
+import { chooseEncoding, COMPRESS_THRESHOLD, matchesTag, type AnswerEncoding } from '../shared/http.ts';
 
-/** Preferred first when the client accepts both equally. */
-const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
+/** What a coding adds to an answer's ETag. */
+export const CODING_SUFFIX: Record<AnswerEncoding, string> = { br: '-br', gzip: '-gz' };
 
-/** Below this, compressing saves less than it costs (the compression plugin's own threshold). */
-export const COMPRESS_THRESHOLD = 1024;
+/**
+ * A menu answer as it is sent: its text, a tag naming this text of this menu version, and
+ * its compressed forms, each made on first demand and kept with the text.
+ */
+export class MenuAnswer {
+  /** What names this text of this menu version; each coding's strong ETag is made of it. */
+  readonly tag: string;
+  private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
+  private plainBytes: Buffer | undefined;
+
+  constructor(
+    readonly text: string,
+    readonly version: number,
+    /** "fast" for answers seldom asked for twice (searches), "small" for the rest. */
+    private readonly effort: 'fast' | 'small' = 'small',
+    /**
+     * What names this answer within its menu version, when that is cheaper to digest than
+     * the text (a search's key: the same key of the same menu gives the same text).
+     */
+    name?: string,
+  ) {
+    const digest = hash('sha256', name === undefined ? text : `\0${name}`, 'base64url').slice(0, 16);
+    this.tag = `${version}-${digest}`;
+  }
+
+  /** The strong ETag of the answer sent in `encoding` (null: plain): each coding's bytes differ. */
+  etag(encoding: AnswerEncoding | null): string {
+    return `"${this.tag}${encoding ? CODING_SUFFIX[encoding] : ''}"`;
+  }
+
+  /** The text's own bytes, made once (every answer sent plain shares them). */
+  plain(): Buffer {
+    this.plainBytes ??= Buffer.from(this.text);
+    return this.plainBytes;
+  }
+
+  bytes(encoding: AnswerEncoding): Buffer {
+    let body = this.encoded[encoding];
+    if (!body) {
+      // An answer sent many times per menu version pays for the slower, smaller settings.
+      const small = this.effort === 'small';
+      const length = Buffer.byteLength(this.text);
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.text, {
+              params: {
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                // An answer made for one request is compressed at the fastest settings:
+                // at 1 brotli costs a third of what 4 does for a few % more bytes.
+                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 1,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: length,
+                // A window no larger than the text needs (no match is lost), less to set up.
+                [zlib.BROTLI_PARAM_LGWIN]: Math.min(zlib.BROTLI_DEFAULT_WINDOW, Math.max(zlib.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 1)))),
+              },
+            })
+          : gzipSync(this.text, { level: small ? 9 : 1 });
+      this.encoded[encoding] = body;
+    }
+    return body;
+  }
+}
 
 /** Whether `answer` is large enough to be sent compressed where the client accepts it. */
 export function compressible(answer: MenuAnswer): boolean {
   return Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD;
-}
-
-/** Whether an If-None-Match header names `etag` (the weak comparison If-None-Match asks for). */
-export function matchesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  const wanted = bare(etag);
-  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
-}
-
-/** The coding to send a body in, from the request's Accept-Encoding; null: plain. */
-export function chooseEncoding(header: string | string[] | undefined): AnswerEncoding | null {
-  const text = Array.isArray(header) ? header.join(',') : header;
-  if (!text) return null;
-  // Codings are case-insensitive.
-  return negotiate(text.toLowerCase(), ENCODINGS);
 }
 
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: MenuAnswer, type = 'application/json; charset=utf-8'): FastifyReply {

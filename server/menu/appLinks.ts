@@ -8,7 +8,7 @@
 //   APP_IOS_BUNDLE_ID     with APPLE_TEAM_ID: /.well-known/apple-app-site-association
 // A file whose settings are missing is not served (404).
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 export interface AppLinkSettings {
   webAppUrl: string;
@@ -43,7 +43,7 @@ export function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinkSettings {
   return { webAppUrl, androidPackage, androidFingerprints, iosAppId: team && bundle ? `${team}.${bundle}` : '' };
 }
 
-export function appLinkRoutes(app: FastifyInstance, settings: AppLinkSettings): void {
+export const appLinkRoutes: FastifyPluginAsync<{ settings: AppLinkSettings }> = async (app, { settings }) => {
   const assetLinks =
     settings.androidPackage && settings.androidFingerprints.length
       ? JSON.stringify([
@@ -68,4 +68,4 @@ export function appLinkRoutes(app: FastifyInstance, settings: AppLinkSettings): 
   };
   app.get('/.well-known/assetlinks.json', serve(assetLinks));
   app.get('/.well-known/apple-app-site-association', serve(appleAssociation));
-}
+};

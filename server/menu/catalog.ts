@@ -7,13 +7,20 @@
 // Instances sharing PostgreSQL follow the versions announced on their bus instead
 // (server/menuWatch.ts) and read nothing per request.
 
-import { hash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { MenuAnswer } from './answers.ts';
 import type { Db } from '../db/index.ts';
 import { menuVersion } from '../db/index.ts';
 import type { MenuVersionSource } from './version.ts';
-import { centsText, type SellableItem } from '../orders/pricing.ts';
+import { centsText } from '../shared/money.ts';
 import { foldText } from '../shared/text.ts';
+
+/** What the catalogue knows about one sellable item (a variant, or a product without variants). */
+export interface SellableItem {
+  id: number;
+  name: string;
+  priceCents: number;
+  extras: ReadonlyMap<number, { name: string; priceCents: number }>;
+}
 
 export interface ExtraRecord {
   id: number;
@@ -154,74 +161,6 @@ function keep(derived: MenuDerived, key: string, made: MenuAnswer): MenuAnswer {
   }
   answers.set(key, made);
   return made;
-}
-
-/** Content codings the menu answers are kept in, besides the plain text. */
-export type AnswerEncoding = 'br' | 'gzip';
-
-/** What a coding adds to an answer's ETag. */
-export const CODING_SUFFIX: Record<AnswerEncoding, string> = { br: '-br', gzip: '-gz' };
-
-/**
- * A menu answer as it is sent: its text, a tag naming this text of this menu version, and
- * its compressed forms, each made on first demand and kept with the text.
- */
-export class MenuAnswer {
-  /** What names this text of this menu version; each coding's strong ETag is made of it. */
-  readonly tag: string;
-  private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
-  private plainBytes: Buffer | undefined;
-
-  constructor(
-    readonly text: string,
-    readonly version: number,
-    /** "fast" for answers seldom asked for twice (searches), "small" for the rest. */
-    private readonly effort: 'fast' | 'small' = 'small',
-    /**
-     * What names this answer within its menu version, when that is cheaper to digest than
-     * the text (a search's key: the same key of the same menu gives the same text).
-     */
-    name?: string,
-  ) {
-    const digest = hash('sha256', name === undefined ? text : `\0${name}`, 'base64url').slice(0, 16);
-    this.tag = `${version}-${digest}`;
-  }
-
-  /** The strong ETag of the answer sent in `encoding` (null: plain): each coding's bytes differ. */
-  etag(encoding: AnswerEncoding | null): string {
-    return `"${this.tag}${encoding ? CODING_SUFFIX[encoding] : ''}"`;
-  }
-
-  /** The text's own bytes, made once (every answer sent plain shares them). */
-  plain(): Buffer {
-    this.plainBytes ??= Buffer.from(this.text);
-    return this.plainBytes;
-  }
-
-  bytes(encoding: AnswerEncoding): Buffer {
-    let body = this.encoded[encoding];
-    if (!body) {
-      // An answer sent many times per menu version pays for the slower, smaller settings.
-      const small = this.effort === 'small';
-      const length = Buffer.byteLength(this.text);
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(this.text, {
-              params: {
-                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                // An answer made for one request is compressed at the fastest settings:
-                // at 1 brotli costs a third of what 4 does for a few % more bytes.
-                [zlib.BROTLI_PARAM_QUALITY]: small ? 9 : 1,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: length,
-                // A window no larger than the text needs (no match is lost), less to set up.
-                [zlib.BROTLI_PARAM_LGWIN]: Math.min(zlib.BROTLI_DEFAULT_WINDOW, Math.max(zlib.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 1)))),
-              },
-            })
-          : gzipSync(this.text, { level: small ? 9 : 1 });
-      this.encoded[encoding] = body;
-    }
-    return body;
-  }
 }
 
 type MenuDerived = {

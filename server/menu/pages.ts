@@ -1,23 +1,17 @@
-// Public files and pages: stored pictures with their size variants, the default
-// picture, and the product page that the app's share text links to.
+// The product page that the app's share text links to (/detalle/<slug>): a small HTML page
+// made once per menu version, like the other menu answers.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendAnswer } from './answers.ts';
-import type { ProductRecord } from './catalog.ts';
-import type { ServerContext } from '../context.ts';
-import { acceptsWebp, defaultPictureFile, webpCopyOf, type ServedFile } from '../customers/pictures.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml } from '../shared/text.ts';
+import { sendAnswer } from './answers.ts';
+import type { Catalog, ProductRecord } from './catalog.ts';
 
-const PICTURE_CACHE = 'public, max-age=86400';
-const DEFAULT_PICTURE_NAMES = new Set(['../img/default.png', 'img/default.png']);
-
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, cacheControl: string): FastifyReply {
-  reply.header('Cache-Control', cacheControl).header('ETag', file.etag).header('X-Content-Type-Options', 'nosniff');
-  const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim() === file.etag)) {
-    return reply.code(304).send();
-  }
-  return reply.type(file.contentType).send(file.body);
+export interface ProductPageOptions {
+  catalog: Catalog;
+  /** Base address the server is reached at, without trailing "/"; empty for relative links. */
+  publicUrl: string;
+  /** The customer web app, without trailing "/"; empty when there is none to link to. */
+  webAppUrl: string;
 }
 
 /** "products/pizza.png" in its medium size, as the app would ask for it. */
@@ -83,28 +77,13 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><h1>Producto no encontrado</h1><p>Este producto ya no está en nuestro menú.</p></body></html>
 `;
 
-export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sendDefault = async (request: FastifyRequest, reply: FastifyReply) => sendFile(request, reply, await defaultPictureFile(), 'public, max-age=3600');
-
-  app.get('/img/default.png', sendDefault);
-
-  app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
-    const name = request.params['*'];
-    if (DEFAULT_PICTURE_NAMES.has(name)) return sendDefault(request, reply);
-    // A size variant comes as WebP to a browser that takes it, when a lighter WebP copy is stored.
-    const copy = webpCopyOf(name);
-    if (copy) reply.header('Vary', 'Accept');
-    const file = (copy && acceptsWebp(request.headers.accept) ? await ctx.pictures.read(copy) : null) ?? (await ctx.pictures.read(name));
-    if (!file) return reply.code(404).send({ error: 'Imagen no encontrada.' });
-    return sendFile(request, reply, file, PICTURE_CACHE);
-  });
-
+export const productPages: FastifyPluginAsync<ProductPageOptions> = async (app, { catalog, publicUrl, webAppUrl }) => {
   app.get<{ Params: { slug: string } }>('/detalle/:slug', async (request, reply) => {
     const { slug } = request.params;
     const page = /^[a-z0-9-]{1,160}$/.test(slug)
-      ? await ctx.catalog.answer(`page:${slug}`, async () => {
-          const product = await ctx.catalog.productBySlug(slug);
-          return product ? productPage(product, ctx.publicUrl, ctx.webAppUrl) : '';
+      ? await catalog.answer(`page:${slug}`, async () => {
+          const product = await catalog.productBySlug(slug);
+          return product ? productPage(product, publicUrl, webAppUrl) : '';
         })
       : null;
     reply
@@ -114,4 +93,4 @@ export function pagesRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!page?.text) return reply.code(404).send(NOT_FOUND_PAGE);
     return sendAnswer(request, reply, page, 'text/html; charset=utf-8');
   });
-}
+};

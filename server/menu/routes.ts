@@ -1,18 +1,16 @@
-// Menu endpoints: the home screen, the search and the product lists of a card.
+// Menu endpoints: the home screen, the search, the product lists of a card and one product.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendAnswer } from './answers.ts';
-import type { CardKind } from './catalog.ts';
-import type { ServerContext } from '../context.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { foldText } from '../shared/text.ts';
-import { isRecord, readId } from '../validate.ts';
+import { isRecord, readId } from '../shared/read.ts';
+import { sendAnswer } from './answers.ts';
+import type { CardKind, Catalog } from './catalog.ts';
 
 const SLUG = /^[a-z0-9-]{1,160}$/;
 /** Longest key searched for; the rest of a longer one is ignored. */
 const MAX_KEY_LENGTH = 100;
 
-export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { catalog } = ctx;
+export const menuRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (api, { catalog }) => {
   // These answers come compressed already (sendAnswer), so the compression plugin stays out.
   const cached = { compress: false } as const;
 
@@ -52,4 +50,4 @@ export function catalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!product) return reply.code(404).send({ error: 'No encontramos ese producto.' });
     return reply.send({ product });
   });
-}
+};

@@ -4,10 +4,11 @@
 
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Catalog } from '../menu/catalog.ts';
+import type { Catalog } from '../menu/index.ts';
 import { clockText, dateText, type Clock } from '../shared/clock.ts';
 import { engineOf, lockKey, prepared, transact, type Db } from '../db/index.ts';
-import { centsText, orderDetails, parseCents, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
+import { centsText, parseCents } from '../shared/money.ts';
+import { orderDetails, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
 
 export const STATUS = {
   cancelled: 0,

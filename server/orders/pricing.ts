@@ -1,30 +1,7 @@
-// Money and order pricing. Amounts are kept as whole cents and written as decimal
-// texts with two decimals ("20.00"). The amount of an order is always computed here
-// from the catalogue's own prices; whatever price or subtotal a cart line carries is
-// ignored.
+// Order pricing. The amount of an order is always computed here from the catalogue's own
+// prices; whatever price or subtotal a cart line carries is ignored.
 
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Reads "20", "20.5", "20.50" into cents; anything else gives null. */
-export function parseCents(text: string): number | null {
-  const match = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text);
-  if (!match) return null;
-  const whole = Number(match[1]);
-  const fraction = Number((match[2] ?? '').padEnd(2, '0'));
-  return whole * 100 + fraction;
-}
-
-/** What the catalogue knows about one sellable item (a variant, or a product without variants). */
-export interface SellableItem {
-  id: number;
-  name: string;
-  priceCents: number;
-  extras: ReadonlyMap<number, { name: string; priceCents: number }>;
-}
+import type { SellableItem } from '../menu/index.ts';
 
 export interface RequestedLine {
   id: number;

@@ -1,12 +1,22 @@
 // Order registration and the customer's order history.
 
-import type { FastifyInstance } from 'fastify';
-import { refuseUnlessAllowed } from '../auth/access.ts';
-import type { ServerContext } from '../context.ts';
-import { readId, readIdempotencyKey, readOrder } from '../validate.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { refuseUnlessAllowed, type Access } from '../auth/index.ts';
+import type { OpenState } from '../branches/index.ts';
+import type { RateLimits } from '../shared/limits.ts';
+import { readId } from '../shared/read.ts';
+import type { Orders } from './orders.ts';
+import { readIdempotencyKey, readOrder } from './validate.ts';
 
-export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { access, limits } = ctx;
+export interface OrdersOptions {
+  orders: Orders;
+  access: Access;
+  limits: RateLimits;
+  /** Whether some branch takes orders now: every registered order is answered with it. */
+  branchState: () => Promise<OpenState>;
+}
+
+export const ordersRoutes: FastifyPluginAsync<OrdersOptions> = async (api, { orders, access, limits, branchState }) => {
   const countOrder = access.limit('order', limits.order);
 
   api.post<{ Body: unknown }>(
@@ -25,13 +35,13 @@ export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       // A confirmation sent again after a lost answer is answered with its order (or the
       // conflict) whatever the limits say: only a request that may register an order counts.
       // Two first sends of one key at once both count; register() still keeps them one order.
-      let result = await ctx.orders.earlier(parsed.value, key.value);
+      let result = await orders.earlier(parsed.value, key.value);
       if (!result) {
         if (await countOrder(request, reply)) return reply;
-        result = await ctx.orders.register(parsed.value, key.value);
+        result = await orders.register(parsed.value, key.value);
       }
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
-      return { order: result.order, sucursal: await ctx.branches.state() };
+      return { order: result.order, sucursal: await branchState() };
     },
   );
 
@@ -45,7 +55,7 @@ export function ordersRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const id = readId(request.params.id);
       if (id === null) return reply.code(404).send({ error: 'No encontramos tus pedidos.' });
       if (refuseUnlessAllowed(access, request, reply, id)) return reply;
-      return { ordersList: await ctx.orders.history(id) };
+      return { ordersList: await orders.history(id) };
     },
   );
-}
+};

@@ -4,8 +4,8 @@
 
 import { clockText, dateText } from '../shared/clock.ts';
 import type { Db } from '../db/index.ts';
-import { STATUS, statusName } from '../orders/orders.ts';
-import { centsText, parseCents } from '../orders/pricing.ts';
+import { STATUS, statusName } from '../orders/index.ts';
+import { centsText, parseCents } from '../shared/money.ts';
 
 export interface BoardLine {
   name: string;

@@ -1,16 +1,23 @@
 // Staff actions on an order, behind the staff token (never the app's upload token, which
 // ships inside the app): move it to its next state or cancel it.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerMatches } from '../auth/bearer.ts';
-import type { ServerContext } from '../context.ts';
-import type { MoveResult } from '../orders/orders.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerMatches } from '../auth/index.ts';
+import type { MoveResult, Orders } from '../orders/index.ts';
+import type { RateLimits } from '../shared/limits.ts';
 
 type CodeRequest = FastifyRequest<{ Params: { code: string } }>;
 
-export function staffRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export interface StaffTokenOptions {
+  orders: Orders;
+  /** Token of the staff actions; empty when they are switched off. Never the upload token. */
+  staffToken: string;
+  limits: RateLimits;
+}
+
+export const staffTokenRoutes: FastifyPluginAsync<StaffTokenOptions> = async (api, ctx) => {
   const action = (move: (code: string) => Promise<MoveResult>) => async (request: CodeRequest, reply: FastifyReply) => {
-    if (ctx.staffToken === ctx.apiAccessToken || !bearerMatches(request.headers.authorization, ctx.staffToken)) {
+    if (!bearerMatches(request.headers.authorization, ctx.staffToken)) {
       return reply.code(401).send({ error: 'No autorizado.' });
     }
     const code = request.params.code;
@@ -33,4 +40,4 @@ export function staffRoutes(api: FastifyInstance, ctx: ServerContext): void {
     options,
     action((code) => ctx.orders.cancel(code)),
   );
-}
+};

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { chooseEncoding, matchesTag } from '../menu/answers.ts';
+import { chooseEncoding, matchesTag } from '../shared/http.ts';
 import { HOME, idOf, line, post, signIn, startServer, type TestServer, query } from './helpers.ts';
 
 /** The body as the client reads it, whatever coding the server chose. */

@@ -1,28 +1,12 @@
-// Reading request bodies. Every check answers a Spanish text for the customer when the
-// body is not what the app sends.
+// Reading the body and the Idempotency-Key of an order. Every check answers a Spanish text
+// for the customer when the request is not what the app sends.
 
-import type { SignIn, ProfileChange } from './customers/customers.ts';
-import type { OrderRequest } from './orders/orders.ts';
-import type { RequestedLine } from './orders/pricing.ts';
-import { cleanText } from './shared/text.ts';
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+import { cleanText } from '../shared/text.ts';
+import { isRecord, readId, type Checked } from '../shared/read.ts';
+import type { OrderRequest } from './orders.ts';
+import type { RequestedLine } from './pricing.ts';
 
 type Fields = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A positive whole id, given as a JSON number or as a text of digits. */
-export function readId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : null;
-  }
-  return null;
-}
 
 class Invalid extends Error {}
 
@@ -51,59 +35,6 @@ function textField(body: Fields, field: string, max: number, error: string, fall
   }
   if (typeof value !== 'string' || value.length > max) fail(error);
   return cleanText(value, multiline);
-}
-
-const USER_INVALID = 'Los datos de la cuenta no son válidos.';
-
-export function readSignIn(body: unknown): Checked<SignIn> {
-  return checked(() => {
-    if (!isRecord(body)) fail(USER_INVALID);
-    const type = body.type;
-    if (type !== 'sms' && type !== 'facebook') fail('Solo se puede registrar una cuenta de teléfono o de Facebook.');
-    const token = body.tokenDevice;
-    if (token !== undefined && token !== null && (typeof token !== 'string' || token.length > 4096)) fail(USER_INVALID);
-    const signIn: SignIn = {
-      type,
-      name: textField(body, 'name', 120, USER_INVALID),
-      email: textField(body, 'email', 254, USER_INVALID),
-      codePhone: textField(body, 'codePhone', 8, USER_INVALID),
-      numberPhone: textField(body, 'numberPhone', 24, USER_INVALID),
-      avatar: textField(body, 'avatar', 1000, USER_INVALID, ''),
-      businessName: textField(body, 'businessName', 120, USER_INVALID, ''),
-      nit: textField(body, 'nit', 30, USER_INVALID, ''),
-      tokenDevice: typeof token === 'string' && token !== '' ? token : null,
-    };
-    if (type === 'sms') {
-      if (!/^\+?\d{1,4}$/.test(signIn.codePhone)) fail('El código de país del teléfono no es válido.');
-      if (!/^[\d\s-]{5,24}$/.test(signIn.numberPhone) || signIn.numberPhone.replace(/\D/g, '').length < 5) {
-        fail('El número de teléfono no es válido.');
-      }
-    } else if (!/^[^\s@]+@[^\s@]+$/.test(signIn.email)) {
-      fail('Tu cuenta de Facebook no tiene un correo válido.');
-    }
-    return signIn;
-  });
-}
-
-export function readProfileChange(body: unknown): Checked<ProfileChange> {
-  return checked(() => {
-    if (!isRecord(body)) fail(USER_INVALID);
-    const id = readId(body.id);
-    if (id === null) fail('Inicia sesión para actualizar tu perfil.');
-    const optional = (field: string, max: number, label: string): string | undefined => {
-      const value = body[field];
-      if (value === undefined || value === null) return undefined;
-      if (typeof value !== 'string' || value.length > max) fail(`${label} no es válido.`);
-      return cleanText(value);
-    };
-    return {
-      id,
-      name: optional('name', 120, 'El nombre'),
-      numberPhone: optional('numberPhone', 24, 'El número de celular'),
-      businessName: optional('businessName', 120, 'El nombre de facturación'),
-      nit: optional('nit', 30, 'El NIT'),
-    };
-  });
 }
 
 export const MAX_CART_LINES = 50;

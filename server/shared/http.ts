@@ -1,0 +1,37 @@
+// What the routes of every domain and the app's HTTP plugins share: the route settings the
+// plugins read, the codings answers are sent in, and how a held tag is compared.
+
+import negotiate from '@fastify/accept-negotiator';
+
+/** The prefix of the protocol's endpoints. */
+export const API_PREFIX = '/api/v2';
+
+/** Content codings answers are compressed in, preferred first when the client accepts both equally. */
+export type AnswerEncoding = 'br' | 'gzip';
+const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
+
+/** Below this, compressing saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The coding to send a body in, from the request's Accept-Encoding; null: plain. */
+export function chooseEncoding(header: string | string[] | undefined): AnswerEncoding | null {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return null;
+  // Codings are case-insensitive.
+  return negotiate(text.toLowerCase(), ENCODINGS);
+}
+
+/** Whether an If-None-Match header names `etag` (the weak comparison If-None-Match asks for). */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answers of this route carry a customer's data: never stored by caches. */
+    personal?: boolean;
+  }
+}

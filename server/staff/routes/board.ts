@@ -1,0 +1,41 @@
+// The board's reads: the open orders of the member's branch, one order with its timeline.
+
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { branchOf, CODE, NO_SUCH_ORDER, staffOf, type Guarded } from '../guard.ts';
+import { boardHtml, detailHtml } from '../pages.ts';
+import type { ConsoleContext } from './context.ts';
+import { html } from './signin.ts';
+
+export const boardRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { board, guards }) => {
+  app.get('/staff/api/orders', guards.read, async (request: Guarded) => ({ orders: await board.openOrders(branchOf(staffOf(request))) }));
+
+  app.get('/staff/parts/board', guards.read, async (request: Guarded, reply) => {
+    const staff = staffOf(request);
+    return html(reply, boardHtml(await board.openOrders(branchOf(staff)), staff.role === 'admin'));
+  });
+
+  /** The order of a code as this member may see it: 404 when absent, 403 when of another branch. */
+  const visibleOrder = async (request: Guarded, reply: FastifyReply, code: string) => {
+    const order = CODE.test(code) ? await board.order(code) : undefined;
+    if (!order) {
+      void reply.code(404).send({ error: NO_SUCH_ORDER });
+      return undefined;
+    }
+    const branch = branchOf(staffOf(request));
+    if (branch !== null && order.branchId !== branch) {
+      void reply.code(403).send({ error: 'Este pedido lo atiende otra sucursal.' });
+      return undefined;
+    }
+    return order;
+  };
+
+  app.get<{ Params: { code: string } }>('/staff/api/orders/:code', guards.read, async (request, reply) => {
+    const order = await visibleOrder(request, reply, request.params.code);
+    return order ? { order, events: await board.events(order.id) } : reply;
+  });
+
+  app.get<{ Params: { code: string } }>('/staff/parts/order/:code', guards.read, async (request, reply) => {
+    const order = await visibleOrder(request, reply, request.params.code);
+    return order ? html(reply, detailHtml(order, await board.events(order.id))) : reply;
+  });
+};
