@@ -2,6 +2,7 @@
 // app's HTTP plugins come first (server/http/), then one plugin per domain, each with its
 // routes beside its logic.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAccess, type CustomerAuth, type TokenVerifier } from './auth/index.ts';
 import { Branches, branches } from './branches/index.ts';
@@ -99,7 +100,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
-  });
+    // Bodies are checked as they came: a number is no text. "x-error" is the Spanish text of a
+    // schema node (server/shared/schemas.ts).
+    ajv: { customOptions: { coerceTypes: false, keywords: ['x-error'] } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The services of the domains, made once and handed to the plugins that use them.
   const catalog = new Catalog(db, options.catalogLimits, menuWatch);

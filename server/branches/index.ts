@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { API_PREFIX } from '../shared/http.ts';
 import { paramsRoutes, type ParamsOptions } from './params.ts';
 
+export { BranchEntry as BranchEntrySchema, Sucursal } from './schemas.ts';
 export { Branches, closedMessage, OPEN_MESSAGE, questionPart, type BranchEntry, type OpenState } from './branches.ts';
 
 export const branches: FastifyPluginAsync<ParamsOptions> = async (app, options) => {

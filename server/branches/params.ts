@@ -1,9 +1,12 @@
 // The parameter service: opening state, delivery cost, the branches taking orders and the
-// oldest app version still served.
+// oldest app version still served, each parameter a route of its own answer form.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { centsText } from '../shared/money.ts';
+import { REFUSALS } from '../shared/schemas.ts';
 import type { Branches } from './branches.ts';
+import { BranchesAnswer, DeliveryCostAnswer, MinVersionAnswer, Sucursal } from './schemas.ts';
 
 export interface ParamsOptions {
   branches: Branches;
@@ -13,17 +16,18 @@ export interface ParamsOptions {
   appMinVersion: string;
 }
 
-export const paramsRoutes: FastifyPluginAsync<ParamsOptions> = async (api, { branches, deliveryCents, appMinVersion }) => {
-  const readings: Record<string, () => Promise<object> | object> = {
-    sucursal_active: () => branches.state(),
-    'delivery.costo_envio': async () => ({ value: centsText(await deliveryCents()) }),
-    brach_office_availables: async () => ({ brach_offices: await branches.openNow() }),
-    'app.min_version': () => ({ value: appMinVersion }),
-  };
-
-  api.get<{ Params: { name: string } }>('/get_params/:name', async (request, reply) => {
-    const read = Object.hasOwn(readings, request.params.name) ? readings[request.params.name] : undefined;
-    if (!read) return reply.code(404).send({ error: 'Parámetro desconocido.' });
-    return await read();
+export const paramsRoutes: FastifyPluginAsyncTypebox<ParamsOptions> = async (api, { branches, deliveryCents, appMinVersion }) => {
+  const schema = (summary: string, answer: typeof Sucursal | typeof BranchesAnswer | typeof DeliveryCostAnswer | typeof MinVersionAnswer) => ({
+    schema: { tags: ['branches'], summary, response: { 200: answer, ...REFUSALS } },
   });
+  api.get('/get_params/sucursal_active', schema('Whether some branch takes orders now', Sucursal), () => branches.state());
+  api.get('/get_params/delivery.costo_envio', schema('The home-delivery cost', DeliveryCostAnswer), async () => ({ value: centsText(await deliveryCents()) }));
+  api.get('/get_params/brach_office_availables', schema('The branches taking pick-up orders now, in tab order', BranchesAnswer), async () => ({
+    brach_offices: await branches.openNow(),
+  }));
+  api.get('/get_params/app.min_version', schema('The oldest app version still served', MinVersionAnswer), () => ({ value: appMinVersion }));
+  // Any other name is no parameter.
+  api.get('/get_params/:name', { schema: { params: Type.Object({ name: Type.String() }), response: REFUSALS } }, async (_request, reply) =>
+    reply.code(404).send({ error: 'Parámetro desconocido.' }),
+  );
 };

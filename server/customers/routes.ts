@@ -1,13 +1,16 @@
 // Customer endpoints: sign-in registration, profile update and profile picture upload.
 
 import type { Readable } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { bearerMatches, refuseUnlessAllowed, type Access } from '../auth/index.ts';
 import type { RateLimits } from '../shared/limits.ts';
-import { readId } from '../shared/read.ts';
+import { IdParam, REFUSALS } from '../shared/schemas.ts';
 import { phoneOf, type Customers } from './customers.ts';
 import { isPictureName } from './pictureStore.ts';
 import { MAX_PICTURE_BYTES, PictureError, storePicture, type PictureReader } from './pictures.ts';
+import { AvatarAnswer, ProfileBody, SignInBody, UserAnswer } from './schemas.ts';
 import { readProfileChange, readSignIn } from './validate.ts';
 
 export interface CustomersOptions {
@@ -25,13 +28,22 @@ const MULTIPART_OVERHEAD = 16 * 1024;
 /** Names the server gives uploaded avatars; nothing else is ever deleted by an upload. */
 const UPLOADED_AVATAR = /^avatars\/[0-9a-f]{24}\.(?:png|jpg|webp)$/;
 
-export const customerRoutes: FastifyPluginAsync<CustomersOptions> = async (api, options) => {
+export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async (api, options) => {
   const { access, limits, customers, pictures } = options;
   const perAddress = (max: number) => ({ max, timeWindow: limits.windowMs });
 
-  api.post<{ Body: unknown }>(
+  const customerToken = Type.Object({ 'x-customer-token': Type.Optional(Type.String({ description: "The customer's Firebase ID token" })) });
+
+  api.post(
     '/login',
     {
+      schema: {
+        tags: ['customers'],
+        summary: "Registers the customer of a phone or Facebook sign-in (bound to the token's account)",
+        headers: customerToken,
+        body: SignInBody,
+        response: { 200: UserAnswer, ...REFUSALS },
+      },
       config: { personal: true, rateLimit: perAddress(limits.login.perAddress) },
       preParsing: access.signIn('login', limits.login.perCustomer),
     },
@@ -53,25 +65,47 @@ export const customerRoutes: FastifyPluginAsync<CustomersOptions> = async (api, 
     },
   );
 
-  api.post<{ Body: unknown }>(
+  api.post(
     '/update_user_profile',
     {
+      schema: {
+        tags: ['customers'],
+        summary: "Changes the customer's name, contact number and invoice data",
+        headers: customerToken,
+        body: ProfileBody,
+        response: { 200: UserAnswer, ...REFUSALS },
+      },
       config: { personal: true, rateLimit: perAddress(limits.profile.perAddress) },
       preParsing: access.customer('profile', limits.profile.perCustomer),
     },
     async (request, reply) => {
-      const parsed = readProfileChange(request.body);
-      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-      if (refuseUnlessAllowed(access, request, reply, parsed.value.id)) return reply;
-      const user = await customers.changeProfile(parsed.value);
+      const change = readProfileChange(request.body);
+      if (refuseUnlessAllowed(access, request, reply, change.id)) return reply;
+      const user = await customers.changeProfile(change);
       if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       return { user };
     },
   );
 
-  api.post<{ Params: { id: string } }>(
+  /** The upload token is checked before the path: a caller without it learns nothing of it. */
+  const uploadToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!bearerMatches(request.headers.authorization, options.apiAccessToken)) await reply.code(401).send({ error: 'No autorizado.' });
+  };
+
+  api.post(
     '/update_user_avatar/:id',
     {
+      schema: {
+        tags: ['customers'],
+        summary: 'Stores a new profile picture: one multipart file part "avatar" (PNG, JPEG or WebP, at most 5 MB)',
+        consumes: ['multipart/form-data'],
+        headers: Type.Object({
+          authorization: Type.Optional(Type.String({ description: 'Bearer <upload token>' })),
+          'x-customer-token': Type.Optional(Type.String({ description: "The customer's Firebase ID token" })),
+        }),
+        params: IdParam('No encontramos tu cuenta. Vuelve a iniciar sesión.'),
+        response: { 200: AvatarAnswer, ...REFUSALS },
+      },
       config: { personal: true, rateLimit: perAddress(limits.avatar.perAddress) },
       onRequest: async (request, reply) => {
         // A declared size above the limit is refused before any of the body is read.
@@ -81,14 +115,12 @@ export const customerRoutes: FastifyPluginAsync<CustomersOptions> = async (api, 
         }
       },
       preParsing: access.customer('avatar', limits.avatar.perCustomer),
+      preValidation: uploadToken,
     },
     async (request, reply) => {
-      if (!bearerMatches(request.headers.authorization, options.apiAccessToken)) {
-        return reply.code(401).send({ error: 'No autorizado.' });
-      }
-      const id = readId(request.params.id);
-      if (id !== null && refuseUnlessAllowed(access, request, reply, id)) return reply;
-      if (id === null || !(await customers.exists(id))) {
+      const id = Number(request.params.id);
+      if (refuseUnlessAllowed(access, request, reply, id)) return reply;
+      if (!(await customers.exists(id))) {
         return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       }
       if (!request.isMultipart()) {

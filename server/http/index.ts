@@ -1,7 +1,7 @@
 // The app's HTTP plugins, registered once before any route, in this order: the closing check
 // first (nothing is done for a request refused while closing), then CORS (so that every
 // refusal after it can be read by a browser), the security headers, compression, the rate
-// limits and the error answers.
+// limits, the error answers and the protocol's OpenAPI document (made from the routes' schemas).
 
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,11 +10,14 @@ import { compression } from './compression.ts';
 import { corsOrigins } from './cors.ts';
 import { errors } from './errors.ts';
 import { rateLimits } from './limits.ts';
+import { openApi } from './openapi.ts';
 import type { RateStoreSettings } from './rateStore.ts';
 import { securityHeaders } from './security.ts';
 
 export { answerClientError, answerFrameworkError } from './errors.ts';
 export { isLocalOrigin } from './cors.ts';
+export { OPENAPI_PATH } from './openapi.ts';
+export { refusalText } from './errors.ts';
 export { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore, type RateStoreSettings } from './rateStore.ts';
 
 export interface HttpOptions {
@@ -33,6 +36,7 @@ export const httpPlugins = fp(
     await app.register(compression);
     await app.register(rateLimits, { store: options.rateStore });
     await app.register(errors);
+    await app.register(openApi);
     // JSON bodies and the multipart upload are all the app sends.
     app.removeContentTypeParser('text/plain');
   }) satisfies FastifyPluginAsync<HttpOptions>,

@@ -9,6 +9,8 @@
 // A file whose settings are missing is not served (404).
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { REFUSALS } from '../shared/schemas.ts';
 
 export interface AppLinkSettings {
   webAppUrl: string;
@@ -66,6 +68,11 @@ export const appLinkRoutes: FastifyPluginAsync<{ settings: AppLinkSettings }> = 
     if (!body) return reply.code(404).send({ error: 'Recurso no encontrado.' });
     return reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(body);
   };
-  app.get('/.well-known/assetlinks.json', serve(assetLinks));
-  app.get('/.well-known/apple-app-site-association', serve(appleAssociation));
+  // Files of the phones' systems, not of the protocol: described, but left out of its document.
+  app.get('/.well-known/assetlinks.json', { schema: { response: { 200: Type.Array(Type.Unknown()), ...REFUSALS } } }, serve(assetLinks));
+  app.get(
+    '/.well-known/apple-app-site-association',
+    { schema: { response: { 200: Type.Object({ applinks: Type.Unknown() }), ...REFUSALS } } },
+    serve(appleAssociation),
+  );
 };

@@ -1,7 +1,8 @@
 // The product page that the app's share text links to (/detalle/<slug>): a small HTML page
 // made once per menu version, like the other menu answers.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { escapeHtml } from '../shared/text.ts';
 import { sendAnswer } from './answers.ts';
 import type { Catalog, ProductRecord } from './catalog.ts';
@@ -77,8 +78,20 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><h1>Producto no encontrado</h1><p>Este producto ya no está en nuestro menú.</p></body></html>
 `;
 
-export const productPages: FastifyPluginAsync<ProductPageOptions> = async (app, { catalog, publicUrl, webAppUrl }) => {
-  app.get<{ Params: { slug: string } }>('/detalle/:slug', async (request, reply) => {
+const page = Type.String({ description: 'An HTML page' });
+
+export const productPages: FastifyPluginAsyncTypebox<ProductPageOptions> = async (app, { catalog, publicUrl, webAppUrl }) => {
+  const schema = {
+    tags: ['menu'],
+    summary: "A product's public page, linked from the app's share text",
+    params: Type.Object({ slug: Type.String() }),
+    response: {
+      200: { description: 'The page', content: { 'text/html': { schema: page } } },
+      304: Type.Null({ description: 'Not modified: the copy held (If-None-Match) is the page still' }),
+      404: { description: 'No product of the menu has that slug', content: { 'text/html': { schema: page } } },
+    },
+  };
+  app.get('/detalle/:slug', { schema }, async (request, reply) => {
     const { slug } = request.params;
     const page = /^[a-z0-9-]{1,160}$/.test(slug)
       ? await catalog.answer(`page:${slug}`, async () => {

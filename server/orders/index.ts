@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { API_PREFIX } from '../shared/http.ts';
 import { ordersRoutes, type OrdersOptions } from './routes.ts';
 
+export { MovedAnswer, Order as OrderSchema } from './schemas.ts';
 export { IDEMPOTENCY_TTL_MS, Orders, STATUS, statusName, type Actor, type MoveResult, type OrderRecord, type OrderRequest } from './orders.ts';
 
 export const orders: FastifyPluginAsync<OrdersOptions> = async (app, options) => {

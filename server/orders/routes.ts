@@ -1,12 +1,15 @@
 // Order registration and the customer's order history.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { refuseUnlessAllowed, type Access } from '../auth/index.ts';
 import type { OpenState } from '../branches/index.ts';
 import type { RateLimits } from '../shared/limits.ts';
-import { readId } from '../shared/read.ts';
+import { IdParam, REFUSALS } from '../shared/schemas.ts';
 import type { Orders } from './orders.ts';
-import { readIdempotencyKey, readOrder } from './validate.ts';
+import { OrderAnswer, OrderBody, OrdersListAnswer } from './schemas.ts';
+import { IDEMPOTENCY_KEY, readIdempotencyKey, readOrder } from './validate.ts';
 
 export interface OrdersOptions {
   orders: Orders;
@@ -16,15 +19,33 @@ export interface OrdersOptions {
   branchState: () => Promise<OpenState>;
 }
 
-export const ordersRoutes: FastifyPluginAsync<OrdersOptions> = async (api, { orders, access, limits, branchState }) => {
-  const countOrder = access.limit('order', limits.order);
+const customerToken = Type.Optional(Type.String({ description: "The customer's Firebase ID token" }));
 
-  api.post<{ Body: unknown }>(
+export const ordersRoutes: FastifyPluginAsyncTypebox<OrdersOptions> = async (api, { orders, access, limits, branchState }) => {
+  const countOrder = access.limit('order', limits.order);
+  // The key is looked at before the body, as a repeat is told by it.
+  const idempotencyKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (!key.ok) await reply.code(400).send({ error: key.error });
+  };
+
+  api.post(
     '/order_register',
     {
+      schema: {
+        tags: ['orders'],
+        summary: 'Registers an order, priced from the menu; a repeated Idempotency-Key answers the order it registered',
+        headers: Type.Object({
+          'x-customer-token': customerToken,
+          'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY.source, description: 'A UUID per confirmation, kept 24 hours' })),
+        }),
+        body: OrderBody,
+        response: { 200: OrderAnswer, ...REFUSALS },
+      },
       config: { personal: true },
       // The order limits are counted below, once the request is known not to repeat a key.
       preParsing: access.customer('order', null),
+      preValidation: idempotencyKey,
     },
     async (request, reply) => {
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -45,15 +66,21 @@ export const ordersRoutes: FastifyPluginAsync<OrdersOptions> = async (api, { ord
     },
   );
 
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/orders_list/:id',
     {
+      schema: {
+        tags: ['orders'],
+        summary: "The customer's orders, newest first, with their tracking",
+        headers: Type.Object({ 'x-customer-token': customerToken }),
+        params: IdParam('No encontramos tus pedidos.'),
+        response: { 200: OrdersListAnswer, ...REFUSALS },
+      },
       config: { personal: true },
       preParsing: access.customer('history', null),
     },
     async (request, reply) => {
-      const id = readId(request.params.id);
-      if (id === null) return reply.code(404).send({ error: 'No encontramos tus pedidos.' });
+      const id = Number(request.params.id);
       if (refuseUnlessAllowed(access, request, reply, id)) return reply;
       return { ordersList: await orders.history(id) };
     },

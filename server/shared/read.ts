@@ -1,10 +1,6 @@
-// Reading values of a request that no schema can say alone.
+// Reading what a schema accepted into the values the domains work with.
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A positive whole id, given as a JSON number or as a text of digits. */
 export function readId(value: unknown): number | null {

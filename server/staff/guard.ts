@@ -14,13 +14,16 @@ export type Guarded = FastifyRequest & { staffSession?: StaffSession };
 
 type Check = (request: Guarded, reply: FastifyReply) => Promise<unknown>;
 
-/** The route options of a read, a change and an admin's change of the console. */
+/**
+ * The route options of a read, a change and an admin's read and change of the console. They
+ * run before the body is checked: a request of no member is refused as such, whatever it sent.
+ */
 export interface Guards {
   sessionOf: (request: FastifyRequest) => Promise<StaffSession | undefined>;
-  read: { preHandler: Check };
-  change: { preHandler: Check };
-  adminRead: { preHandler: Check[] };
-  adminChange: { preHandler: Check[] };
+  read: { preValidation: Check };
+  change: { preValidation: Check };
+  adminRead: { preValidation: Check[] };
+  adminChange: { preValidation: Check[] };
 }
 
 export const actorOf = (staff: StaffMember): Actor => ({
@@ -48,14 +51,6 @@ export function sameOrigin(request: FastifyRequest): boolean {
   } catch {
     return false;
   }
-}
-
-/** A text field of a body: absent or null is empty, too long or not a text is null. */
-export function text(body: Record<string, unknown>, field: string, max: number): string | null {
-  const value = body[field];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' || value.length > max) return null;
-  return value.trim();
 }
 
 /** The member of a request that passed its guard. */
@@ -86,9 +81,9 @@ export function guards(sessions: StaffSessions): Guards {
   };
   return {
     sessionOf,
-    read: { preHandler: guard(false) },
-    change: { preHandler: guard(true) },
-    adminRead: { preHandler: [guard(false), adminOnly] },
-    adminChange: { preHandler: [guard(true), adminOnly] },
+    read: { preValidation: guard(false) },
+    change: { preValidation: guard(true) },
+    adminRead: { preValidation: [guard(false), adminOnly] },
+    adminChange: { preValidation: [guard(true), adminOnly] },
   };
 }

@@ -39,7 +39,7 @@ function callOf(route: { method: string; url: string }, slug: string): Call {
     .replace(':id', '1')
     .replace(':code', '00001')
     .replace(':slug', slug)
-    .replace(':name', 'sucursal_active')
+    .replace(':name', 'desconocido')
     .replace(/\*$/, '../img/default.png');
   const label = `${route.method} ${route.url}`;
   if (route.method !== 'POST') return { label, method: route.method, path, headers: {} };

@@ -1,22 +1,31 @@
 // The board's reads: the open orders of the member's branch, one order with its timeline.
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { branchOf, CODE, NO_SUCH_ORDER, staffOf, type Guarded } from '../guard.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { branchOf, NO_SUCH_ORDER, staffOf, type Guarded } from '../guard.ts';
 import { boardHtml, detailHtml } from '../pages.ts';
+import { answers, CodeParam, HTML_ANSWERS } from '../schemas.ts';
 import type { ConsoleContext } from './context.ts';
 import { html } from './signin.ts';
 
-export const boardRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { board, guards }) => {
-  app.get('/staff/api/orders', guards.read, async (request: Guarded) => ({ orders: await board.openOrders(branchOf(staffOf(request))) }));
+export const boardRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { board, guards }) => {
+  app.get(
+    '/staff/api/orders',
+    { ...guards.read, schema: { response: answers(Type.Object({ orders: Type.Array(Type.Unknown()) })) } },
+    async (request: Guarded) => ({
+      orders: await board.openOrders(branchOf(staffOf(request))),
+    }),
+  );
 
-  app.get('/staff/parts/board', guards.read, async (request: Guarded, reply) => {
+  app.get('/staff/parts/board', { ...guards.read, schema: { response: HTML_ANSWERS } }, async (request: Guarded, reply) => {
     const staff = staffOf(request);
     return html(reply, boardHtml(await board.openOrders(branchOf(staff)), staff.role === 'admin'));
   });
 
   /** The order of a code as this member may see it: 404 when absent, 403 when of another branch. */
   const visibleOrder = async (request: Guarded, reply: FastifyReply, code: string) => {
-    const order = CODE.test(code) ? await board.order(code) : undefined;
+    const order = await board.order(code);
     if (!order) {
       void reply.code(404).send({ error: NO_SUCH_ORDER });
       return undefined;
@@ -29,12 +38,13 @@ export const boardRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { boa
     return order;
   };
 
-  app.get<{ Params: { code: string } }>('/staff/api/orders/:code', guards.read, async (request, reply) => {
+  const withEvents = answers(Type.Object({ order: Type.Unknown(), events: Type.Array(Type.Unknown()) }));
+  app.get('/staff/api/orders/:code', { ...guards.read, schema: { params: CodeParam, response: withEvents } }, async (request, reply) => {
     const order = await visibleOrder(request, reply, request.params.code);
     return order ? { order, events: await board.events(order.id) } : reply;
   });
 
-  app.get<{ Params: { code: string } }>('/staff/parts/order/:code', guards.read, async (request, reply) => {
+  app.get('/staff/parts/order/:code', { ...guards.read, schema: { params: CodeParam, response: HTML_ANSWERS } }, async (request, reply) => {
     const order = await visibleOrder(request, reply, request.params.code);
     return order ? html(reply, detailHtml(order, await board.events(order.id))) : reply;
   });

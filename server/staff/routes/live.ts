@@ -2,6 +2,8 @@
 // registered or moved, by this process or any other.
 
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { ErrorAnswer } from '../../shared/schemas.ts';
 import { branchOf, staffOf, type Guarded } from '../guard.ts';
 import type { OrderChange } from '../live.ts';
 import type { ConsoleContext } from './context.ts';
@@ -10,7 +12,8 @@ import type { ConsoleContext } from './context.ts';
 export const HEARTBEAT_MS = 20_000;
 
 export const liveRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { feed, streams, guards }) => {
-  app.get('/staff/events', guards.read, async (request: Guarded, reply) => {
+  const schema = { response: { 200: { content: { 'text/event-stream': { schema: Type.String() } } }, '4xx': ErrorAnswer } };
+  app.get('/staff/events', { ...guards.read, schema }, async (request: Guarded, reply) => {
     const staff = staffOf(request);
     reply.hijack();
     reply.raw.writeHead(200, {
