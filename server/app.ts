@@ -13,6 +13,7 @@ import { answerClientError, answerFrameworkError, httpPlugins, type RateStoreSet
 import { Catalog, menu, MenuVersionWatch, noAppLinks, type AppLinkSettings } from './menu/index.ts';
 import { Orders, orders } from './orders/index.ts';
 import { systemClock, type Clock } from './shared/clock.ts';
+import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { DEFAULT_LIMITS, type RateLimits } from './shared/limits.ts';
 import { staff, type StaffConsoleOptions } from './staff/index.ts';
 
@@ -51,6 +52,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The web app's address and the phones' app-link files (server/menu/appLinks.ts). */
   appLinks?: AppLinkSettings;
+  /** How long caches may keep the menu reads (MENU_MAX_AGE_S, MENU_STALE_S). */
+  menuCaching?: MenuCaching;
   /** How many products the home grid and the category and offer lists carry. */
   catalogLimits?: Partial<{ popular: number; list: number }>;
   clock?: Clock;
@@ -127,7 +130,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       customerOf: (uid) => customerList.idOfUid(uid),
       windowMs: limits.windowMs,
     });
-    await scope.register(menu, { catalog, publicUrl, appLinks: options.appLinks ?? noAppLinks });
+    await scope.register(menu, { catalog, publicUrl, appLinks: options.appLinks ?? noAppLinks, caching: options.menuCaching ?? DEFAULT_MENU_CACHING });
     await scope.register(branches, { branches: branchList, deliveryCents: () => orderBook.deliveryCents(), appMinVersion: options.appMinVersion ?? '' });
     await scope.register(customers, { customers: customerList, pictures, access, limits, apiAccessToken: options.apiAccessToken });
     await scope.register(orders, { orders: orderBook, access, limits, branchState: () => branchList.state() });

@@ -4,14 +4,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { matchesTag } from '../shared/http.ts';
+import { matchesTag, vary } from '../shared/http.ts';
 import { ErrorAnswer } from '../shared/schemas.ts';
 import { acceptsWebp, defaultPictureFile, webpCopyOf, type PictureReader, type ServedFile } from './pictures.ts';
 
-const PICTURE_CACHE = 'public, max-age=86400';
+/** A stored picture is never rewritten under its name: caches may keep it a day, and use it a week more while they ask again. */
+const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=604800';
 const DEFAULT_PICTURE_NAMES = new Set(['../img/default.png', 'img/default.png']);
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, cacheControl: string): FastifyReply {
+  // One copy per Origin: the CORS headers of a fetch depend on it.
+  vary(reply, 'Origin');
   reply.header('Cache-Control', cacheControl).header('ETag', file.etag).header('X-Content-Type-Options', 'nosniff');
   if (matchesTag(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
   return reply.type(file.contentType).send(file.body);
@@ -49,7 +52,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<{ pictures: PictureReader 
       if (DEFAULT_PICTURE_NAMES.has(name)) return sendDefault(request, reply);
       // A size variant comes as WebP to a browser that takes it, when a lighter WebP copy is stored.
       const copy = webpCopyOf(name);
-      if (copy) reply.header('Vary', 'Accept');
+      if (copy) vary(reply, 'Accept');
       const file = (copy && acceptsWebp(request.headers.accept) ? await pictures.read(copy) : null) ?? (await pictures.read(name));
       if (!file) return reply.code(404).send({ error: 'Imagen no encontrada.' });
       return sendFile(request, reply, file, PICTURE_CACHE);

@@ -5,7 +5,7 @@
 import { hash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, COMPRESS_THRESHOLD, matchesTag, type AnswerEncoding } from '../shared/http.ts';
+import { chooseEncoding, COMPRESS_THRESHOLD, matchesTag, vary, type AnswerEncoding } from '../shared/http.ts';
 
 /** What a coding adds to an answer's ETag. */
 export const CODING_SUFFIX: Record<AnswerEncoding, string> = { br: '-br', gzip: '-gz' };
@@ -77,11 +77,22 @@ export function compressible(answer: MenuAnswer): boolean {
   return Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD;
 }
 
-export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: MenuAnswer, type = 'application/json; charset=utf-8'): FastifyReply {
+/**
+ * Sends a kept menu answer in the coding the client takes, with its strong ETag: a 304 when
+ * the client holds it already. `cacheControl` says how long caches may keep it; they keep one
+ * copy per coding and per Origin (the CORS headers depend on it).
+ */
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: MenuAnswer,
+  cacheControl: string,
+  type = 'application/json; charset=utf-8',
+): FastifyReply {
   const encoding = compressible(answer) ? chooseEncoding(request.headers['accept-encoding']) : null;
   const etag = answer.etag(encoding);
-  // Every copy is checked with the server before use; an unchanged menu costs a 304.
-  reply.header('Vary', 'Accept-Encoding').header('ETag', etag).header('Cache-Control', 'no-cache');
+  vary(reply, 'Accept-Encoding', 'Origin');
+  reply.header('ETag', etag).header('Cache-Control', cacheControl);
   if (request.method === 'GET' && matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.type(type);
   if (!encoding) return reply.send(answer.plain());

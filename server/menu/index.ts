@@ -3,7 +3,7 @@
 // menu version. What other domains may use of it is exported here.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { API_PREFIX } from '../shared/http.ts';
+import { API_PREFIX, menuCacheControl, type MenuCaching } from '../shared/http.ts';
 import { appLinkRoutes, type AppLinkSettings } from './appLinks.ts';
 import type { Catalog } from './catalog.ts';
 import { productPages } from './pages.ts';
@@ -17,10 +17,12 @@ export interface MenuOptions {
   catalog: Catalog;
   publicUrl: string;
   appLinks: AppLinkSettings;
+  caching: MenuCaching;
 }
 
-export const menu: FastifyPluginAsync<MenuOptions> = async (app, { catalog, publicUrl, appLinks }) => {
-  await app.register(menuRoutes, { prefix: API_PREFIX, catalog });
-  await app.register(productPages, { catalog, publicUrl, webAppUrl: appLinks.webAppUrl });
+export const menu: FastifyPluginAsync<MenuOptions> = async (app, { catalog, publicUrl, appLinks, caching }) => {
+  const cacheControl = menuCacheControl(caching);
+  await app.register(menuRoutes, { prefix: API_PREFIX, catalog, cacheControl });
+  await app.register(productPages, { catalog, publicUrl, webAppUrl: appLinks.webAppUrl, cacheControl });
   await app.register(appLinkRoutes, { settings: appLinks });
 };

@@ -13,6 +13,7 @@ export interface ProductPageOptions {
   publicUrl: string;
   /** The customer web app, without trailing "/"; empty when there is none to link to. */
   webAppUrl: string;
+  cacheControl: string;
 }
 
 /** "products/pizza.png" in its medium size, as the app would ask for it. */
@@ -80,7 +81,7 @@ const NOT_FOUND_PAGE = `<!doctype html>
 
 const page = Type.String({ description: 'An HTML page' });
 
-export const productPages: FastifyPluginAsyncTypebox<ProductPageOptions> = async (app, { catalog, publicUrl, webAppUrl }) => {
+export const productPages: FastifyPluginAsyncTypebox<ProductPageOptions> = async (app, { catalog, publicUrl, webAppUrl, cacheControl }) => {
   const schema = {
     tags: ['menu'],
     summary: "A product's public page, linked from the app's share text",
@@ -104,6 +105,6 @@ export const productPages: FastifyPluginAsyncTypebox<ProductPageOptions> = async
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'none'");
     if (!page?.text) return reply.code(404).send(NOT_FOUND_PAGE);
-    return sendAnswer(request, reply, page, 'text/html; charset=utf-8');
+    return sendAnswer(request, reply, page, cacheControl, 'text/html; charset=utf-8');
   });
 };

@@ -2,6 +2,7 @@
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { vary } from '../shared/http.ts';
 import { foldText } from '../shared/text.ts';
 import { IdParam, REFUSALS } from '../shared/schemas.ts';
 import { sendAnswer } from './answers.ts';
@@ -14,7 +15,7 @@ const MAX_KEY_LENGTH = 100;
 /** A 304 of a menu read: the client's copy, tagged with this ETag, is the answer still. */
 const NOT_MODIFIED = { 304: Type.Null({ description: 'Not modified: the copy held (If-None-Match) is the answer still' }) };
 
-export const menuRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog }> = async (api, { catalog }) => {
+export const menuRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog; cacheControl: string }> = async (api, { catalog, cacheControl }) => {
   // These answers come compressed already (sendAnswer), so the compression plugin stays out.
   const cached = { compress: false } as const;
 
@@ -29,6 +30,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog }> = async
         request,
         reply,
         await catalog.answer('index', async () => JSON.stringify({ categoriesList: await catalog.cards(), productsList: await catalog.popularProducts() })),
+        cacheControl,
       ),
   );
 
@@ -43,7 +45,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog }> = async
         response: { 200: ProductsAnswer, ...REFUSALS },
       },
     },
-    async (request, reply) => sendAnswer(request, reply, await catalog.searchAnswer(foldText(request.body.key.slice(0, MAX_KEY_LENGTH)))),
+    async (request, reply) => sendAnswer(request, reply, await catalog.searchAnswer(foldText(request.body.key.slice(0, MAX_KEY_LENGTH))), cacheControl),
   );
 
   const cardList = (kind: CardKind, summary: string) =>
@@ -64,6 +66,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog }> = async
           request,
           reply,
           await catalog.answer(`${kind}:${id}`, async () => JSON.stringify({ productsList: await catalog.cardProducts(id, kind) })),
+          cacheControl,
         );
       },
     );
@@ -85,7 +88,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ catalog: Catalog }> = async
       // Not kept: one indexed read, and slugs that name nothing must not fill the cache.
       const product = await catalog.productBySlug(request.params.slug);
       if (!product) return reply.code(404).send({ error: 'No encontramos ese producto.' });
-      return reply.send({ product });
+      vary(reply, 'Origin');
+      return reply.header('Cache-Control', cacheControl).send({ product });
     },
   );
 };

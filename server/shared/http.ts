@@ -29,6 +29,30 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
+/** How long shared caches and browsers may keep a menu read, in seconds, and then keep using it while they ask again. */
+export interface MenuCaching {
+  maxAgeS: number;
+  staleS: number;
+}
+
+export const DEFAULT_MENU_CACHING: MenuCaching = { maxAgeS: 10, staleS: 60 };
+
+/** The Cache-Control of a menu read: any cache may keep it a short while. */
+export function menuCacheControl({ maxAgeS, staleS }: MenuCaching): string {
+  return `public, max-age=${maxAgeS}, stale-while-revalidate=${staleS}`;
+}
+
+/** Adds `fields` to the reply's Vary header, keeping those other plugins put there (CORS's Origin). */
+export function vary(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }, ...fields: string[]): void {
+  const held = reply.getHeader('vary');
+  const names = (Array.isArray(held) ? held.join(',') : typeof held === 'string' ? held : '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  for (const field of fields) if (!names.some((name) => name.toLowerCase() === field.toLowerCase())) names.push(field);
+  reply.header('Vary', names.join(', '));
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The answers of this route carry a customer's data: never stored by caches. */

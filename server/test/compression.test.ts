@@ -132,7 +132,7 @@ describe('menu answer tags', () => {
       const first = await index({ 'accept-encoding': accept });
       const etag = String(first.headers.etag);
       assert.match(etag, /^"\d+-[\w-]{16}(-br|-gz)?"$/, `${accept}: a strong tag`);
-      assert.equal(first.headers['cache-control'], 'no-cache');
+      assert.equal(first.headers['cache-control'], 'public, max-age=10, stale-while-revalidate=60');
       tags.set(accept, etag);
       const again = await index({ 'accept-encoding': accept, 'if-none-match': etag });
       assert.equal(again.statusCode, 304, accept);
