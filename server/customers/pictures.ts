@@ -7,6 +7,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { LruCache } from '../shared/cache.ts';
 import { PICTURES_CHANNEL, type Bus } from '../db/bus.ts';
 import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
@@ -174,8 +175,7 @@ const MEMORY_TOTAL_LIMIT = 64 * 1024 * 1024;
  * deleted: by this instance (`remove`) or, heard over the bus, by another one.
  */
 export class PictureReader {
-  private readonly memory = new Map<string, ServedFile>();
-  private memoryBytes = 0;
+  private readonly memory = new LruCache<string, ServedFile>(MEMORY_TOTAL_LIMIT, (file) => file.body.length);
   readonly store: PictureStore;
   private readonly bus: Bus | null;
 
@@ -188,10 +188,7 @@ export class PictureReader {
         for (const file of storedFilesOf(name)) this.forget(file);
       },
       // Whatever was deleted meanwhile is unknown: start afresh.
-      missed: () => {
-        this.memory.clear();
-        this.memoryBytes = 0;
-      },
+      missed: () => this.memory.clear(),
     });
   }
 
@@ -202,14 +199,7 @@ export class PictureReader {
     const body = await this.store.read(name);
     if (!body) return null;
     const served: ServedFile = { body, etag: etagOf(body), contentType: contentTypeOf(name) };
-    if (body.length <= MEMORY_FILE_LIMIT) {
-      if (this.memoryBytes + body.length > MEMORY_TOTAL_LIMIT) {
-        this.memory.clear();
-        this.memoryBytes = 0;
-      }
-      this.memory.set(name, served);
-      this.memoryBytes += body.length;
-    }
+    if (body.length <= MEMORY_FILE_LIMIT) this.memory.set(name, served);
     return served;
   }
 
@@ -226,10 +216,7 @@ export class PictureReader {
 
   /** Drops the kept copy of a picture that was deleted. */
   forget(name: string): void {
-    const known = this.memory.get(name);
-    if (!known) return;
     this.memory.delete(name);
-    this.memoryBytes -= known.body.length;
   }
 }
 

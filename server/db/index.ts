@@ -13,6 +13,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { LruCache } from '../shared/cache.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Db, Engine, Schema } from './schema.ts';
 import { engineOf } from './schema.ts';
@@ -48,23 +49,18 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(location);
 }
 
+/** Prepared statements kept per SQLite handle (server/shared/cache.ts). */
+const PREPARED_STATEMENTS = 500;
+
 /**
  * better-sqlite3 behind Kysely, keeping each prepared statement for its text: the server
  * runs the same few statements over and over.
  */
 function cachedStatements(db: Database.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+  const statements = new LruCache<string, SqliteStatement>(PREPARED_STATEMENTS);
   return {
     close: () => db.close(),
-    prepare: (text: string): SqliteStatement => {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = db.prepare(text) as unknown as SqliteStatement;
-        if (statements.size >= 500) statements.clear();
-        statements.set(text, statement);
-      }
-      return statement;
-    },
+    prepare: (text: string): SqliteStatement => statements.get(text) ?? statements.set(text, db.prepare(text) as unknown as SqliteStatement),
   };
 }
 

@@ -7,7 +7,9 @@
 // Instances sharing PostgreSQL follow the versions announced on their bus instead
 // (server/menuWatch.ts) and read nothing per request.
 
+import { LruCache } from '../shared/cache.ts';
 import { MenuAnswer } from './answers.ts';
+import { gramIndex, matchIds, type SearchTexts } from './search.ts';
 import type { Db } from '../db/index.ts';
 import { menuVersion } from '../db/index.ts';
 import type { MenuVersionSource } from './version.ts';
@@ -79,96 +81,32 @@ interface ExtraRow {
 
 /** How many products the home grid and a category or offer list show, unless configured. */
 export const DEFAULT_LIMITS = { popular: 24, list: 5000 };
-/** Product texts kept per menu version; past this the kept ones are dropped and made again on demand. */
+/** Product texts kept per menu version; past this the least used are made again on demand. */
 const PRODUCT_TEXTS = 50_000;
 /** Products whose texts are made per turn of the event loop while they are made ahead. */
 const TEXTS_AHEAD_SLICE = 200;
-const SEARCH_LIMIT = 50;
-const SEARCH_MAX_WORDS = 6;
-const CACHE_ENTRIES = 500;
+/** Menu reads (the home screen, the card lists, the product pages) kept per menu version. */
+const READ_ANSWERS = 2_000;
+/** Search answers kept per menu version, apart from the reads: a run of searches never pushes those out. */
+const SEARCH_ANSWERS = 500;
+/** Sellable items kept per menu version (what orders are priced with). */
+const SELLABLE_ITEMS = 10_000;
 
 const PRODUCT_COLUMNS = ['id', 'parent_id', 'name', 'details', 'price_cents', 'old_price_cents', 'image', 'slug', 'label'] as const;
 
-/**
- * The searchable products in list order with their folded texts, and for every three-letter
- * piece of those texts the positions (ascending) of the texts that hold it.
- */
-type SearchTexts = { ids: number[]; texts: string[]; grams: Map<string, number[]> };
-
-const GRAM = 3;
-
-export function gramIndex(texts: readonly string[]): Map<string, number[]> {
-  const grams = new Map<string, number[]>();
-  texts.forEach((text, position) => {
-    for (let i = 0; i + GRAM <= text.length; i++) {
-      const gram = text.slice(i, i + GRAM);
-      let list = grams.get(gram);
-      if (!list) grams.set(gram, (list = []));
-      // Texts are visited in order, so a repeat within one text is the list's last entry.
-      if (list[list.length - 1] !== position) list.push(position);
-    }
-  });
-  return grams;
-}
-
-/**
- * Positions of the texts that may hold every word: the shortest list among the pieces of
- * the words (a text holding a word holds each of its pieces); null when no word is long
- * enough to have a piece, i.e. every text may.
- */
-export function candidates(grams: ReadonlyMap<string, readonly number[]>, words: readonly string[]): readonly number[] | null {
-  let best: readonly number[] | null = null;
-  for (const word of words) {
-    for (let i = 0; i + GRAM <= word.length; i++) {
-      const list = grams.get(word.slice(i, i + GRAM));
-      if (!list) return [];
-      if (!best || list.length < best.length) best = list;
-    }
-  }
-  return best;
-}
-
-/** Ids of the products whose text holds every word of `key`, in list order, at most SEARCH_LIMIT. */
-function matchIds({ ids, texts, grams }: SearchTexts, key: string): number[] {
-  const words = foldText(key).split(' ').filter(Boolean).slice(0, SEARCH_MAX_WORDS);
-  if (words.length === 0) return [];
-  // The same texts in the same order as a scan of all of them, with those that cannot match
-  // left out beforehand; each one left is checked in full.
-  const among = candidates(grams, words);
-  const count = among ? among.length : texts.length;
-  const found: number[] = [];
-  for (let k = 0; k < count && found.length < SEARCH_LIMIT; k++) {
-    const i = among ? (among[k] as number) : k;
-    const text = texts[i] as string;
-    if (words.every((word) => text.includes(word))) found.push(ids[i] as number);
-  }
-  return found;
-}
-
-/** A search's answer, by folded key, among the answers of a menu version. */
-const searchName = (key: string) => `search:${key}`;
 /** The search's answer text around the JSON text of its product list. */
 const searchText = (list: string) => `{"productsList":${list}}`;
 /** The JSON text of a list of JSON texts. */
 const listJson = (parts: readonly string[]) => `[${parts.join(',')}]`;
 
-/** Keeps `made` as the answer `key` of `derived`, the oldest one making way when full. */
-function keep(derived: MenuDerived, key: string, made: MenuAnswer): MenuAnswer {
-  const { answers } = derived;
-  if (answers.size >= CACHE_ENTRIES) {
-    const oldest = answers.keys().next();
-    if (!oldest.done) answers.delete(oldest.value);
-  }
-  answers.set(key, made);
-  return made;
-}
-
+/** What is made of one menu version, each kind in a cache of its own (server/shared/cache.ts). */
 type MenuDerived = {
   version: number;
-  answers: Map<string, MenuAnswer>;
-  sellable: Map<number, SellableItem | null>;
+  reads: LruCache<string, MenuAnswer>;
+  searches: LruCache<string, MenuAnswer>;
+  sellable: LruCache<number, SellableItem | null>;
   /** Product records as JSON texts by id, made on first demand (searches list them). */
-  productTexts: Map<number, string>;
+  productTexts: LruCache<number, string>;
   /** The reads of product texts under way, by product id. */
   readingTexts: Map<number, Promise<Map<number, string>>>;
   search?: Promise<SearchTexts>;
@@ -176,9 +114,10 @@ type MenuDerived = {
 
 const newDerived = (version: number): MenuDerived => ({
   version,
-  answers: new Map(),
-  sellable: new Map(),
-  productTexts: new Map(),
+  reads: new LruCache(READ_ANSWERS),
+  searches: new LruCache(SEARCH_ANSWERS),
+  sellable: new LruCache(SELLABLE_ITEMS),
+  productTexts: new LruCache(PRODUCT_TEXTS),
   readingTexts: new Map(),
 });
 
@@ -215,17 +154,17 @@ export class Catalog {
     return (await this.answer(key, build)).text;
   }
 
-  /** A cached answer with its tag and compressed forms, rebuilt when the menu changed. */
-  async answer(key: string, build: () => string | Promise<string>, effort?: 'fast' | 'small'): Promise<MenuAnswer> {
-    const derived = await this.derived();
-    const hit = derived.answers.get(key);
-    if (hit !== undefined) return hit;
-    return keep(derived, key, new MenuAnswer(await build(), derived.version, effort, effort === 'fast' ? key : undefined));
+  /** A cached menu read with its tag and compressed forms, rebuilt when the menu changed. */
+  async answer(key: string, build: () => string | Promise<string>): Promise<MenuAnswer> {
+    const { reads, version } = await this.derived();
+    return reads.get(key) ?? reads.set(key, new MenuAnswer(await build(), version));
   }
 
   /** The search's answer for the folded `key`, made once per menu version. */
-  searchAnswer(key: string): Promise<MenuAnswer> {
-    return this.answer(searchName(key), async () => searchText(await this.searchJson(key)), 'fast');
+  async searchAnswer(key: string): Promise<MenuAnswer> {
+    const { searches, version } = await this.derived();
+    // Seldom asked twice: compressed at the fast settings, and tagged by its key (cheaper to digest).
+    return searches.get(key) ?? searches.set(key, new MenuAnswer(searchText(await this.searchJson(key)), version, 'fast', key));
   }
 
   async cards(): Promise<CardRecord[]> {
@@ -331,7 +270,6 @@ export class Catalog {
   private readTexts(derived: MenuDerived, ids: readonly number[]): Promise<Map<number, string>> {
     const read = this.products(ids).then((products) => {
       const texts = new Map(products.map((product) => [product.id, JSON.stringify(product)]));
-      if (derived.productTexts.size + texts.size > PRODUCT_TEXTS) derived.productTexts.clear();
       for (const [id, text] of texts) derived.productTexts.set(id, text);
       return texts;
     });
@@ -518,7 +456,6 @@ export class Catalog {
         extras: new Map(extras.map((e) => [e.id, { name: e.name, priceCents: e.price_cents }])),
       };
     }
-    if (sellable.size >= 10_000) sellable.clear();
     sellable.set(id, item);
     return item ?? undefined;
   }
