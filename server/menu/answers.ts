@@ -5,7 +5,7 @@
 import { hash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, COMPRESS_THRESHOLD, matchesTag, vary, type AnswerEncoding } from '../shared/http.ts';
+import { chooseEncoding, COMPRESS_THRESHOLD, matchesTag, type AnswerEncoding } from '../shared/http.ts';
 
 /** What a coding adds to an answer's ETag. */
 export const CODING_SUFFIX: Record<AnswerEncoding, string> = { br: '-br', gzip: '-gz' };
@@ -91,8 +91,8 @@ export function sendAnswer(
 ): FastifyReply {
   const encoding = compressible(answer) ? chooseEncoding(request.headers['accept-encoding']) : null;
   const etag = answer.etag(encoding);
-  vary(reply, 'Accept-Encoding', 'Origin');
-  reply.header('ETag', etag).header('Cache-Control', cacheControl);
+  // All the Vary a menu read has (the CORS plugin's is Origin).
+  reply.header('Vary', 'Accept-Encoding, Origin').header('ETag', etag).header('Cache-Control', cacheControl);
   if (request.method === 'GET' && matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.type(type);
   if (!encoding) return reply.send(answer.plain());

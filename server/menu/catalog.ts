@@ -2,8 +2,9 @@
 // sellable items an order may contain. Menu answers are kept as ready JSON texts per menu
 // version and dropped as soon as it moves (triggers bump it on any menu change).
 //
-// Each menu answer asks for the version: one indexed read of a prepared statement (on
-// SQLite a few µs), so a change made by any process shows in the very next answer.
+// Each menu answer asks for the version: one indexed read of a prepared statement, shared by
+// the requests that arrive in one turn of the event loop, so a change made by any process
+// shows in the very next answer.
 // Instances sharing PostgreSQL follow the versions announced on their bus instead
 // (server/menuWatch.ts) and read nothing per request.
 
@@ -128,6 +129,9 @@ export class Catalog {
   private kept: MenuDerived = newDerived(-1);
 
   private readonly limits: { popular: number; list: number };
+  /** The read of the version that the requests of this turn of the event loop wait for. */
+  private nextRead: Promise<number> | null = null;
+
   constructor(
     private readonly db: Db,
     limits: Partial<{ popular: number; list: number }> = {},
@@ -137,9 +141,22 @@ export class Catalog {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
   }
 
-  /** The menu version as stored now (or, following a bus, as last announced). */
+  /**
+   * The menu version as stored now (or, following a bus, as last announced). The requests of
+   * one turn of the event loop share one read, which starts once they have all come: it sees
+   * every change committed before any of them arrived, as a read of each would. (Waiting
+   * longer to gather more would hold every answer up: a client waits for its answer before
+   * it asks again.)
+   */
   version(): Promise<number> {
-    return this.versionSource ? this.versionSource.current() : menuVersion(this.db);
+    if (this.versionSource) return this.versionSource.current();
+    this.nextRead ??= new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        this.nextRead = null;
+        menuVersion(this.db).then(resolve, reject);
+      });
+    });
+    return this.nextRead;
   }
 
   /** What is derived from the menu as it is now; a new menu version starts afresh. */

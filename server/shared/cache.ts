@@ -11,6 +11,7 @@
 // | sellable items (what orders price)     | menu/catalog.ts, a version | 10,000 items       | all dropped when the menu moves |
 // | pictures, up to 1 MB each              | customers/pictures.ts      | 64 MB              | a deleted picture goes at once  |
 // | prepared SQLite statements, by text    | db/index.ts                | 500 statements     |                                |
+// | codings chosen, by Accept-Encoding text | shared/http.ts             | 64 texts           |                                |
 //
 // Made once and kept for the life of the process, a fixed set that needs no budget: the
 // compressed forms of a kept menu answer (two at most, they go with it), the compiled queries

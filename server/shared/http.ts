@@ -2,6 +2,7 @@
 // plugins read, the codings answers are sent in, and how a held tag is compared.
 
 import negotiate from '@fastify/accept-negotiator';
+import { LruCache } from './cache.ts';
 
 /** The prefix of the protocol's endpoints. */
 export const API_PREFIX = '/api/v2';
@@ -13,12 +14,19 @@ const ENCODINGS: AnswerEncoding[] = ['br', 'gzip'];
 /** Below this, compressing saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** The codings chosen, by Accept-Encoding text: browsers send a handful of texts, each over and over. */
+const chosen = new LruCache<string, AnswerEncoding | 'plain'>(64);
+
 /** The coding to send a body in, from the request's Accept-Encoding; null: plain. */
 export function chooseEncoding(header: string | string[] | undefined): AnswerEncoding | null {
   const text = Array.isArray(header) ? header.join(',') : header;
   if (!text) return null;
+  const known = chosen.get(text);
+  if (known !== undefined) return known === 'plain' ? null : known;
   // Codings are case-insensitive.
-  return negotiate(text.toLowerCase(), ENCODINGS);
+  const coding = negotiate(text.toLowerCase(), ENCODINGS);
+  chosen.set(text, coding ?? 'plain');
+  return coding;
 }
 
 /** Whether an If-None-Match header names `etag` (the weak comparison If-None-Match asks for). */
