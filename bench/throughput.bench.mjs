@@ -21,7 +21,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,8 +33,8 @@ import { startOrderServer } from './order-server.mjs';
 
 export const CLIENTS = Math.max(2, Number(process.env.BENCH_CLIENTS ?? 6));
 const MORE_CLIENTS = CLIENTS + Math.max(1, Math.floor(CLIENTS / 2));
-const ROUND_S = Math.max(1, Number(process.env.BENCH_ROUND_S ?? 3));
-const ROUNDS = 3;
+export const ROUND_S = Math.max(1, Number(process.env.BENCH_ROUND_S ?? 3));
+export const ROUNDS = 3;
 /** Connections of the /index runs, spread over the client processes. */
 const INDEX_CONNECTIONS = 8 * CLIENTS;
 const SEARCH_CONNECTIONS = 100;
@@ -44,7 +44,7 @@ const SEARCH_MENU = 20000;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'demo,large,search').split(',').map((part) => part.trim()));
 
 /** What a browser says it accepts; the order server and the reference answer alike. */
-const BROWSER_ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+export const BROWSER_ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
 const LOAD_CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const SEARCH_KEYS = fileURLToPath(new URL('./search-keys.cjs', import.meta.url));
@@ -68,7 +68,7 @@ function cpuMsOf(pid) {
 }
 
 /** The process listening on TCP `port` of 127.0.0.1 (the order server runs under tsx). */
-function pidListening(port) {
+export function pidListening(port) {
   const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
   const line = readFileSync('/proc/net/tcp', 'utf8')
     .split('\n')
@@ -121,6 +121,8 @@ function startClient(options, index, setupModule) {
     });
   });
   ready.catch(() => undefined);
+  // A run given up (another client failed first) kills this one: that end is not its own failure.
+  done.catch(() => undefined);
   return { child, ready, done, go: () => child.stdin.end('go\n') };
 }
 
@@ -129,7 +131,7 @@ function startClient(options, index, setupModule) {
  * against `url` for `seconds`, and reads the CPU used meanwhile by the processes `watch`
  * (pids). Requests per second are the sum of the clients'; latencies are merged.
  */
-async function load({ url, clients, connections, seconds = ROUND_S, request = {}, setupModule, watch = [] }) {
+export async function load({ url, clients, connections, seconds = ROUND_S, request = {}, setupModule, watch = [] }) {
   const share = (i) => Math.floor(connections / clients) + (i < connections % clients ? 1 : 0);
   const started = Array.from({ length: clients }, (_, i) =>
     startClient({ url, connections: share(i), duration: seconds, headers: BROWSER_ACCEPT, ...request }, i, setupModule),
@@ -170,18 +172,20 @@ async function load({ url, clients, connections, seconds = ROUND_S, request = {}
 // /index against the static reference
 
 /** An answer's bytes as they travel, with the browser's Accept-Encoding. */
-function rawAnswer(url) {
+export function rawAnswer(url, headers = BROWSER_ACCEPT, method = 'GET', body) {
   return new Promise((ok, fail) => {
-    httpGet(url, { headers: BROWSER_ACCEPT, timeout: 10_000 }, (res) => {
+    const req = httpRequest(url, { method, headers, timeout: 10_000 }, (res) => {
       const parts = [];
       res.on('data', (part) => parts.push(part));
       res.on('end', () => ok({ status: res.statusCode, headers: res.headers, body: Buffer.concat(parts) }));
       res.on('error', fail);
-    }).on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
   });
 }
 
-const spread = (runs, field) => {
+export const spread = (runs, field) => {
   const values = runs.map((r) => r[field]);
   return { median: median(values), min: Math.min(...values), max: Math.max(...values), runs: values };
 };

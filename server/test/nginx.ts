@@ -3,15 +3,18 @@
 // they listen, the upstream's address and where the cache and the temporary files go.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const DEPLOY = path.join(__dirname, '..', '..', 'deploy', 'nginx');
+/** deploy/nginx of this checkout, from this file or from the checkout's root (the benchmarks run from it). */
+const DEPLOY =
+  [path.join(__dirname, '..', '..', 'deploy', 'nginx'), path.resolve('deploy', 'nginx')].find((dir) => existsSync(path.join(dir, 'korvel.conf'))) ??
+  'deploy/nginx';
 
 /** Debian's nginx, on PATH or where the package puts it (/usr/sbin is not on every user's PATH). */
-const NGINX = ['nginx', '/usr/sbin/nginx'].find((binary) => !spawnSync(binary, ['-v']).error) ?? null;
+export const NGINX = ['nginx', '/usr/sbin/nginx'].find((binary) => !spawnSync(binary, ['-v']).error) ?? null;
 
 /** Why the nginx tests do not run here, or false. */
 export const SKIP_WITHOUT_NGINX: string | false = NGINX ? false : 'nginx is not installed (apt-get install nginx)';
@@ -46,6 +49,8 @@ async function accepting(port: number, ms: number): Promise<void> {
 export interface Nginx {
   port: number;
   base: string;
+  /** The master process (its one worker answers). */
+  pid: number | undefined;
   /** nginx's error log so far. */
   log: () => string;
   stop: () => Promise<void>;
@@ -108,6 +113,7 @@ export async function startNginx(upstreamPort: number): Promise<Nginx> {
   return {
     port,
     base: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     log,
     stop: async () => {
       if (child.exitCode === null) {
