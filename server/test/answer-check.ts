@@ -30,13 +30,13 @@ interface Operation {
   responses: Record<string, Response>;
 }
 
-/** The operations of a document, a path template each made a pattern ("{id}": one segment, "{*}": the rest). */
+/** The operations of a document, a path template each made a pattern ("{id}": one segment, "{*}": the rest, maybe nothing, as the router takes it). */
 export function operationsOf(doc: OpenApiDocument): Operation[] {
   const operations: Operation[] = [];
   for (const [path, methods] of Object.entries(doc.paths)) {
     const source = path
       .split(/(\{[^}]+\})/)
-      .map((part) => (part === '{*}' ? '.+' : part.startsWith('{') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .map((part) => (part === '{*}' ? '.*' : part.startsWith('{') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
       .join('');
     for (const [method, operation] of Object.entries(methods)) {
       operations.push({ method: method.toUpperCase(), path, pattern: new RegExp(`^${source}$`), responses: operation.responses ?? {} });

@@ -134,6 +134,7 @@ describe('the answers of real requests fit the document', () => {
       ['POST', `/api/v2/staff/cancel/${String(order.code)}`, staff],
       ['GET', '/img/default.png', {}],
       ['GET', '/storage/products/no-existe.png', {}],
+      ['GET', '/storage/', {}],
       ['GET', `/detalle/${slug}`, {}],
       ['GET', '/detalle/no-existe', {}],
     ];
