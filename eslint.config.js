@@ -52,6 +52,40 @@ const screenBlocks = screenFolders.map((folder) => ({
   ]),
 }));
 
+// The order server: a folder per domain, each a Fastify plugin whose index.ts says what the
+// others may use of it; http/ holds the app's plugins, which only app.ts (and main.ts) take;
+// db/ and shared/ sit below every domain. Relative paths only, so each folder is named at
+// every depth a file of the server may sit at.
+const SERVER_DOMAINS = ['menu', 'orders', 'customers', 'branches', 'staff', 'auth'];
+const DEPTHS = ['../', '../../', '../../../'];
+const folderAndFiles = (folder) => DEPTHS.flatMap((up) => [`${up}${folder}`, `${up}${folder}/*`]);
+// A file-level pattern, so that the index can be allowed again (gitignore cannot re-include a
+// file inside an excluded folder).
+const internalsOf = (folder) => [...DEPTHS.map((up) => `${up}${folder}/*`), ...DEPTHS.map((up) => `!${up}${folder}/index.ts`)];
+const noHttp = [folderAndFiles('http'), 'Nothing of the server imports http/ but the app (app.ts and main.ts): a domain never reaches the HTTP plugins.'];
+const serverBlocks = [
+  ...SERVER_DOMAINS.map((domain) => ({
+    files: [`server/${domain}/**/*.ts`],
+    rules: restrict(
+      [
+        SERVER_DOMAINS.filter((other) => other !== domain).flatMap(internalsOf),
+        "A domain of the server never imports another domain's internals: only what its index.ts exports.",
+      ],
+      noHttp,
+    ),
+  })),
+  {
+    files: ['server/{db,shared}/**/*.ts'],
+    rules: restrict([SERVER_DOMAINS.flatMap(folderAndFiles), 'db/ and shared/ sit below the domains: they import none of them.'], noHttp),
+  },
+  {
+    files: ['server/http/**/*.ts'],
+    rules: restrict([SERVER_DOMAINS.flatMap(folderAndFiles), "http/ holds the app's HTTP plugins: it imports no domain."]),
+  },
+  // No import cycles anywhere in the server (a type-only import makes none).
+  { files: ['server/**/*.ts'], rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] } },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -71,4 +105,5 @@ module.exports = defineConfig([
   { files: ['src/navigation/**/*.{ts,tsx}'], ignores: ['src/navigation/screens.ts', ...TESTS], rules: restrict(noScreens('The shell')) },
   { files: ['index.ts'], rules: restrict(noScreens('The entry point', './src/screens', './src/screens/**')) },
   ...screenBlocks,
+  ...serverBlocks,
 ]);

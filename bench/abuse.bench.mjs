@@ -11,8 +11,8 @@
 import autocannon from 'autocannon';
 
 import { buildServer } from '../server/app.ts';
-import { openDb } from '../server/db.ts';
-import { DEFAULT_LIMITS } from '../server/limits.ts';
+import { openDb } from '../server/db/index.ts';
+import { DEFAULT_LIMITS } from '../server/shared/limits.ts';
 import { seedDatabase } from '../server/seed.ts';
 
 const SECONDS = Number(process.env.BENCH_ABUSE_S ?? 5);

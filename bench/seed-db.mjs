@@ -10,8 +10,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { openDb } from '../server/db.ts';
-import { seedDatabase, seedManyProducts } from '../server/seed.ts';
+import { openDb } from '../server/db/index.ts';
+import { seedDatabase } from '../server/seed.ts';
+import { seedManyProducts } from './seed-many.mjs';
 
 const [dataDir, countText = '0', mode = 'extra', flag = ''] = process.argv.slice(2);
 const count = Number(countText);

@@ -6,11 +6,11 @@ import { Buffer } from 'node:buffer';
 
 import { sql } from 'kysely';
 
-import { Catalog } from '../server/catalog.ts';
-import { systemClock } from '../server/clock.ts';
-import { Customers } from '../server/customers.ts';
-import { openDb } from '../server/db.ts';
-import { Orders } from '../server/orders.ts';
+import { Catalog } from '../server/menu/catalog.ts';
+import { systemClock } from '../server/shared/clock.ts';
+import { Customers } from '../server/customers/customers.ts';
+import { openDb } from '../server/db/index.ts';
+import { Orders } from '../server/orders/orders.ts';
 import { bin, log, median, run, sleep } from './lib.mjs';
 
 const PASSWORD = 'banco-de-pruebas-1';

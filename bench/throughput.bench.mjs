@@ -21,7 +21,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,8 +33,8 @@ import { startOrderServer } from './order-server.mjs';
 
 export const CLIENTS = Math.max(2, Number(process.env.BENCH_CLIENTS ?? 6));
 const MORE_CLIENTS = CLIENTS + Math.max(1, Math.floor(CLIENTS / 2));
-const ROUND_S = Math.max(1, Number(process.env.BENCH_ROUND_S ?? 3));
-const ROUNDS = 3;
+export const ROUND_S = Math.max(1, Number(process.env.BENCH_ROUND_S ?? 3));
+export const ROUNDS = 3;
 /** Connections of the /index runs, spread over the client processes. */
 const INDEX_CONNECTIONS = 8 * CLIENTS;
 const SEARCH_CONNECTIONS = 100;
@@ -44,7 +44,7 @@ const SEARCH_MENU = 20000;
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'demo,large,search').split(',').map((part) => part.trim()));
 
 /** What a browser says it accepts; the order server and the reference answer alike. */
-const BROWSER_ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+export const BROWSER_ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
 const LOAD_CLIENT = fileURLToPath(new URL('./load-client.mjs', import.meta.url));
 const SEARCH_KEYS = fileURLToPath(new URL('./search-keys.cjs', import.meta.url));
@@ -68,7 +68,7 @@ function cpuMsOf(pid) {
 }
 
 /** The process listening on TCP `port` of 127.0.0.1 (the order server runs under tsx). */
-function pidListening(port) {
+export function pidListening(port) {
   const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
   const line = readFileSync('/proc/net/tcp', 'utf8')
     .split('\n')
@@ -121,6 +121,8 @@ function startClient(options, index, setupModule) {
     });
   });
   ready.catch(() => undefined);
+  // A run given up (another client failed first) kills this one: that end is not its own failure.
+  done.catch(() => undefined);
   return { child, ready, done, go: () => child.stdin.end('go\n') };
 }
 
@@ -129,7 +131,7 @@ function startClient(options, index, setupModule) {
  * against `url` for `seconds`, and reads the CPU used meanwhile by the processes `watch`
  * (pids). Requests per second are the sum of the clients'; latencies are merged.
  */
-async function load({ url, clients, connections, seconds = ROUND_S, request = {}, setupModule, watch = [] }) {
+export async function load({ url, clients, connections, seconds = ROUND_S, request = {}, setupModule, watch = [] }) {
   const share = (i) => Math.floor(connections / clients) + (i < connections % clients ? 1 : 0);
   const started = Array.from({ length: clients }, (_, i) =>
     startClient({ url, connections: share(i), duration: seconds, headers: BROWSER_ACCEPT, ...request }, i, setupModule),
@@ -170,18 +172,20 @@ async function load({ url, clients, connections, seconds = ROUND_S, request = {}
 // /index against the static reference
 
 /** An answer's bytes as they travel, with the browser's Accept-Encoding. */
-function rawAnswer(url) {
+export function rawAnswer(url, headers = BROWSER_ACCEPT, method = 'GET', body) {
   return new Promise((ok, fail) => {
-    httpGet(url, { headers: BROWSER_ACCEPT, timeout: 10_000 }, (res) => {
+    const req = httpRequest(url, { method, headers, timeout: 10_000 }, (res) => {
       const parts = [];
       res.on('data', (part) => parts.push(part));
       res.on('end', () => ok({ status: res.statusCode, headers: res.headers, body: Buffer.concat(parts) }));
       res.on('error', fail);
-    }).on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
   });
 }
 
-const spread = (runs, field) => {
+export const spread = (runs, field) => {
   const values = runs.map((r) => r[field]);
   return { median: median(values), min: Math.min(...values), max: Math.max(...values), runs: values };
 };
@@ -326,7 +330,7 @@ function searchRow(x) {
 export const METHOD = [
   `Load: autocannon in separate processes (bench/load-client.mjs, one thread each), asking as a browser does (Accept-Encoding: gzip, deflate, br); the CPU of the servers and of each client process is read from /proc during every run.`,
   `Reference: a bare Node http server (bench/static-reply.mjs) in its own process, sending from memory the very bytes our server sent for that request, with the same type and coding. Ours and the reference alternate, ${ROUNDS} rounds of ${ROUND_S} s after a 1 s warm-up each; figures are medians with the min–max of the rounds, the ratio is per round. In each round the reference is also run with ${MORE_CLIENTS} client processes instead of ${CLIENTS}: if those reach no more (≤ 1.1×) while the reference server is using about its whole core and no client process is near its own, the server and not the client set the figure. CPU per request is the server process's CPU time (user + system, all threads) over the requests it answered.`,
-  `Search: every request carries a key never asked before (bench/search-keys.cjs), half of them matching a few products, half nothing; latencies of all client processes are merged before the p99. The server keeps, per menu version (all dropped when the menu changes), the answers of searches by folded key, so that a repeated search is answered from memory, which no request of this load is; and each product's text, made ahead after the first search, so that a search joins kept texts instead of reading its products. Each answer of this load is still searched, joined, tagged and compressed for its request. Searches sent as the app sends them are answered without Fastify once it has answered one of the same form (server/fastSearch.ts), as a browser's would be.`,
+  `Search: every request carries a key never asked before (bench/search-keys.cjs), half of them matching a few products, half nothing; latencies of all client processes are merged before the p99. The server keeps, per menu version (all dropped when the menu changes), the answers of searches by folded key, so that a repeated search is answered from memory, which no request of this load is; and each product's text, made ahead after the first search, so that a search joins kept texts instead of reading its products. Each answer of this load is still searched, joined, tagged and compressed for its request.`,
 ];
 
 const cell = (value) => String(value).replace(/\|/g, '\\|');

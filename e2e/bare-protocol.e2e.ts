@@ -78,9 +78,8 @@ test.describe('a backend of the bare protocol, the customer token off', () => {
       await buildWeb(bareDist, settings);
       writeFileSync(stamp, JSON.stringify(settings));
     }
-    const server = await startOrderServer(0, token, e2ePorts.auth, newAccessToken(), undefined, e2eFirebaseProject, {
+    const server = await startOrderServer(0, token, e2ePorts.auth, newAccessToken(), undefined, e2eFirebaseProject, settings.EXPO_PUBLIC_API_URL, {
       CUSTOMER_AUTH: 'off',
-      PUBLIC_URL: settings.EXPO_PUBLIC_API_URL,
     });
     stopServer = server.stop;
     dataDir = server.dataDir;

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { e2eFirebaseProject, e2ePorts } from './env';
-import { buildWeb, newAccessToken, startAuthEmulator, startOrderServer } from './stack';
+import { startAnswerCheck } from './answer-check-proxy';
+import { buildWeb, freePort, newAccessToken, startAuthEmulator, startOrderServer } from './stack';
 import { serveStatic } from './static-server';
 
 const root = join(__dirname, '..');
@@ -55,17 +56,27 @@ export default async function globalSetup() {
     throw error;
   }
 
-  const server = await startOrderServer(e2ePorts.server, token, e2ePorts.auth, staffToken, undefined, e2eFirebaseProject).catch(async (error: unknown) => {
+  // The server listens on a port of its own; the app and the tests reach it through the
+  // answer check, which holds every answer of the protocol against the server's OpenAPI document.
+  const serverPort = await freePort();
+  const server = await startOrderServer(serverPort, token, e2ePorts.auth, staffToken, undefined, e2eFirebaseProject, api).catch(async (error: unknown) => {
     await stopAuth();
     throw error;
   });
+  const answers = await startAnswerCheck(e2ePorts.server, serverPort);
   process.env.E2E_DATA_DIR = server.dataDir;
   process.env.E2E_API = api;
   const web = await serveStatic(distDir, e2ePorts.web);
 
   return async () => {
     web.close();
+    await answers.close();
     await server.stop();
     await stopAuth();
+    console.log(`Answers checked against the OpenAPI document: ${answers.checked()}, problems: ${answers.problems.length}`);
+    if (answers.problems.length > 0) {
+      const unique = [...new Set(answers.problems)];
+      throw new Error(`Answers the OpenAPI document does not say (${unique.length}):\n${unique.slice(0, 30).join('\n')}`);
+    }
   };
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { e2ePorts } from './env';
@@ -62,6 +63,18 @@ function start(command: string, args: string[], env: Record<string, string>, lab
   };
 }
 
+/** A port nothing listens on now, for a process of the stack that the app does not address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export function newAccessToken(): string {
   return randomBytes(9).toString('base64url').slice(0, 12);
 }
@@ -79,6 +92,8 @@ export async function startOrderServer(
   staffToken: string,
   dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-')),
   project = 'demo-korvel',
+  /** The address the app reaches the server at, when a proxy stands in front of it. */
+  publicUrl = `http://127.0.0.1:${port}`,
   more: Record<string, string> = {},
 ) {
   const server = start(
@@ -90,7 +105,7 @@ export async function startOrderServer(
       DATA_DIR: dataDir,
       API_ACCESS_TOKEN: token,
       STAFF_TOKEN: staffToken,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      PUBLIC_URL: publicUrl,
       // The product pages' "Pedir ahora" leads to the web build of the test stack.
       WEB_APP_URL: `http://127.0.0.1:${e2ePorts.web}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}`,

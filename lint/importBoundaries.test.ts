@@ -14,7 +14,8 @@ const { ESLint } = require('eslint');
 let input = '';
 process.stdin.on('data', (chunk) => (input += chunk));
 process.stdin.on('end', async () => {
-  const eslint = new ESLint({ cwd: process.cwd() });
+  // The cycle rule reads the imported files, which these sources name without their being there.
+  const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: { rules: { 'import/no-cycle': 'off' } } });
   const found = [];
   for (const [filePath, text] of JSON.parse(input)) {
     const [result] = await eslint.lintText(text, { filePath });
@@ -62,6 +63,21 @@ const cases: [string, string, string, string | null][] = [
   ['the entry point imports a screen', 'index.ts', importing('./src/screens/CatalogScreen'), 'only navigation/screens.ts does'],
   ['navigation/screens.ts imports a screen', 'src/navigation/screens.ts', importing('@/screens/CartScreen'), null],
   ['a navigation test imports a screen', 'src/navigation/extra.test.tsx', importing('@/screens/CatalogScreen'), null],
+  // The order server's folders.
+  ['an order module imports the catalogue itself', 'server/orders/extra.ts', importing('../menu/catalog.ts'), "another domain's internals"],
+  ["an order module imports the menu's index", 'server/orders/extra.ts', importing('../menu/index.ts', true), null],
+  ['a staff route imports an order module', 'server/staff/routes/extra.ts', importing('../../orders/orders.ts'), "another domain's internals"],
+  ["a staff route imports the orders' index", 'server/staff/routes/extra.ts', importing('../../orders/index.ts'), null],
+  ['a staff route imports a module of its own domain', 'server/staff/routes/extra.ts', importing('../guard.ts'), null],
+  ['a customer module imports an auth module', 'server/customers/extra.ts', importing('../auth/access.ts'), "another domain's internals"],
+  ['a domain imports an HTTP plugin', 'server/menu/extra.ts', importing('../http/cors.ts'), 'imports http/ but the app'],
+  ["a staff route imports the HTTP plugins' index", 'server/staff/routes/extra.ts', importing('../../http/index.ts'), 'imports http/ but the app'],
+  ['a domain imports the database and the shared helpers', 'server/branches/extra.ts', importing('../db/index.ts'), null],
+  ['the database imports a domain', 'server/db/extra.ts', importing('../orders/index.ts'), 'sit below the domains'],
+  ['a shared helper imports an HTTP plugin', 'server/shared/extra.ts', importing('../http/errors.ts'), 'imports http/ but the app'],
+  ['an HTTP plugin imports a domain', 'server/http/extra.ts', importing('../menu/index.ts'), 'imports no domain'],
+  ['an HTTP plugin imports a shared helper', 'server/http/extra.ts', importing('../shared/http.ts'), null],
+  ['the app imports the HTTP plugins', 'server/app.ts', importing('./http/index.ts'), null],
 ];
 
 describe('import boundaries', () => {

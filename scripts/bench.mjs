@@ -13,6 +13,8 @@
 //                        (those servers list the whole menu on /index, i.e. in the home grid)
 //   server.bench.mjs     the order server under autocannon: orders
 //   throughput.bench.mjs /index against a static server, search latency (its own section)
+//   floors.bench.mjs     /index and a search through Fastify against a minimal Fastify route,
+//                        and through deploy/'s nginx cache against nginx serving the bytes as files
 //   instances.bench.mjs  orders on SQLite and PostgreSQL, one and two instances (its own section)
 //   staff.bench.mjs      commit of an order → its staff board hears of it
 //
@@ -34,6 +36,7 @@ import { LOAD, orderRate } from '../bench/server.bench.mjs';
 import { liveDelay } from '../bench/staff.bench.mjs';
 import { CPU_RATE, scriptTimeBench } from '../bench/scripttime.bench.mjs';
 import { startupBench } from '../bench/startup.bench.mjs';
+import { floorRows, httpFloors } from '../bench/floors.bench.mjs';
 import { serverThroughput } from '../bench/throughput.bench.mjs';
 
 const startedAt = Date.now();
@@ -164,6 +167,7 @@ async function main() {
     }
 
     results.throughput = await piece('server throughput', 240_000, serverThroughput);
+    results.floors = await piece('menu reads against their floors', 300_000, httpFloors);
   } finally {
     await oursWeb?.close();
     await floorWeb?.close();
@@ -184,9 +188,14 @@ async function main() {
   console.log('');
   for (const note of notes) console.log(`- ${note}`);
   if (notes.length) console.log('');
-  console.log(markdown(rows));
+  const table = markdown(rows);
+  writeFileSync(
+    join(benchDir, 'last.md'),
+    `One run of \`npm run bench\`, ${new Date(startedAt).toISOString().slice(0, 16).replace('T', ' ')} UTC (${durationS.toFixed(0)} s)\n\n${table}\n`,
+  );
+  console.log(table);
   console.log('');
-  console.log(`Total run time: ${durationS.toFixed(0)} s (results in .bench/last.json)`);
+  console.log(`Total run time: ${durationS.toFixed(0)} s (results in .bench/last.json, the table in .bench/last.md)`);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -359,6 +368,9 @@ function tableRows() {
   if (orders) orderRow.ours += `, ${orders.lost} lost of ${orders.answered.toLocaleString('en-US')}`;
   rows.push(orderRow);
   const live = r.staffLive;
+  if (r.floors) {
+    for (const [figure, ours, reference, ratio, goal] of floorRows(r.floors)) rows.push({ figure, ours, reference, ratio, goal, raw: {} });
+  }
   const liveRow = row(
     `Staff board: order committed → on its live channel (median of ${live?.count ?? 20})`,
     live?.median,

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs the project's packages on first run (or when the lockfile changed), and with
-# --browser (every suite) Debian's chromium for the browser tests and redis-server for the
-# server tests, when they are absent.
+# --browser (every suite) Debian's chromium for the browser tests, and redis-server and nginx
+# for the server tests (the shared limits, the reverse proxy of deploy/), when they are absent.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,6 +29,16 @@ if [ "${1:-}" = "--browser" ]; then
       { apt-get update && apt-get install -y --no-install-recommends redis-server; } || echo "redis-server no se pudo instalar; sus pruebas se omiten."
     else
       { sudo apt-get update && sudo apt-get install -y --no-install-recommends redis-server; } || echo "redis-server no se pudo instalar; sus pruebas se omiten."
+    fi
+  fi
+  # The server tests of deploy/'s reverse proxy start an nginx of their own on a free port.
+  if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
+    echo "Instalando nginx para las pruebas del proxy inverso..."
+    # Optional as well: without it those tests are skipped.
+    if [ "$(id -u)" = "0" ]; then
+      { apt-get update && apt-get install -y --no-install-recommends nginx; } || echo "nginx no se pudo instalar; sus pruebas se omiten."
+    else
+      { sudo apt-get update && sudo apt-get install -y --no-install-recommends nginx; } || echo "nginx no se pudo instalar; sus pruebas se omiten."
     fi
   fi
 fi

@@ -9,27 +9,25 @@
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
-// STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
+// MENU_MAX_AGE_S, MENU_STALE_S, STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
 // APPLE_TEAM_ID, REDIS_URL, S3_* (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { CustomerAuth } from './access.ts';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
-import { appLinksFromEnv } from './appLinks.ts';
-import { PgBus } from './bus.ts';
-import { databaseSettings, openDb, type Db } from './db.ts';
-import { Catalog } from './catalog.ts';
-import { systemClock } from './clock.ts';
-import { firebaseVerifier } from './identity.ts';
-import { readLimits, type RateLimits } from './limits.ts';
-import { Orders, type MoveResult } from './orders.ts';
-import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './pictureStore.ts';
-import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './rateStore.ts';
+import { firebaseVerifier, type CustomerAuth } from './auth/index.ts';
+import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './customers/index.ts';
+import { PgBus } from './db/bus.ts';
+import { databaseSettings, openDb, type Db } from './db/index.ts';
+import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
+import { appLinksFromEnv, Catalog } from './menu/index.ts';
+import { Orders, type MoveResult } from './orders/index.ts';
 import { seedIfEmpty, seedPictures } from './seed.ts';
-import { parseStaffAdd, readPassword, staffAdd } from './staff/cli.ts';
-import { pushSenderFromEnv } from './staff/push.ts';
+import { systemClock } from './shared/clock.ts';
+import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
+import { readLimits, type RateLimits } from './shared/limits.ts';
+import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd } from './staff/index.ts';
 
 const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const TOKEN_LENGTH = 12;
@@ -61,6 +59,18 @@ function catalogLimits(env: NodeJS.ProcessEnv): { popular?: number; list?: numbe
     return Number.isInteger(value) && value > 0 ? value : undefined;
   };
   return { popular: read('CATALOG_POPULAR_LIMIT'), list: read('CATALOG_LIST_LIMIT') };
+}
+
+/** MENU_MAX_AGE_S and MENU_STALE_S: how long caches may keep a menu read, and use it while they ask again. */
+function menuCaching(env: NodeJS.ProcessEnv): MenuCaching {
+  const read = (name: string, fallback: number) => {
+    const text = (env[name] ?? '').trim();
+    if (text === '') return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 0 || value > 86_400) throw new Error(`${name} must be a whole number of seconds from 0 to 86400: ${text}`);
+    return value;
+  };
+  return { maxAgeS: read('MENU_MAX_AGE_S', DEFAULT_MENU_CACHING.maxAgeS), staleS: read('MENU_STALE_S', DEFAULT_MENU_CACHING.staleS) };
 }
 
 /** A number of seconds from the environment, in ms. */
@@ -210,6 +220,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     appMinVersion: settings.appMinVersion,
     corsOrigins: settings.corsOrigins,
     catalogLimits: catalogLimits(process.env),
+    menuCaching: menuCaching(env),
     publicUrl: settings.publicUrl,
     appLinks: appLinksFromEnv(process.env),
     logger: { level: settings.logLevel },

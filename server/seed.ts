@@ -5,10 +5,10 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { isEmpty, lockKey, transact, type Db } from './db.ts';
-import { parseCents } from './pricing.ts';
-import { storePicture } from './pictures.ts';
-import { foldText } from './text.ts';
+import { isEmpty, lockKey, transact, type Db } from './db/index.ts';
+import { parseCents } from './shared/money.ts';
+import { storePicture } from './customers/pictures.ts';
+import { foldText } from './shared/text.ts';
 
 type Look = 'pizza' | 'drink' | 'dessert' | 'starter' | 'combo';
 
@@ -84,7 +84,8 @@ const pizza = (
   })),
 });
 
-const PRODUCTS: SeedProduct[] = [
+/** The demo menu's products (the bench's synthetic ones borrow their pictures). */
+export const PRODUCTS: SeedProduct[] = [
   pizza('pizza-margarita', 'Pizza Margarita', 'Salsa de tomate, mozzarella y albahaca fresca.', ['25.00', '45.00', '70.00'], ['#c0392b', '#27ae60']),
   pizza('pizza-de-jamon', 'Pizza de Jamón', 'Jamón, mozzarella y orégano.', ['28.00', '50.00', '78.00'], ['#e8a0a0', '#f5e6a8']),
   pizza('pizza-hawaiana', 'Pizza Hawaiana', 'Jamón, piña y mozzarella.', ['30.00', '52.00', '80.00'], ['#f4d03f', '#e8a0a0'], ['30.00', '52.00', '90.00']),
@@ -276,11 +277,11 @@ function minutes(text: string): number {
   return (h ?? 0) * 60 + (m ?? 0);
 }
 
-const productPicture = (slug: string): string => `products/${slug}.png`;
+export const productPicture = (slug: string): string => `products/${slug}.png`;
 const cardPicture = (key: string): string => `categories/${key}.png`;
 
 /** Inserts of menu rows; the folded search text is computed here. */
-function menuWriter(db: Db) {
+export function menuWriter(db: Db) {
   return {
     async product(row: {
       parent: number | null;
@@ -411,74 +412,6 @@ async function fillDemo(trx: Db): Promise<void> {
   }
 
   await trx.insertInto('params').values({ name: 'delivery.costo_envio', value: DELIVERY_COST }).execute();
-}
-
-const FLAVOURS = ['Criolla', 'Napolitana', 'Mexicana', 'Boliviana', 'Marinera', 'Campestre', 'Rústica', 'Picante', 'Suprema', 'Tropical'];
-const INGREDIENTS = ['jamón', 'queso criollo', 'chorizo', 'locoto', 'aceitunas', 'palmito', 'pollo', 'tocino', 'piña', 'champiñones'];
-
-/**
- * Adds `count` synthetic products to an already seeded menu (for load tests): every
- * third one has three size variants with extras, the others are sold as they are.
- * Answers the ids of the new sellable items (variants, or the product itself).
- */
-export async function seedManyProducts(db: Db, count: number): Promise<number[]> {
-  const sellable: number[] = [];
-  await transact(db, async (trx) => {
-    const write = menuWriter(trx);
-    const cardIds = (await trx.selectFrom('cards').select('id').where('kind', '=', 'category').orderBy('position').orderBy('id').execute()).map((r) => r.id);
-    const extraIds = (await trx.selectFrom('extras').select('id').orderBy('id').limit(3).execute()).map((r) => r.id);
-    const counted = await trx
-      .selectFrom('products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('parent_id', 'is', null)
-      .executeTakeFirst();
-    const start = Number(counted?.n ?? 0) + 1;
-    for (let i = 0; i < count; i++) {
-      const n = start + i;
-      const flavour = FLAVOURS[i % FLAVOURS.length] ?? '';
-      const a = INGREDIENTS[i % INGREDIENTS.length] ?? '';
-      const b = INGREDIENTS[(i * 7 + 3) % INGREDIENTS.length] ?? '';
-      const name = `Pizza ${flavour} ${n}`;
-      const details = `Con ${a} y ${b}, receta número ${n}.`;
-      const price = 2000 + (i % 40) * 100;
-      const hasVariants = i % 3 === 0;
-      const id = await write.product({
-        parent: null,
-        name,
-        details,
-        price,
-        oldPrice: i % 5 === 0 ? price + 500 : price,
-        image: productPicture(PRODUCTS[i % PRODUCTS.length]?.slug ?? 'pizza-margarita'),
-        slug: `pizza-${flavour
-          .toLowerCase()
-          .normalize('NFD')
-          .replace(/[^a-z]/g, '')}-${n}`,
-        position: 1000 + n,
-      });
-      const cardId = cardIds[i % cardIds.length];
-      if (cardId !== undefined) await write.inCard(cardId, id, 1000 + n);
-      if (!hasVariants) {
-        sellable.push(id);
-        continue;
-      }
-      for (const [vi, label] of ['Personal', 'Mediana', 'Familiar'].entries()) {
-        const variantId = await write.product({
-          parent: id,
-          name: `${name} ${label}`,
-          details,
-          price: price + vi * 2000,
-          oldPrice: price + vi * 2000,
-          image: productPicture(PRODUCTS[i % PRODUCTS.length]?.slug ?? 'pizza-margarita'),
-          slug: null,
-          label,
-          position: vi,
-        });
-        for (const [ei, extraId] of extraIds.entries()) await write.extra(variantId, extraId, ei);
-        sellable.push(variantId);
-      }
-    }
-  });
-  return sellable;
 }
 
 // ---------------------------------------------------------------------------------

@@ -2,9 +2,9 @@
 // Repeated wrong passwords lock the account for a while, whoever sends them.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Clock } from '../clock.ts';
+import type { Clock } from '../shared/clock.ts';
 import { sql } from 'kysely';
-import { prepared, type Db } from '../db.ts';
+import { prepared, type Db } from '../db/index.ts';
 
 export type StaffRole = 'staff' | 'admin';
 

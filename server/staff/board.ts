@@ -2,10 +2,10 @@
 // branch with everything needed to prepare and hand them over, one order's timeline with
 // who wrote each step, and the settings of the branches and the menu.
 
-import { clockText, dateText } from '../clock.ts';
-import type { Db } from '../db.ts';
-import { STATUS, statusName } from '../orders.ts';
-import { centsText, parseCents } from '../pricing.ts';
+import { clockText, dateText } from '../shared/clock.ts';
+import type { Db } from '../db/index.ts';
+import { STATUS, statusName } from '../orders/index.ts';
+import { centsText, parseCents } from '../shared/money.ts';
 
 export interface BoardLine {
   name: string;

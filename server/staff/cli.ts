@@ -3,8 +3,8 @@
 // printed or logged.
 
 import { createInterface } from 'node:readline';
-import type { Db } from '../db.ts';
-import { systemClock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { systemClock } from '../shared/clock.ts';
 import { StaffAccounts, type StaffRole } from './accounts.ts';
 
 export const STAFF_USAGE = 'usage: staff add <name> --branch <id> [--admin]';

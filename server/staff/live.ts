@@ -11,8 +11,8 @@
 // a look goes back LOOKBACK numbers behind the highest seen and hands out whatever it has
 // not handed out yet.
 
-import { ORDERS_CHANNEL, type Bus } from '../bus.ts';
-import type { Db } from '../db.ts';
+import { ORDERS_CHANNEL, type Bus } from '../db/bus.ts';
+import type { Db } from '../db/index.ts';
 
 /** How far behind the highest event seen a look still finds events committed late. */
 const LOOKBACK = 500;

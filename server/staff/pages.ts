@@ -2,7 +2,7 @@
 // the page script asks for again when something changes (the board, one order, the
 // settings). Every value from the database goes through escapeHtml.
 
-import { escapeHtml as e } from '../text.ts';
+import { escapeHtml as e } from '../shared/text.ts';
 import type { StaffMember } from './accounts.ts';
 import type { BoardEvent, BoardOrder, BranchNow, BranchSetting, ProductSetting } from './board.ts';
 

@@ -6,8 +6,8 @@
 
 import { appendFileSync } from 'node:fs';
 import type { Messaging } from 'firebase-admin/messaging';
-import type { Clock } from '../clock.ts';
-import type { Db } from '../db.ts';
+import type { Clock } from '../shared/clock.ts';
+import type { Db } from '../db/index.ts';
 
 export interface PushMessage {
   token: string;

@@ -2,8 +2,8 @@
 // change must echo in a header, an idle time-out and a fixed longest life.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Clock } from '../clock.ts';
-import { lockKey, prepared, transact, type Db } from '../db.ts';
+import type { Clock } from '../shared/clock.ts';
+import { lockKey, prepared, transact, type Db } from '../db/index.ts';
 import type { StaffAccounts, StaffMember } from './accounts.ts';
 
 export const SESSION_COOKIE = 'korvel_staff';

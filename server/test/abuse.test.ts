@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, mock, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { RATE_LIMITED, type RateLimits } from '../limits.ts';
+import { RATE_LIMITED, type RateLimits } from '../shared/limits.ts';
 import {
   as,
   get,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { appLinksFromEnv } from '../appLinks.ts';
+import { appLinksFromEnv } from '../menu/appLinks.ts';
 import { startServer } from './helpers.ts';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');

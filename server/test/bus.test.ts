@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { LocalBus, MAX_BUS_TEXT, PgBus, type Bus } from '../bus.ts';
+import { LocalBus, MAX_BUS_TEXT, PgBus, type Bus } from '../db/bus.ts';
 import { eventually, freshDatabase, SKIP_WITHOUT_PG } from './pg.ts';
 
 /** A channel name of its own for each test, so that nothing else published reaches it. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { foldText } from '../text.ts';
+import { foldText } from '../shared/text.ts';
 import { get, post, startServer, type TestServer, query, one } from './helpers.ts';
 
 const DECIMAL = /^\d+\.\d{2}$/;

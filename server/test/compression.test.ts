@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { chooseEncoding, matchesTag } from '../answers.ts';
+import { chooseEncoding, matchesTag } from '../shared/http.ts';
 import { HOME, idOf, line, post, signIn, startServer, type TestServer, query } from './helpers.ts';
 
 /** The body as the client reads it, whatever coding the server chose. */
@@ -126,24 +126,31 @@ describe('menu answer tags', () => {
 
   const index = (headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: '/api/v2/index', headers });
 
-  test('a repeated menu request with the tag it was given is a 304 without a body, in any coding', async () => {
-    const first = await index({ 'accept-encoding': 'br' });
-    const etag = String(first.headers.etag);
-    assert.match(etag, /^W\/"\d+-[\w-]{16}"$/);
-    assert.equal(first.headers['cache-control'], 'no-cache');
+  test('a repeated menu request with the tag it was given is a 304 without a body, each coding with its own strong tag', async () => {
+    const tags = new Map<string, string>();
     for (const accept of ['br', 'gzip', 'identity']) {
+      const first = await index({ 'accept-encoding': accept });
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"\d+-[\w-]{16}(-br|-gz)?"$/, `${accept}: a strong tag`);
+      assert.equal(first.headers['cache-control'], 'public, max-age=10, stale-while-revalidate=60');
+      tags.set(accept, etag);
       const again = await index({ 'accept-encoding': accept, 'if-none-match': etag });
       assert.equal(again.statusCode, 304, accept);
       assert.equal(again.rawPayload.length, 0);
       assert.equal(again.headers.etag, etag);
       varyNamesEncoding(again);
+      for (const header of [`"x", ${etag}`, `W/${etag}`, '*']) {
+        assert.equal((await index({ 'accept-encoding': accept, 'if-none-match': header })).statusCode, 304, `${accept} ${header}`);
+      }
+      for (const header of ['"0-aaaaaaaaaaaaaaaa"', '', etag.slice(0, -2) + '"']) {
+        assert.equal((await index({ 'accept-encoding': accept, 'if-none-match': header })).statusCode, 200, `${accept} ${header}`);
+      }
     }
-    for (const header of [`"x", ${etag}`, etag.replace(/^W\//, ''), '*']) {
-      assert.equal((await index({ 'if-none-match': header })).statusCode, 304, header);
-    }
-    for (const header of ['W/"0-aaaaaaaaaaaaaaaa"', '', etag.slice(0, -2) + '"']) {
-      assert.equal((await index({ 'if-none-match': header })).statusCode, 200, header);
-    }
+    assert.equal(new Set(tags.values()).size, 3, 'the bytes of each coding are tagged apart');
+    // The tag of another coding's bytes is not this answer's: the whole answer comes.
+    const other = await index({ 'accept-encoding': 'gzip', 'if-none-match': String(tags.get('br')) });
+    assert.equal(other.statusCode, 200);
+    assert.equal(other.headers.etag, tags.get('gzip'));
   });
 
   test('a menu change gives a new tag and new compressed bytes; an old tag gets the whole answer', async () => {

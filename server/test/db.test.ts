@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { engineOf, prepared, transact, type Db } from '../db.ts';
+import { engineOf, prepared, transact, type Db } from '../db/index.ts';
 import { ENGINE, freshDb, query } from './helpers.ts';
 
 describe(`the database layer on ${ENGINE}`, () => {

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { openDb } from '../db.ts';
+import { openDb } from '../db/index.ts';
 import { freshLocation, query, smsUser } from './helpers.ts';
 
 const MAIN = path.resolve('server/main.ts');

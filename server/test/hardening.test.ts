@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { MAX_PICTURE_BYTES } from '../pictures.ts';
+import { MAX_PICTURE_BYTES } from '../customers/pictures.ts';
 import { seededStorage, signIn, startServer, TOKEN, type Session, type TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;

@@ -12,9 +12,9 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app.ts';
-import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db.ts';
-import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../identity.ts';
-import type { RateLimits } from '../limits.ts';
+import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db/index.ts';
+import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../auth/identity.ts';
+import type { RateLimits } from '../shared/limits.ts';
 import { seedDatabase, seedPictures } from '../seed.ts';
 
 export const TOKEN = 'Tk3stToken12';
@@ -159,7 +159,11 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * A seeded server, ready. `setup` may add hooks and plugins before the routes are made
+ * (they are made when the server gets ready).
+ */
+export async function startServer(options: Partial<ServerOptions> = {}, setup?: (app: FastifyInstance) => void): Promise<TestServer> {
   const db = await seededDb();
   const storageDir = options.storageDir ?? tempDir('korvel-empty-');
   const verifier = new FakeVerifier();
@@ -172,6 +176,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     limits: LOOSE_LIMITS,
     ...options,
   });
+  setup?.(app);
   await app.ready();
   return {
     app,

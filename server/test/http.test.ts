@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { foldText } from '../text.ts';
+import { foldText } from '../shared/text.ts';
 import { seededStorage, signIn, startServer, TOKEN, type Session, type TestServer, query } from './helpers.ts';
 
 describe('refusals of malformed requests', () => {

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { ACCESS_TEXTS } from '../access.ts';
-import { firebaseVerifier, type TokenVerifier } from '../identity.ts';
+import { ACCESS_TEXTS } from '../auth/access.ts';
+import { firebaseVerifier, type TokenVerifier } from '../auth/identity.ts';
 import { EMULATOR_PROJECT, expired, startAuthEmulator, type AuthEmulator } from './emulator.ts';
 import { as, idOf, line, multipart, orderBody, picture, smsUser, startServer, TOKEN, type Headers, type TestServer, query, one } from './helpers.ts';
 

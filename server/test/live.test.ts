@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LocalBus, ORDERS_CHANNEL } from '../bus.ts';
+import { LocalBus, ORDERS_CHANNEL } from '../db/bus.ts';
 import { LiveFeed, type OrderChange } from '../staff/live.ts';
 import { idOf, line, one, orderBody, post, signIn, startServer, type Session, type TestServer } from './helpers.ts';
 import { eventually } from './pg.ts';

@@ -3,8 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MENU_CHANNEL, type Bus, type BusHandlers } from '../bus.ts';
-import { MenuVersionWatch } from '../menuWatch.ts';
+import { MENU_CHANNEL, type Bus, type BusHandlers } from '../db/bus.ts';
+import { MenuVersionWatch } from '../menu/version.ts';
 import { eventually } from './pg.ts';
 
 /** A bus whose messages and gaps the test makes by hand. */

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, S3Store, type PictureStore } from '../pictureStore.ts';
-import { LocalBus } from '../bus.ts';
-import { PictureReader, storedFilesOf, storePicture } from '../pictures.ts';
+import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, S3Store, type PictureStore } from '../customers/pictureStore.ts';
+import { LocalBus } from '../db/bus.ts';
+import { PictureReader, storedFilesOf, storePicture } from '../customers/pictures.ts';
 import { eventually } from './pg.ts';
 import { multipart, picture, signIn, startServer, tempDir, TOKEN, type Session, type TestServer } from './helpers.ts';
 import { startS3, type S3StandIn } from './s3.ts';

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { acceptsWebp, storePicture, type PictureFormat } from '../pictures.ts';
+import { acceptsWebp, storePicture, type PictureFormat } from '../customers/pictures.ts';
 import { startServer, tempDir, type TestServer } from './helpers.ts';
 
 /** A photo-like picture (smooth shades and fine detail), already squeezed hard when `quality` is low. */
@@ -107,7 +107,11 @@ describe('serving a size variant by what the browser accepts', () => {
       const res = await s.app.inject({ method: 'GET', url: `/storage/${file}`, headers: accept ? { accept } : {} });
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-type'], type);
-      assert.equal(res.headers.vary === 'Accept', varies, String(res.headers.vary));
+      const names = String(res.headers.vary ?? '')
+        .split(',')
+        .map((name) => name.trim());
+      assert.equal(names.includes('Accept'), varies, String(res.headers.vary));
+      assert.ok(names.includes('Origin'), `one copy per Origin: ${String(res.headers.vary)}`);
       const stored = readFileSync(path.join(s.storageDir, type === 'image/webp' ? variant(file, '', 'webp') : file));
       assert.ok(res.rawPayload.equals(stored), 'the very bytes stored');
       // A repeated request in the same format is answered by its own tag.

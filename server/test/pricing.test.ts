@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { centsText, parseCents } from '../pricing.ts';
+import { centsText, parseCents } from '../shared/money.ts';
 
 test('parseCents reads a price text into whole cents, and nothing else', () => {
   const cases: [string, number | null][] = [

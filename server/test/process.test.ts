@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { openDb } from '../db.ts';
+import { openDb } from '../db/index.ts';
 import { freshLocation, one, tempDir } from './helpers.ts';
 
 const running = new Set<ChildProcess>();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { candidates, gramIndex } from '../catalog.ts';
+import { candidates, gramIndex } from '../menu/search.ts';
 
 const TEXTS = [
   'pizza napolitana con tomate y albahaca',

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DecodedIdToken } from 'firebase-admin/auth';
-import { databaseSettings, DEFAULT_POOL_SIZE } from '../db.ts';
-import { identityOf } from '../identity.ts';
-import { DEFAULT_LIMITS, readLimits } from '../limits.ts';
+import { databaseSettings, DEFAULT_POOL_SIZE } from '../db/index.ts';
+import { identityOf } from '../auth/identity.ts';
+import { DEFAULT_LIMITS, readLimits } from '../shared/limits.ts';
 import { startServer } from './helpers.ts';
 
 test('rate limits from the environment: defaults, each setting, and refused values', () => {

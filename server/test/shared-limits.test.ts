@@ -9,16 +9,9 @@ import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import pg from 'pg';
-import { RATE_LIMITED, type RateLimits } from '../limits.ts';
-import {
-  databaseRateStore,
-  memoryRateStore,
-  type CounterStore,
-  RATE_COUNTERS_SQL,
-  redisRateStore,
-  sharedDatabaseRateStore,
-  type RateStore,
-} from '../rateStore.ts';
+import { RATE_LIMITED, type RateLimits } from '../shared/limits.ts';
+import { databaseRateStore, memoryRateStore, type CounterStore, redisRateStore, sharedDatabaseRateStore, type RateStore } from '../http/rateStore.ts';
+import { RATE_COUNTERS_SQL } from '../db/migrations.ts';
 import { as, idOf, line, LOOSE_LIMITS, orderBody, signIn, smsUser, startServer, type Session, type TestServer } from './helpers.ts';
 import { eventually, freshDatabase, SKIP_WITHOUT_PG } from './pg.ts';
 

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
-import { openDb, type Db } from '../db.ts';
+import { openDb, type Db } from '../db/index.ts';
 import { seedDatabase } from '../seed.ts';
 import { StaffAccounts } from '../staff/accounts.ts';
 import { RecordingSender } from '../staff/push.ts';

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server, type Socket } from 'node:net';
 import { after, test } from 'node:test';
-import { ACCESS_TEXTS } from '../access.ts';
-import { firebaseVerifier } from '../identity.ts';
+import { ACCESS_TEXTS } from '../auth/access.ts';
+import { firebaseVerifier } from '../auth/identity.ts';
 import { get, startServer } from './helpers.ts';
 
 const PROJECT = 'demo-korvel-unreachable';

@@ -1,0 +1,174 @@
+// Opening the order database, on SQLite (the default, a file under DATA_DIR) or on
+// PostgreSQL (DATABASE_URL=postgres://…), and bringing its schema up to date. Every query
+// of the server goes through one typed Kysely instance, whichever the engine.
+//
+// Durability on SQLite: the database runs in WAL mode with synchronous=FULL, so every
+// committed transaction has been fsync'ed to the WAL before better-sqlite3 returns. An
+// order is answered only after its transaction committed, hence an answered order survives
+// a crash of the process and also a crash of the machine or a power cut. (NORMAL would
+// keep answered orders across a killed process but could lose the last ones on a power
+// cut.) PostgreSQL answers a COMMIT once it is flushed to its WAL (synchronous_commit=on,
+// its default), which gives the same promise.
+
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { LruCache } from '../shared/cache.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { Db, Engine, Schema } from './schema.ts';
+import { engineOf } from './schema.ts';
+
+export { engineOf, type Db, type Engine, type Schema } from './schema.ts';
+
+export interface DbOptions {
+  /** Connections PostgreSQL may open for this process (DATABASE_POOL_SIZE). */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * DATABASE_URL (a postgres:// address; empty: SQLite in the data folder) and
+ * DATABASE_POOL_SIZE from the environment; throws on a value that is neither.
+ */
+export function databaseSettings(env: NodeJS.ProcessEnv): { url: string; poolSize: number } {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite in DATA_DIR)');
+  }
+  const text = (env.DATABASE_POOL_SIZE ?? '').trim();
+  const poolSize = text === '' ? DEFAULT_POOL_SIZE : Number(text);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000: ${text}`);
+  }
+  return { url, poolSize };
+}
+
+/** Whether a DATABASE_URL (or a location given to openDb) names a PostgreSQL database. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(location);
+}
+
+/** Prepared statements kept per SQLite handle (server/shared/cache.ts). */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * better-sqlite3 behind Kysely, keeping each prepared statement for its text: the server
+ * runs the same few statements over and over.
+ */
+function cachedStatements(db: Database.Database): SqliteDatabase {
+  const statements = new LruCache<string, SqliteStatement>(PREPARED_STATEMENTS);
+  return {
+    close: () => db.close(),
+    prepare: (text: string): SqliteStatement => statements.get(text) ?? statements.set(text, db.prepare(text) as unknown as SqliteStatement),
+  };
+}
+
+// Counts and sums come as int8 / numeric; every such value here fits a JavaScript number.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+function sqliteDb(file: string): Db {
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+}
+
+function postgresDb(url: string, options: DbOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: pgTypes,
+    // A database that stops answering fails the request instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
+  });
+  // An idle connection the server drops is replaced on the next query; no need to crash.
+  pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens a SQLite file (or ":memory:") or a postgres:// URL, and runs the migrations due. */
+export async function openDb(location: string, options: DbOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(location) ? postgresDb(location, options) : sqliteDb(location);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Runs `work` in one transaction. On SQLite it takes the write lock at once (BEGIN
+ * IMMEDIATE), so that two processes never both read and then both want to write; Kysely
+ * hands the one connection to nobody else meanwhile. `work` must use the handle it gets,
+ * never the outer one.
+ */
+export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(work);
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/**
+ * Serialises the transactions about one key (an idempotency key, an account) across
+ * every connection and instance until the transaction ends. SQLite's transactions are
+ * serial already.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+const SLOT = Symbol('value of a prepared query');
+type Slot = { [SLOT]: number };
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
+
+/**
+ * A query the server runs over and over, built and compiled once per engine; each run only
+ * puts its values in. `build` gets stand-ins for the values and may use them only where
+ * Kysely takes a value (a comparison, an inserted or set column), never as a list or in
+ * code. Building a query costs far more than running it on SQLite.
+ */
+export function prepared<P extends unknown[], R>(build: (db: Db, ...values: P) => { compile(): CompiledQuery<R> }): (db: Db, ...values: P) => Promise<R[]> {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  return async (db, ...values) => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) {
+      const slots = values.map((_, i): Slot => ({ [SLOT]: i }));
+      query = build(db, ...(slots as unknown as P)).compile();
+      compiled.set(engine, query);
+    }
+    const parameters = query.parameters.map((value) => (isSlot(value) ? values[value[SLOT]] : value));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+const versionQuery = prepared((db: Db) => db.selectFrom('meta').select('value').where('key', '=', 'menu_version'));
+
+export async function menuVersion(db: Db): Promise<number> {
+  return (await versionQuery(db))[0]?.value ?? 0;
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) === undefined;
+}

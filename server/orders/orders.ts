@@ -1,0 +1,467 @@
+// Orders: registration, the customer's history, and the staff's moves along the order
+// states. An order and its lines and first tracking event are written in one
+// transaction, so an answered order is complete in the database.
+
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Catalog } from '../menu/index.ts';
+import { clockText, dateText, type Clock } from '../shared/clock.ts';
+import { engineOf, lockKey, prepared, transact, type Db } from '../db/index.ts';
+import { centsText, parseCents } from '../shared/money.ts';
+import { orderDetails, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
+
+export const STATUS = {
+  cancelled: 0,
+  received: 1,
+  preparing: 2,
+  onTheWay: 3, // "ready for pick-up" for pick-up orders
+  delivered: 4,
+} as const;
+
+export interface TrackingEvent {
+  time: string;
+  title: string;
+  description: string;
+}
+
+export interface OrderRecord {
+  id: number;
+  code: string;
+  details: string;
+  amount: string;
+  status: number;
+  statusName: string;
+  date: string;
+  tracking: TrackingEvent[];
+}
+
+export interface OrderRequest {
+  customerId: number;
+  branchId: number | null;
+  place: { name: string; description: string; lat: number | null; lon: number | null };
+  lines: RequestedLine[];
+  bill: boolean;
+  observations: string;
+}
+
+/** An Idempotency-Key kept this long answers the order it registered. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean } | { ok: false; error: string; conflict?: boolean };
+
+/** A fingerprint of what an order asks for, to tell a repeat from another order under the same key. */
+export function requestHash(request: OrderRequest): string {
+  return createHash('sha256').update(JSON.stringify(request)).digest('base64url');
+}
+export type MoveResult = { ok: true; order: OrderRecord } | { ok: false; error: string; notFound?: boolean; forbidden?: boolean };
+
+/**
+ * Who moves an order: the name recorded with the tracking event, and the branch whose
+ * orders they may change (null: every branch).
+ */
+export interface Actor {
+  name: string | null;
+  branchId: number | null;
+}
+
+const ANYONE: Actor = { name: null, branchId: null };
+
+interface OrderRow {
+  id: number;
+  code: string | null;
+  details: string;
+  amount_cents: number;
+  status: number;
+  branch_id: number | null;
+  place_name: string;
+  created_at: number;
+  served_branch_id: number | null;
+}
+
+const ORDER_COLUMNS = ['id', 'code', 'details', 'amount_cents', 'status', 'branch_id', 'place_name', 'created_at', 'served_branch_id'] as const;
+
+const HISTORY_LIMIT = 50;
+
+// The statements of every registration, compiled once.
+const customerById = prepared((db: Db, id: number) => db.selectFrom('customers').select('id').where('id', '=', id));
+const branchName = prepared((db: Db, id: number) => db.selectFrom('branches').select('name').where('id', '=', id));
+const deliveryCost = prepared((db: Db) => db.selectFrom('params').select('value').where('name', '=', 'delivery.costo_envio'));
+const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id));
+const orderByCode = prepared((db: Db, code: string) => db.selectFrom('orders').select(ORDER_COLUMNS).where('code', '=', code));
+const eventsOfOrder = prepared((db: Db, id: number) =>
+  db.selectFrom('order_events').select(['order_id', 'created_at', 'title', 'description']).where('order_id', '=', id).orderBy('id'),
+);
+const keyedOrder = prepared((db: Db, customerId: number, key: string, since: number) =>
+  db.selectFrom('order_keys').select(['order_id', 'request_hash']).where('customer_id', '=', customerId).where('key', '=', key).where('created_at', '>', since),
+);
+const insertOrder = prepared(
+  (
+    db: Db,
+    customerId: number,
+    branchId: number | null,
+    placeName: string,
+    placeDescription: string,
+    lat: number | null,
+    lon: number | null,
+    bill: number,
+    observations: string,
+    deliveryCents: number,
+    amountCents: number,
+    details: string,
+    status: number,
+    at: number,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        branch_id: branchId,
+        place_name: placeName,
+        place_description: placeDescription,
+        place_lat: lat,
+        place_lon: lon,
+        bill,
+        observations,
+        delivery_cents: deliveryCents,
+        amount_cents: amountCents,
+        details,
+        status,
+        created_at: at,
+      })
+      .returning('id'),
+);
+const setCode = prepared((db: Db, code: string, id: number) => db.updateTable('orders').set({ code }).where('id', '=', id));
+const insertEvent = prepared((db: Db, orderId: number, status: number, at: number, title: string, description: string, staffName: string | null) =>
+  db.insertInto('order_events').values({ order_id: orderId, status, created_at: at, title, description, staff_name: staffName }),
+);
+const insertLine = prepared((db: Db, orderId: number, productId: number, name: string, unit: number, extras: number, count: number, cents: number) =>
+  db
+    .insertInto('order_lines')
+    .values({
+      order_id: orderId,
+      product_id: productId,
+      name,
+      unit_cents: unit,
+      extras_cents: extras,
+      count,
+      line_cents: cents,
+    })
+    .returning('id'),
+);
+
+export function statusName(status: number, pickUp: boolean): string {
+  switch (status) {
+    case STATUS.received:
+      return 'Recibido';
+    case STATUS.preparing:
+      return 'En preparación';
+    case STATUS.onTheWay:
+      return pickUp ? 'Listo para recoger' : 'En camino';
+    case STATUS.delivered:
+      return 'Entregado';
+    default:
+      return 'Cancelado';
+  }
+}
+
+function eventFor(status: number, pickUp: boolean, where: string): { title: string; description: string } {
+  switch (status) {
+    case STATUS.received:
+      return {
+        title: 'Pedido recibido',
+        description: pickUp ? `Registramos tu pedido para recoger en ${where}.` : 'Registramos tu pedido y pronto empezaremos a prepararlo.',
+      };
+    case STATUS.preparing:
+      return { title: 'En preparación', description: 'Estamos preparando tu pedido.' };
+    case STATUS.onTheWay:
+      return pickUp
+        ? { title: 'Listo para recoger', description: `Tu pedido te espera en ${where}.` }
+        : { title: 'En camino', description: where ? `Tu pedido va en camino a ${where}.` : 'Tu pedido va en camino.' };
+    case STATUS.delivered:
+      return { title: 'Entregado', description: '¡Gracias por tu compra! Buen provecho.' };
+    default:
+      return { title: 'Pedido cancelado', description: 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.' };
+  }
+}
+
+export class Orders {
+  /**
+   * `branchTakesOrders` tells whether a pick-up may be registered at a branch now (the
+   * branches that the branch list offers).
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly catalog: Catalog,
+    private readonly clock: Clock,
+    private readonly branchTakesOrders: (id: number) => boolean | Promise<boolean> = () => true,
+  ) {}
+
+  /** The home-delivery cost in cents (0 when unset or unreadable). */
+  async deliveryCents(): Promise<number> {
+    const [row] = await deliveryCost(this.db);
+    return (row && parseCents(row.value)) || 0;
+  }
+
+  /**
+   * Registers an order. With an idempotency key, a key that this customer sent in the
+   * last 24 hours answers the order it registered then (a repeat after a lost answer),
+   * or a conflict when it came with another order.
+   */
+  async register(request: OrderRequest, key: string | null = null): Promise<RegisterResult> {
+    // What the order costs is read from the menu first; the order, its lines, its first
+    // event and its key are then written in one transaction.
+    const ready = await this.prepare(request);
+    if (!ready.ok) {
+      // A repeat under a known key answers its order even when the menu moved since.
+      if (key !== null) {
+        const earlier = await this.repeated(this.db, request, key);
+        if (earlier) return earlier;
+      }
+      return ready;
+    }
+    return transact(this.db, async (trx) => {
+      if (key === null) return this.registerNow(trx, request, ready.branch, ready.order);
+      await lockKey(trx, `order-key:${request.customerId}:${key}`);
+      const earlier = await this.repeated(trx, request, key);
+      if (earlier) return earlier;
+      const now = this.clock().getTime();
+      const result = await this.registerNow(trx, request, ready.branch, ready.order);
+      if (result.ok) {
+        await trx
+          .deleteFrom('order_keys')
+          .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
+          .execute();
+        await trx.deleteFrom('order_keys').where('customer_id', '=', request.customerId).where('key', '=', key).execute();
+        await trx
+          .insertInto('order_keys')
+          .values({ customer_id: request.customerId, key, request_hash: requestHash(request), order_id: result.order.id, created_at: now })
+          .execute();
+      }
+      return result;
+    });
+  }
+
+  /**
+   * The answer to a key this customer sent in the last day, without registering anything:
+   * its order, or a conflict; null when the key is new (or absent).
+   */
+  async earlier(request: OrderRequest, key: string | null): Promise<RegisterResult | null> {
+    return key === null ? null : this.repeated(this.db, request, key);
+  }
+
+  /** The answer to a key this customer sent in the last day: its order, or a conflict. */
+  private async repeated(trx: Db, request: OrderRequest, key: string): Promise<RegisterResult | null> {
+    const now = this.clock().getTime();
+    const [earlier] = await keyedOrder(trx, request.customerId, key, now - IDEMPOTENCY_TTL_MS);
+    if (!earlier) return null;
+    if (earlier.request_hash !== requestHash(request)) {
+      return { ok: false, conflict: true, error: 'Este pedido ya fue enviado con otros datos. Vuelve a confirmarlo.' };
+    }
+    const row = await this.byId(trx, earlier.order_id);
+    return row ? { ok: true, order: (await this.records(trx, [row]))[0] as OrderRecord, repeated: true } : null;
+  }
+
+  /** The checks and the price of an order, before anything is written. */
+  private async prepare(request: OrderRequest): Promise<{ ok: true; branch: string | null; order: PricedOrder } | { ok: false; error: string }> {
+    const [customer] = await customerById(this.db, request.customerId);
+    if (!customer) {
+      return { ok: false, error: 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.' };
+    }
+    let branch: string | null = null;
+    if (request.branchId !== null) {
+      const [row] = await branchName(this.db, request.branchId);
+      if (!row) return { ok: false, error: 'La sucursal elegida no existe.' };
+      if (!(await this.branchTakesOrders(request.branchId))) {
+        return { ok: false, error: 'La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.' };
+      }
+      branch = row.name;
+    }
+    const items = await this.catalog.sellableItems(request.lines.map((l) => l.id));
+    const priced = priceCart(request.lines, (id) => items.get(id), request.branchId === null ? await this.deliveryCents() : 0);
+    if (!priced.ok) return priced;
+    return { ok: true, branch, order: priced.order };
+  }
+
+  /** The next order code: the order's number on SQLite, a shared sequence on PostgreSQL. */
+  private async nextCode(trx: Db, orderId: number): Promise<string> {
+    if (engineOf(trx) === 'sqlite') return String(orderId).padStart(5, '0');
+    const { rows } = await sql<{ n: number }>`SELECT nextval('order_codes') AS n`.execute(trx);
+    return String(rows[0]?.n ?? orderId).padStart(5, '0');
+  }
+
+  private async registerNow(trx: Db, request: OrderRequest, branch: string | null, order: PricedOrder): Promise<RegisterResult> {
+    const now = this.clock().getTime();
+    const details = orderDetails(order.lines);
+    const { place } = request;
+    const [inserted] = await insertOrder(
+      trx,
+      request.customerId,
+      request.branchId,
+      branch ?? place.name,
+      place.description,
+      place.lat,
+      place.lon,
+      request.bill ? 1 : 0,
+      request.observations,
+      order.deliveryCents,
+      order.amountCents,
+      details,
+      STATUS.received,
+      now,
+    );
+    if (!inserted) throw new Error('order missing right after its insert');
+    const orderId = inserted.id;
+    await setCode(trx, await this.nextCode(trx, orderId), orderId);
+    for (const line of order.lines) {
+      const [inserted] = await insertLine(trx, orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents);
+      if (!inserted) throw new Error('order line missing right after its insert');
+      const lineId = inserted.id;
+      if (line.extras.length > 0) {
+        await trx
+          .insertInto('order_line_extras')
+          .values(
+            line.extras.map((extra, position) => ({
+              line_id: lineId,
+              extra_id: extra.id,
+              name: extra.name,
+              price_cents: extra.priceCents,
+              position,
+            })),
+          )
+          .execute();
+      }
+    }
+    const pickUp = request.branchId !== null;
+    const event = eventFor(STATUS.received, pickUp, branch ?? place.name);
+    await this.insertEvent(trx, orderId, STATUS.received, now, event, null);
+
+    const row = await this.byId(trx, orderId);
+    if (!row) throw new Error('order vanished inside its own transaction');
+    return { ok: true, order: (await this.records(trx, [row]))[0] as OrderRecord, repeated: false };
+  }
+
+  private async insertEvent(
+    trx: Db,
+    orderId: number,
+    status: number,
+    at: number,
+    event: { title: string; description: string },
+    staffName: string | null,
+  ): Promise<void> {
+    await insertEvent(trx, orderId, status, at, event.title, event.description, staffName);
+  }
+
+  private async byId(db: Db, id: number): Promise<OrderRow | undefined> {
+    return (await orderById(db, id))[0];
+  }
+
+  /** The customer's orders, newest first. */
+  async history(customerId: number): Promise<OrderRecord[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select(ORDER_COLUMNS)
+      .where('customer_id', '=', customerId)
+      .orderBy('id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute();
+    return this.records(this.db, rows);
+  }
+
+  async find(code: string): Promise<OrderRecord | undefined> {
+    const [row] = await orderByCode(this.db, code);
+    return row ? (await this.records(this.db, [row]))[0] : undefined;
+  }
+
+  /** Moves an order to its next state: Recibido, En preparación, En camino / Listo para recoger, Entregado. */
+  advance(code: string, by: Actor = ANYONE): Promise<MoveResult> {
+    return this.move(code, by, (status) => {
+      if (status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
+      if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
+      return { next: status + 1 };
+    });
+  }
+
+  /** Cancels an order; a reason, when given, is what the customer reads in the timeline. */
+  cancel(code: string, by: Actor = ANYONE, reason = ''): Promise<MoveResult> {
+    return this.move(code, by, (status) => {
+      if (status === STATUS.cancelled) return { error: 'El pedido ya está cancelado.' };
+      if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
+      return { next: STATUS.cancelled, description: reason ? `Tu pedido fue cancelado. Motivo: ${reason}` : undefined };
+    });
+  }
+
+  /** Adds a tracking event of the staff's own words to an open order, its state unchanged. */
+  addEvent(code: string, by: Actor, title: string, description: string): Promise<MoveResult> {
+    return this.move(code, by, (status) => {
+      if (status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
+      if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
+      return { next: status, title, description };
+    });
+  }
+
+  private move(
+    code: string,
+    by: Actor,
+    decide: (status: number) => { next: number; title?: string; description?: string } | { error: string },
+  ): Promise<MoveResult> {
+    return transact(this.db, async (trx): Promise<MoveResult> => {
+      // The row stays locked until the move is written: two moves at once happen one after the other.
+      const row = await trx
+        .selectFrom('orders')
+        .select(ORDER_COLUMNS)
+        .where('code', '=', code)
+        .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!row) return { ok: false, error: 'No existe un pedido con ese código.', notFound: true };
+      if (by.branchId !== null && row.served_branch_id !== by.branchId) {
+        return { ok: false, error: 'Este pedido lo atiende otra sucursal.', forbidden: true };
+      }
+      const decision = decide(row.status);
+      if ('error' in decision) return { ok: false, error: decision.error };
+      const pickUp = row.branch_id !== null;
+      const standard = eventFor(decision.next, pickUp, row.place_name);
+      const event = { title: decision.title ?? standard.title, description: decision.description ?? standard.description };
+      if (decision.next !== row.status) {
+        await trx.updateTable('orders').set({ status: decision.next }).where('id', '=', row.id).execute();
+      }
+      await this.insertEvent(trx, row.id, decision.next, this.clock().getTime(), event, by.name);
+      const updated = await this.byId(trx, row.id);
+      if (!updated) throw new Error('order vanished inside its own transaction');
+      return { ok: true, order: (await this.records(trx, [updated]))[0] as OrderRecord };
+    });
+  }
+
+  private async records(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {
+    if (rows.length === 0) return [];
+    const tracking = new Map<number, TrackingEvent[]>();
+    const events =
+      rows.length === 1
+        ? await eventsOfOrder(db, rows[0]?.id ?? 0)
+        : await db
+            .selectFrom('order_events')
+            .select(['order_id', 'created_at', 'title', 'description'])
+            .where(
+              'order_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .orderBy('order_id')
+            .orderBy('id')
+            .execute();
+    for (const e of events) {
+      let list = tracking.get(e.order_id);
+      if (!list) tracking.set(e.order_id, (list = []));
+      list.push({ time: clockText(new Date(e.created_at)), title: e.title, description: e.description });
+    }
+    return rows.map((row) => ({
+      id: row.id,
+      code: row.code ?? '',
+      details: row.details,
+      amount: centsText(row.amount_cents),
+      status: row.status,
+      statusName: statusName(row.status, row.branch_id !== null),
+      date: dateText(new Date(row.created_at)),
+      tracking: tracking.get(row.id) ?? [],
+    }));
+  }
+}

@@ -1,0 +1,60 @@
+// The console's page and its files, sign-in and sign-out.
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { consoleScript } from '../bundle.ts';
+import { isHttps, sameOrigin } from '../guard.ts';
+import { consolePage, signInPage } from '../pages.ts';
+import { answers, HTML_ANSWERS, SignInBody } from '../schemas.ts';
+import { readCookie, SESSION_COOKIE, SESSION_MAX_MS } from '../sessions.ts';
+import { CONSOLE_CSS } from '../style.ts';
+import type { ConsoleContext } from './context.ts';
+
+export const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
+
+const SignedIn = Type.Object({ staff: Type.Object({ name: Type.String(), role: Type.String(), branch: Type.String() }), csrf: Type.String() });
+
+export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { accounts, sessions, limiter, guards }) => {
+  app.get('/staff', { schema: { response: HTML_ANSWERS } }, async (request, reply) => {
+    const session = await guards.sessionOf(request);
+    return html(reply, session ? consolePage(session.staff, session.csrf) : signInPage());
+  });
+  const file = (type: string) => ({ schema: { response: { 200: { content: { [type]: { schema: Type.String() } } } } } });
+  app.get('/staff/console.js', file('text/javascript'), async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await consoleScript()));
+  app.get('/staff/console.css', file('text/css'), async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
+
+  // Looked at before the body: a foreign page is refused, and every attempt counts.
+  const attempt = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!sameOrigin(request)) return reply.code(403).send({ error: 'La solicitud no vino de la consola.' });
+    if (!(await limiter.allow(request.ip))) {
+      return reply.code(429).send({ error: 'Demasiados intentos. Espera un minuto antes de volver a intentarlo.' });
+    }
+  };
+
+  app.post('/staff/api/signin', { schema: { body: SignInBody, response: answers(SignedIn) }, preValidation: attempt }, async (request, reply) => {
+    const name = request.body.name.trim();
+    const { password } = request.body;
+    if (!name || !password) return reply.code(400).send({ error: 'Escribe tu usuario y tu contraseña.' });
+    const result = await accounts.signIn(name, password);
+    if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ error: result.error });
+    const { token, csrf } = await sessions.start(result.staff.id);
+    const cookie = [
+      `${SESSION_COOKIE}=${token}`,
+      'Path=/staff',
+      'HttpOnly',
+      'SameSite=Strict',
+      `Max-Age=${Math.floor(SESSION_MAX_MS / 1000)}`,
+      ...(isHttps(request) ? ['Secure'] : []),
+    ].join('; ');
+    reply.header('Set-Cookie', cookie);
+    const { name: staffName, role, branchName } = result.staff;
+    return { staff: { name: staffName, role, branch: branchName }, csrf };
+  });
+
+  app.post('/staff/api/signout', { ...guards.change, schema: { response: answers(Type.Object({ ok: Type.Boolean() })) } }, async (request, reply) => {
+    await sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=0`);
+    return { ok: true };
+  });
+};
