@@ -227,7 +227,9 @@ test.describe('a backend of the bare protocol, the customer token off', () => {
     await expectHeaderTitle(page, listed.name);
     await expect(page.getByTestId('product-total')).toBeVisible();
     await expect.poll(() => pathOf(page)).toBe(`/producto/${listed.slug}`);
-    expect(endpointsAsked(peer.seen)).toEqual(expect.arrayContaining(['GET /index', 'POST /filter/products']));
+    // Not in the index, so found by the search (the index itself may come from the browser's
+    // cache: menu reads may be kept for a few seconds).
+    expect(endpointsAsked(peer.seen)).toContain('POST /filter/products');
 
     await page.goto(`${webUrl}/producto/no-existe-en-este-menu`);
     await expect(page.getByText('No encontramos ese producto.')).toBeVisible({ timeout: 15_000 });
