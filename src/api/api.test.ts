@@ -27,7 +27,7 @@ import {
   type ApiResult,
   type OrderBody,
 } from '.';
-import { GENERIC_REFUSAL, readCard, readList, readOrder, readProduct } from './check';
+import { GENERIC_REFUSAL, idOf, readCard, readList, readOrder, readProduct } from './check';
 import { NO_PRODUCT_READ } from './endpoints';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
@@ -283,6 +283,49 @@ describe('product lists', () => {
       ],
     ],
     [
+      // An extra the configurator would price at 0.00 while the server charges the menu's price.
+      'extras without a whole id or a decimal price dropped',
+      [
+        {
+          ...product,
+          extras: [
+            { name: 'Borde', price: '4.00' },
+            { id: 2, name: 'Jamón' },
+            { id: 6, name: 'Choclo', price: '3.50' },
+          ],
+          similar: [
+            {
+              ...product.similar[0],
+              extras: [
+                { id: 3, name: 'Queso', price: '5.00' },
+                { name: 'Borde', price: '4.00' },
+                { id: 'x', name: 'Tocino', price: 6 },
+                { id: 4, name: 'Aceitunas' },
+                { id: 5, name: 'Jamón', price: null },
+                { id: 7, name: 'Piña', price: {} },
+                { id: '8', price: 2 },
+              ],
+            },
+          ],
+        },
+      ],
+      [
+        {
+          ...product,
+          extras: [{ id: 6, name: 'Choclo', price: '3.50' }],
+          similar: [
+            {
+              ...product.similar[0],
+              extras: [
+                { id: 3, name: 'Queso', price: '5.00' },
+                { id: 8, name: '', price: 2 },
+              ],
+            },
+          ],
+        },
+      ],
+    ],
+    [
       'junk entries dropped',
       [null, 'pizza', [], { id: 'x', name: 'a', price: 1 }, { id: 3, name: 5, price: 1 }, { id: 4, name: 'n' }, { id: 1.5, name: 'a', price: 1 }, product],
       [product],
@@ -452,6 +495,10 @@ describe('user answers', () => {
     ['a null user', { user: null }, { ok: false, reason: 'failed' }],
     ['a list for the user', { user: [{ id: 5 }] }, { ok: false, reason: 'failed' }],
     ['a text id', { user: { id: '5' } }, { ok: true, data: { id: 5 } }],
+    ['a null id, as a record formed on the device has', { user: { id: null, name: 'Ana' } }, { ok: true, data: { id: null, name: 'Ana' } }],
+    ['no id', { user: { name: 'Ana' } }, { ok: true, data: { name: 'Ana' } }],
+    ['a boolean id', { user: { id: true, name: 'Ana' } }, { ok: false, reason: 'failed' }],
+    ['an empty text id', { user: { id: '', name: 'Ana' } }, { ok: false, reason: 'failed' }],
     ['a text id that is no number', { user: { id: 'cinco' } }, { ok: false, reason: 'failed' }],
     ['a record where a read text belongs', { user: { id: 5, avatar: { uri: 'x' } } }, { ok: false, reason: 'failed' }],
   ];
@@ -566,7 +613,53 @@ describe('avatar answers', () => {
   });
 });
 
+describe('idOf', () => {
+  it.each<[unknown, number | undefined]>([
+    [5, 5],
+    [0, 0],
+    [-3, -3],
+    ['12', 12],
+    [' 7 ', 7],
+    ['-4', -4],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [false, undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['1.5', undefined],
+    [1.5, undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['12abc', undefined],
+    [[7], undefined],
+    [{}, undefined],
+    [NaN, undefined],
+    [Infinity, undefined],
+    [9007199254740992, undefined],
+    ['9007199254740993', undefined],
+  ])('%p → %p', (value, expected) => expect(idOf(value)).toBe(expected));
+});
+
 describe('toDecimal', () => {
+  // The leading numeric part of a text: what follows it is ignored, and a text that does not
+  // start with a number (after blanks) has none.
+  it.each<[unknown, number]>([
+    ['.55', 0.55],
+    ['-.5', -0.5],
+    ['+3', 3],
+    ['5.', 5],
+    ['15.00 Bs.', 15],
+    ['Bs 15', 0],
+    ['Bs. 15.00', 0],
+    ['1.2.3', 1.2],
+    ['2e2', 200],
+    ['0x1A', 0],
+    ['\n 8', 8],
+    ['-0', 0],
+    [-0, 0],
+  ])('a text %p → %p', (value, expected) => expect(toDecimal(value)).toBe(expected));
+
   it.each<[unknown, number]>([
     ['15.00', 15],
     [15, 15],
