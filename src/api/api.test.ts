@@ -28,7 +28,7 @@ import {
   type OrderBody,
 } from '.';
 import { GENERIC_REFUSAL, idOf, readCard, readList, readOrder, readProduct } from './check';
-import { NO_PRODUCT_READ } from './endpoints';
+import { BAD_SLUG, NO_PRODUCT_READ } from './endpoints';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
 const realFetch = globalThis.fetch;
@@ -369,6 +369,28 @@ describe('product lists', () => {
   ])('one product by slug: %s', async (_name, text, status, expected) => {
     answer(text, status);
     expect(await getProductBySlug('pizza')).toEqual(expected);
+  });
+
+  // Only a slug of the bundled server's form goes into the read's path; nothing is sent for any other.
+  it.each([
+    ['a way up and out of the path', 'abc/../x'],
+    ['a path of its own', 'abc/x'],
+    ['a query', 'pizza?admin=1'],
+    ['a trailing line break', 'pizza\n'],
+    ['a leading blank', ' pizza'],
+    ['capitals', 'Pizza'],
+    ['an escape', 'pizza%2F..'],
+    ['empty', ''],
+    ['longer than 160', 'a'.repeat(161)],
+  ])('one product by slug: %s is no slug', async (_name, slug) => {
+    expect(await getProductBySlug(slug)).toEqual({ ok: false, reason: 'failed', cause: BAD_SLUG });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('one product by slug: a slug of 160 characters is read', async () => {
+    answerJson({ product });
+    expect(await getProductBySlug('a-1'.repeat(53) + 'a')).toEqual({ ok: true, data: product });
+    expect(fetchMock.mock.calls[0][0]).toBe(`${apiBase}/product/${'a-1'.repeat(53)}a`);
   });
 
   it('reads the index, dropping junk cards', async () => {
