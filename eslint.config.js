@@ -55,7 +55,21 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '.data/*', '.bench/*', '.e2e-shots/*', 'coverage/*', 'dist-*/*', 'tmp/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      '.data/*',
+      '.bench/*',
+      '.e2e-shots/*',
+      'coverage/*',
+      'dist-*/*',
+      'tmp/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
