@@ -12,20 +12,23 @@ const config = {
     configFile: 'jest.config.js',
     // Per mutant only the test files that import the mutated file, directly or not.
     enableFindRelatedTests: true,
+    // Of those, the tests of these files and of their nearest callers. A mutant that only some
+    // screen's test would kill counts as survived: the question is whether these files' own
+    // tests catch it. With every suite a run takes about an hour (each mutant of a module-level
+    // constant reruns every test that imports the module). Stryker's own `testFiles` is no
+    // substitute: with the jest runner it lets those mutants run no test at all.
+    config: {
+      testMatch: [
+        '<rootDir>/src/api/*.test.ts',
+        '<rootDir>/src/store/*.test.ts',
+        '<rootDir>/src/orders/*.test.ts',
+        '<rootDir>/src/navigation/restore.test.ts',
+        '<rootDir>/src/navigation/startup.test.tsx',
+        '<rootDir>/src/screens/CartScreen/*.test.{ts,tsx}',
+      ],
+    },
   },
   coverageAnalysis: 'perTest',
-  // The tests of these files and of their nearest callers. A mutant that only some screen's test
-  // would kill counts as survived: the question is whether these files' own tests catch it. With
-  // every suite a run takes about an hour (each mutant of a module-level constant reloads all the
-  // tests that import it); with these, about ten minutes.
-  testFiles: [
-    'src/api/*.test.ts',
-    'src/store/*.test.ts',
-    'src/orders/*.test.ts',
-    'src/navigation/restore.test.ts',
-    'src/navigation/startup.test.tsx',
-    'src/screens/CartScreen/*.test.{ts,tsx}',
-  ],
   mutate: [
     'src/store/cart.ts',
     'src/store/session.ts',
