@@ -27,7 +27,7 @@ import {
   type ApiResult,
   type OrderBody,
 } from '.';
-import { GENERIC_REFUSAL, idOf, readCard, readList, readOrder, readProduct } from './check';
+import { flagOf, GENERIC_REFUSAL, idOf, readCard, readList, readOrder, readProduct, statusOf } from './check';
 import { BAD_SLUG, NO_PRODUCT_READ } from './endpoints';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
@@ -661,6 +661,24 @@ describe('idOf', () => {
     [9007199254740992, undefined],
     ['9007199254740993', undefined],
   ])('%p → %p', (value, expected) => expect(idOf(value)).toBe(expected));
+});
+
+describe('flags and statuses sent as texts', () => {
+  it.each<[unknown, boolean]>([
+    [' True ', true],
+    ['1 ', true],
+    [' yes', false],
+    ['', false],
+    [2, false],
+  ])('flag %p → %p', (value, expected) => expect(flagOf(value)).toBe(expected));
+
+  it.each<[unknown, number | boolean | string | undefined]>([
+    ['   ', undefined],
+    [' 2 ', 2],
+    ['en cocina', 'en cocina'],
+    [0, 0],
+    [NaN, undefined],
+  ])('status %p → %p', (value, expected) => expect(statusOf(value)).toBe(expected));
 });
 
 describe('toDecimal', () => {
