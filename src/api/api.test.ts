@@ -28,7 +28,6 @@ import {
   type OrderBody,
 } from '.';
 import { flagOf, GENERIC_REFUSAL, idOf, readCard, readList, readOrder, readProduct, statusOf } from './check';
-import { BAD_SLUG, NO_PRODUCT_READ } from './endpoints';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
 const realFetch = globalThis.fetch;
@@ -359,11 +358,12 @@ describe('product lists', () => {
   });
 
   // The read that a backend of the bare protocol lacks, told apart from a failed request.
+  const NO_READ = 'sin lectura del producto (404 o no JSON)';
   it.each<[string, string, number, ApiResult<Product>]>([
-    ['a 404 page of no JSON', 'Not Found', 404, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
-    ['a 404 with a refusal', '{"error":"No encontramos ese producto."}', 404, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
-    ["a web server's page for every path", '<!doctype html><div id="root"></div>', 200, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
-    ['a 500 page of no JSON', '<html>500</html>', 500, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
+    ['a 404 page of no JSON', 'Not Found', 404, { ok: false, reason: 'failed', cause: NO_READ }],
+    ['a 404 with a refusal', '{"error":"No encontramos ese producto."}', 404, { ok: false, reason: 'failed', cause: NO_READ }],
+    ["a web server's page for every path", '<!doctype html><div id="root"></div>', 200, { ok: false, reason: 'failed', cause: NO_READ }],
+    ['a 500 page of no JSON', '<html>500</html>', 500, { ok: false, reason: 'failed', cause: NO_READ }],
     ['a product with a 404 all the same', JSON.stringify({ product }), 404, { ok: true, data: product }],
     ['a refusal of another status', '{"error":"Producto retirado."}', 410, { ok: false, reason: 'refused', error: 'Producto retirado.' }],
   ])('one product by slug: %s', async (_name, text, status, expected) => {
@@ -383,7 +383,7 @@ describe('product lists', () => {
     ['empty', ''],
     ['longer than 160', 'a'.repeat(161)],
   ])('one product by slug: %s is no slug', async (_name, slug) => {
-    expect(await getProductBySlug(slug)).toEqual({ ok: false, reason: 'failed', cause: BAD_SLUG });
+    expect(await getProductBySlug(slug)).toEqual({ ok: false, reason: 'failed', cause: 'slug no válido' });
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
