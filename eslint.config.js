@@ -89,7 +89,21 @@ const serverBlocks = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '.data/*', '.bench/*', '.e2e-shots/*', 'coverage/*', 'dist-*/*', 'tmp/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      '.data/*',
+      '.bench/*',
+      '.e2e-shots/*',
+      'coverage/*',
+      'dist-*/*',
+      'tmp/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -27,8 +27,7 @@ import {
   type ApiResult,
   type OrderBody,
 } from '.';
-import { GENERIC_REFUSAL, readCard, readList, readOrder, readProduct } from './check';
-import { NO_PRODUCT_READ } from './endpoints';
+import { flagOf, GENERIC_REFUSAL, idOf, readCard, readList, readOrder, readProduct, statusOf } from './check';
 
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
 const realFetch = globalThis.fetch;
@@ -283,6 +282,49 @@ describe('product lists', () => {
       ],
     ],
     [
+      // An extra the configurator would price at 0.00 while the server charges the menu's price.
+      'extras without a whole id or a decimal price dropped',
+      [
+        {
+          ...product,
+          extras: [
+            { name: 'Borde', price: '4.00' },
+            { id: 2, name: 'Jamón' },
+            { id: 6, name: 'Choclo', price: '3.50' },
+          ],
+          similar: [
+            {
+              ...product.similar[0],
+              extras: [
+                { id: 3, name: 'Queso', price: '5.00' },
+                { name: 'Borde', price: '4.00' },
+                { id: 'x', name: 'Tocino', price: 6 },
+                { id: 4, name: 'Aceitunas' },
+                { id: 5, name: 'Jamón', price: null },
+                { id: 7, name: 'Piña', price: {} },
+                { id: '8', price: 2 },
+              ],
+            },
+          ],
+        },
+      ],
+      [
+        {
+          ...product,
+          extras: [{ id: 6, name: 'Choclo', price: '3.50' }],
+          similar: [
+            {
+              ...product.similar[0],
+              extras: [
+                { id: 3, name: 'Queso', price: '5.00' },
+                { id: 8, name: '', price: 2 },
+              ],
+            },
+          ],
+        },
+      ],
+    ],
+    [
       'junk entries dropped',
       [null, 'pizza', [], { id: 'x', name: 'a', price: 1 }, { id: 3, name: 5, price: 1 }, { id: 4, name: 'n' }, { id: 1.5, name: 'a', price: 1 }, product],
       [product],
@@ -316,16 +358,39 @@ describe('product lists', () => {
   });
 
   // The read that a backend of the bare protocol lacks, told apart from a failed request.
+  const NO_READ = 'sin lectura del producto (404 o no JSON)';
   it.each<[string, string, number, ApiResult<Product>]>([
-    ['a 404 page of no JSON', 'Not Found', 404, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
-    ['a 404 with a refusal', '{"error":"No encontramos ese producto."}', 404, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
-    ["a web server's page for every path", '<!doctype html><div id="root"></div>', 200, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
-    ['a 500 page of no JSON', '<html>500</html>', 500, { ok: false, reason: 'failed', cause: NO_PRODUCT_READ }],
+    ['a 404 page of no JSON', 'Not Found', 404, { ok: false, reason: 'failed', cause: NO_READ }],
+    ['a 404 with a refusal', '{"error":"No encontramos ese producto."}', 404, { ok: false, reason: 'failed', cause: NO_READ }],
+    ["a web server's page for every path", '<!doctype html><div id="root"></div>', 200, { ok: false, reason: 'failed', cause: NO_READ }],
+    ['a 500 page of no JSON', '<html>500</html>', 500, { ok: false, reason: 'failed', cause: NO_READ }],
     ['a product with a 404 all the same', JSON.stringify({ product }), 404, { ok: true, data: product }],
     ['a refusal of another status', '{"error":"Producto retirado."}', 410, { ok: false, reason: 'refused', error: 'Producto retirado.' }],
   ])('one product by slug: %s', async (_name, text, status, expected) => {
     answer(text, status);
     expect(await getProductBySlug('pizza')).toEqual(expected);
+  });
+
+  // Only a slug of the bundled server's form goes into the read's path; nothing is sent for any other.
+  it.each([
+    ['a way up and out of the path', 'abc/../x'],
+    ['a path of its own', 'abc/x'],
+    ['a query', 'pizza?admin=1'],
+    ['a trailing line break', 'pizza\n'],
+    ['a leading blank', ' pizza'],
+    ['capitals', 'Pizza'],
+    ['an escape', 'pizza%2F..'],
+    ['empty', ''],
+    ['longer than 160', 'a'.repeat(161)],
+  ])('one product by slug: %s is no slug', async (_name, slug) => {
+    expect(await getProductBySlug(slug)).toEqual({ ok: false, reason: 'failed', cause: 'slug no válido' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('one product by slug: a slug of 160 characters is read', async () => {
+    answerJson({ product });
+    expect(await getProductBySlug('a-1'.repeat(53) + 'a')).toEqual({ ok: true, data: product });
+    expect(fetchMock.mock.calls[0][0]).toBe(`${apiBase}/product/${'a-1'.repeat(53)}a`);
   });
 
   it('reads the index, dropping junk cards', async () => {
@@ -452,6 +517,10 @@ describe('user answers', () => {
     ['a null user', { user: null }, { ok: false, reason: 'failed' }],
     ['a list for the user', { user: [{ id: 5 }] }, { ok: false, reason: 'failed' }],
     ['a text id', { user: { id: '5' } }, { ok: true, data: { id: 5 } }],
+    ['a null id, as a record formed on the device has', { user: { id: null, name: 'Ana' } }, { ok: true, data: { id: null, name: 'Ana' } }],
+    ['no id', { user: { name: 'Ana' } }, { ok: true, data: { name: 'Ana' } }],
+    ['a boolean id', { user: { id: true, name: 'Ana' } }, { ok: false, reason: 'failed' }],
+    ['an empty text id', { user: { id: '', name: 'Ana' } }, { ok: false, reason: 'failed' }],
     ['a text id that is no number', { user: { id: 'cinco' } }, { ok: false, reason: 'failed' }],
     ['a record where a read text belongs', { user: { id: 5, avatar: { uri: 'x' } } }, { ok: false, reason: 'failed' }],
   ];
@@ -566,7 +635,71 @@ describe('avatar answers', () => {
   });
 });
 
+describe('idOf', () => {
+  it.each<[unknown, number | undefined]>([
+    [5, 5],
+    [0, 0],
+    [-3, -3],
+    ['12', 12],
+    [' 7 ', 7],
+    ['-4', -4],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [false, undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['1.5', undefined],
+    [1.5, undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['12abc', undefined],
+    [[7], undefined],
+    [{}, undefined],
+    [NaN, undefined],
+    [Infinity, undefined],
+    [9007199254740992, undefined],
+    ['9007199254740993', undefined],
+  ])('%p → %p', (value, expected) => expect(idOf(value)).toBe(expected));
+});
+
+describe('flags and statuses sent as texts', () => {
+  it.each<[unknown, boolean]>([
+    [' True ', true],
+    ['1 ', true],
+    [' yes', false],
+    ['', false],
+    [2, false],
+  ])('flag %p → %p', (value, expected) => expect(flagOf(value)).toBe(expected));
+
+  it.each<[unknown, number | boolean | string | undefined]>([
+    ['   ', undefined],
+    [' 2 ', 2],
+    ['en cocina', 'en cocina'],
+    [0, 0],
+    [NaN, undefined],
+  ])('status %p → %p', (value, expected) => expect(statusOf(value)).toBe(expected));
+});
+
 describe('toDecimal', () => {
+  // The leading numeric part of a text: what follows it is ignored, and a text that does not
+  // start with a number (after blanks) has none.
+  it.each<[unknown, number]>([
+    ['.55', 0.55],
+    ['-.5', -0.5],
+    ['+3', 3],
+    ['5.', 5],
+    ['15.00 Bs.', 15],
+    ['Bs 15', 0],
+    ['Bs. 15.00', 0],
+    ['1.2.3', 1.2],
+    ['2e2', 200],
+    ['0x1A', 0],
+    ['\n 8', 8],
+    ['-0', 0],
+    [-0, 0],
+  ])('a text %p → %p', (value, expected) => expect(toDecimal(value)).toBe(expected));
+
   it.each<[unknown, number]>([
     ['15.00', 15],
     [15, 15],

@@ -181,10 +181,10 @@ export function readSucursal(value: unknown): SucursalStatus | undefined {
 const readTextFields = ['name', 'numberPhone', 'avatar', 'businessName', 'nit'] as const;
 
 /**
- * The backend's user, kept whole with every further field as received. The fields the app
- * reads are made safe: `id` must be a number (or its decimal text, which becomes the number),
- * null or absent; of the texts it reads, a number becomes its decimal text and a null is left
- * out. Anything else there makes the user unusable.
+ * The backend's user, and the one stored under UserSession, kept whole with every further field
+ * as received. The fields the app reads are made safe: `id` must be a number (or its decimal
+ * text, which becomes the number), null or absent; of the texts it reads, a number becomes its
+ * decimal text and a null is left out. Anything else there makes the user unusable.
  */
 export function readUser(value: unknown): User | undefined {
   if (!isRecord(value)) return undefined;

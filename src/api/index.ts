@@ -21,5 +21,5 @@ export { findProductBySlug } from './productBySlug';
 export { CUSTOMER_TOKEN_HEADER, onSessionEnded, SESSION_ENDED_TEXT } from './customer';
 export { newIdempotencyKey } from './idempotency';
 export { CANCELLED, TIMED_OUT, wasCancelled } from './request';
-export { GENERIC_REFUSAL } from './check';
+export { GENERIC_REFUSAL, readUser } from './check';
 export { debugProducts } from './debugProducts';

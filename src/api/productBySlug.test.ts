@@ -133,6 +133,12 @@ describe('a product by the slug of its address', () => {
     expect(requests()).toEqual(['GET /index', 'POST /filter/products {"key":"Pizza 4 Quesos"}']);
   });
 
+  it("a slug that would climb out of the read's path is never put in it", async () => {
+    serve({ index: index(), search: { 'abc x': found() } });
+    expect(await findProductBySlug('abc/../x')).toEqual({ ok: true, data: undefined });
+    expect(requests()).toEqual(['GET /index', 'POST /filter/products {"key":"abc x"}', 'POST /filter/products {"key":"abc"}']);
+  });
+
   it.each([
     ['empty', ''],
     ['longer than any slug', 'a'.repeat(161)],

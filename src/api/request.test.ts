@@ -2,11 +2,17 @@ import { requestTimeoutMs, uploadTimeoutMs } from '@/config';
 
 import {
   CANCELLED,
+  filterProducts,
+  findProductBySlug,
   GENERIC_REFUSAL,
   getBranchOffices,
+  getCategoryProducts,
+  getDeliveryCost,
   getIndex,
   getMinVersion,
+  getOfferProducts,
   getOrdersList,
+  getProductBySlug,
   getSucursalActive,
   login,
   registerOrder,
@@ -14,6 +20,7 @@ import {
   uploadAvatar,
   wasCancelled,
   type ApiResult,
+  type CallOptions,
   type OrderBody,
 } from '.';
 import { refusalOf } from './check';
@@ -120,6 +127,42 @@ describe('cancelling', () => {
     expect(calls[0].init?.signal?.aborted).toBe(true);
     calls[0].answer('{"ordersList":[]}');
     expect(await pending).toEqual(result);
+  });
+
+  // A screen that is left aborts its reads; each must end as cancelled (which the screen ignores),
+  // never as a failure of another cause, which a screen would show or log.
+  const reads: [string, (options: CallOptions) => Promise<ApiResult<unknown>>][] = [
+    ['the index', (options) => getIndex(options)],
+    ['a search', (options) => filterProducts('pizza', options)],
+    ["a category's products", (options) => getCategoryProducts(3, options)],
+    ["an offer's products", (options) => getOfferProducts(3, options)],
+    ['a product by its slug', (options) => getProductBySlug('pizza', options)],
+    ['a product of an address', (options) => findProductBySlug('pizza', options)],
+    ['the branch check', (options) => getSucursalActive(options)],
+    ['the delivery cost', (options) => getDeliveryCost(options)],
+    ['the branches', (options) => getBranchOffices(options)],
+    ['the orders', (options) => getOrdersList(4, options)],
+    ['the oldest version served', (options) => getMinVersion(options)],
+  ];
+
+  it.each(reads)('%s, left while it is under way, ends cancelled', async (_name, read) => {
+    const calls = manualFetch();
+    const leave = new AbortController();
+    const pending = read({ signal: leave.signal });
+    await settle();
+    expect(calls).toHaveLength(1);
+    leave.abort();
+    const result = await pending;
+    expect(result).toEqual({ ok: false, reason: 'failed', cause: CANCELLED });
+    expect(wasCancelled(result)).toBe(true);
+  });
+
+  it.each(reads)('%s, left before it is sent, ends cancelled and sends nothing', async (_name, read) => {
+    const calls = manualFetch();
+    const leave = new AbortController();
+    leave.abort();
+    expect(await read({ signal: leave.signal })).toEqual({ ok: false, reason: 'failed', cause: CANCELLED });
+    expect(calls).toHaveLength(0);
   });
 
   it('a signal already fired sends nothing', async () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { CartLine, SavedLocation } from '@/model';
+import type { CartLine, SavedLocation, User } from '@/model';
 import { orderFlow } from '@/orders';
 import { initialState, makeStore, todayStamp } from '@/store';
 
@@ -17,6 +17,16 @@ describe('stored places', () => {
     ['a list of four places', [...three(place('Casa')), place('Más')], undefined],
     ['a place without description', three({ name: 'Casa', coor: { lat: 1, lon: 2 } }), kept({ name: 'Casa', description: '', coor: { lat: 1, lon: 2 } })],
     ['a description that is no text', three(place('Casa', { description: 5 })), undefined],
+    ['a null description', three(place('Casa', { description: null })), kept({ name: 'Casa', description: '', coor: { lat: -17.7, lon: -63.1 } })],
+    [
+      'a null description in every place',
+      [place('Casa', { description: null }), place('Trabajo', { description: null }), place('Otra', { description: null })],
+      [
+        { name: 'Casa', description: '', coor: { lat: -17.7, lon: -63.1 } },
+        { name: 'Trabajo', description: '', coor: { lat: -17.7, lon: -63.1 } },
+        { name: 'Otra', description: '', coor: { lat: -17.7, lon: -63.1 } },
+      ],
+    ],
     [
       'coordinates as number texts',
       three(place('Casa', { coor: { lat: '-17.78', lon: ' -63.18' } })),
@@ -24,6 +34,11 @@ describe('stored places', () => {
     ],
     ['a coordinate that is no number', three(place('Casa', { coor: { lat: 'norte', lon: 2 } })), undefined],
     ['an empty text coordinate', three(place('Casa', { coor: { lat: '', lon: 2 } })), undefined],
+    ['a longitude that is no number', three(place('Casa', { coor: { lat: 1, lon: 'oeste' } })), undefined],
+    ['a longitude that is a record', three(place('Casa', { coor: { lat: 1, lon: {} } })), undefined],
+    ['a longitude that is a boolean', three(place('Casa', { coor: { lat: 1, lon: true } })), undefined],
+    ['no longitude', three(place('Casa', { coor: { lat: 1 } })), undefined],
+    ['a latitude that is no number beside no position', three(place('Casa', { coor: { lat: 'norte', lon: null } })), undefined],
     ['half a position', three(place('Casa', { coor: { lat: 1, lon: null } })), kept({ name: 'Casa', description: 'en Casa', coor: { lat: null, lon: null } })],
     [
       'a place not set',
@@ -33,6 +48,13 @@ describe('stored places', () => {
     ['no coordinates', three({ name: 'Casa', description: '' }), undefined],
     ['a place without name', three({ description: '', coor: { lat: 1, lon: 2 } }), undefined],
     ['a record', { Casa: place('Casa') }, undefined],
+    ['coordinates that are no record', three(place('Casa', { coor: true })), undefined],
+    ['null coordinates', three(place('Casa', { coor: null })), undefined],
+    ['a place that is no record', [true, place('Trabajo'), place('Otra')], undefined],
+    ['a null place', [null, place('Trabajo'), place('Otra')], undefined],
+    ['true', true, undefined],
+    ['null', null, undefined],
+    ['a text', 'Casa', undefined],
   ])('%s', (_name, stored, expected) => {
     expect(readStoredLocations(stored)).toEqual(expected);
   });
@@ -63,6 +85,12 @@ describe('stored cart', () => {
     ['a text id', [line({ id: '7' })], undefined],
     ['extras that are no list', [line({ extras: {} })], undefined],
     ['a record for the cart', line(), undefined],
+    ['true', true, undefined],
+    ['null', null, undefined],
+    ['a number', 3, undefined],
+    ['a text', '[]', undefined],
+    ['a line that is true', [true], undefined],
+    ['a null line', [line(), null], undefined],
   ])('%s', (_name, stored, expected) => {
     expect(readStoredCart(stored)).toEqual(expected);
   });
@@ -94,6 +122,57 @@ describe('restoring what the checks keep', () => {
     expect(log.mock.calls.map(([text]) => text)).toEqual([
       'Valor guardado en UserLocations con forma inesperada; se ignora.',
       'Valor guardado en UserShoppingcart con forma inesperada; se ignora.',
+    ]);
+    log.mockRestore();
+  });
+});
+
+describe('a stored user', () => {
+  it.each<[string, string, User]>([
+    ['signed in', '{"id":4,"name":"Ana","type":"sms","createdAt":"2026-01-01"}', { id: 4, name: 'Ana', type: 'sms', createdAt: '2026-01-01' }],
+    ['formed on the device', '{"id":null,"name":"Ana","nit":"","tokenDevice":null}', { id: null, name: 'Ana', nit: '', tokenDevice: null }],
+    ['signed out', '{}', {}],
+    [
+      'with numbers where texts are read, from an older version',
+      '{"id":"4","nit":1234567,"numberPhone":70000000}',
+      { id: 4, nit: '1234567', numberPhone: '70000000' },
+    ],
+    ['true', 'true', {}],
+    ['null', 'null', {}],
+    ['a number', '4', {}],
+    ['a text', '"Ana"', {}],
+    ['a list', '[{"id":4}]', {}],
+    ['an id that is no number', '{"id":"cuatro","name":"Ana"}', {}],
+    ['an id that is a boolean', '{"id":true,"name":"Ana"}', {}],
+    ['a name that is a record', '{"id":4,"name":{"first":"Ana"}}', {}],
+    ['an avatar that is a record', '{"id":4,"avatar":{"uri":"a.png"}}', {}],
+  ])('%s: %s', async (_name, stored, user) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AsyncStorage.setItem('UserSession', stored);
+    const store = makeStore();
+    await restoreSession(store);
+    expect(store.getState().user).toEqual(user);
+    const dropped = Object.keys(user).length === 0 && stored !== '{}';
+    expect(log.mock.calls.map(([text]) => text)).toEqual(dropped ? ['Valor guardado en UserSession con forma inesperada; se ignora.'] : []);
+    log.mockRestore();
+  });
+});
+
+describe('values the app never writes', () => {
+  it.each(['true', 'null', '0', '"x"'])('%s under every key starts as a first start would', async (stored) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AsyncStorage.multiSet(
+      (['UserSession', 'UserLocations', 'UserShoppingcart', 'PendingOrder', 'cartObservations', 'billValue'] as const).map((key) => [key, stored]),
+    );
+    await AsyncStorage.setItem('dateNow', todayStamp());
+    const store = makeStore();
+    await restoreSession(store);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(store.getState()).toEqual(initialState);
+    expect(orderFlow(store).pendingOrder()).toBeNull();
+    expect(await AsyncStorage.multiGet(['UserShoppingcart', 'PendingOrder'])).toEqual([
+      ['UserShoppingcart', '[]'],
+      ['PendingOrder', null],
     ]);
     log.mockRestore();
   });

@@ -1,9 +1,8 @@
+import { readUser } from '@/api';
 import { isRecord } from '@/lib/isRecord';
-import type { CartLine, SavedLocation, User } from '@/model';
+import type { CartLine, SavedLocation } from '@/model';
 import { orderFlow, readPendingOrder } from '@/orders';
 import { forgetCheckout, parseStored, readKey, removeKey, restoreCart, restoreCheckout, todayStamp, type AppStore, type StorageKey } from '@/store';
-
-const isUser = (v: unknown): v is User => isRecord(v);
 
 const anyJson = (v: unknown): v is unknown => true;
 
@@ -74,7 +73,8 @@ function restored<T>(key: StorageKey, text: string | null, read: (v: unknown) =>
  * and its RELOAD_CART may complete later.
  */
 export async function restoreSession(store: AppStore, now: () => Date = () => new Date()): Promise<void> {
-  const user = parseStored('UserSession', await readKey('UserSession'), isUser);
+  // The stored user is read as the backend's is: a record the screens cannot show is none.
+  const user = restored('UserSession', await readKey('UserSession'), readUser);
   if (user) store.dispatch({ type: 'SET_USER', payload: user });
 
   const locations = restored('UserLocations', await readKey('UserLocations'), readStoredLocations);

@@ -1,6 +1,6 @@
 import type { CartLine, User } from '@/model';
 
-import { billSwitch, cartTotal, withCount, deliveryCost, extrasText, money } from './cartTotals';
+import { billSwitch, cartTotal, withCount, deliveryCost, extrasText, filled, initialBillValue, money } from './cartTotals';
 
 const line = (index: string, subtotal: CartLine['subtotal'], count: number): CartLine => ({
   index,
@@ -92,7 +92,39 @@ describe('billSwitch', () => {
     ['nit only, off', { nit: '123' }, false, true, { value: true, askProfile: true }],
     ['neither, on', {}, true, false, { value: false, askProfile: true }],
     ['empty name', { businessName: '', nit: '123' }, true, false, { value: false, askProfile: true }],
+    ['empty nit', { businessName: 'Korvel SRL', nit: '' }, true, false, { value: false, askProfile: true }],
+    // A record stored by an older version may hold numbers there.
+    ['a numeric nit', { businessName: 'Korvel SRL', nit: 1234567 as unknown as string }, true, false, { value: true, askProfile: false }],
+    ['a numeric name', { businessName: 2024 as unknown as string, nit: '123' }, false, true, { value: false, askProfile: false }],
   ])('%s', (_, user, requested, current, outcome) => {
     expect(billSwitch(user, requested, current)).toEqual(outcome);
+  });
+});
+
+describe('a field of the user that counts as filled', () => {
+  it.each<[unknown, boolean]>([
+    ['Korvel SRL', true],
+    ['0', true],
+    [1234567, true],
+    [0, true],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [Number.NaN, false],
+    [Infinity, false],
+    [true, false],
+    [{}, false],
+    [['123'], false],
+  ])('%p → %p', (value, expected) => {
+    expect(filled(value)).toBe(expected);
+  });
+
+  it.each<[User, boolean]>([
+    [{ nit: '123' }, true],
+    [{ nit: 1234567 as unknown as string }, true],
+    [{ nit: '' }, false],
+    [{ businessName: 'Korvel SRL' }, false],
+  ])('the invoice switch of %j starts %p', (user, on) => {
+    expect(initialBillValue(user)).toBe(on);
   });
 });
