@@ -8,7 +8,6 @@ import { Catalog } from '../menu/catalog.ts';
 import { Orders } from '../orders/index.ts';
 import { HOME, idOf, line, LOOSE_LIMITS, orderBody, post, get, signIn, smsUser, startServer, as, type TestServer } from './helpers.ts';
 
-type Json = Record<string, unknown>;
 const LIMIT = { timeout: 20_000 };
 
 describe('access refusals', () => {
@@ -105,7 +104,7 @@ describe('staff events on an order', () => {
     const open = await newOrder();
     const added = await book.addEvent(open, STAFF, 'Demora', 'Llueve mucho.');
     assert.equal(added.ok, true);
-    const tracking = added.ok ? (added.order.tracking as Json[]) : [];
+    const tracking = added.ok ? added.order.tracking : [];
     assert.deepEqual(
       tracking.map((event) => [event.title, event.description]),
       [
