@@ -84,14 +84,17 @@ function refusalOf(error: unknown): TokenRefusal {
   }
 }
 
+/** The part of firebase-admin's Auth the verifier uses. */
+export interface IdTokenAuth {
+  verifyIdToken(token: string, checkRevoked?: boolean): Promise<DecodedIdToken>;
+}
+
 /**
- * Checks tokens with firebase-admin for one project. Every check also looks the
- * account up, so that a session revoked or an account disabled in Firebase is
- * refused at once rather than when its token expires (within the hour).
+ * Checks tokens with `auth`. Every check also asks for the account to be looked up, so
+ * that a session revoked or an account disabled in Firebase is refused at once rather
+ * than when its token expires (within the hour).
  */
-export function firebaseVerifier(projectId: string, timeoutMs = VERIFY_TIMEOUT_MS): TokenVerifier {
-  const app: App = initializeApp({ projectId }, `korvel-${randomUUID()}`);
-  const auth = getAuth(app);
+export function authVerifier(auth: IdTokenAuth, timeoutMs = VERIFY_TIMEOUT_MS, close?: () => Promise<void>): TokenVerifier {
   const check = async (token: string): Promise<TokenCheck> => {
     try {
       return { ok: true, identity: identityOf(await auth.verifyIdToken(token, true)) };
@@ -104,6 +107,12 @@ export function firebaseVerifier(projectId: string, timeoutMs = VERIFY_TIMEOUT_M
       if (token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return { ok: false, reason: 'invalid' };
       return within(check(token), timeoutMs, { ok: false, reason: 'unavailable' });
     },
-    close: () => deleteApp(app),
+    ...(close ? { close } : {}),
   };
+}
+
+/** Checks tokens with firebase-admin for one project (see `authVerifier`). */
+export function firebaseVerifier(projectId: string, timeoutMs = VERIFY_TIMEOUT_MS): TokenVerifier {
+  const app: App = initializeApp({ projectId }, `korvel-${randomUUID()}`);
+  return authVerifier(getAuth(app), timeoutMs, () => deleteApp(app));
 }

@@ -7,6 +7,7 @@
 // it is the 1-based position of the first list entry on the way (the cart's line).
 
 import { Type, type TSchema, type TSchemaOptions } from 'typebox';
+import { MAX_ID } from './read.ts';
 
 /** The text answered when a value fails `schema`. */
 export type Refusal = string | Record<string, string>;
@@ -33,7 +34,7 @@ export const IdParam = (text: string) => Type.Object({ id: Type.String({ pattern
 
 /** A positive whole id in a body: a JSON number or a text of digits, as the app may send it. */
 export const IdValue = (text: string, options: TSchemaOptions = {}) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: ID_TEXT })], { ...options, 'x-error': text });
+  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT })], { ...options, 'x-error': text });
 
 /** An amount as the protocol sends it: a decimal text with two decimals ("20.00"). */
 export const Money = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$', description: 'An amount in bolivianos, two decimals', examples: ['20.00'] });

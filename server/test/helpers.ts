@@ -3,7 +3,7 @@
 // memory, or with DATABASE_URL set a schema of its own on that PostgreSQL per database.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
@@ -22,9 +22,34 @@ export const STAFF_TOKEN = 'St4ffToken99';
 
 const folders: string[] = [];
 
-/** A temporary folder removed when the test file ends. */
+/** The folders `tempDir` makes: its prefix, "t" and the id of the process that made it. */
+const MADE_BY = /^korvel-[a-z-]+-t(\d+)-/;
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Removes the folders of test processes that ended without removing them (a killed run). */
+export function sweepTempDirs(): string[] {
+  const removed: string[] = [];
+  for (const name of readdirSync(tmpdir())) {
+    const pid = Number(MADE_BY.exec(name)?.[1] ?? Number.NaN);
+    if (!Number.isSafeInteger(pid) || pid === process.pid || alive(pid)) continue;
+    rmSync(path.join(tmpdir(), name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+sweepTempDirs();
+
+/** A temporary folder removed when the test file ends (or by the next run, when it was killed). */
 export function tempDir(prefix: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  const dir = mkdtempSync(path.join(tmpdir(), `${prefix}t${process.pid}-`));
   folders.push(dir);
   return dir;
 }

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -19,7 +17,7 @@ import { LiveFeed, type OrderChange } from '../staff/live.ts';
 import { tabTitle } from '../staff/pages.ts';
 import { MAX_PUSH_ATTEMPTS, PushDispatcher, pushSenderFromEnv, RecordingSender, retryDelayMs } from '../staff/push.ts';
 import { SESSION_IDLE_MS } from '../staff/sessions.ts';
-import { get, idOf, post, smsUser, startServer, TOKEN, type TestServer, query, one, seededDb, freshLocation } from './helpers.ts';
+import { get, idOf, post, smsUser, startServer, TOKEN, type TestServer, query, one, seededDb, freshLocation, tempDir } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -699,7 +697,7 @@ describe('staff command line', () => {
 
   test('creates an account from STAFF_PASSWORD without printing it, and moves orders as before', async () => {
     const run = promisify(execFile);
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvel-staff-cli-'));
+    const dataDir = tempDir('korvel-staff-cli-');
     const database = await freshLocation(path.join(dataDir, 'korvel.db'));
     const seeded = await openDb(database);
     await seedDatabase(seeded);
