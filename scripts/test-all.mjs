@@ -24,7 +24,7 @@ function runCapture(command, args, env = {}) {
 
 function serverSuite(env) {
   // Captured, node:test writes TAP; its closing lines count the tests ("# pass N").
-  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', ...serverTests()], env);
+  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-timeout=60000', ...serverTests()], env);
   const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
   const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
   return [pass, fail + (ok || fail ? 0 : 1)];
