@@ -1,6 +1,6 @@
 import { apiBase } from '@/config';
-import type { User } from '@/model';
 import { fakeCustomerToken } from '@/testing/customerToken.fake';
+import { customer, customerOrder, watchCustomerRequests } from '@/testing/customerRequests';
 
 import {
   filterProducts,
@@ -8,43 +8,16 @@ import {
   getOrdersList,
   login,
   newIdempotencyKey,
-  onSessionEnded,
   registerOrder,
   SESSION_ENDED_TEXT,
   updateUserProfile,
   uploadAvatar,
   type ApiResult,
-  type OrderBody,
 } from '.';
 
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
-const realFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
-
-let ended: jest.Mock;
-let removeListener: () => void;
-beforeEach(() => {
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async () => new Response('{}'));
-  ended = jest.fn();
-  removeListener = onSessionEnded(ended);
-});
-afterEach(() => removeListener());
-
-const user: User = { id: 5, name: 'Ana', email: 'a@korvel.bo', codePhone: '591', numberPhone: '70000000', avatar: '', nit: '', type: 'sms', tokenDevice: null };
-const order: OrderBody = {
-  id: 5,
-  location: { name: 'Casa', description: '', coor: { lat: -17.7, lon: -63.1 } },
-  brachOffice_id: false,
-  cart: [],
-  billValue: false,
-  cartObservations: '',
-};
+const { fetchMock, ended, removeListener } = watchCustomerRequests();
+const user = customer;
+const order = customerOrder;
 const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 // Every route that names a customer, and whether a signed-in session can end on it (not at sign-in).

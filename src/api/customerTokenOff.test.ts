@@ -1,40 +1,15 @@
 import { apiAccessToken } from '@/config';
-import type { User } from '@/model';
 import { fakeCustomerToken } from '@/testing/customerToken.fake';
+import { customer, customerOrder, watchCustomerRequests } from '@/testing/customerRequests';
 
-import { getOrdersList, login, onSessionEnded, registerOrder, updateUserProfile, uploadAvatar, type ApiResult, type OrderBody } from '.';
+import { getOrdersList, login, registerOrder, updateUserProfile, uploadAvatar, type ApiResult } from '.';
 
 // A build for a backend that allows only the protocol's own headers (EXPO_PUBLIC_CUSTOMER_TOKEN=off).
 jest.mock('@/config', () => ({ ...jest.requireActual<object>('@/config'), customerTokenMode: 'off' }));
 
-const fetchMock = jest.fn<Promise<Response>, [string, RequestInit | undefined]>();
-const realFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
-
-let ended: jest.Mock;
-let removeListener: () => void;
-beforeEach(() => {
-  fetchMock.mockReset();
-  fetchMock.mockImplementation(async () => new Response('{}'));
-  ended = jest.fn();
-  removeListener = onSessionEnded(ended);
-});
-afterEach(() => removeListener());
-
-const user: User = { id: 5, name: 'Ana', email: 'a@korvel.bo', codePhone: '591', numberPhone: '70000000', avatar: '', nit: '', type: 'sms', tokenDevice: null };
-const order: OrderBody = {
-  id: 5,
-  location: { name: 'Casa', description: '', coor: { lat: -17.7, lon: -63.1 } },
-  brachOffice_id: false,
-  cart: [],
-  billValue: false,
-  cartObservations: '',
-};
+const { fetchMock, ended } = watchCustomerRequests();
+const user = customer;
+const order = customerOrder;
 const json = { 'Content-Type': 'application/json' };
 
 // Every route that names a customer, with the headers it then carries: the protocol's own only.
