@@ -23,6 +23,15 @@ export function trackPageErrors(page: Page): Error[] {
   return errors;
 }
 
+/** Every font file the page asks for from now on: the app draws its icons, so there should be none. */
+export function trackFontRequests(page: Page): string[] {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/i.test(request.url())) fonts.push(request.url());
+  });
+  return fonts;
+}
+
 export async function readStorage(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }

@@ -14,6 +14,7 @@ import {
   shot,
   smsCode,
   stayLocal,
+  trackFontRequests,
   trackPageErrors,
 } from './helpers';
 
@@ -152,6 +153,8 @@ const pageToday = (page: Page) =>
 test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking, restart, next day, sign-out', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = trackPageErrors(page);
+  // A fresh browser profile: every screen of the journey is opened with a cold cache.
+  const fonts = trackFontRequests(page);
   await stayLocal(page);
   let step = 0;
   /** A picture of the step once the screen is still; toasts are let go first unless the picture is about one. */
@@ -578,5 +581,6 @@ test('journey: first start, phone sign-in, catalogue, cart, two orders, tracking
   });
 
   expect(errors).toEqual([]);
+  expect(fonts).toEqual([]);
   console.log(`journey screenshots: ${shotsDir()}`);
 });

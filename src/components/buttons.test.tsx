@@ -2,6 +2,7 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { Config } from '@/config';
+import { ioniconShapes } from '@/platform/iconShapes';
 
 import { ButtonIcon, ButtonPrimary, ButtonSecondary } from './index';
 
@@ -98,9 +99,10 @@ describe('ButtonIcon', () => {
     await renderAsync(<ButtonIcon testID="b" icon="md-share" label="Compartir" onPress={pressed} />);
     fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
     expect(pressed).toHaveBeenCalledTimes(1);
-    // The icon font's element, under today's name of the glyph.
-    const glyphs = screen.getByTestId('b').findAll((n) => n.props.name === 'share-social');
-    expect(glyphs.length).toBeGreaterThan(0);
-    for (const glyph of glyphs) expect(glyph.props).toMatchObject({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
+    // Drawn from today's glyph of the older name, as shapes hidden from assistive technology.
+    const [drawing] = screen.getByTestId('b').findAll((n) => typeof n.type === 'function' && n.props.viewBox === ioniconShapes['share-social'].viewBox);
+    expect(drawing.props).toMatchObject({ accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
+    const drawn = drawing.findAll((n) => typeof n.props.d === 'string').map((n) => n.props.d);
+    expect(new Set(drawn)).toEqual(new Set(ioniconShapes['share-social'].parts.map(([, attributes]) => attributes.d)));
   });
 });

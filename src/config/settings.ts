@@ -2,13 +2,11 @@
  * The business profile shown on the information page. Compiled in like Config; this module
  * imports nothing outside src/config.
  */
-import type { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { Config, developerUrl } from './index';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+type IoniconName = 'logo-facebook' | 'logo-instagram' | 'logo-whatsapp';
 
 export type BusinessPlace = {
   /** The text shown. */

@@ -1,10 +1,9 @@
-// One icon family per import: the package's index would pull every family's glyph map into the bundle.
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { featherShapes, ioniconShapes } from './iconShapes';
+import { IconGraphic } from './iconGraphic';
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
-type FeatherName = ComponentProps<typeof Feather>['name'];
+/** The Ionicons glyphs the app draws (src/platform/icon-glyphs.json; npm run icons after a change). */
+export type IoniconName = keyof typeof ioniconShapes;
+type FeatherName = keyof typeof featherShapes;
 
 /**
  * Our screens name icons by the Ionicons names of the older icon set (ios-menu, md-send...).
@@ -41,18 +40,18 @@ export type IconName = keyof typeof legacyIonicons;
 
 /** Today's glyph for a name of ours; a name already of today's set passes through. */
 export function ioniconGlyph(name: IconName | IoniconName): IoniconName {
-  return (legacyIonicons as Record<string, IoniconName>)[name] ?? (name as IoniconName);
+  return name in legacyIonicons ? legacyIonicons[name as IconName] : (name as IoniconName);
 }
-
-/** A glyph of an icon font is no word: the control around it carries the name. */
-const hiddenFromAssistance = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
 
 type IconProps = { name: IconName | IoniconName; size?: number; color?: string; testID?: string };
 
-export function Icon({ name, size = 20, color, testID }: IconProps) {
-  return <Ionicons name={ioniconGlyph(name)} size={size} color={color} testID={testID} {...hiddenFromAssistance} />;
+/** The colour of an icon given none: black, as a glyph of a font without a colour is. */
+const defaultColor = 'black';
+
+export function Icon({ name, size = 20, color = defaultColor, testID }: IconProps) {
+  return <IconGraphic shape={ioniconShapes[ioniconGlyph(name)]} size={size} color={color} testID={testID} />;
 }
 
-export function FeatherIcon({ name, size = 20, color, testID }: { name: FeatherName; size?: number; color?: string; testID?: string }) {
-  return <Feather name={name} size={size} color={color} testID={testID} {...hiddenFromAssistance} />;
+export function FeatherIcon({ name, size = 20, color = defaultColor, testID }: { name: FeatherName; size?: number; color?: string; testID?: string }) {
+  return <IconGraphic shape={featherShapes[name]} size={size} color={color} testID={testID} />;
 }
