@@ -2,7 +2,8 @@
 // (CDP): every response whose loading finished before the first-contentful-paint lifecycle
 // event, counted in bytes as they travelled (encodedDataLength), by kind. The page asks
 // for gzip only, so that the figures compare with gzipped sizes.
-import { log } from './lib.mjs';
+import { log, median } from './lib.mjs';
+import { THROTTLE } from './menus.bench.mjs';
 import { openInstrumented, waitForMark } from './page.mjs';
 
 const KINDS = { Script: 'js', Font: 'font', Stylesheet: 'css', Image: 'image', Document: 'html' };
@@ -59,4 +60,40 @@ export async function firstPaintBytes(browser, url, { seed = {}, coding = 'gzip'
     await cdp.detach().catch(() => undefined);
     await context.close();
   }
+}
+
+/**
+ * First contentful paint on the slow phone's link (1.6 Mbps, 150 ms, CPU ×4, set through CDP),
+ * cold starts of each page in turns, `runs` each: the page's own paint timing, median and runs.
+ */
+export async function throttledFirstPaint(browser, pages, { runs = 3, timeoutMs = 60_000 } = {}) {
+  const samples = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const [name, { url, seed }] of Object.entries(pages)) {
+      const { context, page } = await openInstrumented(browser, seed);
+      const cdp = await context.newCDPSession(page);
+      try {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: THROTTLE.latency,
+          downloadThroughput: THROTTLE.downloadThroughput,
+          uploadThroughput: THROTTLE.uploadThroughput,
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+        await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+        const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, null, {
+          timeout: timeoutMs,
+          polling: 50,
+        });
+        samples[name].push(await fcp.jsonValue());
+        log(`throttled first paint, ${name}, run ${i + 1}: ${samples[name].at(-1).toFixed(0)} ms`);
+      } finally {
+        await cdp.detach().catch(() => undefined);
+        await context.close();
+      }
+    }
+  }
+  return Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, { ms: median(list), samples: list }]));
 }

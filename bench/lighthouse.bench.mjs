@@ -83,29 +83,52 @@ async function lighthouseBrowser() {
   };
 }
 
+/** A page on the app's origin that loads none of its files, to put a start's storage in place. */
+const SEED_PATH = '/__bench-seed';
+
+/**
+ * Gets a fresh browser ready for one run: `cold` puts the start's storage in place from a page
+ * that fetches none of the app's files (the HTTP cache stays empty, as for a new visitor);
+ * `warm` opens the start once, so that its files are in the cache when Lighthouse loads it.
+ */
+async function prepareRun(browser, webUrl, prepare, cache) {
+  if (cache === 'cold') {
+    await browser.page.route(`${webUrl}${SEED_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await browser.page.goto(`${webUrl}${SEED_PATH}`);
+    await browser.page.evaluate(prepare);
+    await browser.page.unroute(`${webUrl}${SEED_PATH}`);
+  } else {
+    await browser.page.goto(webUrl);
+    await browser.page.evaluate(prepare);
+    await browser.page.goto(webUrl, { waitUntil: 'networkidle' });
+  }
+}
+
 /**
  * Lighthouse's mobile preset (simulated slow 4G and CPU ×4), performance only, on a served
- * export whose order server is up: the median score of `runs` runs per start, with the runs'
- * scores and the median run's main metrics.
+ * export whose order server is up, with a cold and with a warm cache: for each start and cache
+ * the median score of `runs` runs, each in a browser profile of its own, with the runs' scores
+ * and the median run's main metrics. Keys: "<start>, cold" and "<start>, warm".
  */
 export async function lighthousePerformance(webUrl, { runs = 3 } = {}) {
-  const browser = await lighthouseBrowser();
   const result = {};
-  try {
-    for (const [name, prepare] of STARTS) {
+  for (const [name, prepare] of STARTS) {
+    for (const cache of ['cold', 'warm']) {
       const samples = [];
       for (let i = 0; i < runs; i++) {
-        await browser.page.goto(webUrl);
-        await browser.page.evaluate(prepare);
-        const run = await audit(`${webUrl}/`, browser.debugPort, 'mobile', ['performance']);
-        samples.push({ score: run.scores.performance, metrics: run.metrics });
-        log(`lighthouse ${name} run ${i + 1}: performance ${run.scores.performance}`);
+        const browser = await lighthouseBrowser();
+        try {
+          await prepareRun(browser, webUrl, prepare, cache);
+          const run = await audit(`${webUrl}/`, browser.debugPort, 'mobile', ['performance']);
+          samples.push({ score: run.scores.performance, metrics: run.metrics });
+          log(`lighthouse ${name}, ${cache} cache, run ${i + 1}: performance ${run.scores.performance}`);
+        } finally {
+          await browser.close();
+        }
       }
       const middle = [...samples].sort((x, y) => x.score - y.score)[Math.floor(samples.length / 2)];
-      result[name] = { score: median(samples.map((x) => x.score)), scores: samples.map((x) => x.score), metrics: middle?.metrics };
+      result[`${name}, ${cache}`] = { score: median(samples.map((x) => x.score)), scores: samples.map((x) => x.score), metrics: middle?.metrics };
     }
-  } finally {
-    await browser.close();
   }
   return result;
 }

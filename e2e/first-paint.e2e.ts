@@ -55,7 +55,7 @@ test.describe('first paint', () => {
     expect(natural[1]).toBeLessThanOrEqual(3 * drawn[1]);
   });
 
-  test('the icons still come once drawn, and the side menu opens and closes', async ({ page }) => {
+  test('the header icons are drawn without any font, and the side menu opens and closes', async ({ page }) => {
     const errors = trackPageErrors(page);
     const fonts: string[] = [];
     page.on('request', (request) => {
@@ -66,7 +66,14 @@ test.describe('first paint', () => {
     await expectHeaderTitle(page, 'Korvel Delivery');
     const button = page.getByTestId('menu-button');
     await expect(button).toBeVisible();
-    await expect.poll(() => fonts.length, 'the header icons fetch their font').toBeGreaterThan(0);
+    // The menu and cart icons are outlines drawn in the page, at their size.
+    for (const id of ['menu-button', 'cart-badge']) {
+      const drawing = page.getByTestId(id).filter({ visible: true }).locator('svg');
+      await expect(drawing).toHaveCount(1);
+      expect(await drawing.locator('path, circle, line').count()).toBeGreaterThan(0);
+      const box = await drawing.boundingBox();
+      expect(box && box.width >= 16 && box.height >= 16).toBe(true);
+    }
     const menu = page.getByTestId('side-menu');
     await button.click();
     await expect(menu).toBeInViewport();
@@ -75,5 +82,6 @@ test.describe('first paint', () => {
     await page.mouse.click(380, 420);
     await expect(menu).not.toBeInViewport();
     expect(errors).toEqual([]);
+    expect(fonts).toEqual([]);
   });
 });

@@ -26,7 +26,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureAppAndroid, ensureAppBuild, measureDist, measureNative } from '../bench/bundle.bench.mjs';
-import { firstPaintBytes } from '../bench/firstpaint.bench.mjs';
+import { firstPaintBytes, throttledFirstPaint } from '../bench/firstpaint.bench.mjs';
 import { ensureFloor } from '../bench/floor.mjs';
 import { benchDir, killChildren, launchChromium, log, serveStatic, withTimeout } from '../bench/lib.mjs';
 import { lighthousePerformance } from '../bench/lighthouse.bench.mjs';
@@ -135,10 +135,21 @@ async function main() {
           results.scriptTime = await piece(`script time to the splash, CPU ×${CPU_RATE}`, 120_000, () =>
             scriptTimeBench(browser, { ours: oursWeb.url, floor: floorWeb.url, bare: bareWeb.url }, { runs: 5, seed: { isLoggedIn: '1', UserSession: '{}' } }),
           );
+          results.throttledPaint = await piece('first paint on a throttled link', 240_000, () =>
+            throttledFirstPaint(
+              browser,
+              {
+                'new visitor': { url: oursWeb.url },
+                'signed-in customer': { url: oursWeb.url, seed: { isLoggedIn: '1', UserSession: '{}' } },
+                bare: { url: bareWeb.url },
+              },
+              { runs: 3 },
+            ),
+          );
         } else {
           notes.push('start-up: needs chromium and the three exports');
         }
-        if (oursWeb) results.lighthouse = await piece('Lighthouse, mobile', 300_000, () => lighthousePerformance(oursWeb.url, { runs: 3 }));
+        if (oursWeb) results.lighthouse = await piece('Lighthouse, mobile', 900_000, () => lighthousePerformance(oursWeb.url, { runs: 3 }));
         results.orders = await piece('order_register', 30_000, () => orderRate(server));
         results.staffLive = await piece('staff board live channel', 60_000, () => liveDelay(server));
       }),
@@ -225,6 +236,14 @@ function row(figure, ours, reference, show, goal, meets) {
   };
 }
 
+/** The seconds after the first paint in which the first-paint figures count later responses. */
+const SETTLE_S = 1.5;
+
+/** Bytes of font and icon files (fonts, SVG or icon pictures) that arrived after the first paint. */
+function iconBytesAfter(paint) {
+  return paint.files.filter((f) => !f.beforePaint && (f.kind === 'font' || /\.(svg|ttf|otf|woff2?)$/i.test(f.path))).reduce((sum, f) => sum + f.bytes, 0);
+}
+
 function tableRows() {
   const r = results;
   const rows = [];
@@ -258,11 +277,21 @@ function tableRows() {
         paint?.before.js,
         r.paintBare?.before.js ?? NaN,
         kb,
-        '≤ 250 KB and ≤ 2.8× bare page',
-        (v, q) => v <= 250 * 1024 && q !== null && q <= 2.8,
+        '≤ 1.6× bare page',
+        (_, q) => q !== null && q <= 1.6,
       ),
       row(`All bytes before first paint vs its JS (CDP), ${who}`, paint?.before.all, paint?.before.js ?? NaN, kb, '≤ 1.1×', (_, q) => q !== null && q <= 1.1),
       row(`Font bytes before first paint (CDP), ${who}`, paint?.before.font ?? (paint ? 0 : NaN), null, kb, 'none', (v) => v === 0),
+      // Icons are drawn from outlines in the scripts; a font or icon file fetched after the paint would show here.
+      row(`Font and icon files in the ${SETTLE_S} s after first paint (CDP), ${who}`, paint ? iconBytesAfter(paint) : NaN, null, kb, 'none', (v) => v === 0),
+      row(
+        `First contentful paint on a throttled link (1.6 Mbps, 150 ms, CPU ×4) vs bare page, ${who} (median of 3)`,
+        r.throttledPaint?.[who]?.ms,
+        r.throttledPaint?.bare?.ms ?? NaN,
+        ms,
+        '≤ 1.5× bare page',
+        (_, q) => q !== null && q <= 1.5,
+      ),
     );
   }
   rows.push(
@@ -298,13 +327,16 @@ function tableRows() {
     scriptRow.figure += `; bare page ${ms(r.scriptTime.median.bare)}`;
   }
   // Lighthouse, mobile preset (simulated slow 4G, CPU ×4) on the static build; the splash's fixed time counts as it is.
-  for (const [who, name, goal] of [
-    ['new visitor (sign-in)', 'new visitor', 85],
-    ['signed-in catalogue', 'signed-in catalogue', 90],
+  // Cold: a fresh browser profile that has visited nothing; warm: the same start once before.
+  for (const [who, name, cache, goal] of [
+    ['new visitor (sign-in)', 'new visitor', 'cold', 90],
+    ['signed-in catalogue', 'signed-in catalogue', 'cold', 90],
+    ['new visitor (sign-in)', 'new visitor', 'warm', 95],
+    ['signed-in catalogue', 'signed-in catalogue', 'warm', 95],
   ]) {
-    const lh = r.lighthouse?.[name];
+    const lh = r.lighthouse?.[`${name}, ${cache}`];
     const lhRow = row(
-      `Lighthouse mobile performance, ${who} (median of 3)`,
+      `Lighthouse mobile performance, ${who}, ${cache} cache (median of 3)`,
       lh?.score,
       null,
       (v) => String(v),

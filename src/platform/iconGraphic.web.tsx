@@ -16,7 +16,8 @@ export function IconGraphic({ shape, size, color, testID }: { shape: IconShape; 
       'aria-hidden': true,
       focusable: 'false',
       'data-testid': testID,
-      style: { display: 'block', flexShrink: 0 },
+      // Inline, so that an icon beside a label stays on the label's line; a flex item all the same.
+      style: { display: 'inline-block', verticalAlign: 'middle', flexShrink: 0 },
     },
     shape.parts.map(([tag, attributes], index) => createElement(tag, { key: index, ...paintedAttributes(attributes, color) })),
   );
