@@ -22,6 +22,7 @@ const limits: RateLimits = {
   login: { perAddress: 4, perCustomer: 3 },
   profile: { perAddress: 100, perCustomer: 2 },
   order: { perAddress: 3, perCustomer: 2 },
+  authFailures: { perAddress: 4, perCustomer: 100 },
 };
 
 const redisServer = spawnSync('redis-server', ['--version']).status === 0;
@@ -97,7 +98,7 @@ for (const kind of kinds) {
     };
 
     test(`one address, its requests spread over both: ${kind.shared ? 'limited once' : 'limited per instance'}`, async () => {
-      // Sign-ins with tokens nobody issued: refused 401, but counted per address first.
+      // Sign-ins with tokens nobody issued: refused 401, and counted in the failures' budget of the address.
       const request: InjectOptions = {
         method: 'POST',
         url: '/api/v2/login',
