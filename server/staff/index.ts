@@ -39,6 +39,8 @@ export interface StaffConsoleOptions {
   pushIntervalMs?: number;
   /** How often a listened board looks for changes. */
   livePollMs?: number;
+  /** How often an open live stream looks whether its session still lasts. */
+  sessionRecheckMs?: number;
   /** Failed sign-ins of one address before its attempts wait (server/staff/throttle.ts). */
   signInPerMinute?: number;
   log?: (line: string) => void;
@@ -81,6 +83,8 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
     orders,
     guards: guards(sessions),
     streams,
+    sessionStreams: new Map(),
+    ...(options.sessionRecheckMs ? { sessionRecheckMs: options.sessionRecheckMs } : {}),
   };
 
   app.addHook('onReady', async () => push.start(options.pushIntervalMs));

@@ -21,4 +21,8 @@ export interface ConsoleContext {
   guards: Guards;
   /** The boards' open event streams, ended when the server closes. */
   streams: Set<FastifyReply>;
+  /** What ends each open stream, by the session cookie it was opened with (a sign-out ends them). */
+  sessionStreams: Map<string, Set<() => void>>;
+  /** How often an open stream looks whether its session still lasts. */
+  sessionRecheckMs?: number;
 }

@@ -16,7 +16,7 @@ export const html = (reply: FastifyReply, body: string) => reply.type('text/html
 
 const SignedIn = Type.Object({ staff: Type.Object({ name: Type.String(), role: Type.String(), branch: Type.String() }), csrf: Type.String() });
 
-export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { accounts, sessions, throttle, guards }) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { accounts, sessions, throttle, guards, sessionStreams }) => {
   app.get('/staff', { schema: { response: HTML_ANSWERS } }, async (request, reply) => {
     const session = await guards.sessionOf(request);
     if (!session) return html(reply, signInPage());
@@ -64,7 +64,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
   });
 
   app.post('/staff/api/signout', { ...guards.change, schema: { response: answers(Type.Object({ ok: Type.Boolean() })) } }, async (request, reply) => {
-    await sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+    await sessions.end(token);
+    for (const end of sessionStreams.get(token ?? '') ?? []) end();
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=0`);
     return { ok: true };
   });
