@@ -9,7 +9,7 @@ import type { RateLimits } from '../shared/limits.ts';
 import { IdParam, REFUSALS } from '../shared/schemas.ts';
 import { phoneOf, type Customers } from './customers.ts';
 import { isPictureName } from './pictureStore.ts';
-import { MAX_PICTURE_BYTES, PictureError, storePicture, type PictureReader } from './pictures.ts';
+import { MAX_PICTURE_BYTES, PictureError, PictureTooLarge, storePicture, type PictureReader } from './pictures.ts';
 import { AvatarAnswer, ProfileBody, SignInBody, UserAnswer } from './schemas.ts';
 import { readProfileChange, readSignIn } from './validate.ts';
 
@@ -146,6 +146,9 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
       try {
         name = await storePicture(pictures.store, 'avatars', data);
       } catch (err) {
+        if (err instanceof PictureTooLarge) {
+          return reply.code(400).send({ error: 'La imagen es demasiado grande: usa una de hasta 25 megapíxeles (por ejemplo 5000 × 5000).' });
+        }
         if (err instanceof PictureError) {
           return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
         }
