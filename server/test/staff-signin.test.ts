@@ -70,11 +70,10 @@ describe('staff sign-in attempts', () => {
               Promise.resolve([]),
             );
       const statuses = answers.map((a) => a.status);
-      assert.deepEqual(statuses.slice(0, THROTTLE.free.pair), Array(THROTTLE.free.pair).fill(401), `${what}: the first are judged`);
-      assert.ok(
-        statuses.slice(THROTTLE.free.pair).every((status) => status === 429),
-        `${what}: then the attacker's address waits: ${statuses.join(',')}`,
-      );
+      // Sent at once they arrive in no fixed order (on PostgreSQL); one after the other, the first are judged.
+      const judged = how === 'in turn' ? statuses.slice(0, THROTTLE.free.pair) : statuses.filter((status) => status === 401);
+      assert.deepEqual(judged, Array(THROTTLE.free.pair).fill(401), `${what}: judged ${statuses.join(',')}`);
+      assert.equal(statuses.filter((status) => status === 429).length, times - THROTTLE.free.pair, `${what}: the others wait: ${statuses.join(',')}`);
       for (const a of answers.filter((a) => a.status === 429)) assert.match(String(a.retryAfter), /^[1-9]\d*$/, what);
 
       const member_ = await attempt(s.app, name, PASSWORD, from(2));
