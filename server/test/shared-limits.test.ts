@@ -183,6 +183,42 @@ for (const kind of kinds) {
   });
 }
 
+for (const kind of kinds.filter((k) => k.shared)) {
+  describe(`instances with other limits over one store, counters ${kind.name}`, { skip: kind.skip }, () => {
+    test('each setting keeps a count of its own; instances with the same setting share theirs', async () => {
+      const made = await kind.make();
+      // The first instance allows 2 history reads per customer, the second 5, the third 2 as well.
+      const [tight, loose, alsoTight] = await Promise.all(
+        [2, 5, 2].map((perCustomer, i) =>
+          startServer({ limits: { ...limits, history: { perAddress: 100, perCustomer } }, rateStore: made.stores[i % 2]?.settings }),
+        ),
+      );
+      try {
+        // One customer (one Firebase account) signed in on each instance, each with its database.
+        const sessions = new Map<TestServer, Session>();
+        for (const s of [tight, loose, alsoTight] as TestServer[]) sessions.set(s, await signIn(s, '74000021'));
+        const read = (s: TestServer | undefined) => {
+          const who = sessions.get(s as TestServer) as Session;
+          return (s as TestServer).app.inject({ method: 'GET', url: `/api/v2/orders_list/${who.id}`, headers: who.headers, remoteAddress: '10.6.0.1' });
+        };
+        const steps: [string, TestServer | undefined, number][] = [
+          ['read 1 on the loose instance', loose, 200],
+          ['read 2 on the loose instance', loose, 200],
+          ['read 3 on the loose instance', loose, 200],
+          ['read 1 of the tight setting, after three of the loose one', tight, 200],
+          ['read 2 of the tight setting, on the other tight instance', alsoTight, 200],
+          ['read 3 of the tight setting: past its 2', tight, 429],
+          ['read 4 on the loose instance', loose, 200],
+        ];
+        for (const [what, s, status] of steps) assert.equal((await read(s)).statusCode, status, what);
+      } finally {
+        await Promise.all([tight, loose, alsoTight].map((s) => s?.close()));
+        await made.close();
+      }
+    });
+  });
+}
+
 describe('a shared store that cannot be reached', { skip: redisServer ? false : 'redis-server is not installed' }, () => {
   // Each request waits at most about the command time-out; a store that hung would end the test.
   test('lets requests through rather than refusing them or failing with 500', { timeout: 30_000 }, async () => {
