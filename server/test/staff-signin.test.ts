@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { StaffAccounts } from '../staff/accounts.ts';
-import { THROTTLE } from '../staff/throttle.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { SignInThrottle, THROTTLE } from '../staff/throttle.ts';
+import { query, seededDb, startServer, type TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 const PASSWORD = 'masa-madre-2026';
@@ -177,5 +177,65 @@ describe('staff sign-in attempts', () => {
     assert.match(adminPage, /<strong>nombreinventado<\/strong>: 1 intento fallido/);
     // A member with no failures is shown nothing.
     assert.doesNotMatch(await consoleOf(await member()), /id="failed-signins"/);
+  });
+});
+
+describe('the sign-in throttle over time', () => {
+  test('a known address is spared for 30 days, failures are shown for a day, and old rows are swept', async () => {
+    const time = movableClock();
+    const db = await seededDb();
+    try {
+      const throttle = new SignInThrottle(db, time.clock);
+      const DAY = 24 * 60 * 60 * 1000;
+      const fail = async (name: string, address: string) => assert.equal((await throttle.begin(name, address)).ok, true, `${name}@${address} judged`);
+      const canTry = async (name: string, address: string) => (await throttle.begin(name, address)).ok;
+      const succeed = async (name: string, address: string) => {
+        const turn = await throttle.begin(name, address);
+        assert.ok(turn.ok);
+        await throttle.succeeded(name, address, turn.ticket);
+      };
+      /** Failures of `name` from as many addresses as make its name-wide count reach its free ones. */
+      const spread = async (name: string, net: string) => {
+        for (let i = 1; i <= THROTTLE.free.name; i++) await fail(name, `${net}.${i}`);
+      };
+
+      await succeed(' Ana ', '10.80.0.1');
+      await fail('ana', '10.80.0.2');
+      assert.deepEqual(
+        (await throttle.failures(['ANA'])).map((f) => [f.name, f.count]),
+        [['ana', 1]],
+        'the right attempt left no failure, the wrong one is shown',
+      );
+      time.advance(DAY + 1000);
+      assert.deepEqual(await throttle.failures(['ana']), [], 'a day later it is not shown');
+
+      // [days after the sign-in, the branch's address still spared]
+      const steps: [string, number, boolean][] = [
+        ['29 days after the sign-in', 28, true],
+        ['31 days after it', 2, false],
+      ];
+      for (const [i, [what, days, spared]] of steps.entries()) {
+        time.advance(days * DAY);
+        await spread('ana', `10.81.${i}`);
+        assert.equal(await canTry('ana', '10.80.0.1'), spared, `${what}: the branch`);
+        assert.equal(await canTry('ana', `10.82.${i}.1`), false, `${what}: a new address`);
+        time.advance(THROTTLE.windowMs + 1000);
+      }
+
+      // Now and then a judged attempt sweeps what no window needs: failures older than a day,
+      // known addresses older than 30 days.
+      await succeed('luis', '10.83.0.1');
+      time.advance(2 * DAY);
+      for (let i = 0; i < 100; i++) await fail(`nadie${i}`, `10.84.${i}.1`);
+      const keys = (await query<{ key: string; at: number }>(db, `SELECT key, at FROM staff_signin_attempts`)).filter(
+        (r) => Number(r.at) < time.clock().getTime() - DAY,
+      );
+      assert.deepEqual(
+        keys.map((r) => r.key),
+        ['known:luis@10.83.0.1'],
+      );
+    } finally {
+      await db.destroy();
+    }
   });
 });
