@@ -1,4 +1,4 @@
-// Mutation testing of the order server's files that decide money, orders and identity, with the
+// Mutation testing of the order server's files that decide money, orders, identity and sign-in, with the
 // TAP runner over node:test: `npm run test:mutation:server`. Like the app's half it prints every
 // mutant that survived (or that no test reaches) and a score per file; reports land in
 // reports/mutation/. Not part of `npm test` or CI.
@@ -21,6 +21,8 @@ const config = {
       `${TESTS}/verifier-seam.test.ts`,
       `${TESTS}/abuse.test.ts`,
       `${TESTS}/identity.test.ts`,
+      `${TESTS}/strangers.test.ts`,
+      `${TESTS}/staff-signin.test.ts`,
     ],
     nodeArgs: ['--import', 'tsx', '--test-reporter=tap', '-r', '{{hookFile}}', '{{testFile}}'],
   },
@@ -34,6 +36,7 @@ const config = {
     'server/shared/limits.ts',
     'server/auth/access.ts',
     'server/auth/identity.ts',
+    'server/staff/throttle.ts',
   ],
   // What the server's tests never read stays out of the sandboxes.
   ignorePatterns: ['/src', '/e2e', '/bench', '/docs', '/native', '/public', '/dist', '/dist-*', '/.data', '/.bench', '/.e2e-shots*', '/coverage', '/tmp'],

@@ -129,6 +129,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       verifier: options.verifier ?? null,
       customerOf: (uid) => customerList.idOfUid(uid),
       windowMs: limits.windowMs,
+      limits,
     });
     await scope.register(menu, { catalog, publicUrl, appLinks: options.appLinks ?? noAppLinks, caching: options.menuCaching ?? DEFAULT_MENU_CACHING });
     await scope.register(branches, { branches: branchList, deliveryCents: () => orderBook.deliveryCents(), appMinVersion: options.appMinVersion ?? '' });

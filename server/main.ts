@@ -111,6 +111,10 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const { url: databaseUrl, poolSize } = databaseSettings(env);
   const production = env.NODE_ENV === 'production';
+  if (production && customerAuth === 'off') {
+    // Taken on trust, a phone number alone would answer that customer's whole record.
+    throw new Error('CUSTOMER_AUTH=off no se admite con NODE_ENV=production / CUSTOMER_AUTH=off is refused when NODE_ENV=production');
+  }
   if (production && customerAuth === 'required') {
     // The emulator takes unsigned tokens: pointed at one, the server would believe any token.
     if (env.FIREBASE_AUTH_EMULATOR_HOST) throw new Error('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');

@@ -6,7 +6,8 @@
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { LruCache } from '../shared/cache.ts';
 
 /** What a valid token tells about its holder. */
 export interface TokenIdentity {
@@ -25,8 +26,15 @@ export type TokenRefusal = 'invalid' | 'expired' | 'revoked' | 'unavailable';
 
 export type TokenCheck = { ok: true; identity: TokenIdentity } | { ok: false; reason: TokenRefusal };
 
+/**
+ * How fresh the revocation check of a token must be: `now` asks Firebase for the account
+ * (a sign-in, an order, a profile change); `recent` takes a check of the same token made
+ * within REVOCATION_REUSE_MS (reads), so that reading costs no account lookup.
+ */
+export type Revocation = 'now' | 'recent';
+
 export interface TokenVerifier {
-  verify(token: string): Promise<TokenCheck>;
+  verify(token: string, options?: { revocation?: Revocation }): Promise<TokenCheck>;
   close?(): Promise<void>;
 }
 
@@ -90,22 +98,39 @@ export interface IdTokenAuth {
 }
 
 /**
- * Checks tokens with `auth`. Every check also asks for the account to be looked up, so
- * that a session revoked or an account disabled in Firebase is refused at once rather
- * than when its token expires (within the hour).
+ * How long a passed revocation check of a token stands for the reads made with it. A
+ * session revoked or an account disabled in Firebase is refused at once by the next sign-in,
+ * order or profile change, and by the reads within this time.
  */
-export function authVerifier(auth: IdTokenAuth, timeoutMs = VERIFY_TIMEOUT_MS, close?: () => Promise<void>): TokenVerifier {
-  const check = async (token: string): Promise<TokenCheck> => {
+export const REVOCATION_REUSE_MS = 5 * 60 * 1000;
+
+/** Tokens whose revocation check passed lately; a token lives an hour, one per device. */
+const REVOCATION_CACHE_SIZE = 10_000;
+
+/**
+ * Checks tokens with `auth`. The signature is checked on every request; the account is
+ * looked up as well (revocation, a disabled account) unless a check of the same token
+ * passed within REVOCATION_REUSE_MS and the caller asked for a `recent` check only.
+ */
+export function authVerifier(auth: IdTokenAuth, timeoutMs = VERIFY_TIMEOUT_MS, close?: () => Promise<void>, now: () => number = Date.now): TokenVerifier {
+  const passed = new LruCache<string, number>(REVOCATION_CACHE_SIZE);
+  const check = async (token: string, revocation: Revocation): Promise<TokenCheck> => {
+    const key = createHash('sha256').update(token).digest('base64url');
+    const at = passed.get(key);
+    const reuse = revocation === 'recent' && at !== undefined && now() - at < REVOCATION_REUSE_MS;
     try {
-      return { ok: true, identity: identityOf(await auth.verifyIdToken(token, true)) };
+      const identity = identityOf(await auth.verifyIdToken(token, !reuse));
+      if (!reuse) passed.set(key, now());
+      return { ok: true, identity };
     } catch (error) {
+      passed.delete(key);
       return { ok: false, reason: refusalOf(error) };
     }
   };
   return {
-    async verify(token) {
+    async verify(token, options) {
       if (token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return { ok: false, reason: 'invalid' };
-      return within(check(token), timeoutMs, { ok: false, reason: 'unavailable' });
+      return within(check(token, options?.revocation ?? 'now'), timeoutMs, { ok: false, reason: 'unavailable' });
     },
     ...(close ? { close } : {}),
   };

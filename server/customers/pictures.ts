@@ -14,7 +14,16 @@ import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from '
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const MAX_INPUT_PIXELS = 40_000_000;
+/**
+ * Largest picture decoded, in pixels: 25 MP (a 5000 × 5000 picture, more than a phone's 12
+ * MP photo) is about 100 MB once decoded, whatever few bytes it came in.
+ */
+export const MAX_INPUT_PIXELS = 25_000_000;
+/**
+ * Pictures worked on at once; the others wait their turn. With MAX_INPUT_PIXELS, what the
+ * decodes of any number of uploads at once hold stays near this many decoded pictures.
+ */
+export const PICTURE_WORKERS = 2;
 const MAX_STORED_WIDTH = 2048;
 export const SIZE_VARIANTS = { small: 300, medium: 800 } as const;
 
@@ -39,6 +48,35 @@ export function sniffFormat(data: Buffer): PictureFormat | null {
 
 export class PictureError extends Error {}
 
+/** A picture of more pixels than MAX_INPUT_PIXELS. */
+export class PictureTooLarge extends PictureError {}
+
+/** A queue that lets `size` tasks run at once, the others in the order they came. */
+export class WorkSlots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most tasks that ran at once, for the tests and the bench. */
+  peak = 0;
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** The decodes and encodes of stored pictures, of every upload of this process. */
+export const pictureWork = new WorkSlots(PICTURE_WORKERS);
+
 /**
  * Checks that `data` is a decodable PNG, JPEG or WebP and stores it re-encoded (which
  * also drops any metadata such as GPS positions) under `<folder>/<base>.<ext>` with its
@@ -51,10 +89,16 @@ export async function storePicture(storage: Storage, folder: string, data: Buffe
   }
   const format = sniffFormat(data);
   if (!format) throw new PictureError('not a PNG, JPEG or WebP picture');
+  return pictureWork.run(() => storeChecked(storage, folder, data, base, format));
+}
+
+async function storeChecked(storage: Storage, folder: string, data: Buffer, base: string, format: PictureFormat): Promise<string> {
   let width: number;
   try {
-    const meta = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    // The header alone: a picture over the pixel limit is refused before it is decoded.
+    const meta = await sharp(data, { limitInputPixels: false }).metadata();
     if (meta.format !== format || !meta.width || !meta.height) throw new PictureError('unreadable picture');
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new PictureTooLarge('picture too large to decode');
     width = meta.width;
   } catch (err) {
     throw err instanceof PictureError ? err : new PictureError('unreadable picture');

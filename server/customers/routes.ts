@@ -9,7 +9,7 @@ import type { RateLimits } from '../shared/limits.ts';
 import { IdParam, REFUSALS } from '../shared/schemas.ts';
 import { phoneOf, type Customers } from './customers.ts';
 import { isPictureName } from './pictureStore.ts';
-import { MAX_PICTURE_BYTES, PictureError, storePicture, type PictureReader } from './pictures.ts';
+import { MAX_PICTURE_BYTES, PictureError, PictureTooLarge, storePicture, type PictureReader } from './pictures.ts';
 import { AvatarAnswer, ProfileBody, SignInBody, UserAnswer } from './schemas.ts';
 import { readProfileChange, readSignIn } from './validate.ts';
 
@@ -30,7 +30,6 @@ const UPLOADED_AVATAR = /^avatars\/[0-9a-f]{24}\.(?:png|jpg|webp)$/;
 
 export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async (api, options) => {
   const { access, limits, customers, pictures } = options;
-  const perAddress = (max: number) => ({ max, timeWindow: limits.windowMs });
 
   const customerToken = Type.Object({ 'x-customer-token': Type.Optional(Type.String({ description: "The customer's Firebase ID token" })) });
 
@@ -44,8 +43,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
         body: SignInBody,
         response: { 200: UserAnswer, ...REFUSALS },
       },
-      config: { personal: true, rateLimit: perAddress(limits.login.perAddress) },
-      preParsing: access.signIn('login', limits.login.perCustomer),
+      config: { personal: true },
+      preParsing: access.signIn('login', limits.login),
     },
     async (request, reply) => {
       const parsed = readSignIn(request.body);
@@ -75,8 +74,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
         body: ProfileBody,
         response: { 200: UserAnswer, ...REFUSALS },
       },
-      config: { personal: true, rateLimit: perAddress(limits.profile.perAddress) },
-      preParsing: access.customer('profile', limits.profile.perCustomer),
+      config: { personal: true },
+      preParsing: access.customer('profile', limits.profile),
     },
     async (request, reply) => {
       const change = readProfileChange(request.body);
@@ -106,7 +105,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
         params: IdParam('No encontramos tu cuenta. Vuelve a iniciar sesión.'),
         response: { 200: AvatarAnswer, ...REFUSALS },
       },
-      config: { personal: true, rateLimit: perAddress(limits.avatar.perAddress) },
+      config: { personal: true },
       onRequest: async (request, reply) => {
         // A declared size above the limit is refused before any of the body is read.
         const declared = Number(request.headers['content-length']);
@@ -114,7 +113,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
           await reply.code(413).header('connection', 'close').send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
         }
       },
-      preParsing: access.customer('avatar', limits.avatar.perCustomer),
+      preParsing: access.customer('avatar', limits.avatar),
       preValidation: uploadToken,
     },
     async (request, reply) => {
@@ -147,6 +146,9 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
       try {
         name = await storePicture(pictures.store, 'avatars', data);
       } catch (err) {
+        if (err instanceof PictureTooLarge) {
+          return reply.code(400).send({ error: 'La imagen es demasiado grande: usa una de hasta 25 megapíxeles (por ejemplo 5000 × 5000).' });
+        }
         if (err instanceof PictureError) {
           return reply.code(400).send({ error: 'El archivo no es una imagen PNG, JPEG o WebP válida.' });
         }

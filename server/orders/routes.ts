@@ -77,7 +77,8 @@ export const ordersRoutes: FastifyPluginAsyncTypebox<OrdersOptions> = async (api
         response: { 200: OrdersListAnswer, ...REFUSALS },
       },
       config: { personal: true },
-      preParsing: access.customer('history', null),
+      // A read: a revocation check of the token passed lately stands.
+      preParsing: access.customer('history', limits.history, 'recent'),
     },
     async (request, reply) => {
       const id = Number(request.params.id);

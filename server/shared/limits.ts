@@ -1,5 +1,10 @@
 // Request rates: how many requests one client address, and one customer, may make to
-// the routes that create or change something, per time window.
+// each customer route per time window. A request whose token is missing or refused counts
+// in a budget of its own (per address and per customer id it names), so that a caller
+// without a valid token never spends the budget of the customers behind its address; the
+// route limits count only requests whose token was accepted. Above them, one flood guard
+// per address counts every customer request, set far above what a neighbourhood behind one
+// address sends.
 
 export interface RouteLimit {
   /** Requests per window from one client address (after the proxy, see TRUST_PROXY). */
@@ -14,10 +19,16 @@ export interface RateLimits {
   profile: RouteLimit;
   avatar: RouteLimit;
   order: RouteLimit;
+  /** Reads of the order history. */
+  history: RouteLimit;
+  /** Requests refused for their token, per address and per customer id named in the path. */
+  authFailures: RouteLimit;
+  /** Every customer request of one address, whatever its token. */
+  flood: Pick<RouteLimit, 'perAddress'>;
   staff: Pick<RouteLimit, 'perAddress'>;
 }
 
-export type LimitedRoute = Exclude<keyof RateLimits, 'windowMs'>;
+export type LimitedRoute = Exclude<keyof RateLimits, 'windowMs' | 'authFailures' | 'flood'>;
 
 /**
  * A customer orders a few times a day and signs in once per device, so the per-customer
@@ -30,8 +41,18 @@ export const DEFAULT_LIMITS: RateLimits = {
   profile: { perAddress: 120, perCustomer: 20 },
   avatar: { perAddress: 30, perCustomer: 6 },
   order: { perAddress: 60, perCustomer: 6 },
+  // The app reads the history when the screen opens and while an order is on its way.
+  history: { perAddress: 600, perCustomer: 60 },
+  authFailures: { perAddress: 30, perCustomer: 10 },
+  flood: { perAddress: 3000 },
   staff: { perAddress: 300 },
 };
+
+/**
+ * The counter key of one limit: its name, window and maximum come first, so that
+ * instances counting in one store with other settings keep counts of their own.
+ */
+export const limitKey = (name: string, windowMs: number, max: number, who: string): string => `${name}/${windowMs}/${max}:${who}`;
 
 export const RATE_LIMITED = 'Demasiadas solicitudes seguidas. Espera un momento y vuelve a intentarlo.';
 
@@ -54,6 +75,9 @@ export function readLimits(env: NodeJS.ProcessEnv): RateLimits {
     profile: route('PROFILE', DEFAULT_LIMITS.profile),
     avatar: route('AVATAR', DEFAULT_LIMITS.avatar),
     order: route('ORDER', DEFAULT_LIMITS.order),
+    history: route('HISTORY', DEFAULT_LIMITS.history),
+    authFailures: route('AUTH_FAILURES', DEFAULT_LIMITS.authFailures),
+    flood: { perAddress: read('RATE_FLOOD_PER_ADDRESS', DEFAULT_LIMITS.flood.perAddress) },
     staff: { perAddress: read('RATE_STAFF_PER_ADDRESS', DEFAULT_LIMITS.staff.perAddress) },
   };
 }

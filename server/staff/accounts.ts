@@ -1,9 +1,9 @@
 // Staff accounts: scrypt-hashed passwords, a role and the branch whose board they work on.
-// Repeated wrong passwords lock the account for a while, whoever sends them.
+// No account is ever locked by wrong passwords (anyone could lock anyone out so): the
+// attempts themselves wait, per name and address (throttle.ts).
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Clock } from '../shared/clock.ts';
-import { sql } from 'kysely';
 import { prepared, type Db } from '../db/index.ts';
 
 export type StaffRole = 'staff' | 'admin';
@@ -16,10 +16,8 @@ export interface StaffMember {
   branchName: string;
 }
 
-export type SignInResult = { ok: true; staff: StaffMember } | { ok: false; locked: boolean; error: string };
+export type SignInResult = { ok: true; staff: StaffMember } | { ok: false; error: string };
 
-export const MAX_FAILED_LOGINS = 5;
-export const LOCK_MS = 15 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 10;
 
 // 16 MiB of memory per hash (128 · N · r bytes): slow for a guesser, fine for a login now and then.
@@ -57,12 +55,12 @@ interface AccountRow {
   role: StaffRole;
   branch_id: number;
   branch_name: string;
-  failed_logins: number;
-  locked_until: number;
 }
 
 const WRONG = 'Usuario o contraseña incorrectos.';
-const LOCKED = 'Demasiados intentos fallidos. Espera unos minutos antes de volver a intentarlo.';
+
+/** A hash of no password, with the costs of the real ones: checked when the name is unknown. */
+const DECOY = ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, randomBytes(16).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$');
 
 const member = (row: AccountRow): StaffMember => ({
   id: row.id,
@@ -76,14 +74,11 @@ const accountQuery = (db: Db) =>
   db
     .selectFrom('staff_accounts as a')
     .innerJoin('branches as b', 'b.id', 'a.branch_id')
-    .select(['a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name', 'a.failed_logins', 'a.locked_until']);
+    .select(['a.id', 'a.name', 'a.password_hash', 'a.role', 'a.branch_id', 'b.name as branch_name']);
 /** Every console request reads the account of its session. */
 const accountById = prepared((db: Db, id: number) => accountQuery(db).where('a.id', '=', id));
 
 export class StaffAccounts {
-  // A hash to check against when the name is unknown, so that both cases take as long.
-  private decoy: Promise<string> | null = null;
-
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -128,32 +123,14 @@ export class StaffAccounts {
     return row && member(row);
   }
 
+  /** An unknown name is checked against a stand-in hash, so that it takes as long as a known one. */
   async signIn(name: string, password: string): Promise<SignInResult> {
     const row = await this.byName(name.trim());
     if (!row) {
-      this.decoy ??= hashPassword('not a password of anyone');
-      await passwordMatches(password, await this.decoy);
-      return { ok: false, locked: false, error: WRONG };
+      await passwordMatches(password, DECOY);
+      return { ok: false, error: WRONG };
     }
-    const now = this.clock().getTime();
-    if (row.locked_until > now) return { ok: false, locked: true, error: LOCKED };
-    if (!(await passwordMatches(password, row.password_hash))) {
-      // A lock starts when the count of failures in a row reaches the limit; the count then
-      // starts again. One statement, so that failures sent to several instances all count.
-      const reached = sql<boolean>`failed_logins + 1 >= ${MAX_FAILED_LOGINS}`;
-      const after = await this.db
-        .updateTable('staff_accounts')
-        .set({
-          failed_logins: sql<number>`CASE WHEN ${reached} THEN 0 ELSE failed_logins + 1 END`,
-          locked_until: sql<number>`CASE WHEN ${reached} THEN ${now + LOCK_MS} ELSE locked_until END`,
-        })
-        .where('id', '=', row.id)
-        .returning('locked_until')
-        .executeTakeFirst();
-      const lockedNow = (after?.locked_until ?? 0) > now;
-      return { ok: false, locked: lockedNow, error: lockedNow ? LOCKED : WRONG };
-    }
-    await this.db.updateTable('staff_accounts').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', row.id).execute();
+    if (!(await passwordMatches(password, row.password_hash))) return { ok: false, error: WRONG };
     return { ok: true, staff: member(row) };
   }
 }

@@ -24,7 +24,8 @@ import { liveRoutes } from './routes/live.ts';
 import { moveRoutes } from './routes/moves.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signInRoutes } from './routes/signin.ts';
-import { AttemptLimiter, StaffSessions } from './sessions.ts';
+import { StaffSessions } from './sessions.ts';
+import { SignInThrottle, THROTTLE } from './throttle.ts';
 import { staffTokenRoutes } from './tokenRoutes.ts';
 
 export { parseStaffAdd, readPassword, staffAdd } from './cli.ts';
@@ -38,7 +39,9 @@ export interface StaffConsoleOptions {
   pushIntervalMs?: number;
   /** How often a listened board looks for changes. */
   livePollMs?: number;
-  /** Sign-in attempts allowed per address and minute. */
+  /** How often an open live stream looks whether its session still lasts. */
+  sessionRecheckMs?: number;
+  /** Failed sign-ins of one address before its attempts wait (server/staff/throttle.ts). */
   signInPerMinute?: number;
   log?: (line: string) => void;
 }
@@ -73,10 +76,15 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
     board: new StaffBoard(db),
     feed,
     push,
-    limiter: new AttemptLimiter(db, options.signInPerMinute ?? 10, 60_000, clock),
+    throttle: new SignInThrottle(db, clock, {
+      ...THROTTLE,
+      free: { ...THROTTLE.free, address: options.signInPerMinute ?? THROTTLE.free.address },
+    }),
     orders,
     guards: guards(sessions),
     streams,
+    sessionStreams: new Map(),
+    ...(options.sessionRecheckMs ? { sessionRecheckMs: options.sessionRecheckMs } : {}),
   };
 
   app.addHook('onReady', async () => push.start(options.pushIntervalMs));

@@ -45,7 +45,31 @@ export function signInPage(): string {
 </main>`);
 }
 
-export function consolePage(staff: StaffMember, csrf: string): string {
+/** Failed sign-ins of the last day, as the console shows them (throttle.ts). */
+export interface FailedSignInLine {
+  name: string;
+  count: number;
+  last: number;
+}
+
+const laPazTime = new Intl.DateTimeFormat('es-BO', { timeZone: 'America/La_Paz', hour: '2-digit', minute: '2-digit', day: '2-digit', month: '2-digit' });
+
+/**
+ * The failed sign-ins a member is shown: their own name's, or for an admin every name
+ * tried; nothing when there were none.
+ */
+export function failedSignInsHtml(staff: StaffMember, lines: FailedSignInLine[]): string {
+  if (lines.length === 0) return '';
+  const when = (at: number) => e(laPazTime.format(new Date(at)));
+  const times = (n: number) => (n === 1 ? '1 intento fallido' : `${n} intentos fallidos`);
+  const body =
+    staff.role === 'admin'
+      ? `<p>Ingresos fallidos de las últimas 24 horas:</p><ul>${lines.map((l) => `<li><strong>${e(l.name)}</strong>: ${times(l.count)}, el último ${when(l.last)}</li>`).join('')}</ul>`
+      : lines.map((l) => `<p>Hubo ${times(l.count)} de ingreso con tu usuario en las últimas 24 horas (el último ${when(l.last)}).</p>`).join('');
+  return `<section id="failed-signins" class="failed-signins" aria-label="Intentos fallidos de ingreso">${body}</section>`;
+}
+
+export function consolePage(staff: StaffMember, csrf: string, failed: FailedSignInLine[] = []): string {
   const where = staff.role === 'admin' ? 'Administración · todas las sucursales' : e(staff.branchName);
   const settingsTab = staff.role === 'admin' ? `<button type="button" class="tab" data-tab="settings" aria-selected="false">Ajustes</button>` : '';
   return page(
@@ -60,6 +84,7 @@ export function consolePage(staff: StaffMember, csrf: string): string {
     <button type="button" id="signout" aria-label="Cerrar sesión">Salir</button></div>
 </header>
 <p id="notice" class="notice" role="status" hidden></p>
+${failedSignInsHtml(staff, failed)}
 <main id="console" data-role="${e(staff.role)}">
   <section id="board-view" class="board-view">
     <div id="board" class="board" aria-label="Pedidos abiertos"></div>

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../shared/clock.ts';
-import { lockKey, prepared, transact, type Db } from '../db/index.ts';
+import { prepared, type Db } from '../db/index.ts';
 import type { StaffAccounts, StaffMember } from './accounts.ts';
 
 export const SESSION_COOKIE = 'korvel_staff';
@@ -86,42 +86,4 @@ export function readCookie(header: string | undefined, name: string): string | u
     if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return undefined;
-}
-
-/**
- * Counts attempts per key in a sliding window, in the database so that every instance
- * counts the same attempts; used for sign-in attempts per address.
- */
-export class AttemptLimiter {
-  private sinceCleanup = 0;
-
-  constructor(
-    private readonly db: Db,
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: Clock,
-  ) {}
-
-  /** Records an attempt; false when the key is over its limit (the attempt is then not counted). */
-  allow(key: string): Promise<boolean> {
-    return transact(this.db, async (trx) => {
-      await lockKey(trx, `attempts:${key}`);
-      const now = this.clock().getTime();
-      const since = now - this.windowMs;
-      const row = await trx
-        .selectFrom('staff_signin_attempts')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('key', '=', key)
-        .where('at', '>', since)
-        .executeTakeFirst();
-      if (Number(row?.n ?? 0) >= this.max) return false;
-      await trx.insertInto('staff_signin_attempts').values({ key, at: now }).execute();
-      // Attempts out of every window are dropped now and then.
-      if (++this.sinceCleanup >= 100) {
-        this.sinceCleanup = 0;
-        await trx.deleteFrom('staff_signin_attempts').where('at', '<=', since).execute();
-      }
-      return true;
-    });
-  }
 }

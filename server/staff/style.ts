@@ -35,6 +35,9 @@ a { color: #1f5fa8; }
 .notice { position: fixed; left: 50%; bottom: 18px; transform: translateX(-50%); z-index: 20; margin: 0; padding: 10px 16px;
   border-radius: 8px; color: #fff; background: var(--ok); box-shadow: 0 4px 14px rgba(0,0,0,.2); max-width: 90vw; }
 .notice.error { background: var(--primary); }
+.failed-signins { margin: 8px 16px 0; padding: 8px 12px; border-radius: 8px; background: #fff4e5; border: 1px solid #f0b96b; font-size: 14px; }
+.failed-signins p, .failed-signins ul { margin: 2px 0; }
+.failed-signins ul { padding-left: 18px; }
 #console { padding: 16px 18px; }
 .board-view { display: grid; grid-template-columns: 1fr; gap: 16px; align-items: start; }
 .board-view:has(.detail:not([hidden])) { grid-template-columns: minmax(0, 1fr) 440px; }

@@ -1,12 +1,13 @@
 // Staff actions on an order, behind the staff token (never the app's upload token, which
 // ships inside the app): move it to its next state or cancel it.
 
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { bearerMatches } from '../auth/index.ts';
 import { MovedAnswer, type MoveResult, type Orders } from '../orders/index.ts';
-import type { RateLimits } from '../shared/limits.ts';
+import { limitKey, type RateLimits } from '../shared/limits.ts';
 import { REFUSALS } from '../shared/schemas.ts';
 import { CODE, NO_SUCH_ORDER } from './guard.ts';
 
@@ -26,7 +27,14 @@ export const staffTokenRoutes: FastifyPluginAsyncTypebox<StaffTokenOptions> = as
       params: Type.Object({ code: Type.String({ pattern: CODE.source, 'x-error': NO_SUCH_ORDER }) }),
       response: { 200: MovedAnswer, ...REFUSALS },
     },
-    config: { personal: true, rateLimit: { max: limits.staff.perAddress, timeWindow: limits.windowMs } },
+    config: {
+      personal: true,
+      rateLimit: {
+        max: limits.staff.perAddress,
+        timeWindow: limits.windowMs,
+        keyGenerator: (request: FastifyRequest) => limitKey('staff-actions@address', limits.windowMs, limits.staff.perAddress, normalizeIP(request.ip)),
+      },
+    },
     // The token is checked before the path: a caller without it learns nothing of the orders.
     preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
       if (!bearerMatches(request.headers.authorization, staffToken)) await reply.code(401).send({ error: 'No autorizado.' });

@@ -141,7 +141,7 @@ describe('rate limits', () => {
     assert.equal((await staff('10.0.1.1')).status, 404);
   });
 
-  test('reading the menu and the history is not limited', async () => {
+  test('reading the menu is not limited, nor the history within its own limit', async () => {
     const [a] = sessions as [Session];
     for (let i = 0; i < 10; i++) {
       assert.equal((await send({ method: 'GET', url: '/api/v2/index' }, '10.0.2.1')).status, 200);

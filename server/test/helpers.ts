@@ -13,7 +13,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db/index.ts';
-import type { TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../auth/identity.ts';
+import type { Revocation, TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../auth/identity.ts';
 import type { RateLimits } from '../shared/limits.ts';
 import { seedDatabase, seedPictures } from '../seed.ts';
 
@@ -136,6 +136,8 @@ export function seededStorage(): Promise<string> {
  */
 export class FakeVerifier implements TokenVerifier {
   readonly asked: string[] = [];
+  /** How fresh a revocation check each question asked for, in the order asked. */
+  readonly revocations: Revocation[] = [];
   private readonly answers = new Map<string, TokenCheck>();
 
   issue(identity: Partial<TokenIdentity> & { uid: string }): string {
@@ -160,8 +162,9 @@ export class FakeVerifier implements TokenVerifier {
     return this.issue({ uid: `phone-${phoneNumber.slice(1)}`, provider: 'phone', phoneNumber });
   }
 
-  async verify(token: string): Promise<TokenCheck> {
+  async verify(token: string, options?: { revocation?: Revocation }): Promise<TokenCheck> {
     this.asked.push(token);
+    this.revocations.push(options?.revocation ?? 'now');
     return this.answers.get(token) ?? { ok: false, reason: 'invalid' };
   }
 }
@@ -173,6 +176,9 @@ export const LOOSE_LIMITS: RateLimits = {
   profile: { perAddress: 100_000, perCustomer: 100_000 },
   avatar: { perAddress: 100_000, perCustomer: 100_000 },
   order: { perAddress: 100_000, perCustomer: 100_000 },
+  history: { perAddress: 100_000, perCustomer: 100_000 },
+  authFailures: { perAddress: 100_000, perCustomer: 100_000 },
+  flood: { perAddress: 100_000 },
   staff: { perAddress: 100_000 },
 };
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { acceptsWebp, storePicture, type PictureFormat } from '../customers/pictures.ts';
+import { acceptsWebp, pictureWork, PICTURE_WORKERS, PictureTooLarge, storePicture, type PictureFormat } from '../customers/pictures.ts';
 import { startServer, tempDir, type TestServer } from './helpers.ts';
 
 /** A photo-like picture (smooth shades and fine detail), already squeezed hard when `quality` is low. */
@@ -123,4 +123,38 @@ describe('serving a size variant by what the browser accepts', () => {
       assert.equal(again.statusCode, 304);
     });
   }
+});
+
+describe('decode work of uploads', () => {
+  test('pictures up to the pixel limit are stored, larger ones refused before decoding, whatever their bytes', async () => {
+    const dir = tempDir('korvel-pixels-');
+    // [picture, width, height, stored]
+    const cases: [string, number, number, boolean][] = [
+      ['a phone photo, 4000 × 3000', 4000, 3000, true],
+      ['exactly the limit, 5000 × 5000', 5000, 5000, true],
+      ['a flat 6000 × 6000 PNG of a few KB', 6000, 6000, false],
+      ['a strip of 30,000 × 1,000', 30_000, 1000, false],
+    ];
+    for (const [what, width, height, stored] of cases) {
+      const data = await sharp({ create: { width, height, channels: 3, background: '#c0392b' } })
+        .png()
+        .toBuffer();
+      const result = await storePicture(dir, 'avatars', data).then(
+        () => 'stored',
+        (err: unknown) => (err instanceof PictureTooLarge ? 'too large' : String(err)),
+      );
+      assert.equal(result, stored ? 'stored' : 'too large', what);
+    }
+  });
+
+  test('uploads at once are worked on a few at a time, and each is stored', async () => {
+    const dir = tempDir('korvel-queue-');
+    const data = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#27ae60' } })
+      .jpeg()
+      .toBuffer();
+    pictureWork.peak = 0;
+    const names = await Promise.all(Array.from({ length: 8 }, () => storePicture(dir, 'avatars', data)));
+    assert.equal(new Set(names).size, 8);
+    assert.equal(pictureWork.peak, PICTURE_WORKERS);
+  });
 });

@@ -188,6 +188,11 @@ test('settings that would make the server unsafe or unusable stop it before it l
     ],
     ['no project in production', { ...production, FIREBASE_PROJECT_ID: '' }, /FIREBASE_PROJECT_ID/],
     ['a demo project in production', { ...production, FIREBASE_PROJECT_ID: 'demo-korvel' }, /FIREBASE_PROJECT_ID/],
+    [
+      'customer tokens off in production',
+      { ...production, CUSTOMER_AUTH: 'off', FIREBASE_PROJECT_ID: 'korvel-pedidos' },
+      /CUSTOMER_AUTH=off no se admite con NODE_ENV=production .*refused when NODE_ENV=production/,
+    ],
     ['the upload token as staff token', { API_ACCESS_TOKEN: 'same-token-1', STAFF_TOKEN: 'same-token-1' }, /STAFF_TOKEN must differ/],
     ['an unknown customer setting', { CUSTOMER_AUTH: 'a veces' }, /CUSTOMER_AUTH/],
     ['a limit that is not a number', { RATE_ORDER_PER_CUSTOMER: 'muchos' }, /RATE_ORDER_PER_CUSTOMER/],

@@ -22,6 +22,7 @@ const limits: RateLimits = {
   login: { perAddress: 4, perCustomer: 3 },
   profile: { perAddress: 100, perCustomer: 2 },
   order: { perAddress: 3, perCustomer: 2 },
+  authFailures: { perAddress: 4, perCustomer: 100 },
 };
 
 const redisServer = spawnSync('redis-server', ['--version']).status === 0;
@@ -97,7 +98,7 @@ for (const kind of kinds) {
     };
 
     test(`one address, its requests spread over both: ${kind.shared ? 'limited once' : 'limited per instance'}`, async () => {
-      // Sign-ins with tokens nobody issued: refused 401, but counted per address first.
+      // Sign-ins with tokens nobody issued: refused 401, and counted in the failures' budget of the address.
       const request: InjectOptions = {
         method: 'POST',
         url: '/api/v2/login',
@@ -178,6 +179,42 @@ for (const kind of kinds) {
       );
       const codes = answers.slice(0, 2).map((r) => (r.body.order as { code?: string } | undefined)?.code);
       assert.equal(codes[1], codes[0], 'the repeat answers the order its key registered');
+    });
+  });
+}
+
+for (const kind of kinds.filter((k) => k.shared)) {
+  describe(`instances with other limits over one store, counters ${kind.name}`, { skip: kind.skip }, () => {
+    test('each setting keeps a count of its own; instances with the same setting share theirs', async () => {
+      const made = await kind.make();
+      // The first instance allows 2 history reads per customer, the second 5, the third 2 as well.
+      const [tight, loose, alsoTight] = await Promise.all(
+        [2, 5, 2].map((perCustomer, i) =>
+          startServer({ limits: { ...limits, history: { perAddress: 100, perCustomer } }, rateStore: made.stores[i % 2]?.settings }),
+        ),
+      );
+      try {
+        // One customer (one Firebase account) signed in on each instance, each with its database.
+        const sessions = new Map<TestServer, Session>();
+        for (const s of [tight, loose, alsoTight] as TestServer[]) sessions.set(s, await signIn(s, '74000021'));
+        const read = (s: TestServer | undefined) => {
+          const who = sessions.get(s as TestServer) as Session;
+          return (s as TestServer).app.inject({ method: 'GET', url: `/api/v2/orders_list/${who.id}`, headers: who.headers, remoteAddress: '10.6.0.1' });
+        };
+        const steps: [string, TestServer | undefined, number][] = [
+          ['read 1 on the loose instance', loose, 200],
+          ['read 2 on the loose instance', loose, 200],
+          ['read 3 on the loose instance', loose, 200],
+          ['read 1 of the tight setting, after three of the loose one', tight, 200],
+          ['read 2 of the tight setting, on the other tight instance', alsoTight, 200],
+          ['read 3 of the tight setting: past its 2', tight, 429],
+          ['read 4 on the loose instance', loose, 200],
+        ];
+        for (const [what, s, status] of steps) assert.equal((await read(s)).statusCode, status, what);
+      } finally {
+        await Promise.all([tight, loose, alsoTight].map((s) => s?.close()));
+        await made.close();
+      }
     });
   });
 }

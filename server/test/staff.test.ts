@@ -10,7 +10,7 @@ import { Customers } from '../customers/customers.ts';
 import { openDb, type Db } from '../db/index.ts';
 import { seedDatabase } from '../seed.ts';
 import { Orders, type OrderRecord } from '../orders/orders.ts';
-import { LOCK_MS, MAX_FAILED_LOGINS, StaffAccounts, hashPassword, passwordMatches } from '../staff/accounts.ts';
+import { StaffAccounts, hashPassword, passwordMatches } from '../staff/accounts.ts';
 import { parseStaffAdd, STAFF_USAGE } from '../staff/cli.ts';
 import { StaffBoard, type BranchNow } from '../staff/board.ts';
 import { LiveFeed, type OrderChange } from '../staff/live.ts';
@@ -208,15 +208,11 @@ describe('staff console', () => {
     }
   });
 
-  test('repeated wrong passwords lock the account, even for the right one, until the lock ends', async () => {
-    for (let i = 1; i <= MAX_FAILED_LOGINS; i++) {
+  test('wrong passwords from other addresses never keep the member out: the right one is let in at once', async () => {
+    for (let i = 1; i <= 5; i++) {
       const res = await signInStaff(s.app, 'Lucho', `mala-clave-${i}`, `10.0.2.${i}`);
-      assert.equal(res.statusCode, i < MAX_FAILED_LOGINS ? 401 : 429, `attempt ${i}`);
+      assert.equal(res.statusCode, 401, `attempt ${i}`);
     }
-    const locked = await signInStaff(s.app, 'Lucho', PASSWORD, '10.0.2.99');
-    assert.equal(locked.statusCode, 429);
-    assert.match(String((locked.json() as Json).error), /Demasiados intentos/);
-    time.advance(LOCK_MS + 1000);
     assert.equal((await signInStaff(s.app, 'Lucho', PASSWORD, '10.0.2.99')).statusCode, 200);
   });
 

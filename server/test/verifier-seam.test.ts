@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DecodedIdToken } from 'firebase-admin/auth';
-import { authVerifier, type IdTokenAuth } from '../auth/identity.ts';
+import { authVerifier, type IdTokenAuth, type Revocation } from '../auth/identity.ts';
 import { get, startServer, type TestServer } from './helpers.ts';
 
 const LIMIT = { timeout: 20_000 };
@@ -44,6 +44,28 @@ describe('the firebase-admin verifier', () => {
       ['good.a1.sig', true],
       ['bad.id-token-expired.sig', true],
     ]);
+  });
+
+  test('a recent check may reuse a passed revocation check of the same token for a while; a check now never does', LIMIT, async () => {
+    let now = 1_000_000;
+    const verifier = authVerifier(auth, 2000, undefined, () => now);
+    // [what, token, revocation asked for, minutes passed before it, revocation looked up]
+    const steps: [string, string, Revocation, number, boolean][] = [
+      ['a read with a token never checked', 'good.r1.sig', 'recent', 0, true],
+      ['a read right after', 'good.r1.sig', 'recent', 1, false],
+      ['an order in between', 'good.r1.sig', 'now', 1, true],
+      ['a read 4 minutes after the order', 'good.r1.sig', 'recent', 4, false],
+      ['a read 6 minutes after the order', 'good.r1.sig', 'recent', 2, true],
+      ['a read of another token', 'good.r2.sig', 'recent', 0, true],
+      ['a refused token', 'bad.id-token-revoked.sig', 'recent', 0, true],
+      ['the refused token again: a refusal is never reused', 'bad.id-token-revoked.sig', 'recent', 0, true],
+    ];
+    for (const [what, token, revocation, minutes, looked] of steps) {
+      now += minutes * 60_000;
+      auth.asked.length = 0;
+      await verifier.verify(token, { revocation });
+      assert.deepEqual(auth.asked, [[token, looked]], what);
+    }
   });
 
   test('each refusal code of firebase-admin gives its status and text', LIMIT, async () => {

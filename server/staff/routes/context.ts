@@ -7,7 +7,8 @@ import type { StaffBoard } from '../board.ts';
 import type { Guards } from '../guard.ts';
 import type { LiveFeed } from '../live.ts';
 import type { PushDispatcher } from '../push.ts';
-import type { AttemptLimiter, StaffSessions } from '../sessions.ts';
+import type { StaffSessions } from '../sessions.ts';
+import type { SignInThrottle } from '../throttle.ts';
 
 export interface ConsoleContext {
   accounts: StaffAccounts;
@@ -15,9 +16,13 @@ export interface ConsoleContext {
   board: StaffBoard;
   feed: LiveFeed;
   push: PushDispatcher;
-  limiter: AttemptLimiter;
+  throttle: SignInThrottle;
   orders: Orders;
   guards: Guards;
   /** The boards' open event streams, ended when the server closes. */
   streams: Set<FastifyReply>;
+  /** What ends each open stream, by the session cookie it was opened with (a sign-out ends them). */
+  sessionStreams: Map<string, Set<() => void>>;
+  /** How often an open stream looks whether its session still lasts. */
+  sessionRecheckMs?: number;
 }

@@ -1,5 +1,6 @@
 // The console's page and its files, sign-in and sign-out.
 
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -15,29 +16,39 @@ export const html = (reply: FastifyReply, body: string) => reply.type('text/html
 
 const SignedIn = Type.Object({ staff: Type.Object({ name: Type.String(), role: Type.String(), branch: Type.String() }), csrf: Type.String() });
 
-export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { accounts, sessions, limiter, guards }) => {
+export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { accounts, sessions, throttle, guards, sessionStreams }) => {
   app.get('/staff', { schema: { response: HTML_ANSWERS } }, async (request, reply) => {
     const session = await guards.sessionOf(request);
-    return html(reply, session ? consolePage(session.staff, session.csrf) : signInPage());
+    if (!session) return html(reply, signInPage());
+    const { staff } = session;
+    const failed = await throttle.failures(staff.role === 'admin' ? null : [staff.name]);
+    return html(reply, consolePage(staff, session.csrf, failed));
   });
   const file = (type: string) => ({ schema: { response: { 200: { content: { [type]: { schema: Type.String() } } } } } });
   app.get('/staff/console.js', file('text/javascript'), async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await consoleScript()));
   app.get('/staff/console.css', file('text/css'), async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
 
-  // Looked at before the body: a foreign page is refused, and every attempt counts.
+  // Looked at before the body: a foreign page is refused.
   const attempt = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!sameOrigin(request)) return reply.code(403).send({ error: 'La solicitud no vino de la consola.' });
-    if (!(await limiter.allow(request.ip))) {
-      return reply.code(429).send({ error: 'Demasiados intentos. Espera un minuto antes de volver a intentarlo.' });
-    }
   };
 
   app.post('/staff/api/signin', { schema: { body: SignInBody, response: answers(SignedIn) }, preValidation: attempt }, async (request, reply) => {
     const name = request.body.name.trim();
     const { password } = request.body;
     if (!name || !password) return reply.code(400).send({ error: 'Escribe tu usuario y tu contraseña.' });
+    // Counted as a failure before the password is checked (throttle.ts), taken back when right.
+    const address = normalizeIP(request.ip);
+    const turn = await throttle.begin(name, address);
+    if (!turn.ok) {
+      return reply
+        .code(429)
+        .header('retry-after', String(turn.waitS))
+        .send({ error: `Demasiados intentos fallidos. Espera ${turn.waitS === 1 ? 'un segundo' : `${turn.waitS} segundos`} antes de volver a intentarlo.` });
+    }
     const result = await accounts.signIn(name, password);
-    if (!result.ok) return reply.code(result.locked ? 429 : 401).send({ error: result.error });
+    if (!result.ok) return reply.code(401).send({ error: result.error });
+    await throttle.succeeded(name, address, turn.ticket);
     const { token, csrf } = await sessions.start(result.staff.id);
     const cookie = [
       `${SESSION_COOKIE}=${token}`,
@@ -53,7 +64,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
   });
 
   app.post('/staff/api/signout', { ...guards.change, schema: { response: answers(Type.Object({ ok: Type.Boolean() })) } }, async (request, reply) => {
-    await sessions.end(readCookie(request.headers.cookie, SESSION_COOKIE));
+    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+    await sessions.end(token);
+    for (const end of sessionStreams.get(token ?? '') ?? []) end();
     reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=0`);
     return { ok: true };
   });
