@@ -151,8 +151,9 @@ test('"Agotado" on the board takes the product out of the app’s catalogue and 
   const branch = await firstBranch();
   await addStaff(staffName, branch.id);
   const { productsList } = await getJson<{ productsList: Product[] }>('/index');
-  const target = productsList.find((p) => productsList.filter((q) => q.name.includes(p.name)).length === 1);
-  if (!target) throw new Error('ningún producto popular de nombre único');
+  // A popular product no other suite orders or looks for, so that suites running beside this one never miss it.
+  const target = productsList.find((p) => p.name === 'Pizza Vegetariana');
+  if (!target) throw new Error('la Pizza Vegetariana no está entre los populares del menú de prueba');
 
   const customerContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const app = await customerContext.newPage();
