@@ -249,3 +249,63 @@ test('the console’s service worker shows a push message as a notification', as
     )
     .toEqual([{ title: payload.title, body: payload.body, tag: 'pedido-00042' }]);
 });
+
+test('the branch’s printing set on the board: its paper for the tickets, and the kitchen ticket on accepting', async ({ browser }) => {
+  // Runs after the other tests of this file, which print on the branch's default paper; it sets it back at the end.
+  const branch = await firstBranch();
+  const staffName = `Impresora ${Date.now().toString(36)}`;
+  await addStaff(staffName, branch.id);
+  const page = await board(browser, staffName);
+  const errors = trackPageErrors(page);
+
+  await page.getByText('Impresión, avisos y agotados').click();
+  await page.getByLabel('Papel de la impresora').selectOption({ label: 'Hoja A4' });
+  await page.getByLabel('Imprimir la comanda al aceptar un pedido').check();
+  await page.getByRole('button', { name: `Guardar impresión de ${branch.name}` }).click();
+  await expect(page.locator('#notice')).toHaveText('Impresión guardada.');
+
+  await page.reload();
+  await page.getByText('Impresión, avisos y agotados').click();
+  await expect(page.getByLabel('Papel de la impresora')).toHaveValue('a4');
+  await expect(page.getByLabel('Imprimir la comanda al aceptar un pedido')).toBeChecked();
+
+  const { productsList } = await getJson<{ productsList: Product[] }>('/index');
+  const plain = productsList.find((p) => p.similar.length === 0);
+  if (!plain) throw new Error('el menú no tiene un producto sin variantes');
+  const customer = await registeredPhoneCustomer<{ id: number }>(uniquePhone(), { name: 'Cliente de la Impresora' });
+  const placed = await postJson<{ order?: { code: string } }>(
+    '/order_register',
+    {
+      id: customer.user.id,
+      location: { id: branch.id, name: branch.name, description: branch.description, coor: { lat: Number(branch.latitude), lon: Number(branch.longitude) } },
+      brachOffice_id: branch.id,
+      cart: [{ index: `${plain.id}_1`, id: plain.id, name: plain.name, price: '1', image: '', count: 1, subtotal: '1', extras: [] }],
+      billValue: false,
+      cartObservations: '',
+    },
+    customer.account.idToken,
+  );
+  const code = placed.order?.code;
+  if (!code) throw new Error(`el pedido no se registró: ${JSON.stringify(placed)}`);
+
+  // What the board does once "Aceptar" went through: the kitchen ticket opens on the branch's paper, printing.
+  const [ticket] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.evaluate(({ code, branchId }) => document.dispatchEvent(new CustomEvent('korvel:accepted', { detail: { code, branchId } })), {
+      code,
+      branchId: branch.id,
+    }),
+  ]);
+  await ticket.waitForLoadState();
+  expect(new URL(ticket.url()).pathname + new URL(ticket.url()).search).toBe(`/staff/tickets/${code}/kitchen?paper=a4&print=1`);
+  await expect(ticket).toHaveTitle(`Comanda de cocina · Pedido #${code}`);
+  await expect(ticket.locator('body')).toHaveClass('paper-a4');
+  await expect(ticket.locator('main')).toContainText(`1 (una) × ${plain.name}`);
+  await shot(ticket, 'counter-kitchen-ticket-a4');
+
+  await page.getByLabel('Papel de la impresora').selectOption({ label: 'Térmica 80 mm' });
+  await page.getByLabel('Imprimir la comanda al aceptar un pedido').uncheck();
+  await page.getByRole('button', { name: `Guardar impresión de ${branch.name}` }).click();
+  await expect(page.locator('#notice')).toHaveText('Impresión guardada.');
+  expect(errors).toEqual([]);
+});

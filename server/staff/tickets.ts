@@ -129,7 +129,7 @@ body { margin: 0; color: #000; background: #fff; font: ${paper === '58' ? '11px'
 .tools { padding: 8px; border-bottom: 1px dashed #000; font-family: system-ui, sans-serif; font-size: 13px; display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .tools button { font: inherit; font-weight: 700; padding: 6px 14px; border: 1px solid #000; border-radius: 4px; background: #fff; color: #000; cursor: pointer; }
 .tools a { color: #0b4a8b; }
-.ticket { width: ${WIDTHS[paper]}; max-width: 100%; margin: 0 ${thermal ? 'auto' : '0'}; padding: ${thermal ? '2mm 0' : '0'}; overflow-wrap: anywhere; }
+.ticket { width: ${WIDTHS[paper]}; max-width: 100%; margin: 0 auto; padding: 2mm 0; overflow-wrap: anywhere; }
 h1 { font-size: 1.25em; margin: 0.2em 0; text-transform: uppercase; }
 h2 { font-size: 1em; margin: 0.6em 0 0.2em; text-transform: uppercase; }
 p { margin: 0.15em 0; }

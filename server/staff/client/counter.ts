@@ -71,6 +71,9 @@ async function loadPrinting(): Promise<void> {
   if (answer.ok && Array.isArray(answer.body.branches)) printing = answer.body.branches as Printing[];
 }
 
+/** The document event the board may dispatch after accepting an order: detail `{ code, branchId }`. */
+export const ACCEPTED_EVENT = 'korvel:accepted';
+
 /**
  * Called by the board after an order was accepted: opens the order's kitchen ticket with
  * the print dialog when its branch prints on accepting. Answers whether it did. Called
@@ -164,6 +167,11 @@ export function initCounter(): void {
     if (panel.open) void showCounter();
   });
   void loadPrinting();
+  // The board may also announce an accepted order as an event rather than call afterAccept.
+  document.addEventListener(ACCEPTED_EVENT, (event) => {
+    const detail = (event as CustomEvent<unknown>).detail as { code?: unknown; branchId?: unknown } | null;
+    if (typeof detail?.code === 'string') afterAccept({ code: detail.code, branchId: typeof detail.branchId === 'number' ? detail.branchId : null });
+  });
 
   panel.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
