@@ -7,6 +7,7 @@
 // (404, 410) is removed with its queued messages; other failures are tried again later.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/index.ts';
@@ -71,7 +72,7 @@ export interface WebPushTransport {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
-/** Whether an endpoint is one the server may post to: https, or plain http on this machine when allowed. */
+/** Whether an endpoint is one the server may post to: https to a host name, or plain http on this machine when allowed. */
 export function endpointAllowed(endpoint: string, allowLoopback: boolean): boolean {
   let url: URL;
   try {
@@ -80,8 +81,10 @@ export function endpointAllowed(endpoint: string, allowLoopback: boolean): boole
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return allowLoopback && url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+  if (url.protocol === 'http:') return allowLoopback && LOOPBACK.has(url.hostname);
+  // Push services are reached by name; an address written out (or this machine) is never one,
+  // and the server is not to be made to post into the network it stands in.
+  return url.protocol === 'https:' && !isIP(url.hostname.replace(/^\[|\]$/g, '')) && url.hostname !== 'localhost' && !url.hostname.endsWith('.localhost');
 }
 
 /** The browser's keys of a subscription: p256dh an uncompressed P-256 point, auth 16 bytes, both base64url. */

@@ -473,9 +473,14 @@ describe('the counter', () => {
       assert.match(res.body, /showNotification/);
     });
 
-    test('push endpoints: https anywhere, plain http only on this machine and only when allowed', () => {
+    test('push endpoints: https to a host name, plain http only on this machine and only when allowed', () => {
       const cases: [string, boolean, boolean][] = [
         ['https://fcm.googleapis.com/fcm/send/abc', false, true],
+        ['https://web.push.apple.com/QGZ', true, true],
+        ['https://10.0.0.7/interno', true, false],
+        ['https://[::1]/interno', true, false],
+        ['https://169.254.169.254/latest', false, false],
+        ['https://localhost/x', true, false],
         ['http://fcm.googleapis.com/fcm/send/abc', true, false],
         ['http://127.0.0.1:4000/x', false, false],
         ['http://127.0.0.1:4000/x', true, true],
