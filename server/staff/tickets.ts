@@ -155,10 +155,14 @@ p { margin: 0.15em 0; }
 `;
 }
 
-/** The tickets' page script: the print button, and the print dialog at once when asked for. */
+/** The tickets' page script: the print button, and the print dialog at once (then closing) when asked for. */
 export const TICKET_JS = `(function () {
   var button = document.getElementById('print-ticket');
   if (button) button.addEventListener('click', function () { window.print(); });
-  if (document.body.dataset.print === '1') window.addEventListener('load', function () { window.print(); });
+  if (document.body.dataset.print === '1') {
+    // Opened by the board to print at once: the window goes once the ticket went to the printer.
+    window.addEventListener('afterprint', function () { window.close(); });
+    window.addEventListener('load', function () { window.print(); });
+  }
 })();
 `;
