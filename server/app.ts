@@ -109,7 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The services of the domains, made once and handed to the plugins that use them.
-  const catalog = new Catalog(db, options.catalogLimits, menuWatch);
+  const catalog = new Catalog(db, options.catalogLimits, menuWatch, clock);
   const branchList = new Branches(db, clock);
   const customerList = new Customers(db, clock);
   const orderBook = new Orders(db, catalog, clock, (id) => branchList.takesOrders(id));

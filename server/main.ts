@@ -10,7 +10,7 @@
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
 // MENU_MAX_AGE_S, MENU_STALE_S, STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
-// APPLE_TEAM_ID, REDIS_URL, S3_* (see server/README.md).
+// APPLE_TEAM_ID, REDIS_URL, S3_*, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, WEB_PUSH_SUBJECT (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -27,7 +27,7 @@ import { seedIfEmpty, seedPictures } from './seed.ts';
 import { systemClock } from './shared/clock.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { readLimits, type RateLimits } from './shared/limits.ts';
-import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd } from './staff/index.ts';
+import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd, storedVapidKeys, type WebPushSettings } from './staff/index.ts';
 
 const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const TOKEN_LENGTH = 12;
@@ -173,6 +173,16 @@ async function openDataDir(settings: Settings): Promise<{ db: Db; storageDir: st
 }
 
 /**
+ * The staff's Web Push: the VAPID keys from VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (instances
+ * sharing a database must share them), else DATA_DIR/vapid-keys.json, made on the first start.
+ */
+function webPushSettings(env: NodeJS.ProcessEnv, settings: Settings): WebPushSettings {
+  const given = env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY ? { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY } : null;
+  const subject = env.WEB_PUSH_SUBJECT || (settings.publicUrl.startsWith('https://') ? settings.publicUrl : 'mailto:pedidos@korvel.bo');
+  return { keys: given ?? storedVapidKeys(settings.dataDir), subject };
+}
+
+/**
  * The staff token: STAFF_TOKEN; in development without it, one generated into the data
  * folder. In production without it the staff actions are switched off. It may never be
  * the upload token, which ships inside the app.
@@ -228,7 +238,10 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     publicUrl: settings.publicUrl,
     appLinks: appLinksFromEnv(process.env),
     logger: { level: settings.logLevel },
-    staffConsole: { push: pushSenderFromEnv(env, settings.production, path.join(settings.dataDir, 'push-sent.jsonl')) },
+    staffConsole: {
+      push: pushSenderFromEnv(env, settings.production, path.join(settings.dataDir, 'push-sent.jsonl')),
+      webPush: webPushSettings(env, settings),
+    },
   });
 
   // A signal stops taking connections; requests in flight are answered, requests that

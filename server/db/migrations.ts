@@ -457,12 +457,104 @@ async function instances(db: Any, engine: Engine): Promise<void> {
     .execute(db);
 }
 
+/**
+ * The counter's work: what each branch prints (the paper and whether a kitchen ticket comes
+ * out on accepting), the staff's Web Push subscriptions with one outbox row per new order
+ * and subscription (a trigger, as for the customers' messages), and the products and extras
+ * sold out for one business day.
+ */
+async function counter(db: Any, engine: Engine): Promise<void> {
+  const pg = engine === 'postgres';
+  const idType = pg ? 'serial' : 'integer';
+  await db.schema
+    .createTable('branch_printing')
+    .addColumn('branch_id', 'integer', (c) => c.primaryKey().references('branches.id').onDelete('cascade'))
+    .addColumn('paper', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('80')
+        .check(sql`paper IN ('80', '58', 'a4')`),
+    )
+    .addColumn('print_on_accept', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  await db.schema
+    .createTable('staff_push_subscriptions')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+    // null: an admin's device, told of every branch's orders.
+    .addColumn('branch_id', 'integer')
+    .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+    .addColumn('p256dh', 'text', (c) => c.notNull())
+    .addColumn('auth', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('staff_push_outbox')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+    .addColumn('subscription_id', 'integer', (c) => c.notNull().references('staff_push_subscriptions.id').onDelete('cascade'))
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_try_at', 'bigint', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint')
+    .addColumn('failed_at', 'bigint')
+    .addColumn('last_error', 'text')
+    .addUniqueConstraint('staff_push_outbox_once', ['order_id', 'subscription_id'])
+    .execute();
+  await db.schema
+    .createIndex('staff_push_outbox_due')
+    .on('staff_push_outbox')
+    .column('next_try_at')
+    .where(sql<boolean>`sent_at IS NULL AND failed_at IS NULL`)
+    .execute();
+
+  // The business day (La Paz) a product or an extra is sold out for; another day, it is back.
+  // Both tables move the menu version on any change, so every instance hears of a mark.
+  await db.schema.alterTable('products').addColumn('sold_out_on', 'text').execute();
+  await db.schema.alterTable('extras').addColumn('sold_out_on', 'text').execute();
+
+  // The registration is an order's first event: it queues one message per subscription of
+  // the order's branch (and of the admins).
+  const queue = (order: string, at: string) => `
+      INSERT INTO staff_push_outbox (order_id, subscription_id, next_try_at)
+      SELECT o.id, s.id, ${at}
+        FROM orders o JOIN staff_push_subscriptions s ON s.branch_id IS NULL OR s.branch_id = o.served_branch_id
+       WHERE o.id = ${order}`;
+  const first = (event: string) => `NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = ${event}.order_id AND e.id < ${event}.id)`;
+  if (pg) {
+    await sql
+      .raw(
+        `CREATE FUNCTION staff_push_new_order() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF ${first('NEW')} THEN ${queue('NEW.order_id', 'NEW.created_at')}; END IF;
+      RETURN NULL;
+    END $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER order_events_staff_push AFTER INSERT ON order_events
+    FOR EACH ROW EXECUTE FUNCTION staff_push_new_order()`,
+      )
+      .execute(db);
+  } else {
+    await sql
+      .raw(
+        `CREATE TRIGGER order_events_staff_push AFTER INSERT ON order_events
+    WHEN ${first('NEW')}
+    BEGIN ${queue('NEW.order_id', 'NEW.created_at')}; END`,
+      )
+      .execute(db);
+  }
+}
+
 // In the order they run. A change of the schema is a new entry at the end, never an edit of
 // one that has run somewhere.
 const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
   ['0001-base', base],
   ['0002-shared-state', sharedState],
   ['0003-instances', instances],
+  ['0004-counter', counter],
 ];
 
 function provider(engine: Engine): MigrationProvider {

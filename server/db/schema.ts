@@ -30,9 +30,11 @@ export interface Schema {
     popular: Defaulted<number>;
     active: Defaulted<number>;
     search: Defaulted<string>;
+    /** The business day (YYYY-MM-DD, La Paz) the product is sold out for. */
+    sold_out_on: string | null;
   };
   card_products: { card_id: number; product_id: number; position: Defaulted<number> };
-  extras: { id: Generated<number>; name: string; price_cents: number };
+  extras: { id: Generated<number>; name: string; price_cents: number; sold_out_on: string | null };
   product_extras: { product_id: number; extra_id: number; position: Defaulted<number> };
   branches: {
     id: Generated<number>;
@@ -130,6 +132,26 @@ export interface Schema {
     id: Generated<number>;
     event_id: number;
     token: string;
+    attempts: Defaulted<number>;
+    next_try_at: number;
+    sent_at: number | null;
+    failed_at: number | null;
+    last_error: string | null;
+  };
+  branch_printing: { branch_id: number; paper: Defaulted<string>; print_on_accept: Defaulted<number> };
+  staff_push_subscriptions: {
+    id: Generated<number>;
+    staff_id: number;
+    branch_id: number | null;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    created_at: number;
+  };
+  staff_push_outbox: {
+    id: Generated<number>;
+    order_id: number;
+    subscription_id: number;
     attempts: Defaulted<number>;
     next_try_at: number;
     sent_at: number | null;

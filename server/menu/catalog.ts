@@ -14,6 +14,7 @@ import { gramIndex, matchIds, type SearchTexts } from './search.ts';
 import type { Db } from '../db/index.ts';
 import { menuVersion } from '../db/index.ts';
 import type { MenuVersionSource } from './version.ts';
+import { businessDay, systemClock, type Clock } from '../shared/clock.ts';
 import { centsText } from '../shared/money.ts';
 import { foldText } from '../shared/text.ts';
 
@@ -103,6 +104,8 @@ const listJson = (parts: readonly string[]) => `[${parts.join(',')}]`;
 /** What is made of one menu version, each kind in a cache of its own (server/shared/cache.ts). */
 type MenuDerived = {
   version: number;
+  /** The business day it was made on: a product sold out yesterday is back today. */
+  day: string;
   reads: LruCache<string, MenuAnswer>;
   searches: LruCache<string, MenuAnswer>;
   sellable: LruCache<number, SellableItem | null>;
@@ -113,8 +116,9 @@ type MenuDerived = {
   search?: Promise<SearchTexts>;
 };
 
-const newDerived = (version: number): MenuDerived => ({
+const newDerived = (version: number, day: string): MenuDerived => ({
   version,
+  day,
   reads: new LruCache(READ_ANSWERS),
   searches: new LruCache(SEARCH_ANSWERS),
   sellable: new LruCache(SELLABLE_ITEMS),
@@ -126,7 +130,7 @@ export class Catalog {
   // Everything derived from the menu, kept until the menu version moves: ready answer texts,
   // the items orders may name, and the searchable products in list order with their folded
   // text (a scan of these strings is much faster than a LIKE scan of the table per key).
-  private kept: MenuDerived = newDerived(-1);
+  private kept: MenuDerived = newDerived(-1, '');
 
   private readonly limits: { popular: number; list: number };
   /** The read of the version that the requests of this turn of the event loop wait for. */
@@ -137,6 +141,7 @@ export class Catalog {
     limits: Partial<{ popular: number; list: number }> = {},
     /** Where the menu version comes from when not from the database (server/menuWatch.ts). */
     private readonly versionSource: MenuVersionSource | null = null,
+    private readonly clock: Clock = systemClock,
   ) {
     this.limits = { popular: limits.popular ?? DEFAULT_LIMITS.popular, list: limits.list ?? DEFAULT_LIMITS.list };
   }
@@ -159,10 +164,16 @@ export class Catalog {
     return this.nextRead;
   }
 
+  /** The business day now: the products and extras sold out for it are left out. */
+  private today(): string {
+    return businessDay(this.clock());
+  }
+
   /** What is derived from the menu as it is now; a new menu version starts afresh. */
   private async derived(): Promise<MenuDerived> {
     const version = await this.version();
-    if (this.kept.version !== version) this.kept = newDerived(version);
+    const day = businessDay(this.clock());
+    if (this.kept.version !== version || this.kept.day !== day) this.kept = newDerived(version, day);
     return this.kept;
   }
 
@@ -179,9 +190,10 @@ export class Catalog {
 
   /** The search's answer for the folded `key`, made once per menu version. */
   async searchAnswer(key: string): Promise<MenuAnswer> {
-    const { searches, version } = await this.derived();
-    // Seldom asked twice: compressed at the fast settings, and tagged by its key (cheaper to digest).
-    return searches.get(key) ?? searches.set(key, new MenuAnswer(searchText(await this.searchJson(key)), version, 'fast', key));
+    const { searches, version, day } = await this.derived();
+    // Seldom asked twice: compressed at the fast settings, and tagged by its key and the day
+    // (cheaper to digest; the same key of the same menu on the same day gives the same text).
+    return searches.get(key) ?? searches.set(key, new MenuAnswer(searchText(await this.searchJson(key)), version, 'fast', `${day}\0${key}`));
   }
 
   async cards(): Promise<CardRecord[]> {
@@ -196,6 +208,7 @@ export class Catalog {
       .where('parent_id', 'is', null)
       .where('popular', '=', 1)
       .where('active', '=', 1)
+      .where((eb) => eb.or([eb('sold_out_on', 'is', null), eb('sold_out_on', '<>', this.today())]))
       .orderBy('position')
       .orderBy('id')
       .limit(this.limits.popular)
@@ -213,6 +226,7 @@ export class Catalog {
       .where('c.kind', '=', kind)
       .where('p.parent_id', 'is', null)
       .where('p.active', '=', 1)
+      .where((eb) => eb.or([eb('p.sold_out_on', 'is', null), eb('p.sold_out_on', '<>', this.today())]))
       .orderBy('cp.position')
       .orderBy('p.id')
       .limit(this.limits.list)
@@ -321,6 +335,7 @@ export class Catalog {
       .select(['id', 'search'])
       .where('parent_id', 'is', null)
       .where('active', '=', 1)
+      .where((eb) => eb.or([eb('sold_out_on', 'is', null), eb('sold_out_on', '<>', this.today())]))
       .orderBy('position')
       .orderBy('id')
       .execute();
@@ -356,6 +371,7 @@ export class Catalog {
       .where('slug', '=', slug)
       .where('parent_id', 'is', null)
       .where('active', '=', 1)
+      .where((eb) => eb.or([eb('sold_out_on', 'is', null), eb('sold_out_on', '<>', this.today())]))
       .executeTakeFirst();
     return row ? (await this.products([row.id]))[0] : undefined;
   }
@@ -363,6 +379,7 @@ export class Catalog {
   /** Full product records in the order of `ids`. */
   async products(ids: readonly number[]): Promise<ProductRecord[]> {
     if (ids.length === 0) return [];
+    const day = this.today();
     const found: ProductRow[] = await this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', ids).execute();
     const rows = new Map(found.map((r) => [r.id, r]));
     const variants: ProductRow[] = await this.db
@@ -384,6 +401,7 @@ export class Catalog {
             'in',
             variants.map((v) => v.id),
           )
+          .where((eb) => eb.or([eb('e.sold_out_on', 'is', null), eb('e.sold_out_on', '<>', day)]))
           .orderBy('pe.product_id')
           .orderBy('pe.position')
           .orderBy('e.id')
@@ -440,6 +458,7 @@ export class Catalog {
     const cached = sellable.get(id);
     if (cached !== undefined) return cached ?? undefined;
 
+    const day = this.today();
     const row = await this.db
       .selectFrom('products as p')
       .leftJoin('products as parent', 'parent.id', 'p.parent_id')
@@ -457,6 +476,8 @@ export class Catalog {
       .where('p.id', '=', id)
       .where('p.active', '=', 1)
       .where((eb) => eb.or([eb('p.parent_id', 'is', null), eb('parent.active', '=', 1)]))
+      .where((eb) => eb.or([eb('p.sold_out_on', 'is', null), eb('p.sold_out_on', '<>', day)]))
+      .where((eb) => eb.or([eb('parent.sold_out_on', 'is', null), eb('parent.sold_out_on', '<>', day)]))
       .executeTakeFirst();
     let item: SellableItem | null = null;
     if (row && Number(row.variants) === 0) {
@@ -465,6 +486,7 @@ export class Catalog {
         .innerJoin('extras as e', 'e.id', 'pe.extra_id')
         .select(['e.id', 'e.name', 'e.price_cents'])
         .where('pe.product_id', '=', id)
+        .where((eb) => eb.or([eb('e.sold_out_on', 'is', null), eb('e.sold_out_on', '<>', day)]))
         .execute();
       item = {
         id: row.id,

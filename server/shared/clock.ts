@@ -81,3 +81,9 @@ export function dateText(at: Date): string {
 export function weekdayName(weekday: number): string {
   return WEEKDAYS_ES[((weekday % 7) + 7) % 7] ?? '';
 }
+
+/** The business day of a moment in La Paz, "YYYY-MM-DD" (a sold-out mark holds for one). */
+export function businessDay(at: Date): string {
+  const t = localTime(at);
+  return `${t.year}-${pad2(t.month)}-${pad2(t.day)}`;
+}

@@ -18,18 +18,23 @@ import { StaffBoard } from './board.ts';
 import { guards } from './guard.ts';
 import { LiveFeed } from './live.ts';
 import { LogSender, PushDispatcher, type PushSender } from './push.ts';
+import { PrintingSettings } from './printing.ts';
 import { boardRoutes } from './routes/board.ts';
 import type { ConsoleContext } from './routes/context.ts';
+import { counterRoutes } from './routes/counter.ts';
 import { liveRoutes } from './routes/live.ts';
 import { moveRoutes } from './routes/moves.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { StaffSessions } from './sessions.ts';
+import { Stock } from './stock.ts';
 import { SignInThrottle, THROTTLE } from './throttle.ts';
 import { staffTokenRoutes } from './tokenRoutes.ts';
+import { StaffPushDispatcher, StaffPushSubscriptions, VapidTransport, type WebPushSettings, type WebPushTransport } from './webpush.ts';
 
 export { parseStaffAdd, readPassword, staffAdd } from './cli.ts';
 export { pushSenderFromEnv, RecordingSender, type PushMessage, type PushSender } from './push.ts';
+export { storedVapidKeys, type VapidKeys, type WebPushSettings, type WebPushTransport } from './webpush.ts';
 
 /** The console's timings and its push sender. */
 export interface StaffConsoleOptions {
@@ -44,6 +49,10 @@ export interface StaffConsoleOptions {
   /** Failed sign-ins of one address before its attempts wait (server/staff/throttle.ts). */
   signInPerMinute?: number;
   log?: (line: string) => void;
+  /** The staff's Web Push (VAPID keys, subject); switched off when not given. */
+  webPush?: WebPushSettings;
+  /** Where Web Push requests go; the push services of the subscriptions when not given. */
+  webPushTransport?: WebPushTransport;
 }
 
 export interface StaffOptions extends StaffConsoleOptions {
@@ -70,6 +79,8 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const feed = new LiveFeed(db, options.livePollMs, options.bus ?? null);
   const push = new PushDispatcher(db, options.push ?? new LogSender(), clock, log);
   const streams = new Set<FastifyReply>();
+  const webPush = options.webPush ?? null;
+  const staffPush = webPush ? new StaffPushDispatcher(db, options.webPushTransport ?? new VapidTransport(webPush), clock, log) : null;
   const context: ConsoleContext = {
     accounts,
     sessions,
@@ -87,12 +98,16 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
     ...(options.sessionRecheckMs ? { sessionRecheckMs: options.sessionRecheckMs } : {}),
   };
 
-  app.addHook('onReady', async () => push.start(options.pushIntervalMs));
+  app.addHook('onReady', async () => {
+    push.start(options.pushIntervalMs);
+    staffPush?.start(options.pushIntervalMs);
+  });
   app.addHook('preClose', async () => {
     feed.close();
     for (const stream of streams) stream.raw.end();
     streams.clear();
     await push.stop();
+    await staffPush?.stop();
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -107,6 +122,14 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   });
 
   for (const routes of [signInRoutes, boardRoutes, moveRoutes, liveRoutes, settingsRoutes]) await app.register(routes, context);
+  const counter = {
+    printing: new PrintingSettings(db),
+    stock: new Stock(db, clock),
+    subscriptions: new StaffPushSubscriptions(db, clock),
+    webPush,
+    kickPush: () => staffPush?.kick(),
+  };
+  await app.register(counterRoutes, { ...context, counter });
 };
 
 export const staff: FastifyPluginAsync<StaffOptions> = async (app, options) => {

@@ -5,6 +5,7 @@
 import { escapeHtml as e } from '../shared/text.ts';
 import type { StaffMember } from './accounts.ts';
 import type { BoardEvent, BoardOrder, BranchNow, BranchSetting, ProductSetting } from './board.ts';
+import { printButtonsHtml } from './counterPages.ts';
 
 export const CONSOLE_TITLE = 'Pedidos · Korvel';
 
@@ -175,6 +176,7 @@ export function detailHtml(order: BoardOrder, events: readonly BoardEvent[]): st
   return `<header class="detail-head"><h2>Pedido #${e(order.code)}</h2> ${statusBadge(order)}
   <button type="button" class="close" data-close aria-label="Cerrar detalle">×</button></header>
 <p class="muted">${e(order.date)} · ${e(order.branchName)}</p>
+${printButtonsHtml(order.code)}
 ${orderBody(order)}
 <h3>Seguimiento</h3>
 <ol class="timeline">${timeline}</ol>

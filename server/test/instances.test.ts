@@ -84,12 +84,12 @@ async function command(databaseUrl: string, args: string[]): Promise<string> {
 
 type Json = Record<string, unknown>;
 
-/** An admin's console session on `instance`: its cookie and CSRF token. */
-async function staffSession(instance: Instance): Promise<{ cookie: string; csrf: string }> {
+/** A console session on `instance` (the admin's unless named): its cookie and CSRF token. */
+async function staffSession(instance: Instance, name = 'Marta'): Promise<{ cookie: string; csrf: string }> {
   const res = await fetch(`${instance.base}/staff/api/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Marta', password: PASSWORD }),
+    body: JSON.stringify({ name, password: PASSWORD }),
   });
   const body = (await res.json()) as Json;
   assert.equal(res.status, 200, JSON.stringify(body));
@@ -155,6 +155,7 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
       customers.push((res.body.user as { id: number }).id);
     }
     await command(url, ['staff', 'add', 'Marta', '--branch', '1', '--admin']);
+    await command(url, ['staff', 'add', 'Caja', '--branch', '1']);
   });
   after(async () => {
     for (const instance of [a, b]) instance?.child.kill('SIGTERM');
@@ -253,6 +254,27 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     await eventually(async () => !(await listed(a)).some((p) => p.id === target.id), 1000, 'the product gone from its own /index');
     await setAvailable(true);
     await eventually(async () => (await listed(b)).some((p) => p.id === target.id), 1000, 'the product back on the other /index');
+    await eventually(found, 1000, 'the product back in the other search');
+  });
+
+  test('a product the counter marks sold out on one instance leaves the other at once, and comes back', async () => {
+    const { cookie, csrf } = await staffSession(a, 'Caja');
+    const listed = async (instance: Instance) => ((await call(instance, '/api/v2/index')).body.productsList as { id: number; name: string }[]).map((p) => p.id);
+    const target = (await call(b, '/api/v2/index')).body.productsList as { id: number; name: string }[];
+    const product = target.find((p) => p.id !== ordered);
+    assert.ok(product, 'a product on /index');
+    const found = async () =>
+      ((await call(b, '/api/v2/filter/products', { key: product.name })).body.productsList as { id: number }[]).some((p) => p.id === product.id);
+    assert.equal(await found(), true);
+    const mark = async (soldOut: boolean) => {
+      const change = await call(a, `/staff/api/stock/products/${product.id}`, { soldOut }, { cookie, 'x-csrf-token': csrf });
+      assert.equal(change.status, 200, JSON.stringify(change.body));
+    };
+    await mark(true);
+    await eventually(async () => !(await listed(b)).includes(product.id), 1000, 'the product gone from the other /index');
+    await eventually(async () => !(await found()), 1000, 'the product gone from the other search');
+    await mark(false);
+    await eventually(async () => (await listed(b)).includes(product.id), 1000, 'the product back on the other /index');
     await eventually(found, 1000, 'the product back in the other search');
   });
 

@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -216,4 +217,15 @@ test('settings that would make the server unsafe or unusable stop it before it l
       assert.doesNotMatch(out, /listening/, name);
     }),
   );
+});
+
+test('the first start makes the Web Push keys in the data folder, readable by the server alone and printed nowhere', { timeout: 60_000 }, async () => {
+  const server = await start(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], { VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' });
+  const file = path.join(server.dataDir, 'vapid-keys.json');
+  const keys = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+  assert.equal(Buffer.from(keys.privateKey, 'base64url').length, 32);
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  server.child.kill('SIGTERM');
+  assert.equal((await server.exited).code, 0, server.output());
+  assert.ok(!server.output().includes(keys.privateKey), 'the private key is never printed');
 });

@@ -5,6 +5,7 @@
 // the tab title until someone opens them.
 
 import { tabTitle } from '../pages.ts';
+import { initCounter } from './counter.ts';
 
 type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
 
@@ -276,6 +277,7 @@ function consolePage(): void {
     });
   });
 
+  initCounter();
   void refreshBoard();
   listen();
 }

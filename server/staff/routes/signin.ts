@@ -9,6 +9,7 @@ import { isHttps, sameOrigin } from '../guard.ts';
 import { consolePage, signInPage } from '../pages.ts';
 import { answers, HTML_ANSWERS, SignInBody } from '../schemas.ts';
 import { readCookie, SESSION_COOKIE, SESSION_MAX_MS } from '../sessions.ts';
+import { COUNTER_CSS } from '../counterPages.ts';
 import { CONSOLE_CSS } from '../style.ts';
 import type { ConsoleContext } from './context.ts';
 
@@ -26,7 +27,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
   });
   const file = (type: string) => ({ schema: { response: { 200: { content: { [type]: { schema: Type.String() } } } } } });
   app.get('/staff/console.js', file('text/javascript'), async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await consoleScript()));
-  app.get('/staff/console.css', file('text/css'), async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS));
+  app.get('/staff/console.css', file('text/css'), async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS + COUNTER_CSS));
 
   // Looked at before the body: a foreign page is refused.
   const attempt = async (request: FastifyRequest, reply: FastifyReply) => {
