@@ -72,6 +72,11 @@ export class BackupSchedule {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** Whether a backup is under way. */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
   /** Takes one backup and removes those past BACKUP_KEEP; answers it, or null when it failed (and was logged). */
   runOnce(): Promise<BackupResult | null> {
     this.running ??= this.take().finally(() => {

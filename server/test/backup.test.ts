@@ -6,13 +6,23 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer } from '../app.ts';
-import { BackupSchedule, backupScheduleFromEnv, BackupError, checkBackup, findPgTool, parseEvery, restoreBackup, takeBackup } from '../backup/index.ts';
+import {
+  BackupSchedule,
+  backupScheduleFromEnv,
+  BackupError,
+  checkBackup,
+  findPgTool,
+  finishedBackups,
+  parseEvery,
+  restoreBackup,
+  takeBackup,
+} from '../backup/index.ts';
 import type { BackupSource } from '../backup/index.ts';
 import { manifestChecksum, type Manifest } from '../backup/manifest.ts';
 import { FileStore } from '../customers/index.ts';
@@ -23,6 +33,8 @@ import { ENGINE, FakeVerifier, LOOSE_LIMITS, orderBody, line, picture, smsUser, 
 import { freshDatabase, PG_URL } from './pg.ts';
 
 const SQLITE_ONLY = ENGINE === 'sqlite' ? false : 'the file copy of the embedded database; PostgreSQL has its drill below';
+/** The schedule does the same whatever it copies: it is tested with the embedded database. */
+const SCHEDULE_ON_SQLITE = ENGINE === 'sqlite' ? false : 'the schedule is tested once, on the embedded database';
 const PG_DUMP = findPgTool('pg_dump');
 const PG_ONLY = !PG_URL ? 'DATABASE_URL names no PostgreSQL cluster' : !PG_DUMP || !findPgTool('pg_restore') ? 'pg_dump / pg_restore are not installed' : false;
 
@@ -146,6 +158,8 @@ describe('a backup of the embedded database taken while orders are placed', { sk
           if (acked.size >= BACKUP_AFTER && !backup) {
             for (const code of acked) ackedBefore.add(code);
             backup = takeBackup(sqliteSource(folder), parent);
+            // Awaited below; a failure must not go unhandled meanwhile.
+            backup.catch(() => undefined);
           }
         }
       };
@@ -350,7 +364,7 @@ describe('the schedule', () => {
     }
   });
 
-  test('keeps BACKUP_KEEP backups, the newest, and logs one line for each', { skip: SQLITE_ONLY }, async () => {
+  test('keeps BACKUP_KEEP backups, the newest, and logs one line for each', { skip: SCHEDULE_ON_SQLITE }, async () => {
     const folder = await dataFolder();
     await (await openDb(folder.file)).destroy();
     for (const [keep, runs] of [
@@ -386,7 +400,7 @@ describe('the schedule', () => {
     }
   });
 
-  test('a missing folder: one clear line, nothing written, the next run works once it is there', { skip: SQLITE_ONLY }, async () => {
+  test('a missing folder: one clear line, nothing written, the next run works once it is there', { skip: SCHEDULE_ON_SQLITE }, async () => {
     const folder = await dataFolder();
     await (await openDb(folder.file)).destroy();
     const dir = path.join(tempDir('korvel-scheduled-'), 'disco-externo');
@@ -402,6 +416,46 @@ describe('the schedule', () => {
     mkdirSync(dir);
     assert.ok(await schedule.runOnce());
     assert.equal(readdirSync(dir).length, 1);
+  });
+
+  test('the timer: the first backup one period after the newest in the folder, then one each period', { skip: SCHEDULE_ON_SQLITE }, async (t) => {
+    const folder = await dataFolder();
+    await (await openDb(folder.file)).destroy();
+    const dir = tempDir('korvel-scheduled-');
+    const HOUR = 3_600_000;
+    const now = Date.now();
+    const first = await takeBackup(sqliteSource(folder), dir, new Date(now - HOUR / 2));
+    utimesSync(path.join(first.dir, 'manifest.json'), (now - HOUR / 2) / 1000, (now - HOUR / 2) / 1000);
+    let clock = now;
+    const lines: string[] = [];
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const schedule = new BackupSchedule(
+      sqliteSource(folder),
+      { dir, everyMs: HOUR, keep: 10 },
+      { info: (l) => lines.push(l), error: (l) => lines.push(l) },
+      () => new Date(clock),
+    );
+    /** Lets a backup the timer started (real files, a real thread) finish. */
+    const settle = async () => {
+      for (const until = Date.now() + 20_000; schedule.busy && Date.now() < until;) await new Promise((resolve) => setImmediate(resolve));
+    };
+    try {
+      await schedule.start();
+      for (const [advance, expected] of [
+        [HOUR / 2 - 60_000, 0],
+        [60_000, 1],
+        [HOUR - 1, 1],
+        [1, 2],
+      ] as const) {
+        clock += advance;
+        t.mock.timers.tick(advance);
+        await settle();
+        assert.equal(lines.length, expected, `after ${(clock - now) / 60_000} min`);
+      }
+    } finally {
+      await schedule.stop();
+    }
+    assert.equal((await finishedBackups(dir)).length, 3);
   });
 });
 
@@ -504,22 +558,35 @@ describe('the command line', { skip: SQLITE_ONLY }, () => {
 });
 
 describe('the PostgreSQL restore drill: dump, drop, restore, the same counts', { skip: PG_ONLY }, () => {
-  test('a database dumped, dropped and restored holds the same rows and serves orders again', async () => {
+  test('a database dumped while orders go on, dropped and restored, holds what its manifest counts and serves orders again', async () => {
     const url = await freshDatabase('korvel_drill');
     const storageDir = tempDir('korvel-drill-storage-');
     await new FileStore(storageDir).write('avatars/drill.png', await picture('png', 8, 8));
     const s = await serverOn(url, storageDir, true);
-    const codes: string[] = [];
+    const before: string[] = [];
+    const acked = new Set<string>();
+    let backup: { dir: string; manifest: Manifest };
     try {
       const product = await sellable(s);
       const customers = [await signIn(s, '73000001'), await signIn(s, '73000002')];
-      for (let i = 0; i < 12; i++) codes.push(await placeOrder(s, customers[i % 2]!, product));
+      for (let i = 0; i < 12; i++) before.push(await placeOrder(s, customers[i % 2]!, product));
+      // The dump runs while four clients keep ordering (at most 40 orders more).
+      let done = false;
+      const dumping = takeBackup({ engine: 'postgres', url, storageDir }, tempDir('korvel-drill-backups-')).finally(() => {
+        done = true;
+      });
+      const client = async (n: number) => {
+        for (let i = 0; i < 10 && !done; i++) acked.add(await placeOrder(s, customers[n % 2]!, product));
+      };
+      [backup] = await Promise.all([dumping, ...Array.from({ length: 4 }, (_, n) => client(n))]);
     } finally {
       await s.close();
     }
-    const source: BackupSource = { engine: 'postgres', url, storageDir };
-    const { dir, manifest } = await takeBackup(source, tempDir('korvel-drill-backups-'));
-    assert.deepEqual(manifest.counts, { customers: 2, orders: 12, pictures: 1 });
+    const { dir, manifest } = backup;
+    assert.equal(manifest.engine, 'postgres');
+    assert.equal(manifest.counts.customers, 2);
+    assert.equal(manifest.counts.pictures, 1);
+    assert.ok(manifest.counts.orders >= before.length && manifest.counts.orders <= before.length + acked.size);
     assert.deepEqual(manifest.migrations, [...MIGRATION_NAMES]);
 
     // Drop the database and make it again, empty.
@@ -538,12 +605,20 @@ describe('the PostgreSQL restore drill: dump, drop, restore, the same counts', {
 
     const again = await serverOn(url, path.join(dataDir, 'storage'), false);
     try {
-      const rows = await again.db.selectFrom('orders').select('code').execute();
-      assert.deepEqual(rows.map((r) => r.code).sort(), [...codes].sort());
+      const restored = (await again.db.selectFrom('orders').select('code').execute()).map((r) => String(r.code));
+      assert.equal(restored.length, manifest.counts.orders);
+      assert.deepEqual(
+        before.filter((code) => !restored.includes(code)),
+        [],
+      );
+      assert.deepEqual(
+        restored.filter((code) => !before.includes(code) && !acked.has(code)),
+        [],
+      );
       assert.equal((await again.db.selectFrom('customers').select('id').execute()).length, 2);
       const customer = await signIn(again, '73000001');
       const next = await placeOrder(again, customer, await sellable(again));
-      assert.ok(!codes.includes(next), 'the restored sequence gave a code twice');
+      assert.ok(!restored.includes(next), 'the restored sequence gave a code twice');
     } finally {
       await again.close();
     }
