@@ -12,7 +12,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { isPictureName } from '../customers/pictureStore.ts';
+import { isPictureName } from '../customers/index.ts';
 import {
   BackupError,
   describeFiles,
