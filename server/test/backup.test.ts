@@ -6,7 +6,8 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -459,14 +460,30 @@ describe('the schedule', () => {
   });
 });
 
-/** A tmpfs of `size` mounted on a new folder, or the reason it cannot be. */
+const MOUNTED_BY = /^korvel-tmpfs-(\d+)-/;
+
+/**
+ * A tmpfs of `size` mounted on a new folder, or the reason it cannot be. Its name is not one
+ * `tempDir` makes (the sweep of those cannot remove a mount point); a mount left by a killed
+ * run is taken down here.
+ */
 function smallDisk(size: string): { dir: string } | { skip: string } {
-  const dir = tempDir('korvel-full-disk-');
   if (process.getuid?.() !== 0) return { skip: 'mounting a tmpfs needs root' };
+  for (const name of readdirSync(tmpdir())) {
+    const pid = Number(MOUNTED_BY.exec(name)?.[1] ?? Number.NaN);
+    if (!Number.isSafeInteger(pid) || pid === process.pid || existsSync(`/proc/${pid}`)) continue;
+    spawnSync('umount', [path.join(tmpdir(), name)]);
+    rmSync(path.join(tmpdir(), name), { recursive: true, force: true });
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), `korvel-tmpfs-${process.pid}-`));
   const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { encoding: 'utf8' });
-  if (mounted.status !== 0) return { skip: `mount -t tmpfs is not permitted here: ${mounted.stderr.trim()}` };
+  if (mounted.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return { skip: `mount -t tmpfs is not permitted here: ${mounted.stderr.trim()}` };
+  }
   after(() => {
     spawnSync('umount', [dir]);
+    rmSync(dir, { recursive: true, force: true });
   });
   return { dir };
 }
