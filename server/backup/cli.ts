@@ -37,7 +37,7 @@ export async function backupCommand(settings: DataSettings, args: readonly strin
     err(BACKUP_USAGE);
     return 2;
   }
-  const parent = path.resolve(args[0] ?? (env.BACKUP_DIR?.trim() || path.join(path.dirname(settings.dataDir), 'backups')));
+  const parent = path.resolve(args[0] ?? (env.BACKUP_DIR?.trim() || `${settings.dataDir}-backups`));
   const source = backupSource(settings, env);
   try {
     if (source.engine === 'sqlite' && !(await stat(source.file).catch(() => null))) {

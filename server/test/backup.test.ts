@@ -539,6 +539,16 @@ describe('the command line', { skip: SQLITE_ONLY }, () => {
     const dir = /backup taken: (\S+)/.exec(taken.stdout)?.[1] ?? '';
     assert.match(taken.stdout, /esquema \d+, 0 clientes, 0 pedidos, 2 imágenes/);
     assert.equal((await checkBackup(dir)).counts.pictures, 2);
+    // Without a folder: BACKUP_DIR, else one beside the data folder.
+    const beside = `${folder.dataDir}-backups`;
+    try {
+      const byDefault = cli(folder.dataDir, 'backup');
+      assert.equal(byDefault.status, 0, byDefault.stderr);
+      assert.equal(path.dirname(/backup taken: (\S+)/.exec(byDefault.stdout)?.[1] ?? ''), beside);
+      assert.equal((await finishedBackups(beside)).length, 1);
+    } finally {
+      rmSync(beside, { recursive: true, force: true });
+    }
 
     const target = tempDir('korvel-cli-target-');
     const server = spawn(process.execPath, ['--import', 'tsx', MAIN], {
