@@ -552,18 +552,19 @@ describe('the command line', { skip: SQLITE_ONLY }, () => {
 
     const target = tempDir('korvel-cli-target-');
     const server = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...env(target), PORT: '0', HOST: '127.0.0.1' },
+      env: { ...env(target), PORT: '0', HOST: '127.0.0.1', BACKUP_DIR: parent, BACKUP_EVERY: '6h', BACKUP_KEEP: '3' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.add(server);
-    await new Promise<void>((resolve, reject) => {
+    const started = await new Promise<string>((resolve, reject) => {
       let out = '';
       server.stdout?.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        if (/listening on/.test(out)) resolve();
+        if (/listening on/.test(out)) resolve(out);
       });
       server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
     });
+    assert.ok(started.includes(`Backups every 360 min into ${parent}, the last 3 kept.`), started);
     const before = sha(path.join(target, 'korvel.db'));
     const refused = cli(target, 'restore', dir);
     assert.equal(refused.status, 1);
