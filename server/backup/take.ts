@@ -1,7 +1,7 @@
 // Taking a backup while the server runs. On SQLite, VACUUM INTO writes a copy of one read
 // snapshot of the database: in WAL mode a reader blocks no writer, so orders go on being
 // taken meanwhile, and the copy holds exactly the transactions committed when it began.
-// It runs on a worker thread, so that the server's own thread keeps answering. On
+// It runs, with the check of the copy, on a worker thread, so that the server's own thread keeps answering. On
 // PostgreSQL, pg_dump works from a snapshot exported by a transaction that counts the rows
 // in the same snapshot. The pictures of the data folder are copied after the database.
 // Everything is written into "<name>.partial" and renamed when whole: a folder without
@@ -10,7 +10,6 @@
 import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { isPictureName } from '../customers/index.ts';
 import {
@@ -56,8 +55,9 @@ export function failureReason(error: unknown): string {
   return message;
 }
 
-// Plain CommonJS: a worker started from code needs no loader for TypeScript.
-const VACUUM_WORKER = `
+// Plain CommonJS: a worker started from code needs no loader for TypeScript. It copies,
+// then checks the copy and reads its counts, all off the server's thread.
+const COPY_WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.module);
 let db;
@@ -65,21 +65,35 @@ try {
   db = new Database(workerData.source, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   db.prepare('VACUUM INTO ?').run(workerData.target);
-  parentPort.postMessage({ ok: true });
+  db.close();
+  db = new Database(workerData.target, { readonly: true, fileMustExist: true });
+  const check = db.pragma('integrity_check', { simple: true });
+  if (check !== 'ok') throw new Error('the copy fails PRAGMA integrity_check: ' + check);
+  const n = (table) => Number(db.prepare('SELECT count(*) FROM ' + table).pluck().get());
+  const tracked = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get() !== undefined;
+  const migrations = tracked ? db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all().map(String) : [];
+  parentPort.postMessage({ ok: true, snapshot: { counts: { customers: n('customers'), orders: n('orders') }, migrations } });
 } catch (error) {
   parentPort.postMessage({ ok: false, message: String(error && error.message), code: error && error.code });
 } finally {
-  if (db) db.close();
+  if (db && db.open) db.close();
 }`;
 
-/** VACUUM INTO on a thread of its own; rejects with SQLite's error (and its code). */
-function vacuumInto(source: string, target: string): Promise<void> {
+interface Snapshot {
+  counts: { customers: number; orders: number };
+  migrations: string[];
+}
+
+type CopyAnswer = { ok: true; snapshot: Snapshot } | { ok: false; message?: string; code?: string };
+
+/** VACUUM INTO and the check of the copy on a thread of their own; rejects with SQLite's error (and its code). */
+function copySqlite(source: string, target: string): Promise<Snapshot> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(VACUUM_WORKER, { eval: true, workerData: { module: require.resolve('better-sqlite3'), source, target } });
+    const worker = new Worker(COPY_WORKER, { eval: true, workerData: { module: require.resolve('better-sqlite3'), source, target } });
     let answered = false;
-    worker.once('message', (m: { ok: boolean; message?: string; code?: string }) => {
+    worker.once('message', (m: CopyAnswer) => {
       answered = true;
-      if (m.ok) resolve();
+      if (m.ok) resolve(m.snapshot);
       else reject(Object.assign(new Error(m.message ?? 'VACUUM INTO failed'), { code: m.code }));
     });
     worker.once('error', reject);
@@ -87,26 +101,6 @@ function vacuumInto(source: string, target: string): Promise<void> {
       if (!answered) reject(new Error(`the copy's thread ended (${code}) before the copy`));
     });
   });
-}
-
-interface Snapshot {
-  counts: { customers: number; orders: number };
-  migrations: string[];
-}
-
-/** Checks the copied file and reads its counts and migrations. */
-function readCopy(file: string): Snapshot {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const check = db.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new Error(`the copy fails PRAGMA integrity_check: ${String(check)}`);
-    const n = (table: string) => Number(db.prepare(`SELECT count(*) AS n FROM ${table}`).pluck().get());
-    const hasMigrations = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`).get() !== undefined;
-    const migrations = hasMigrations ? db.prepare(`SELECT name FROM kysely_migration ORDER BY name`).pluck().all().map(String) : [];
-    return { counts: { customers: n('customers'), orders: n('orders') }, migrations };
-  } finally {
-    db.close();
-  }
 }
 
 async function dumpPostgres(source: Extract<BackupSource, { engine: 'postgres' }>, target: string): Promise<Snapshot> {
@@ -177,8 +171,7 @@ export async function takeBackup(source: BackupSource, parent: string, now: Date
     const databaseFile = source.engine === 'sqlite' ? SQLITE_FILE : PG_DUMP_FILE;
     let snapshot: Snapshot;
     if (source.engine === 'sqlite') {
-      await vacuumInto(source.file, path.join(partial, SQLITE_FILE));
-      snapshot = readCopy(path.join(partial, SQLITE_FILE));
+      snapshot = await copySqlite(source.file, path.join(partial, SQLITE_FILE));
     } else {
       snapshot = await dumpPostgres(source, path.join(partial, PG_DUMP_FILE));
     }
