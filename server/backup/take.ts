@@ -1,11 +1,11 @@
 // Taking a backup while the server runs. On SQLite, VACUUM INTO writes a copy of one read
 // snapshot of the database: in WAL mode a reader blocks no writer, so orders go on being
 // taken meanwhile, and the copy holds exactly the transactions committed when it began.
-// It runs, with the check of the copy, on a worker thread, so that the server's own thread
-// keeps answering. On PostgreSQL, pg_dump works from a snapshot exported by a transaction that counts the rows
-// in the same snapshot. The pictures of the data folder are copied after the database.
-// Everything is written into "<name>.partial" and renamed when whole: a folder without
-// that ending is a finished backup.
+// It runs, with the check of the copy, on a worker thread, so that the server's own
+// thread keeps answering. On PostgreSQL, pg_dump works from a snapshot exported by a
+// transaction that counts the rows in the same snapshot. The pictures of the data folder
+// are copied after the database. Everything is written into "<name>.partial" and renamed
+// when whole: a folder without that ending is a finished backup.
 
 import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
