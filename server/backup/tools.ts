@@ -1,13 +1,14 @@
-// What a backup needs from outside Node: PostgreSQL's pg_dump and pg_restore (found on
-// PG_BIN, PATH or Debian's /usr/lib/postgresql/<version>/bin), and the file of the
-// running server that tells a restore to keep its hands off a data folder in use.
+// What a backup needs from outside Node: PostgreSQL's pg_dump and pg_restore (in PG_BIN
+// when set, else on the PATH or in Debian's /usr/lib/postgresql/<version>/bin), and the
+// file of the running server that tells a restore to keep its hands off a data folder in use.
 
 import { execFile } from 'node:child_process';
 import { accessSync, constants, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Where pg_dump and pg_restore are looked for, in order. */
+/** Where pg_dump and pg_restore are looked for, in order: PG_BIN alone when it is set. */
 function toolDirs(env: NodeJS.ProcessEnv): string[] {
+  if (env.PG_BIN) return [env.PG_BIN];
   const debian = (() => {
     try {
       return readdirSync('/usr/lib/postgresql')
@@ -18,7 +19,7 @@ function toolDirs(env: NodeJS.ProcessEnv): string[] {
       return [];
     }
   })();
-  return [env.PG_BIN ?? '', ...(env.PATH ?? '').split(path.delimiter), ...debian].filter(Boolean);
+  return [...(env.PATH ?? '').split(path.delimiter), ...debian].filter(Boolean);
 }
 
 /** The path of a PostgreSQL program, or null when it is not installed. */

@@ -304,6 +304,25 @@ describe('a backup of the embedded database taken while orders are placed', { sk
   });
 });
 
+describe("without PostgreSQL's tools", { skip: SQLITE_ONLY }, () => {
+  test("backup and restore say plainly that the engine's tools are to be used", async () => {
+    const noTools = { PG_BIN: tempDir('korvel-no-tools-') };
+    const url = 'postgres://korvel@127.0.0.1:1/korvel';
+    await assert.rejects(
+      takeBackup({ engine: 'postgres', url, storageDir: tempDir('korvel-empty-'), env: noTools }, tempDir('korvel-backups-')),
+      /^BackupError: pg_dump no está instalado: copia la base de datos con las herramientas de PostgreSQL .*\(pg_dump not installed\)/,
+    );
+    const folder = await dataFolder();
+    await (await openDb(folder.file)).destroy();
+    const { dir } = await takeBackup(sqliteSource(folder), tempDir('korvel-backups-'));
+    rewriteManifest(dir, (m) => (m.engine = 'postgres'));
+    await assert.rejects(
+      restoreBackup(dir, { dataDir: tempDir('korvel-restored-'), databaseUrl: url, env: noTools }),
+      /^BackupError: pg_restore no está instalado: restaura la base de datos con las herramientas de PostgreSQL .*\(pg_restore not installed\)/,
+    );
+  });
+});
+
 describe('a backup of an older release', { skip: SQLITE_ONLY }, () => {
   test('is restored and migrated to this release, with its orders', async () => {
     const folder = await dataFolder();
