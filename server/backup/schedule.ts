@@ -16,6 +16,8 @@ export interface ScheduleSettings {
 }
 
 const MINUTE = 60_000;
+/** An unfinished backup older than this was left by a process that died. */
+const ABANDONED_MS = 24 * 60 * MINUTE;
 const NAMED: Record<string, number> = { hourly: 60 * MINUTE, daily: 24 * 60 * MINUTE, weekly: 7 * 24 * 60 * MINUTE };
 const UNITS: Record<string, number> = { m: MINUTE, h: 60 * MINUTE, d: 24 * 60 * MINUTE };
 
@@ -101,11 +103,19 @@ export class BackupSchedule {
     return result;
   }
 
-  /** Removes the oldest finished backups beyond BACKUP_KEEP; answers how many. */
+  /**
+   * Removes the oldest finished backups beyond BACKUP_KEEP; answers how many. An unfinished
+   * one a day old (its process was killed) goes too; a younger one may still be written.
+   */
   async prune(): Promise<number> {
     const finished = await finishedBackups(this.settings.dir);
     const old = finished.slice(0, Math.max(0, finished.length - this.settings.keep));
     for (const name of old) await rm(path.join(this.settings.dir, name), { recursive: true, force: true });
+    for (const name of await readdir(this.settings.dir)) {
+      if (!name.startsWith(BACKUP_PREFIX) || !name.endsWith('.partial')) continue;
+      const since = this.now().getTime() - (await stat(path.join(this.settings.dir, name))).mtimeMs;
+      if (since > ABANDONED_MS) await rm(path.join(this.settings.dir, name), { recursive: true, force: true });
+    }
     return old.length;
   }
 

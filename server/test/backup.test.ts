@@ -394,6 +394,13 @@ describe('the schedule', () => {
     ] as const) {
       const dir = tempDir('korvel-scheduled-');
       writeFileSync(path.join(dir, 'LEEME.txt'), 'not a backup');
+      // Unfinished ones: left by a killed process a day and more ago, and one that may still be written.
+      const abandoned = 'korvel-backup-20261230T100000000Z.partial';
+      const underWay = 'korvel-backup-20270103T095959000Z.partial';
+      for (const name of [abandoned, underWay]) mkdirSync(path.join(dir, name));
+      const dayAgo = (Date.parse('2027-01-03T10:00:00Z') - 24 * 3_600_000 - 1000) / 1000;
+      utimesSync(path.join(dir, abandoned), dayAgo, dayAgo);
+      utimesSync(path.join(dir, underWay), Date.parse('2027-01-03T09:59:59Z') / 1000, Date.parse('2027-01-03T09:59:59Z') / 1000);
       const lines: string[] = [];
       const errors: string[] = [];
       let clock = Date.parse('2027-01-03T10:00:00Z');
@@ -416,7 +423,7 @@ describe('the schedule', () => {
         lines.every((l) => /^backup: copia hecha \/ backup taken: .*korvel-backup-\d{8}T\d{9}Z \(0 pedidos, 0 clientes, 2 imágenes/.test(l)),
         lines.join('\n'),
       );
-      assert.deepEqual(readdirSync(dir).sort(), [...taken.slice(-keep), 'LEEME.txt'].sort(), `keep ${keep} of ${runs}`);
+      assert.deepEqual(readdirSync(dir).sort(), [...taken.slice(-keep), 'LEEME.txt', underWay].sort(), `keep ${keep} of ${runs}`);
     }
   });
 
