@@ -4,19 +4,32 @@
 //   tsx server/main.ts advance <code>  move an order to its next state
 //   tsx server/main.ts cancel <code>   cancel an order
 //   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
+//   tsx server/main.ts backup [<folder>]  a backup of the database and the pictures
+//   tsx server/main.ts restore <backup>   restores a backup into DATA_DIR (or DATABASE_URL)
 //
 // Environment: PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
 // FIREBASE_AUTH_EMULATOR_HOST, RATE_*, REQUEST_TIMEOUT_S, CONNECTION_TIMEOUT_S,
 // SHUTDOWN_GRACE_S, TRUST_PROXY, APP_MIN_VERSION, PUSH_SENDER, PUSH_RECORD_FILE,
 // MENU_MAX_AGE_S, MENU_STALE_S, STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
-// APPLE_TEAM_ID, REDIS_URL, S3_*, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, WEB_PUSH_SUBJECT (see server/README.md).
+// APPLE_TEAM_ID, REDIS_URL, S3_*, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, WEB_PUSH_SUBJECT,
+// BACKUP_DIR, BACKUP_EVERY, BACKUP_KEEP (see server/README.md).
 
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { firebaseVerifier, type CustomerAuth } from './auth/index.ts';
+import {
+  BACKUP_USAGE,
+  backupCommand,
+  BackupSchedule,
+  backupScheduleFromEnv,
+  backupSource,
+  findPgTool,
+  markDataDirInUse,
+  restoreCommand,
+} from './backup/index.ts';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './customers/index.ts';
 import { PgBus } from './db/bus.ts';
 import { databaseSettings, openDb, type Db } from './db/index.ts';
@@ -198,7 +211,12 @@ function staffToken(settings: Settings, env: NodeJS.ProcessEnv, uploadToken: str
 async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> {
   // Checked before the database is touched: bad settings stop the server before anything.
   const pictureStore = pictureStoreFromEnv(env, path.join(settings.dataDir, 'storage'));
+  const backups = backupScheduleFromEnv(env);
+  if (backups && settings.databaseUrl && !findPgTool('pg_dump', env)) {
+    throw new Error("BACKUP_DIR is set but pg_dump is not installed: install PostgreSQL's client tools or back up with them outside the server");
+  }
   const { db, storageDir } = await openDataDir(settings);
+  const releaseDataDir = markDataDirInUse(settings.dataDir);
   const { token, generated } = storedToken(settings, env.API_ACCESS_TOKEN, 'API_ACCESS_TOKEN', 'api-access-token');
   if (await seedIfEmpty(db)) {
     console.log('Seeded the demo menu.');
@@ -244,6 +262,11 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     },
   });
 
+  // Backups on a schedule: each one logs a line, and a failed one changes nothing else.
+  const schedule = backups
+    ? new BackupSchedule(backupSource(settings, env), backups, { info: (line) => console.log(line), error: (line) => console.error(line) })
+    : undefined;
+
   // A signal stops taking connections; requests in flight are answered, requests that
   // arrive meanwhile on open connections get 503, and the database closes last. Past
   // the grace time whatever is left is cut.
@@ -259,6 +282,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     cut.unref();
     app
       .close()
+      .then(() => schedule?.stop())
       .then(() => verifier?.close?.())
       .then(() => rateStore.close())
       .then(() => bus?.close())
@@ -267,6 +291,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
       .catch((err: unknown) => console.error(err))
       .finally(() => {
         clearTimeout(cut);
+        releaseDataDir();
         process.exit(0);
       });
   };
@@ -287,6 +312,10 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   console.log(
     `Pictures in the ${pictureStore.description}; rate limits counted ${rateStore.kind === 'memory' ? 'in this process' : `in ${rateStore.kind === 'redis' ? 'Redis' : 'the database'}`}.`,
   );
+  if (schedule && backups) {
+    await schedule.start();
+    console.log(`Backups every ${backups.everyMs / 60_000} min into ${backups.dir}, the last ${backups.keep} kept.`);
+  }
   console.log(`Korvel order server listening on ${address}`);
 }
 
@@ -359,8 +388,16 @@ async function main(argv: string[]): Promise<void> {
     case 'staff':
       process.exitCode = await staffAccountCommand(settings, rest);
       return;
+    case 'backup':
+    case 'restore': {
+      const run = command === 'backup' ? backupCommand : restoreCommand;
+      process.exitCode = await run(settings, rest, process.env, console.log, console.error);
+      return;
+    }
     default:
-      console.error('usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin]]');
+      console.error(
+        `usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin] | ${BACKUP_USAGE.replace('usage: ', '')}]`,
+      );
       process.exitCode = 2;
   }
 }
