@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { LruCache } from '../shared/cache.ts';
+import { RepeatLog } from '../shared/repeats.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Db, Engine, Schema } from './schema.ts';
 import { engineOf } from './schema.ts';
@@ -81,6 +82,10 @@ function sqliteDb(file: string): Db {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
 }
 
+/** Lost connections come in bursts (every connection at once when the database restarts). */
+const connectionLog = new RepeatLog();
+const codeOf = (error: Error): string => ('code' in error && typeof error.code === 'string' ? error.code : error.message.slice(0, 60));
+
 function postgresDb(url: string, options: DbOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -91,8 +96,15 @@ function postgresDb(url: string, options: DbOptions): Db {
     statement_timeout: 30_000,
     idle_in_transaction_session_timeout: 60_000,
   });
-  // An idle connection the server drops is replaced on the next query; no need to crash.
-  pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
+  // A connection that dies (the database restarts, the network drops it) emits 'error'. The
+  // pool listens only while the connection is idle and stops when it hands it out, and an
+  // 'error' nobody listens to ends the process: every connection gets a listener of its own
+  // for its whole life. The query running on it fails (its request is answered 503), the
+  // pool drops it when it comes back, and the next query opens a fresh one.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => connectionLog.report(`lost ${codeOf(error)}`, `database: a connection in use failed: ${error.message}`));
+  });
+  pool.on('error', (error) => connectionLog.report(`idle ${codeOf(error)}`, `database: an idle connection failed: ${error.message}`));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -171,4 +183,27 @@ export async function menuVersion(db: Db): Promise<number> {
 
 export async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+/** How long /ready waits for the database by default, in ms. */
+export const READY_TIMEOUT_MS = 2000;
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs` (a pool that cannot
+ * connect would otherwise wait its own connection time-out).
+ */
+export async function databaseAnswers(db: Db, timeoutMs = READY_TIMEOUT_MS): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const query = sql`SELECT 1 AS one`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([query, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
