@@ -7,13 +7,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { databaseAnswers, READY_TIMEOUT_MS, type Db } from '../db/index.ts';
-import { ErrorAnswer } from '../shared/schemas.ts';
+import { REFUSALS } from '../shared/schemas.ts';
 import { UNAVAILABLE } from './errors.ts';
 
 export const HEALTH_PATH = '/health';
 export const READY_PATH = '/ready';
 
 const Healthy = Type.Object({ status: Type.Literal('ok') }, { examples: [{ status: 'ok' }] });
+const NotReady = Type.Object(
+  { error: Type.String({ minLength: 1, description: 'A Spanish text' }) },
+  { description: 'The database does not answer (yet)', examples: [{ error: UNAVAILABLE }] },
+);
 
 export interface HealthOptions {
   db: Db;
@@ -26,7 +30,7 @@ export const health = fp(
     const noStore = { 'cache-control': 'no-store' };
     app.get(
       HEALTH_PATH,
-      { schema: { tags: ['health'], summary: 'Liveness: the process answers (the database is not asked)', response: { 200: Healthy } } },
+      { schema: { tags: ['health'], summary: 'Liveness: the process answers (the database is not asked)', response: { 200: Healthy, ...REFUSALS } } },
       async (_request, reply) => reply.headers(noStore).send({ status: 'ok' as const }),
     );
     app.get(
@@ -35,7 +39,7 @@ export const health = fp(
         schema: {
           tags: ['health'],
           summary: `Readiness: the database answers within ${READY_TIMEOUT_MS / 1000} s; 503 while it does not`,
-          response: { 200: Healthy, 503: ErrorAnswer },
+          response: { 200: Healthy, ...REFUSALS, 503: NotReady },
         },
       },
       async (_request, reply) => {
