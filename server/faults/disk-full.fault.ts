@@ -10,9 +10,11 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { NO_ROOM, UNAVAILABLE } from '../http/errors.ts';
+import sharp from 'sharp';
+import { NO_ROOM, NO_ROOM_PICTURE, UNAVAILABLE } from '../http/errors.ts';
 import {
   acknowledgedCount,
+  API_TOKEN,
   linesSince,
   load,
   mountTmpfs,
@@ -44,6 +46,22 @@ after(async () => {
   cluster?.remove();
   for (const disk of disks) disk.unmount();
 });
+
+/** A profile picture upload (CUSTOMER_AUTH=off: the upload token alone); answers its status and body. */
+async function uploadPicture(instance: Instance, customerId: number): Promise<[number, unknown]> {
+  const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#c0392b' } })
+    .png()
+    .toBuffer();
+  const form = new FormData();
+  form.append('avatar', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'yo.png');
+  const res = await fetch(`${instance.url}/api/v2/update_user_avatar/${customerId}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${API_TOKEN}` },
+    body: form,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return [res.status, await res.json()];
+}
 
 /** One order body at a time until one is taken (the disk has room again). */
 async function takenAgain(instance: Instance, body: string): Promise<number> {
@@ -89,10 +107,14 @@ describe('a full disk', { skip: SKIP }, () => {
     const dataDir = path.join(disk.dir, 'data');
     mkdirSync(dataDir);
     const instance = await startInstance({ DATA_DIR: dataDir });
-    const { body } = await orderBody(instance.url, '72100001');
+    const { body, customerId } = await orderBody(instance.url, '72100001');
     const { codes, room, summary } = await overFullDisk(instance, body, disk);
+    // A profile picture on the same full disk: its own text.
+    const upload = await uploadPicture(instance, customerId);
+    assert.deepEqual(upload, [507, { error: NO_ROOM_PICTURE }], 'a picture on a full disk');
     room();
     const after = await takenAgain(instance, body);
+    assert.equal((await uploadPicture(instance, customerId))[0], 200, 'a picture once there is room');
     const db = new Database(path.join(dataDir, 'korvel.db'), { readonly: true, fileMustExist: true });
     try {
       const stored = new Set((db.prepare('SELECT code FROM orders').all() as { code: string }[]).map((row) => row.code));

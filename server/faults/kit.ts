@@ -74,10 +74,12 @@ export interface Instance {
   stop: () => Promise<void>;
 }
 
+export const API_TOKEN = 'fault-token-0';
+
 /** Settings every instance of the fault tests runs with: no customer tokens, limits out of the way. */
 const INSTANCE_ENV = {
   HOST,
-  API_ACCESS_TOKEN: 'fault-token-0',
+  API_ACCESS_TOKEN: API_TOKEN,
   STAFF_TOKEN: 'fault-staff-1',
   NODE_ENV: 'development',
   LOG_LEVEL: 'warn',

@@ -11,6 +11,12 @@ import { answers, load, orderBody, PG_SKIP, refusals, sleep, startCluster, start
 
 const OUTAGE_MS = 5000;
 const LOAD_S = 16;
+/**
+ * Per instance over the outage (about 15 s of failing requests, thousands of them): a line or
+ * two per kind of failure (the requests', the pool's, the rate counters', the bus's, a
+ * handful of codes each) and interval of 10 s.
+ */
+const MAX_LINES = 40;
 
 let cluster: Cluster | undefined;
 after(async () => {
@@ -28,6 +34,7 @@ test('three instances ride out a restart of PostgreSQL under load', { skip: PG_S
 
   const loads = Promise.all(instances.map((instance, i) => load(instance.url, bodies[i]?.body ?? '', LOAD_S, 4)));
   await sleep(3000);
+  const from = instances.map((instance) => instance.lines.length);
   cluster.halt();
   const stoppedAt = Date.now();
   await sleep(OUTAGE_MS);
@@ -45,11 +52,16 @@ test('three instances ride out a restart of PostgreSQL under load', { skip: PG_S
   for (const [i, instance] of instances.entries()) {
     assert.ok(instance.running(), `instance ${i + 1} exited:\n${instance.lines.slice(-20).join('\n')}`);
     assert.ok((readyAfter[i] ?? Infinity) <= 5000, `instance ${i + 1} ready ${readyAfter[i]} ms after the database came back`);
+    // The bus's LISTEN connection came back too (its waits grow to 5 s).
+    await waitFor(`instance ${i + 1} listening again`, () => instance.lines.some((line) => /bus: listening again/.test(line)), 10_000);
   }
   // Refused orders were refused in Spanish, with the one text of an outage.
   for (const outcome of outcomes) {
     for (const refusal of refusals(outcome)) assert.equal(refusal, `503 ${UNAVAILABLE}`, `a refusal during the outage: ${refusal}`);
   }
+  // Thousands of failed requests, a few lines of log each instance: one per kind and 10 s.
+  const logged = instances.map((instance, i) => instance.lines.slice(from[i]));
+  for (const lines of logged) assert.ok(lines.length <= MAX_LINES, `${lines.length} log lines over the outage:\n${lines.join('\n')}`);
   const acknowledged = outcomes.flatMap((o) => o.acknowledged);
   assert.ok(
     outcomes.every((o) => o.acknowledged.length > 0),
@@ -75,6 +87,7 @@ test('three instances ride out a restart of PostgreSQL under load', { skip: PG_S
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   console.log(
     `database away ${seconds(backAt - stoppedAt)}; ready again after ${readyAfter.map((ms) => `${ms} ms`).join(', ')}; ` +
+      `log lines over the outage ${logged.map((lines) => lines.length).join(', ')}; ` +
       `${acknowledged.length} orders acknowledged and stored; answers: ${JSON.stringify(outcomes.map((o) => ({ ...o.answers, unanswered: o.unanswered })))}`,
   );
 });

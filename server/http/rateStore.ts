@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { Redis } from 'ioredis';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { RepeatLog } from '../shared/repeats.ts';
 
 /** What the database store needs of a connection pool (pg's Pool has it). */
 export interface Queryable {
@@ -42,6 +43,10 @@ export interface DatabaseStoreOptions {
   log?: (message: string) => void;
 }
 
+/** A failure's code (a PostgreSQL or Node code), else its message. */
+const failureKind = (error: unknown): string =>
+  typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : String(error).slice(0, 60);
+
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /** The plugin's store as this one has it (the plugin's typings take the route options for `child`). */
@@ -53,7 +58,9 @@ export interface CounterStore {
 /** A store class over `db`, for the plugin's `store` setting. */
 export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions = {}): new (options?: FastifyRateLimitOptions) => CounterStore {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((message: string) => console.error(message));
+  // A database that is away fails every counter: one line per kind of failure and interval.
+  const repeats = new RepeatLog({ write: options.log ?? ((message: string) => console.error(message)) });
+  const log = (kind: unknown, message: string) => repeats.report(`rate counter ${failureKind(kind)}`, message);
   let increments = 0;
 
   class DatabaseRateStore implements CounterStore {
@@ -72,12 +79,12 @@ export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions =
           callback(null, { current: row.count, ttl: Math.max(0, Number(row.expires_at) - at) });
         })
         .catch((err: unknown) => {
-          log(`rate limits: counter ${key} not counted (${String(err)})`);
+          log(err, `rate limits: counter ${key} not counted (${String(err)})`);
           callback(err instanceof Error ? err : new Error(String(err)));
         });
       if (++increments % SWEEP_EVERY === 0) {
         db.query(`DELETE FROM rate_counters WHERE expires_at <= $1`, [at]).catch((err: unknown) =>
-          log(`rate limits: expired counters not swept (${String(err)})`),
+          log(err, `rate limits: expired counters not swept (${String(err)})`),
         );
       }
     }
