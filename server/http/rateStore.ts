@@ -202,11 +202,11 @@ export class Breaker {
   /** Whether this call may go to the shared store. */
   allow(): boolean {
     if (this.state === 'closed') return true;
-    if (this.state === 'open' && this.now() >= this.until) {
-      this.state = 'probing';
-      return true;
-    }
-    return false;
+    // One probe per cool-down: a probe that never came back does not keep the store away.
+    if (this.now() < this.until) return false;
+    this.state = 'probing';
+    this.until = this.now() + this.coolDownMs;
+    return true;
   }
 
   succeeded(): void {

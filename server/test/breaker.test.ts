@@ -77,8 +77,13 @@ test('while a probe is out, the other calls go to memory', async () => {
   at(2000);
   assert.equal(breaker.allow(), true, 'the first call after the cool-down probes');
   assert.equal(breaker.allow(), false, 'the next ones do not');
+  at(2999);
+  assert.equal(breaker.allow(), false, 'not within the cool-down of the probe');
+  at(3000);
+  assert.equal(breaker.allow(), true, 'a probe that never came back is followed by another');
   breaker.succeeded();
   assert.equal(breaker.allow(), true);
+  assert.equal(breaker.allow(), true, 'closed again: every call');
 });
 
 test('memory counters keep their windows, per route and key', async () => {
