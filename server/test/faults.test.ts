@@ -137,6 +137,38 @@ describe('a full disk', () => {
   });
 });
 
+test(
+  'a PostgreSQL connection cut while in use fails its query with 503, and the pool goes on',
+  { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
+  async () => {
+    const s = await startServer();
+    try {
+      // A query that holds its connection, cut from another session as a restart would.
+      const held = sql`SELECT pg_sleep(30), 'corte-en-uso' AS mark`.execute(s.db);
+      const outcome = held.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      let cut = 0;
+      for (let i = 0; i < 100 && cut === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const { rows } = await sql<{ n: number }>`
+        SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+        WHERE query LIKE '%corte-en-uso%' AND pid <> pg_backend_pid()`.execute(s.db);
+        cut = Number(rows[0]?.n ?? 0);
+      }
+      assert.equal(cut, 1, 'the held connection was found and cut');
+      // Without a listener of its own the connection's 'error' would have ended this process.
+      assert.deepEqual(faultAnswer(await outcome), [503, UNAVAILABLE]);
+      const ready = await s.app.inject({ method: 'GET', url: '/ready' });
+      assert.equal(ready.statusCode, 200, 'the next query gets a working connection');
+      assert.equal((await get(s.app, '/get_params/sucursal_active')).status, 200);
+    } finally {
+      await s.close();
+    }
+  },
+);
+
 describe('health and readiness', () => {
   test('/health answers without the database, /ready only while the database answers', async () => {
     const s = await startServer();
