@@ -1,7 +1,8 @@
 // Every refusal is a JSON {"error": "<Spanish text>"}: those of Node before Fastify sees a
 // request, those of Fastify itself and of its plugins, errors the routes throw, and unknown
 // addresses. A failure of the database or the disk fails its own request (503, or 507 when the
-// disk is full), never the process; Redis, behind the rate limits, lets requests through.
+// disk is full), never the process, and is logged once per interval and kind; a lost Redis,
+// behind the rate limits, is counted around (rateStore.ts).
 
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
@@ -59,6 +60,8 @@ export const UNAVAILABLE = 'El servicio no está disponible por un momento. Vuel
 export const NO_ROOM = 'No pudimos guardar tu pedido. Intenta de nuevo en unos minutos.';
 /** A full disk met while storing a picture (the profile picture): nothing of an order was at stake. */
 export const NO_ROOM_PICTURE = 'No pudimos guardar tu foto. Intenta de nuevo en unos minutos.';
+/** A full disk met by any other write (a profile, a sign-in, a staff move). */
+export const NO_ROOM_CHANGES = 'No pudimos guardar los cambios. Intenta de nuevo en unos minutos.';
 
 /** Node's codes of a disk or a connection that failed. */
 const FULL_DISK = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
@@ -104,8 +107,12 @@ export function faultKind(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message.split('\n')[0]?.slice(0, 80) ?? ''}` : 'unknown';
 }
 
-/** Routes that store a picture: their full disk is told apart from an order's. */
-const PICTURE_ROUTE = /avatar/;
+/** The text of a full disk, by the route that met it (its pattern, as Fastify has it). */
+export function noRoomText(route: string): string {
+  if (route.endsWith('/order_register')) return NO_ROOM;
+  if (route.includes('/update_user_avatar/')) return NO_ROOM_PICTURE;
+  return NO_ROOM_CHANGES;
+}
 
 /** What a request part that fails its schema is answered with when no text of the schema says. */
 const PART_STATUS: Record<string, number> = { params: 404 };
@@ -185,7 +192,7 @@ export const errors = fp(
       if (fault) {
         // Outages repeat on every request: one line per interval and kind, without the stack.
         repeats.report(kind, `request failed on the database or the disk (${kind}) at ${route}: ${error.message}`);
-        const text = fault[0] === 507 && PICTURE_ROUTE.test(request.routeOptions.url ?? '') ? NO_ROOM_PICTURE : fault[1];
+        const text = fault[0] === 507 ? noRoomText(request.routeOptions.url ?? request.url) : fault[1];
         return reply.code(fault[0]).header('retry-after', '30').send({ error: text });
       }
       repeats.report(`fault ${kind}`, `request failed at ${route}: ${error.stack ?? error.message}`);

@@ -1,8 +1,8 @@
 // Where the rate-limit counters live. One instance counts in its own memory (the plugin's
 // store). Several instances must count together, or a client spread over them gets the
-// limit once per instance: with REDIS_URL the plugin's Redis store; otherwise, on
-// PostgreSQL, one row per counter in the database (DatabaseRateStore, over the table
-// rate_counters of the migrations).
+// limit once per instance: with REDIS_URL the plugin's Redis store, behind a breaker that
+// counts in memory while Redis is away; otherwise, on PostgreSQL, one row per counter in
+// the database (DatabaseRateStore, over the table rate_counters of the migrations).
 
 import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit';
 import { createRequire } from 'node:module';

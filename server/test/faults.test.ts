@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import type { PictureStore } from '../customers/index.ts';
-import { faultAnswer, faultKind, NO_ROOM, NO_ROOM_PICTURE, UNAVAILABLE } from '../http/errors.ts';
+import { faultAnswer, faultKind, NO_ROOM, NO_ROOM_CHANGES, NO_ROOM_PICTURE, noRoomText, UNAVAILABLE } from '../http/errors.ts';
 import { ENGINE, get, idOf, line, multipart, orderBody, picture, post, signIn, startServer, TOKEN } from './helpers.ts';
 
 const coded = (code: string, message = 'falla') => Object.assign(new Error(message), { code });
@@ -50,6 +50,17 @@ test("SQLite's I/O errors count as a full disk only when the disk is full", () =
       expected,
       what,
     );
+});
+
+test('a full disk is told in the words of what could not be saved', () => {
+  const cases: [string, string][] = [
+    ['/api/v2/order_register', NO_ROOM],
+    ['/api/v2/update_user_avatar/:id', NO_ROOM_PICTURE],
+    ['/api/v2/update_user_profile', NO_ROOM_CHANGES],
+    ['/api/v2/login', NO_ROOM_CHANGES],
+    ['/api/v2/staff/advance/:code', NO_ROOM_CHANGES],
+  ];
+  for (const [route, text] of cases) assert.equal(noRoomText(route), text, route);
 });
 
 test('repeating failures are counted by their code, else by their name and first line', () => {
