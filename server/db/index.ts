@@ -11,7 +11,17 @@
 // its default), which gives the same promise.
 
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { LruCache } from '../shared/cache.ts';
 import { RepeatLog } from '../shared/repeats.ts';
@@ -105,7 +115,45 @@ function postgresDb(url: string, options: DbOptions): Db {
     client.on('error', (error) => connectionLog.report(`lost ${codeOf(error)}`, `database: a connection in use failed: ${error.message}`));
   });
   pool.on('error', (error) => connectionLog.report(`idle ${codeOf(error)}`, `database: an idle connection failed: ${error.message}`));
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: droppingLost(pool) }) });
+}
+
+/** PostgreSQL's codes of a session that is gone: cut by the administrator or a shutdown, or a broken link. */
+const SESSION_GONE = /^(57P0[1-3]|08[0-9A-Z]{3})$/;
+
+function sessionGone(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+  return SESSION_GONE.test(code) || /Connection terminated/i.test(error.message);
+}
+
+/**
+ * The pool as Kysely sees it. A session the database ended answers the query running on it
+ * with an error before its socket closes; handed back as it is, the connection would go to
+ * the next request and fail it too. A connection whose query met such an error goes back to
+ * be dropped instead.
+ */
+export function droppingLost(pool: pg.Pool): PostgresPool {
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      let gone = false;
+      // Kysely sends text and values only (no cursors: nothing here streams).
+      const query = (text: string, values: readonly unknown[]) =>
+        client.query(text, [...values]).catch((error: unknown) => {
+          if (sessionGone(error)) gone = true;
+          throw error;
+        });
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        // pg's own (undocumented) backend id, which Kysely uses when it has it.
+        processID: (client as { processID?: number }).processID,
+        release: (destroy?: boolean) => client.release(destroy || gone),
+      };
+    },
+  };
 }
 
 /** Opens a SQLite file (or ":memory:") or a postgres:// URL, and runs the migrations due. */

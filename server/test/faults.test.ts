@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
+import type pg from 'pg';
+import { droppingLost } from '../db/index.ts';
 import type { PictureStore } from '../customers/index.ts';
 import { faultAnswer, faultKind, NO_ROOM, NO_ROOM_CHANGES, NO_ROOM_PICTURE, noRoomText, UNAVAILABLE } from '../http/errors.ts';
 import { ENGINE, get, idOf, line, multipart, orderBody, picture, post, signIn, startServer, TOKEN } from './helpers.ts';
@@ -171,14 +173,50 @@ test(
       assert.equal(cut, 1, 'the held connection was found and cut');
       // Without a listener of its own the connection's 'error' would have ended this process.
       assert.deepEqual(faultAnswer(await outcome), [503, UNAVAILABLE]);
-      const ready = await s.app.inject({ method: 'GET', url: '/ready' });
-      assert.equal(ready.statusCode, 200, 'the next query gets a working connection');
+      // The cut connection is not handed out again: the very next queries all work.
+      const ready = await Promise.all([1, 2, 3].map(() => s.app.inject({ method: 'GET', url: '/ready' })));
+      assert.deepEqual(
+        ready.map((res) => res.statusCode),
+        [200, 200, 200],
+        'the next queries get working connections',
+      );
       assert.equal((await get(s.app, '/get_params/sucursal_active')).status, 200);
     } finally {
       await s.close();
     }
   },
 );
+
+test('a connection whose session the database ended goes back to be dropped, not handed out again', async () => {
+  const cases: [string, unknown, boolean][] = [
+    ['cut by the administrator (a restart)', coded('57P01', 'terminating connection due to administrator command'), true],
+    ['the database shutting down', coded('57P02'), true],
+    ['the database starting up', coded('57P03'), true],
+    ['a broken link', coded('08006'), true],
+    ['a socket closed under the query', new Error('Connection terminated unexpectedly'), true],
+    ['a unique constraint (the session is fine)', coded('23505'), false],
+    ['a statement time-out (the session is fine)', coded('57014'), false],
+  ];
+  for (const [what, error, dropped] of cases) {
+    const released: (boolean | undefined)[] = [];
+    const client = { query: () => Promise.reject(error), release: (destroy?: boolean) => released.push(destroy) };
+    const pool = droppingLost({ options: {}, connect: () => Promise.resolve(client), end: () => Promise.resolve() } as unknown as pg.Pool);
+    const connection = await pool.connect();
+    await assert.rejects(connection.query('SELECT 1', []));
+    connection.release();
+    assert.deepEqual(released, [dropped], what);
+  }
+  // A query that worked leaves the connection in the pool; Kysely's own discard still drops it.
+  const released: (boolean | undefined)[] = [];
+  const client = { query: () => Promise.resolve({ rows: [], command: 'SELECT', rowCount: 0 }), release: (destroy?: boolean) => released.push(destroy) };
+  const pool = droppingLost({ options: {}, connect: () => Promise.resolve(client), end: () => Promise.resolve() } as unknown as pg.Pool);
+  for (const discard of [false, true]) {
+    const connection = await pool.connect();
+    await connection.query('SELECT 1', []);
+    connection.release(discard);
+  }
+  assert.deepEqual(released, [false, true]);
+});
 
 describe('health and readiness', () => {
   test('/health answers without the database, /ready only while the database answers', async () => {
