@@ -9,6 +9,10 @@ const serverTests = () =>
   readdirSync('server/test')
     .filter((f) => f.endsWith('.test.ts'))
     .map((f) => `server/test/${f}`);
+const faultTests = () =>
+  readdirSync('server/faults')
+    .filter((f) => f.endsWith('.fault.ts'))
+    .map((f) => `server/faults/${f}`);
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
@@ -22,9 +26,9 @@ function runCapture(command, args, env = {}) {
   return { ok: result.status === 0, out: `${result.stdout ?? ''}\n${result.stderr ?? ''}` };
 }
 
-function serverSuite(env) {
+function serverSuite(env, files = serverTests(), options = ['--test-timeout=60000']) {
   // Captured, node:test writes TAP; its closing lines count the tests ("# pass N").
-  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', '--test-timeout=60000', ...serverTests()], env);
+  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', ...options, ...files], env);
   const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
   const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
   return [pass, fail + (ok || fail ? 0 : 1)];
@@ -61,6 +65,11 @@ const suites = {
       console.error(error instanceof Error ? error.message : error);
       return [0, 1];
     }
+  },
+  // Database restarts, full disks and a lost Redis, with servers and load clients in processes
+  // of their own; each file starts what it needs (its own PostgreSQL clusters, tmpfs disks).
+  faults() {
+    return serverSuite({ DATABASE_URL: '' }, faultTests(), ['--test-timeout=240000', '--test-concurrency=1']);
   },
   e2e() {
     const file = '.e2e-results.json';

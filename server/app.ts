@@ -9,10 +9,11 @@ import { Branches, branches } from './branches/index.ts';
 import { customers, Customers, PictureReader, type PictureStore } from './customers/index.ts';
 import { LocalBus, type Bus } from './db/bus.ts';
 import { engineOf, menuVersion, type Db } from './db/index.ts';
-import { answerClientError, answerFrameworkError, httpPlugins, type RateStoreSettings } from './http/index.ts';
+import { answerClientError, answerFrameworkError, health, httpPlugins, type RateStoreSettings } from './http/index.ts';
 import { Catalog, menu, MenuVersionWatch, noAppLinks, type AppLinkSettings } from './menu/index.ts';
 import { Orders, orders } from './orders/index.ts';
 import { systemClock, type Clock } from './shared/clock.ts';
+import { diskFullAt } from './shared/disk.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { DEFAULT_LIMITS, type RateLimits } from './shared/limits.ts';
 import { staff, type StaffConsoleOptions } from './staff/index.ts';
@@ -121,7 +122,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.decorateRequest('caller', null);
 
-  app.register(httpPlugins, { corsOrigins: options.corsOrigins, hsts: publicUrl.startsWith('https://'), rateStore: options.rateStore });
+  app.register(httpPlugins, {
+    corsOrigins: options.corsOrigins,
+    hsts: publicUrl.startsWith('https://'),
+    rateStore: options.rateStore,
+    diskFull: diskFullAt(options.storageDir),
+  });
+  app.register(health, { db });
   // The access hooks are made once the rate-limit plugin has loaded (they count with it).
   app.register(async (scope) => {
     const access = createAccess(scope, {

@@ -77,6 +77,13 @@ export class WorkSlots {
 /** The decodes and encodes of stored pictures, of every upload of this process. */
 export const pictureWork = new WorkSlots(PICTURE_WORKERS);
 
+/** A write of the picture store that failed, told apart from a picture that cannot be encoded. */
+class StoreFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('the picture store failed');
+  }
+}
+
 /**
  * Checks that `data` is a decodable PNG, JPEG or WebP and stores it re-encoded (which
  * also drops any metadata such as GPS positions) under `<folder>/<base>.<ext>` with its
@@ -106,7 +113,16 @@ async function storeChecked(storage: Storage, folder: string, data: Buffer, base
 
   const ext = EXTENSIONS[format];
   const store = storeOf(storage);
-  const save = (name: string, body: Buffer) => store.write(`${folder}/${name}`, body, contentTypeOf(name));
+  const save = (name: string, body: Buffer) => {
+    const written = store.write(`${folder}/${name}`, body, contentTypeOf(name)).catch((err: unknown) => {
+      throw new StoreFailure(err);
+    });
+    // The writes run while the next variant is encoded and are awaited together below; one
+    // that fails early (a full disk) must not count as a rejection nobody handled, which
+    // would end the process.
+    written.catch(() => undefined);
+    return written;
+  };
   const resized = (targetWidth: number) =>
     sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate().resize({ width: targetWidth, withoutEnlargement: true });
   try {
@@ -130,6 +146,9 @@ async function storeChecked(storage: Storage, folder: string, data: Buffer, base
     }
     await Promise.all(writes);
   } catch (err) {
+    // A store that failed (a full disk, a lost bucket) is no fault of the picture: its own
+    // error goes on to the error answers (507 for a full disk).
+    if (err instanceof StoreFailure) throw err.cause;
     throw err instanceof PictureError ? err : new PictureError('unreadable picture');
   }
   return `${folder}/${base}.${ext}`;

@@ -8,6 +8,7 @@
 // missed messages (`missed`), so whatever it keeps from the database must be read again.
 
 import pg from 'pg';
+import { RepeatLog } from '../shared/repeats.ts';
 
 export interface BusHandlers {
   message: (text: string) => void;
@@ -151,9 +152,11 @@ export class PgBus implements Bus {
   private retryTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly log: (message: string) => void;
+  private readonly retries: RepeatLog;
 
   constructor(private readonly options: PgBusOptions) {
     this.log = options.log ?? ((message) => console.warn(message));
+    this.retries = new RepeatLog({ write: this.log });
     this.subscribers = new Subscribers(this.log);
   }
 
@@ -268,7 +271,8 @@ export class PgBus implements Bus {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.connect(true).catch((err: unknown) => {
-        this.log(`bus: could not connect again (${String(err)})`);
+        // Each attempt of an outage fails alike: one line per interval.
+        this.retries.report('bus reconnection', `bus: could not connect again (${String(err)})`);
         this.scheduleRetry();
       });
     }, this.retryMs);

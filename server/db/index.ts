@@ -11,9 +11,20 @@
 // its default), which gives the same promise.
 
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { LruCache } from '../shared/cache.ts';
+import { RepeatLog } from '../shared/repeats.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Db, Engine, Schema } from './schema.ts';
 import { engineOf } from './schema.ts';
@@ -81,6 +92,10 @@ function sqliteDb(file: string): Db {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
 }
 
+/** Lost connections come in bursts (every connection at once when the database restarts). */
+const connectionLog = new RepeatLog();
+const codeOf = (error: Error): string => ('code' in error && typeof error.code === 'string' ? error.code : error.message.slice(0, 60));
+
 function postgresDb(url: string, options: DbOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -91,9 +106,54 @@ function postgresDb(url: string, options: DbOptions): Db {
     statement_timeout: 30_000,
     idle_in_transaction_session_timeout: 60_000,
   });
-  // An idle connection the server drops is replaced on the next query; no need to crash.
-  pool.on('error', (error) => console.error(`database: idle connection failed: ${error.message}`));
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // A connection that dies (the database restarts, the network drops it) emits 'error'. The
+  // pool listens only while the connection is idle and stops when it hands it out, and an
+  // 'error' nobody listens to ends the process: every connection gets a listener of its own
+  // for its whole life. The query running on it fails (its request is answered 503), the
+  // pool drops it when it comes back, and the next query opens a fresh one.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => connectionLog.report(`lost ${codeOf(error)}`, `database: a connection in use failed: ${error.message}`));
+  });
+  pool.on('error', (error) => connectionLog.report(`idle ${codeOf(error)}`, `database: an idle connection failed: ${error.message}`));
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: droppingLost(pool) }) });
+}
+
+/** PostgreSQL's codes of a session that is gone: cut by the administrator or a shutdown, or a broken link. */
+const SESSION_GONE = /^(57P0[1-3]|08[0-9A-Z]{3})$/;
+
+function sessionGone(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+  return SESSION_GONE.test(code) || /Connection terminated/i.test(error.message);
+}
+
+/**
+ * The pool as Kysely sees it. A session the database ended answers the query running on it
+ * with an error before its socket closes; handed back as it is, the connection would go to
+ * the next request and fail it too. A connection whose query met such an error goes back to
+ * be dropped instead.
+ */
+export function droppingLost(pool: pg.Pool): PostgresPool {
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      let gone = false;
+      // Kysely sends text and values only (no cursors: nothing here streams).
+      const query = (text: string, values: readonly unknown[]) =>
+        client.query(text, [...values]).catch((error: unknown) => {
+          if (sessionGone(error)) gone = true;
+          throw error;
+        });
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        // pg's own (undocumented) backend id, which Kysely uses when it has it.
+        processID: (client as { processID?: number }).processID,
+        release: (destroy?: boolean) => client.release(destroy || gone),
+      };
+    },
+  };
 }
 
 /** Opens a SQLite file (or ":memory:") or a postgres:// URL, and runs the migrations due. */
@@ -171,4 +231,27 @@ export async function menuVersion(db: Db): Promise<number> {
 
 export async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+/** How long /ready waits for the database by default, in ms. */
+export const READY_TIMEOUT_MS = 2000;
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs` (a pool that cannot
+ * connect would otherwise wait its own connection time-out).
+ */
+export async function databaseAnswers(db: Db, timeoutMs = READY_TIMEOUT_MS): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const query = sql`SELECT 1 AS one`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([query, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -1,12 +1,14 @@
 // Every refusal is a JSON {"error": "<Spanish text>"}: those of Node before Fastify sees a
 // request, those of Fastify itself and of its plugins, errors the routes throw, and unknown
 // addresses. A failure of the database or the disk fails its own request (503, or 507 when the
-// disk is full), never the process; Redis, behind the rate limits, lets requests through.
+// disk is full), never the process, and is logged once per interval and kind; a lost Redis,
+// behind the rate limits, is counted around (rateStore.ts).
 
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import { RATE_LIMITED } from '../shared/limits.ts';
+import { RepeatLog } from '../shared/repeats.ts';
 
 /** Texts for the requests Fastify itself refuses, by error code. */
 export const REFUSALS: Record<string, [number, string]> = {
@@ -54,8 +56,12 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
   void reply.code(status).send({ error: text });
 }
 
-export const UNAVAILABLE = 'El servicio no está disponible por un momento. Intenta nuevamente en unos minutos.';
-export const NO_ROOM = 'No hay espacio para guardar tu solicitud. Intenta nuevamente más tarde.';
+export const UNAVAILABLE = 'El servicio no está disponible por un momento. Vuelve a intentarlo.';
+export const NO_ROOM = 'No pudimos guardar tu pedido. Intenta de nuevo en unos minutos.';
+/** A full disk met while storing a picture (the profile picture): nothing of an order was at stake. */
+export const NO_ROOM_PICTURE = 'No pudimos guardar tu foto. Intenta de nuevo en unos minutos.';
+/** A full disk met by any other write (a profile, a sign-in, a staff move). */
+export const NO_ROOM_CHANGES = 'No pudimos guardar los cambios. Intenta de nuevo en unos minutos.';
 
 /** Node's codes of a disk or a connection that failed. */
 const FULL_DISK = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
@@ -64,20 +70,48 @@ const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'E
 const GONE =
   /database connection is not open|driver has already been destroyed|Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i;
 
+const codeOf = (error: object): string => ('code' in error && typeof error.code === 'string' ? error.code : '');
+
+/**
+ * Whether an error says the disk is full. SQLite tells a full disk by SQLITE_FULL when a
+ * write of its file fails, but only by an I/O error (SQLITE_IOERR_…) when growing its
+ * shared-memory file or syncing; `diskFull` then looks at the disk itself.
+ */
+export function isFullDisk(error: unknown, diskFull: () => boolean = () => false): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = codeOf(error);
+  return FULL_DISK.has(code) || (code.startsWith('SQLITE_IOERR') && diskFull());
+}
+
 /**
  * The answer to a failure of the database, the disk or a store behind it, which fails the
  * request it touched and nothing else: 507 when there is no room, 503 otherwise; null for
  * any other error (a fault of the code, answered 500).
  */
-export function faultAnswer(error: unknown): [number, string] | null {
+export function faultAnswer(error: unknown, diskFull?: () => boolean): [number, string] | null {
   if (typeof error !== 'object' || error === null) return null;
-  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
-  if (FULL_DISK.has(code)) return [507, NO_ROOM];
+  const code = codeOf(error);
+  if (isFullDisk(error, diskFull)) return [507, NO_ROOM];
   // SQLite's own codes; PostgreSQL's classes of connection (08), resources (53), operator
   // intervention (57) and system errors (58).
   if (code.startsWith('SQLITE_') || /^(08|53|57|58)[0-9A-Z]{3}$/.test(code) || UNAVAILABLE_CODES.has(code)) return [503, UNAVAILABLE];
   const message = error instanceof Error ? error.message : '';
   return GONE.test(message) ? [503, UNAVAILABLE] : null;
+}
+
+/** The kind a repeating error is counted under in the log: its code, else its name and message. */
+export function faultKind(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return typeof error;
+  const code = codeOf(error);
+  if (code) return code;
+  return error instanceof Error ? `${error.name}: ${error.message.split('\n')[0]?.slice(0, 80) ?? ''}` : 'unknown';
+}
+
+/** The text of a full disk, by the route that met it (its pattern, as Fastify has it). */
+export function noRoomText(route: string): string {
+  if (route.endsWith('/order_register')) return NO_ROOM;
+  if (route.includes('/update_user_avatar/')) return NO_ROOM_PICTURE;
+  return NO_ROOM_CHANGES;
 }
 
 /** What a request part that fails its schema is answered with when no text of the schema says. */
@@ -131,8 +165,18 @@ function validationRefusal(error: FastifyError, request: FastifyRequest): [numbe
   return [PART_STATUS[part] ?? 400, text ?? GENERIC_REFUSAL];
 }
 
+export interface ErrorOptions {
+  /** Whether the disk of the data folder is full (for SQLite's I/O errors). */
+  diskFull?: () => boolean;
+  /** Where the failures that repeat are written, bounded (server/shared/repeats.ts); by default the server's log. */
+  repeats?: RepeatLog;
+}
+
 export const errors = fp(
-  (async (app) => {
+  (async (app, options) => {
+    const repeats = options.repeats ?? new RepeatLog({ write: (line) => app.log.error(line) });
+    const diskFull = options.diskFull;
+    app.addHook('onClose', async () => repeats.flush());
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
         const [status, text] = validationRefusal(error, request);
@@ -142,15 +186,19 @@ export const errors = fp(
       if (known) return reply.code(known[0]).send({ error: known[1] });
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ error: GENERIC_REFUSAL });
-      const fault = faultAnswer(error);
+      const kind = faultKind(error);
+      const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
+      const fault = faultAnswer(error, diskFull);
       if (fault) {
-        request.log.error({ err: error }, 'request failed on the database or the disk');
-        return reply.code(fault[0]).header('retry-after', '30').send({ error: fault[1] });
+        // Outages repeat on every request: one line per interval and kind, without the stack.
+        repeats.report(kind, `request failed on the database or the disk (${kind}) at ${route}: ${error.message}`);
+        const text = fault[0] === 507 ? noRoomText(request.routeOptions.url ?? request.url) : fault[1];
+        return reply.code(fault[0]).header('retry-after', '30').send({ error: text });
       }
-      request.log.error({ err: error }, 'request failed');
+      repeats.report(`fault ${kind}`, `request failed at ${route}: ${error.stack ?? error.message}`);
       return reply.code(500).send({ error: 'Ocurrió un error en el servidor.' });
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Recurso no encontrado.' }));
-  }) satisfies FastifyPluginAsync,
+  }) satisfies FastifyPluginAsync<ErrorOptions>,
   { name: 'korvel-errors' },
 );

@@ -16,8 +16,10 @@ import { securityHeaders } from './security.ts';
 
 export { answerClientError, answerFrameworkError } from './errors.ts';
 export { isLocalOrigin } from './cors.ts';
+export { health, HEALTH_PATH, READY_PATH } from './health.ts';
 export { OPENAPI_PATH } from './openapi.ts';
 export { refusalText } from './errors.ts';
+export { faultAnswer, isFullDisk, NO_ROOM, NO_ROOM_PICTURE, UNAVAILABLE } from './errors.ts';
 export { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore, type RateStoreSettings } from './rateStore.ts';
 
 export interface HttpOptions {
@@ -26,6 +28,8 @@ export interface HttpOptions {
   /** Whether answers tell browsers to come back over https only (PUBLIC_URL is https). */
   hsts: boolean;
   rateStore: RateStoreSettings | undefined;
+  /** Whether the data folder's disk is full (told to the error answers). */
+  diskFull?: () => boolean;
 }
 
 export const httpPlugins = fp(
@@ -35,7 +39,7 @@ export const httpPlugins = fp(
     await app.register(securityHeaders, { hsts: options.hsts });
     await app.register(compression);
     await app.register(rateLimits, { store: options.rateStore });
-    await app.register(errors);
+    await app.register(errors, { diskFull: options.diskFull });
     await app.register(openApi);
     // JSON bodies and the multipart upload are all the app sends.
     app.removeContentTypeParser('text/plain');

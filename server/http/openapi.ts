@@ -27,6 +27,7 @@ export const openApi = fp(
           { name: 'orders', description: 'Registration and history (X-Customer-Token)' },
           { name: 'pictures', description: 'Stored pictures and their sizes' },
           { name: 'staff', description: 'Order moves with the staff token' },
+          { name: 'health', description: 'Liveness and readiness, for a load balancer or a supervisor' },
         ],
       },
       hideUntagged: true,

@@ -1,13 +1,15 @@
 // Where the rate-limit counters live. One instance counts in its own memory (the plugin's
 // store). Several instances must count together, or a client spread over them gets the
-// limit once per instance: with REDIS_URL the plugin's Redis store; otherwise, on
-// PostgreSQL, one row per counter in the database (DatabaseRateStore, over the table
-// rate_counters of the migrations).
+// limit once per instance: with REDIS_URL the plugin's Redis store, behind a breaker that
+// counts in memory while Redis is away; otherwise, on PostgreSQL, one row per counter in
+// the database (DatabaseRateStore, over the table rate_counters of the migrations).
 
 import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor, RateLimitPluginOptions } from '@fastify/rate-limit';
+import { createRequire } from 'node:module';
 import { Redis } from 'ioredis';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { RepeatLog } from '../shared/repeats.ts';
 
 /** What the database store needs of a connection pool (pg's Pool has it). */
 export interface Queryable {
@@ -41,6 +43,10 @@ export interface DatabaseStoreOptions {
   log?: (message: string) => void;
 }
 
+/** A failure's code (a PostgreSQL or Node code), else its message. */
+const failureKind = (error: unknown): string =>
+  typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : String(error).slice(0, 60);
+
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /** The plugin's store as this one has it (the plugin's typings take the route options for `child`). */
@@ -52,7 +58,9 @@ export interface CounterStore {
 /** A store class over `db`, for the plugin's `store` setting. */
 export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions = {}): new (options?: FastifyRateLimitOptions) => CounterStore {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((message: string) => console.error(message));
+  // A database that is away fails every counter: one line per kind of failure and interval.
+  const repeats = new RepeatLog({ write: options.log ?? ((message: string) => console.error(message)) });
+  const log = (kind: unknown, message: string) => repeats.report(`rate counter ${failureKind(kind)}`, message);
   let increments = 0;
 
   class DatabaseRateStore implements CounterStore {
@@ -71,12 +79,12 @@ export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions =
           callback(null, { current: row.count, ttl: Math.max(0, Number(row.expires_at) - at) });
         })
         .catch((err: unknown) => {
-          log(`rate limits: counter ${key} not counted (${String(err)})`);
+          log(err, `rate limits: counter ${key} not counted (${String(err)})`);
           callback(err instanceof Error ? err : new Error(String(err)));
         });
       if (++increments % SWEEP_EVERY === 0) {
         db.query(`DELETE FROM rate_counters WHERE expires_at <= $1`, [at]).catch((err: unknown) =>
-          log(`rate limits: expired counters not swept (${String(err)})`),
+          log(err, `rate limits: expired counters not swept (${String(err)})`),
         );
       }
     }
@@ -106,28 +114,197 @@ export interface RateStore {
 
 export const memoryRateStore = (): RateStore => ({ settings: {}, kind: 'memory', close: async () => undefined });
 
+/** What the plugin hands a store class: its global settings (two of which the stores use). */
+interface StoreParams {
+  continueExceeding?: boolean;
+  exponentialBackoff?: boolean;
+}
+
+/** The plugin's own Redis store (it builds the keys: the name space, then the route). */
+type PluginRedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, nameSpace: string) => CounterStore;
+const PluginRedisStore = createRequire(__filename)('@fastify/rate-limit/store/RedisStore.js') as PluginRedisStoreCtor;
+
 /**
- * The plugin's Redis store over a connection to `url`. A request waits at most
- * `commandTimeoutMs` for Redis; when it is unreachable the limits are not applied rather
- * than every request refused (the error is logged).
+ * Counters of this process alone, kept while the shared store is away: a client is then
+ * limited per instance rather than not at all.
  */
-export function redisRateStore(url: string, options: { commandTimeoutMs?: number; log?: (message: string) => void } = {}): RateStore {
+export class MemoryCounterStore implements CounterStore {
+  private static readonly MAX_KEYS = 20_000;
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly prefix = '',
+    private readonly counters = new Map<string, { count: number; expiresAt: number }>(),
+  ) {}
+
+  incr(key: string, callback: Counted, timeWindow: number): void {
+    const at = this.now();
+    const name = this.prefix + key;
+    let counter = this.counters.get(name);
+    if (!counter || counter.expiresAt <= at) {
+      if (!counter && this.counters.size >= MemoryCounterStore.MAX_KEYS) this.sweep(at);
+      counter = { count: 0, expiresAt: at + Math.max(1, Math.trunc(timeWindow)) };
+      this.counters.set(name, counter);
+    }
+    counter.count += 1;
+    callback(null, { current: counter.count, ttl: counter.expiresAt - at });
+  }
+
+  child(routeOptions: object): CounterStore {
+    const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+    const name = route && typeof route.url === 'string' ? `${String(route.method)}${route.url}-` : '';
+    return new MemoryCounterStore(this.now, this.prefix + name, this.counters);
+  }
+
+  private sweep(at: number): void {
+    for (const [name, counter] of this.counters) if (counter.expiresAt <= at) this.counters.delete(name);
+    // Still full of live counters: the oldest go (a flood of addresses must not grow memory).
+    for (const name of this.counters.keys()) {
+      if (this.counters.size < MemoryCounterStore.MAX_KEYS) break;
+      this.counters.delete(name);
+    }
+  }
+}
+
+export interface BreakerOptions {
+  /** How long the shared store is left alone after a failure before one request probes it, in ms. */
+  coolDownMs?: number;
+  now?: () => number;
+  log?: (message: string) => void;
+  /** The shared store's name and the fall-back's, for the log. */
+  names?: { primary: string; fallback: string };
+}
+
+export const BREAKER_COOL_DOWN_MS = 2000;
+
+/**
+ * A circuit breaker in front of a shared store. Closed: every call goes to the store. A
+ * failure opens it: for coolDownMs no call goes there; then one call probes while the
+ * others still go to the fall-back; the probe's success closes it again, its failure
+ * opens it for another coolDownMs. The log says once that the fall-back is in use and once
+ * that the store is back.
+ */
+export class Breaker {
+  private state: 'closed' | 'open' | 'probing' = 'closed';
+  private until = 0;
+  private readonly coolDownMs: number;
+  private readonly now: () => number;
+  private readonly log: (message: string) => void;
+  private readonly names: { primary: string; fallback: string };
+
+  constructor(options: BreakerOptions = {}) {
+    this.coolDownMs = options.coolDownMs ?? BREAKER_COOL_DOWN_MS;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((message) => console.error(message));
+    this.names = options.names ?? { primary: 'the shared store', fallback: 'memory' };
+  }
+
+  /** Whether this call may go to the shared store. */
+  allow(): boolean {
+    if (this.state === 'closed') return true;
+    // One probe per cool-down: a probe that never came back does not keep the store away.
+    if (this.now() < this.until) return false;
+    this.state = 'probing';
+    this.until = this.now() + this.coolDownMs;
+    return true;
+  }
+
+  succeeded(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.log(`rate limits: ${this.names.primary} is back; counting there again`);
+  }
+
+  failed(error: unknown): void {
+    if (this.state === 'closed') {
+      this.log(
+        `rate limits: ${this.names.primary} unreachable (${error instanceof Error ? error.message : String(error)}); counting in ${this.names.fallback} meanwhile`,
+      );
+    }
+    this.state = 'open';
+    this.until = this.now() + this.coolDownMs;
+  }
+
+  get isOpen(): boolean {
+    return this.state !== 'closed';
+  }
+}
+
+/** A store class counting in `primary` while `breaker` lets it, in `fallback` otherwise. */
+export function breakerStore(
+  primary: (params: StoreParams) => CounterStore,
+  fallback: (params: StoreParams) => CounterStore,
+  breaker: Breaker,
+): new (params?: StoreParams) => CounterStore {
+  class BreakerStore implements CounterStore {
+    private readonly primary: CounterStore;
+    private readonly fallback: CounterStore;
+
+    constructor(params: StoreParams = {}, stores?: { primary: CounterStore; fallback: CounterStore }) {
+      this.primary = stores?.primary ?? primary(params);
+      this.fallback = stores?.fallback ?? fallback(params);
+    }
+
+    incr(key: string, callback: Counted, timeWindow: number, max: number): void {
+      if (!breaker.allow()) return this.fallback.incr(key, callback, timeWindow, max);
+      this.primary.incr(
+        key,
+        (error, result) => {
+          if (error || !result) {
+            breaker.failed(error);
+            this.fallback.incr(key, callback, timeWindow, max);
+            return;
+          }
+          breaker.succeeded();
+          callback(null, result);
+        },
+        timeWindow,
+        max,
+      );
+    }
+
+    child(routeOptions: object): CounterStore {
+      return new BreakerStore({}, { primary: this.primary.child(routeOptions), fallback: this.fallback.child(routeOptions) });
+    }
+  }
+  return BreakerStore;
+}
+
+/** A Redis command waits at most this long (a Redis on the same network answers in well under 1 ms). */
+export const REDIS_COMMAND_TIMEOUT_MS = 50;
+export const REDIS_NAME_SPACE = 'korvel-rate-';
+
+export interface RedisStoreOptions {
+  commandTimeoutMs?: number;
+  coolDownMs?: number;
+  log?: (message: string) => void;
+}
+
+/**
+ * The plugin's Redis store over a connection to `url`, behind a breaker: a command waits
+ * at most `commandTimeoutMs`; after a failure Redis is left alone for a while and the
+ * counters of this process count meanwhile (a client gets its limit per instance then),
+ * so a lost Redis costs a request no more than that time-out, and only now and then.
+ */
+export function redisRateStore(url: string, options: RedisStoreOptions = {}): RateStore {
   const log = options.log ?? ((message: string) => console.error(message));
   const redis = new Redis(url, {
-    connectTimeout: 5000,
-    commandTimeout: options.commandTimeoutMs ?? 1000,
+    connectTimeout: 2000,
+    commandTimeout: options.commandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS,
     maxRetriesPerRequest: 1,
     lazyConnect: false,
   });
-  let lastLogged = 0;
-  redis.on('error', (err: Error) => {
-    // A Redis that is down reports every attempt; one line a minute is enough.
-    if (Date.now() - lastLogged < 60_000) return;
-    lastLogged = Date.now();
-    log(`rate limits: Redis unreachable (${err.message}); limits are not counted meanwhile`);
-  });
+  // Every attempt to reconnect reports an error; the breaker tells the log what matters.
+  redis.on('error', () => undefined);
+  const breaker = new Breaker({ coolDownMs: options.coolDownMs, log, names: { primary: 'Redis', fallback: "this process's memory" } });
+  const local = new MemoryCounterStore();
+  const store = breakerStore(
+    (params) => new PluginRedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, redis, REDIS_NAME_SPACE),
+    () => local,
+    breaker,
+  );
   return {
-    settings: { redis, nameSpace: 'korvel-rate-', skipOnError: true },
+    settings: { store: store as unknown as FastifyRateLimitStoreCtor, skipOnError: true },
     kind: 'redis',
     close: async () => {
       await redis.quit().catch(() => redis.disconnect());

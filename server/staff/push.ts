@@ -7,6 +7,7 @@
 import { appendFileSync } from 'node:fs';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { Clock } from '../shared/clock.ts';
+import { RepeatLog } from '../shared/repeats.ts';
 import type { Db } from '../db/index.ts';
 
 export interface PushMessage {
@@ -123,13 +124,17 @@ export class PushDispatcher {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
   private again = false;
+  /** A database that is away fails every round alike: one line per interval. */
+  private readonly failures: RepeatLog;
 
   constructor(
     private readonly db: Db,
     readonly sender: PushSender,
     private readonly clock: Clock,
     private readonly log: (line: string) => void = (line) => console.error(line),
-  ) {}
+  ) {
+    this.failures = new RepeatLog({ write: (line) => this.log(line) });
+  }
 
   private due(now: number): Promise<DueRow[]> {
     return this.db
@@ -167,7 +172,7 @@ export class PushDispatcher {
     }
     this.running = this.runOnce()
       .catch((error: unknown) => {
-        this.log(`push: round failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.failures.report('push round', `push: round failed: ${error instanceof Error ? error.message : String(error)}`);
         return 0;
       })
       .finally(() => {

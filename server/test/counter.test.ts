@@ -412,11 +412,15 @@ describe('the counter', () => {
       await until(async () => (await stored(gone.endpoint)) === 0 && (await stored(expired.endpoint)) === 0, 'the gone subscriptions removed');
       await until(() => pushService.to('/d/busy').length > 0, 'the busy one tried');
       assert.equal(await stored(busy.endpoint), 1, 'a failure that may pass keeps the subscription');
-      const queued = (await one(
-        s.db,
-        'SELECT q.attempts, q.sent_at, q.last_error FROM staff_push_outbox q JOIN staff_push_subscriptions s ON s.id = q.subscription_id WHERE s.endpoint = ?',
-        busy.endpoint,
-      )) as Json;
+      const busyRow = async () =>
+        (await one(
+          s.db,
+          'SELECT q.attempts, q.sent_at, q.last_error FROM staff_push_outbox q JOIN staff_push_subscriptions s ON s.id = q.subscription_id WHERE s.endpoint = ?',
+          busy.endpoint,
+        )) as Json;
+      // The failed attempt is written after the push service answered it.
+      await until(async () => Number((await busyRow()).attempts) > 0, 'the failed attempt recorded');
+      const queued = await busyRow();
       assert.equal(Number(queued.attempts), 1);
       assert.equal(queued.sent_at, null);
       assert.match(String(queued.last_error), /503/);

@@ -221,7 +221,7 @@ for (const kind of kinds.filter((k) => k.shared)) {
 
 describe('a shared store that cannot be reached', { skip: redisServer ? false : 'redis-server is not installed' }, () => {
   // Each request waits at most about the command time-out; a store that hung would end the test.
-  test('lets requests through rather than refusing them or failing with 500', { timeout: 30_000 }, async () => {
+  test('counts in this process meanwhile rather than refusing every request or failing with 500', { timeout: 30_000 }, async () => {
     const port = await freePort(); // nothing listens there
     const errors: string[] = [];
     const store = redisRateStore(`redis://127.0.0.1:${port}`, { log: (message) => errors.push(message) });
@@ -238,12 +238,9 @@ describe('a shared store that cannot be reached', { skip: redisServer ? false : 
         });
         statuses.push(res.statusCode);
       }
-      // Past the limit of 4 too: nothing is counted while the store is away.
-      assert.deepEqual(statuses, Array(6).fill(401));
-      assert.ok(
-        errors.some((message) => /Redis unreachable/.test(message)),
-        'the failure is logged',
-      );
+      // Counted in this process meanwhile: the limit of 4 still holds.
+      assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
+      assert.equal(errors.filter((message) => /Redis unreachable.*counting in this process's memory meanwhile/.test(message)).length, 1, errors.join('\n'));
     } finally {
       await s.close();
       await store.close();

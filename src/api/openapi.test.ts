@@ -96,7 +96,8 @@ const endpoints: [string, string, () => Promise<ApiResult<unknown>>, (example: u
 ];
 
 /** Endpoints of the document the app does not call. */
-const NOT_THE_APPS = ['post /api/v2/staff/advance/{code}', 'post /api/v2/staff/cancel/{code}'];
+// The staff-token moves, and what a load balancer polls.
+const NOT_THE_APPS = ['post /api/v2/staff/advance/{code}', 'post /api/v2/staff/cancel/{code}', 'get /health', 'get /ready'];
 
 describe('the OpenAPI document and the answer checks', () => {
   it('covers every JSON endpoint of the document but those the app does not call', () => {
