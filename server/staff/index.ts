@@ -38,6 +38,8 @@ export interface StaffConsoleOptions {
   pushIntervalMs?: number;
   /** How often a listened board looks for changes. */
   livePollMs?: number;
+  /** How often a quiet live stream gets a comment line; well inside every idle time-out on its way. */
+  heartbeatMs?: number;
   /** Sign-in attempts allowed per address and minute. */
   signInPerMinute?: number;
   log?: (line: string) => void;
@@ -54,8 +56,11 @@ export interface StaffOptions extends StaffConsoleOptions {
   limits: RateLimits;
 }
 
+/** Well inside the server's own 15 s connection time-out and a proxy's 60 s read time-out. */
+export const DEFAULT_HEARTBEAT_MS = 5_000;
+
 const HTML_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; media-src 'self'; connect-src 'self'; " +
   "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /** The console: its services made once, its answers' headers, and its route plugins. */
@@ -70,13 +75,14 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const context: ConsoleContext = {
     accounts,
     sessions,
-    board: new StaffBoard(db),
+    board: new StaffBoard(db, clock),
     feed,
     push,
     limiter: new AttemptLimiter(db, options.signInPerMinute ?? 10, 60_000, clock),
     orders,
     guards: guards(sessions),
     streams,
+    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
   };
 
   app.addHook('onReady', async () => push.start(options.pushIntervalMs));

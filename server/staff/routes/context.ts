@@ -20,4 +20,6 @@ export interface ConsoleContext {
   guards: Guards;
   /** The boards' open event streams, ended when the server closes. */
   streams: Set<FastifyReply>;
+  /** How often a quiet live stream gets a comment line. */
+  heartbeatMs: number;
 }
