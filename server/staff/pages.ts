@@ -197,13 +197,13 @@ export function boardHtml(orders: readonly BoardOrder[], showBranch: boolean, ti
   for (const id of ['delivered', 'cancelled']) byColumn.get(id)?.reverse();
   const tabs = COLUMNS.map(
     (c, i) =>
-      `<button type="button" role="tab" class="column-tab" id="column-tab-${c.id}" data-column="${c.id}" aria-controls="column-${c.id}" aria-selected="${i === 0}" tabindex="${i === 0 ? 0 : -1}">${c.title} <span class="count">${byColumn.get(c.id)?.length ?? 0}</span></button>`,
+      `<button type="button" role="tab" class="column-tab" id="column-tab-${c.id}" data-column="${c.id}" aria-controls="column-${c.id}" aria-selected="${i === 0}" tabindex="${i === 0 ? 0 : -1}">${c.title} <span class="tally">${byColumn.get(c.id)?.length ?? 0}</span></button>`,
   ).join('');
   const columns = COLUMNS.map((c) => {
     const list = byColumn.get(c.id) ?? [];
     const cards = list.length ? list.map((o) => card(o, times, showBranch)).join('\n') : `<p class="empty">Sin pedidos.</p>`;
     return `<section class="column" id="column-${c.id}" data-column="${c.id}" role="tabpanel" aria-labelledby="column-tab-${c.id}">
-  <h2 class="column-title">${c.title} <span class="count">${list.length}</span></h2>
+  <h2 class="column-title">${c.title} <span class="tally">${list.length}</span></h2>
   <p class="no-match muted" hidden>Ningún pedido coincide.</p>
   ${cards}
 </section>`;

@@ -45,7 +45,7 @@ a { color: #1f5fa8; }
 .column-tabs { display: none; gap: 6px; overflow-x: auto; margin-bottom: 10px; padding-bottom: 2px; }
 .column-tab { white-space: nowrap; }
 .column-tab[aria-selected="true"] { background: var(--ink); color: #fff; border-color: var(--ink); }
-.count { display: inline-block; min-width: 1.6em; padding: 0 5px; border-radius: 9px; background: rgba(0,0,0,.08); font-size: 12px; text-align: center; }
+.tally { display: inline-block; min-width: 1.6em; padding: 0 5px; border-radius: 9px; background: rgba(0,0,0,.08); font-size: 12px; text-align: center; }
 .columns { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 12px; align-items: start; }
 .column { display: grid; gap: 10px; min-width: 0; }
 .column-title { font-size: 15px; margin: 0; }

@@ -118,12 +118,24 @@ function ringNow(): void {
   }
   if (Date.now() - lastRing < RING_GAP_MS) return;
   lastRing = Date.now();
+  ringLoop();
   try {
     const sound = new Audio('/staff/ring.wav');
     void sound.play().catch(() => undefined);
   } catch {
     // No sound device: the title, the icon and the marks still tell.
   }
+}
+
+let ringTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** RING_EVERY_MS after the last ring, rings again while an order waits to be accepted. */
+function ringLoop(): void {
+  clearTimeout(ringTimer);
+  ringTimer = setTimeout(() => {
+    if (waitingCount() > 0) ringNow();
+    ringLoop();
+  }, RING_EVERY_MS);
 }
 
 function showSoundBanner(): void {
@@ -198,7 +210,7 @@ function decorate(): void {
     const total = section.querySelectorAll('.order-card').length;
     const noMatch = section.querySelector<HTMLElement>('.no-match');
     if (noMatch) noMatch.hidden = !(total > 0 && shown === 0);
-    document.querySelectorAll<HTMLElement>(`[data-column="${id}"] .count`).forEach((c) => (c.textContent = String(shown)));
+    document.querySelectorAll<HTMLElement>(`[data-column="${id}"] .tally`).forEach((c) => (c.textContent = String(shown)));
     section.classList.toggle('active', id === column);
   });
   document.querySelectorAll<HTMLElement>('.column-tab').forEach((tab) => {
@@ -467,9 +479,7 @@ function consolePage(): void {
   });
 
   // While an order waits to be accepted the ring comes back; the marks and ages follow the clock.
-  setInterval(() => {
-    if (waitingCount() > 0) ringNow();
-  }, RING_EVERY_MS);
+  ringLoop();
   setInterval(decorate, 5000);
 
   void refreshBoard();
