@@ -326,6 +326,8 @@ test('the board at a phone, a tablet and a laptop width: nothing spills, cancell
       await detail.getByRole('button', { name: 'Cancelar pedido' }).click();
       await dialog.getByRole('button', { name: 'Sí, cancelar el pedido' }).click();
       await expect(page.locator(`#column-cancelled .order-card[data-code="${code}"]`)).toHaveCount(1);
+      await expect(detail.locator('.timeline li').last()).toContainText('Motivo: Cliente no responde');
+      await detail.getByRole('button', { name: 'Cerrar detalle' }).click();
       await page.getByRole('tab', { name: /Cancelados/ }).click();
       await expect(page.locator(`#column-cancelled .order-card[data-code="${code}"]`)).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

@@ -42,7 +42,7 @@ a { color: #1f5fa8; }
 .board-tools .search { margin: 0; flex: 1 1 240px; max-width: 420px; }
 .kinds { display: flex; flex-wrap: wrap; gap: 6px; }
 .kind[aria-pressed="true"], .sound[aria-pressed="true"] { background: var(--ink); color: #fff; border-color: var(--ink); }
-.column-tabs { display: none; gap: 6px; overflow-x: auto; margin-bottom: 10px; padding-bottom: 2px; }
+.column-tabs { display: none; flex-wrap: wrap; gap: 6px; margin-bottom: 10px; }
 .column-tab { white-space: nowrap; }
 .column-tab[aria-selected="true"] { background: var(--ink); color: #fff; border-color: var(--ink); }
 .tally { display: inline-block; min-width: 1.6em; padding: 0 5px; border-radius: 9px; background: rgba(0,0,0,.08); font-size: 12px; text-align: center; }
@@ -133,6 +133,5 @@ a { color: #1f5fa8; }
   .detail { top: 0; border-radius: 0; }
   #console { padding: 12px; }
   .column.active { grid-template-columns: minmax(0, 1fr); }
-  .column-tabs { flex-wrap: wrap; overflow-x: visible; }
 }
 `;

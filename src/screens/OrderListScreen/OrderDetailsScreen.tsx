@@ -15,13 +15,24 @@ import { useOrdersReload } from './useOrdersReload';
 
 /** What a newer backend tells about the order beyond the protocol's record: the time to expect, where it goes, the branch's phone. */
 export function orderFacts(order: Order): { estimate: string | null; amount: string | null; where: string | null; phone: string | null } {
-  const pickUp = order.pickUp ?? (order.branch ? true : order.place ? false : undefined);
-  const amount = String(order.amount).trim();
-  const estimate = order.estimatedTime ? `${pickUp === false ? 'Llega' : 'Listo'} aprox. ${order.estimatedTime}` : null;
+  // The record may come from an older copy kept by the browser: each field is looked at again.
+  const texts = (value: unknown, ...keys: string[]) =>
+    keys.map((key) =>
+      typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[key] === 'string'
+        ? String((value as Record<string, unknown>)[key])
+        : '',
+    );
+  const [branchName, branchPhone] = texts(order.branch, 'name', 'phone');
+  const [placeName, placeDescription] = texts(order.place, 'name', 'description');
+  const hasPlace = Boolean(placeName || placeDescription);
+  const pickUp = typeof order.pickUp === 'boolean' ? order.pickUp : branchName ? true : hasPlace ? false : undefined;
+  const amount = typeof order.amount === 'string' || typeof order.amount === 'number' ? String(order.amount).trim() : '';
+  const time = typeof order.estimatedTime === 'string' ? order.estimatedTime.trim() : '';
+  const estimate = time ? `${pickUp === false ? 'Llega' : 'Listo'} aprox. ${time}` : null;
   let where: string | null = null;
-  if (pickUp !== false && order.branch?.name) where = `Recoge en ${order.branch.name}`;
-  else if (pickUp !== true && order.place) where = `Entrega en ${[order.place.name, order.place.description].filter(Boolean).join(' — ')}`;
-  return { estimate, amount: amount ? `Total: Bs. ${amount}` : null, where, phone: pickUp !== false && order.branch?.phone ? order.branch.phone : null };
+  if (pickUp !== false && branchName) where = `Recoge en ${branchName}`;
+  else if (pickUp !== true && hasPlace) where = `Entrega en ${[placeName, placeDescription].filter(Boolean).join(' — ')}`;
+  return { estimate, amount: amount ? `Total: Bs. ${amount}` : null, where, phone: pickUp !== false && branchPhone ? branchPhone : null };
 }
 
 export function OrderDetailsScreen({ route }: ScreenProps<'OrderDetails'>) {

@@ -56,6 +56,11 @@ describe('what the tracking screen tells from them', () => {
       { estimate: 'Llega aprox. 21:10', amount: 'Total: Bs. 25.00', where: 'Entrega en Casa', phone: null },
     ],
     ['no amount', order({ amount: '' }), { estimate: null, amount: null, where: null, phone: null }],
+    [
+      'fields of the wrong kind, as an old copy in the browser might hold',
+      { ...bare, amount: {}, estimatedTime: 2035, place: 'Casa', branch: { name: 7, phone: null } } as unknown as Order,
+      { estimate: null, amount: null, where: null, phone: null },
+    ],
   ];
   test.each(cases)('%s', (_, input, expected) => {
     expect(orderFacts(input)).toEqual(expected);
