@@ -156,7 +156,13 @@ test('a customer order reaches the branch board live, and each staff move reache
   await expect(card.locator('.new-mark')).toBeHidden();
 
   const moves: { act: () => Promise<void>; title: string }[] = [
-    { act: () => detail.getByRole('button', { name: 'Avanzar a «En preparación»' }).click(), title: 'En preparación' },
+    {
+      act: async () => {
+        await detail.getByLabel(`Tiempo de preparación del pedido ${code}`).selectOption('20');
+        await detail.getByRole('button', { name: `Aceptar pedido ${code}` }).click();
+      },
+      title: 'Pedido aceptado',
+    },
     { act: () => detail.getByRole('button', { name: 'Avanzar a «Listo para recoger»' }).click(), title: 'Listo para recoger' },
     {
       act: async () => {
@@ -187,7 +193,7 @@ test('a customer order reaches the branch board live, and each staff move reache
   const settings = await tablet.newPage();
   const settingsErrors = trackPageErrors(settings);
   await staffSignIn(settings, adminName);
-  await settings.getByRole('button', { name: 'Ajustes' }).click();
+  await settings.getByRole('tab', { name: 'Ajustes' }).click();
   await expect(settings.getByRole('heading', { name: 'Sucursales' })).toBeVisible();
   await expect(settings.getByRole('checkbox', { name: `${plain.name} disponible` })).toBeChecked();
   await shot(settings, 'staff-settings');
@@ -204,6 +210,8 @@ test('a customer order reaches the branch board live, and each staff move reache
   expect(box && box.x + box.width).toBeLessThanOrEqual(390);
   expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await shot(narrow, 'staff-board-phone');
+  // On a phone the states are tabs; the order waits under its own.
+  await narrow.getByRole('tab', { name: /Listos \/ En camino/ }).click();
   await narrow.locator(`.order-card[data-code="${code}"]`).click();
   const narrowDetail = narrow.locator('#detail');
   await expect(narrowDetail).toContainText(`Pedido #${code}`);

@@ -16,7 +16,7 @@ import { systemClock, type Clock } from './shared/clock.ts';
 import { diskFullAt } from './shared/disk.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { DEFAULT_LIMITS, type RateLimits } from './shared/limits.ts';
-import { staff, type StaffConsoleOptions } from './staff/index.ts';
+import { DEFAULT_HEARTBEAT_MS, staff, type StaffConsoleOptions } from './staff/index.ts';
 
 export { isLocalOrigin } from './http/index.ts';
 
@@ -144,6 +144,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await scope.register(orders, { orders: orderBook, access, limits, branchState: () => branchList.state() });
     await scope.register(staff, {
       ...(shared ? { livePollMs: SAFETY_NET_POLL_MS } : {}),
+      // A third of the connection time-out at most: two beats may go missing before it strikes.
+      heartbeatMs: Math.max(250, Math.min(DEFAULT_HEARTBEAT_MS, Math.floor(timeouts.connectionMs / 3))),
       ...options.staffConsole,
       db,
       clock,

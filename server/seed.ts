@@ -232,6 +232,8 @@ interface SeedBranch {
   latitude: number;
   longitude: number;
   disabled: boolean;
+  /** The counter's phone, as the customer dials it. */
+  phone: string;
   hours: { days: number[]; opens: string; closes: string }[];
 }
 
@@ -244,6 +246,7 @@ const BRANCHES: SeedBranch[] = [
     latitude: -17.783799,
     longitude: -63.182131,
     disabled: false,
+    phone: '+591 3 3341200',
     hours: [{ days: EVERY_DAY, opens: '00:00', closes: '24:00' }],
   },
   {
@@ -252,6 +255,7 @@ const BRANCHES: SeedBranch[] = [
     latitude: -17.768611,
     longitude: -63.196389,
     disabled: false,
+    phone: '+591 3 3419800',
     hours: [{ days: EVERY_DAY, opens: '11:00', closes: '23:00' }],
   },
   {
@@ -260,6 +264,7 @@ const BRANCHES: SeedBranch[] = [
     latitude: -17.816506,
     longitude: -63.134522,
     disabled: true,
+    phone: '+591 3 3627700',
     hours: [{ days: EVERY_DAY, opens: '11:00', closes: '22:00' }],
   },
 ];
@@ -404,7 +409,15 @@ async function fillDemo(trx: Db): Promise<void> {
   for (const [i, b] of BRANCHES.entries()) {
     const { id } = await trx
       .insertInto('branches')
-      .values({ name: b.name, description: b.description, latitude: b.latitude, longitude: b.longitude, disabled: b.disabled ? 1 : 0, position: i })
+      .values({
+        name: b.name,
+        description: b.description,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        disabled: b.disabled ? 1 : 0,
+        position: i,
+        phone: b.phone,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const hours = b.hours.flatMap((h) => h.days.map((day) => ({ branch_id: id, weekday: day, opens_min: minutes(h.opens), closes_min: minutes(h.closes) })));

@@ -548,6 +548,27 @@ async function counter(db: Any, engine: Engine): Promise<void> {
   }
 }
 
+// The board's times: when an order was accepted and when it should be ready (or at the
+// door), each branch's preparation time offered first and how long an order may wait
+// unaccepted, and the branch's phone the customer may call.
+async function boardTimes(db: Any): Promise<void> {
+  const schema = db.schema;
+  await schema.alterTable('orders').addColumn('accepted_at', 'bigint').execute();
+  await schema.alterTable('orders').addColumn('ready_at', 'bigint').execute();
+  await schema
+    .alterTable('branch_settings')
+    .addColumn('prep_minutes', 'integer', (c) => c.notNull().defaultTo(20))
+    .execute();
+  await schema
+    .alterTable('branch_settings')
+    .addColumn('accept_minutes', 'integer', (c) => c.notNull().defaultTo(5))
+    .execute();
+  await schema
+    .alterTable('branches')
+    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+}
+
 // In the order they run. A change of the schema is a new entry at the end, never an edit of
 // one that has run somewhere.
 const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
@@ -555,6 +576,7 @@ const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
   ['0002-shared-state', sharedState],
   ['0003-instances', instances],
   ['0004-counter', counter],
+  ['0005-board-times', boardTimes],
 ];
 
 function provider(engine: Engine): MigrationProvider {

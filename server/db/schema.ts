@@ -44,9 +44,16 @@ export interface Schema {
     longitude: number;
     disabled: Defaulted<number>;
     position: Defaulted<number>;
+    phone: Defaulted<string>;
   };
   branch_hours: { branch_id: number; weekday: number; opens_min: number; closes_min: number };
-  branch_settings: { branch_id: number; now_state: Defaulted<string>; closed_message: Defaulted<string> };
+  branch_settings: {
+    branch_id: number;
+    now_state: Defaulted<string>;
+    closed_message: Defaulted<string>;
+    prep_minutes: Defaulted<number>;
+    accept_minutes: Defaulted<number>;
+  };
   params: { name: string; value: string };
   customers: {
     id: Generated<number>;
@@ -81,6 +88,8 @@ export interface Schema {
     details: string;
     status: number;
     created_at: number;
+    accepted_at: Defaulted<number | null>;
+    ready_at: Defaulted<number | null>;
   };
   order_lines: {
     id: Generated<number>;

@@ -88,6 +88,12 @@ const INSTANCE_ENV = {
   RATE_ORDER_PER_CUSTOMER: '100000000',
   RATE_LOGIN_PER_ADDRESS: '100000000',
   RATE_LOGIN_PER_CUSTOMER: '100000000',
+  // The load clients send everything from one address: no guard of the normal limits may set the figures.
+  RATE_HISTORY_PER_ADDRESS: '100000000',
+  RATE_HISTORY_PER_CUSTOMER: '100000000',
+  RATE_AUTH_FAILURES_PER_ADDRESS: '100000000',
+  RATE_AUTH_FAILURES_PER_CUSTOMER: '100000000',
+  RATE_FLOOD_PER_ADDRESS: '100000000',
 };
 
 /** A server process on a free port with `env` (DATA_DIR, DATABASE_URL …), once /health answers. */

@@ -6,7 +6,18 @@ import { API_PREFIX } from '../shared/http.ts';
 import { ordersRoutes, type OrdersOptions } from './routes.ts';
 
 export { MovedAnswer, Order as OrderSchema } from './schemas.ts';
-export { IDEMPOTENCY_TTL_MS, Orders, STATUS, statusName, type Actor, type MoveResult, type OrderRecord, type OrderRequest } from './orders.ts';
+export {
+  DELAY_MINUTES,
+  IDEMPOTENCY_TTL_MS,
+  Orders,
+  PREP_MINUTES,
+  STATUS,
+  statusName,
+  type Actor,
+  type MoveResult,
+  type OrderRecord,
+  type OrderRequest,
+} from './orders.ts';
 
 export const orders: FastifyPluginAsync<OrdersOptions> = async (app, options) => {
   await app.register(ordersRoutes, { ...options, prefix: API_PREFIX });

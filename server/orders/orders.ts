@@ -33,6 +33,14 @@ export interface OrderRecord {
   statusName: string;
   date: string;
   tracking: TrackingEvent[];
+  /** Picked up at a branch (false: home delivery). */
+  pickUp: boolean;
+  /** "HH:MM" the order should be ready (pick-up) or at the door (delivery); set once accepted. */
+  estimatedTime?: string;
+  /** Where a home delivery goes. */
+  place?: { name: string; description: string };
+  /** The branch of a pick-up, with the phone to call. */
+  branch?: { name: string; phone: string };
 }
 
 export interface OrderRequest {
@@ -76,9 +84,31 @@ interface OrderRow {
   place_name: string;
   created_at: number;
   served_branch_id: number | null;
+  place_description: string;
+  accepted_at: number | null;
+  ready_at: number | null;
 }
 
-const ORDER_COLUMNS = ['id', 'code', 'details', 'amount_cents', 'status', 'branch_id', 'place_name', 'created_at', 'served_branch_id'] as const;
+const ORDER_COLUMNS = [
+  'id',
+  'code',
+  'details',
+  'amount_cents',
+  'status',
+  'branch_id',
+  'place_name',
+  'created_at',
+  'served_branch_id',
+  'place_description',
+  'accepted_at',
+  'ready_at',
+] as const;
+
+/** The preparation times a branch may promise when it accepts an order, in minutes. */
+export const PREP_MINUTES = [15, 20, 30, 45, 60] as const;
+/** What "Demorar" adds to an accepted order's estimate. */
+export const DELAY_MINUTES = 10;
+const MINUTE_MS = 60_000;
 
 const HISTORY_LIMIT = 50;
 
@@ -182,6 +212,21 @@ function eventFor(status: number, pickUp: boolean, where: string): { title: stri
     default:
       return { title: 'Pedido cancelado', description: 'Tu pedido fue cancelado. Si tienes dudas, comunícate con nosotros.' };
   }
+}
+
+/** What a move writes: the next state, the event's words when not the standard ones, the times it sets. */
+interface Decision {
+  next: number;
+  title?: string;
+  description?: string;
+  acceptedAt?: number;
+  readyAt?: number;
+}
+
+/** The tracking event that tells the customer the time to expect. */
+function estimateEvent(title: string, row: OrderRow, readyAt: number): { title: string; description: string } {
+  const at = clockText(new Date(readyAt));
+  return { title, description: row.branch_id !== null ? `Tu pedido estará listo aprox. a las ${at}.` : `Tu pedido llegará aprox. a las ${at}.` };
 }
 
 export class Orders {
@@ -374,7 +419,7 @@ export class Orders {
 
   /** Moves an order to its next state: Recibido, En preparación, En camino / Listo para recoger, Entregado. */
   advance(code: string, by: Actor = ANYONE): Promise<MoveResult> {
-    return this.move(code, by, (status) => {
+    return this.move(code, by, ({ status }) => {
       if (status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
       if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
       return { next: status + 1 };
@@ -383,7 +428,7 @@ export class Orders {
 
   /** Cancels an order; a reason, when given, is what the customer reads in the timeline. */
   cancel(code: string, by: Actor = ANYONE, reason = ''): Promise<MoveResult> {
-    return this.move(code, by, (status) => {
+    return this.move(code, by, ({ status }) => {
       if (status === STATUS.cancelled) return { error: 'El pedido ya está cancelado.' };
       if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
       return { next: STATUS.cancelled, description: reason ? `Tu pedido fue cancelado. Motivo: ${reason}` : undefined };
@@ -392,18 +437,35 @@ export class Orders {
 
   /** Adds a tracking event of the staff's own words to an open order, its state unchanged. */
   addEvent(code: string, by: Actor, title: string, description: string): Promise<MoveResult> {
-    return this.move(code, by, (status) => {
+    return this.move(code, by, ({ status }) => {
       if (status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
       if (status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
       return { next: status, title, description };
     });
   }
 
-  private move(
-    code: string,
-    by: Actor,
-    decide: (status: number) => { next: number; title?: string; description?: string } | { error: string },
-  ): Promise<MoveResult> {
+  /** Accepts a received order with the minutes it takes: it goes into preparation, and the customer sees when it should be ready. */
+  accept(code: string, by: Actor, minutes: number): Promise<MoveResult> {
+    return this.move(code, by, (row, now) => {
+      if (row.status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
+      if (row.status !== STATUS.received) return { error: 'El pedido ya fue aceptado.' };
+      const readyAt = now + minutes * MINUTE_MS;
+      return { next: STATUS.preparing, ...estimateEvent('Pedido aceptado', row, readyAt), acceptedAt: now, readyAt };
+    });
+  }
+
+  /** Moves an accepted order's estimate DELAY_MINUTES later, from the estimate or from now when that has passed. */
+  delay(code: string, by: Actor): Promise<MoveResult> {
+    return this.move(code, by, (row, now) => {
+      if (row.status === STATUS.cancelled) return { error: 'El pedido está cancelado.' };
+      if (row.status >= STATUS.delivered) return { error: 'El pedido ya fue entregado.' };
+      if (row.ready_at === null) return { error: 'Acepta el pedido antes de demorarlo.' };
+      const readyAt = Math.max(Number(row.ready_at), now) + DELAY_MINUTES * MINUTE_MS;
+      return { next: row.status, ...estimateEvent('Pedido demorado', row, readyAt), readyAt };
+    });
+  }
+
+  private move(code: string, by: Actor, decide: (row: OrderRow, now: number) => Decision | { error: string }): Promise<MoveResult> {
     return transact(this.db, async (trx): Promise<MoveResult> => {
       // The row stays locked until the move is written: two moves at once happen one after the other.
       const row = await trx
@@ -416,15 +478,24 @@ export class Orders {
       if (by.branchId !== null && row.served_branch_id !== by.branchId) {
         return { ok: false, error: 'Este pedido lo atiende otra sucursal.', forbidden: true };
       }
-      const decision = decide(row.status);
+      const now = this.clock().getTime();
+      const decision = decide(row, now);
       if ('error' in decision) return { ok: false, error: decision.error };
       const pickUp = row.branch_id !== null;
       const standard = eventFor(decision.next, pickUp, row.place_name);
       const event = { title: decision.title ?? standard.title, description: decision.description ?? standard.description };
-      if (decision.next !== row.status) {
-        await trx.updateTable('orders').set({ status: decision.next }).where('id', '=', row.id).execute();
+      if (decision.next !== row.status || decision.readyAt !== undefined) {
+        await trx
+          .updateTable('orders')
+          .set({
+            status: decision.next,
+            ...(decision.acceptedAt !== undefined ? { accepted_at: decision.acceptedAt } : {}),
+            ...(decision.readyAt !== undefined ? { ready_at: decision.readyAt } : {}),
+          })
+          .where('id', '=', row.id)
+          .execute();
       }
-      await this.insertEvent(trx, row.id, decision.next, this.clock().getTime(), event, by.name);
+      await this.insertEvent(trx, row.id, decision.next, now, event, by.name);
       const updated = await this.byId(trx, row.id);
       if (!updated) throw new Error('order vanished inside its own transaction');
       return { ok: true, order: (await this.records(trx, [updated]))[0] as OrderRecord };
@@ -453,15 +524,28 @@ export class Orders {
       if (!list) tracking.set(e.order_id, (list = []));
       list.push({ time: clockText(new Date(e.created_at)), title: e.title, description: e.description });
     }
-    return rows.map((row) => ({
-      id: row.id,
-      code: row.code ?? '',
-      details: row.details,
-      amount: centsText(row.amount_cents),
-      status: row.status,
-      statusName: statusName(row.status, row.branch_id !== null),
-      date: dateText(new Date(row.created_at)),
-      tracking: tracking.get(row.id) ?? [],
-    }));
+    const branchIds = [...new Set(rows.flatMap((r) => (r.branch_id === null ? [] : [r.branch_id])))];
+    const branches = new Map(
+      (branchIds.length ? await db.selectFrom('branches').select(['id', 'name', 'phone']).where('id', 'in', branchIds).execute() : []).map((b) => [b.id, b]),
+    );
+    return rows.map((row) => {
+      const branch = row.branch_id === null ? undefined : branches.get(row.branch_id);
+      const open = row.status !== STATUS.cancelled && row.status < STATUS.delivered;
+      return {
+        id: row.id,
+        code: row.code ?? '',
+        details: row.details,
+        amount: centsText(row.amount_cents),
+        status: row.status,
+        statusName: statusName(row.status, row.branch_id !== null),
+        date: dateText(new Date(row.created_at)),
+        tracking: tracking.get(row.id) ?? [],
+        pickUp: row.branch_id !== null,
+        ...(open && row.ready_at !== null ? { estimatedTime: clockText(new Date(Number(row.ready_at))) } : {}),
+        ...(row.branch_id === null
+          ? { place: { name: row.place_name, description: row.place_description } }
+          : { branch: { name: branch?.name ?? row.place_name, phone: branch?.phone ?? '' } }),
+      };
+    });
   }
 }

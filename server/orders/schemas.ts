@@ -18,6 +18,8 @@ const ORDER_EXAMPLE = {
   statusName: 'Recibido',
   date: '02/01/2027 20:15',
   tracking: [{ time: '20:15', title: 'Pedido recibido', description: 'Registramos tu pedido y pronto empezaremos a prepararlo.' }],
+  pickUp: false,
+  place: { name: 'Casa', description: 'Calle Warnes 12, portón verde' },
 };
 
 export const TrackingEvent = Type.Object({ time: Type.String({ description: 'Clock time, La Paz' }), title: Type.String(), description: Type.String() });
@@ -32,6 +34,13 @@ export const Order = Type.Object(
     statusName: Type.String(),
     date: Type.String(),
     tracking: Type.Array(TrackingEvent),
+    // Added after the first protocol: a client reads them when present and does without them.
+    pickUp: Type.Optional(Type.Boolean({ description: 'Picked up at a branch; false: home delivery' })),
+    estimatedTime: Type.Optional(
+      Type.String({ pattern: '^[0-2][0-9]:[0-5][0-9]$', description: 'Clock time (La Paz) the order should be ready or at the door; once accepted' }),
+    ),
+    place: Type.Optional(Type.Object({ name: Type.String(), description: Type.String() }, { description: 'Where a home delivery goes' })),
+    branch: Type.Optional(Type.Object({ name: Type.String(), phone: Type.String() }, { description: 'The branch of a pick-up and its phone' })),
   },
   { examples: [ORDER_EXAMPLE] },
 );

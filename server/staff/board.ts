@@ -2,7 +2,7 @@
 // branch with everything needed to prepare and hand them over, one order's timeline with
 // who wrote each step, and the settings of the branches and the menu.
 
-import { clockText, dateText } from '../shared/clock.ts';
+import { clockText, dateText, localTime, systemClock, type Clock } from '../shared/clock.ts';
 import type { Db } from '../db/index.ts';
 import { STATUS, statusName } from '../orders/index.ts';
 import { centsText, parseCents } from '../shared/money.ts';
@@ -34,7 +34,22 @@ export interface BoardOrder {
   invoice: { businessName: string; nit: string } | null;
   delivery: string;
   amount: string;
+  /** When a member accepted it (ms), and when it should be ready or at the door; null until accepted. */
+  acceptedAt: number | null;
+  readyAt: number | null;
+  /** "HH:MM" of readyAt, or ''. */
+  readyTime: string;
 }
+
+/** A branch's times on the board: the preparation time offered first, and how long an order may wait unaccepted. */
+export interface BoardTimes {
+  prepMinutes: number;
+  acceptMinutes: number;
+}
+
+export const DEFAULT_TIMES: BoardTimes = { prepMinutes: 20, acceptMinutes: 5 };
+/** How long an order may wait unaccepted before the board marks it, in minutes at most. */
+export const MAX_ACCEPT_MINUTES = 60;
 
 export interface BoardEvent {
   time: string;
@@ -53,6 +68,8 @@ export interface BranchSetting {
   disabled: boolean;
   now: BranchNow;
   closedMessage: string;
+  phone: string;
+  times: BoardTimes;
 }
 
 export interface ProductSetting {
@@ -82,6 +99,8 @@ interface OrderRow {
   number_phone: string;
   business_name: string;
   nit: string;
+  accepted_at: number | null;
+  ready_at: number | null;
 }
 
 interface LineRow {
@@ -104,8 +123,17 @@ function phoneText(code: string, number: string): string {
   return code ? `+${code.replace(/^\+/, '')} ${number}` : number;
 }
 
+/** The first millisecond of the business day (La Paz) that `at` falls in. */
+export function dayStart(at: Date): number {
+  const t = localTime(at);
+  return at.getTime() - ((t.hour * 60 + t.minute) * 60 + at.getUTCSeconds()) * 1000 - at.getUTCMilliseconds();
+}
+
 export class StaffBoard {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   private select() {
     return this.db
@@ -133,7 +161,52 @@ export class StaffBoard {
         'c.number_phone',
         'c.business_name',
         'c.nit',
+        'o.accepted_at',
+        'o.ready_at',
       ]);
+  }
+
+  /**
+   * What the board shows: the open orders, oldest first, and those delivered or cancelled
+   * since the business day began, of a branch (null: all branches).
+   */
+  async boardOrders(branchId: number | null): Promise<BoardOrder[]> {
+    const since = dayStart(this.clock());
+    const rows = await this.select()
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('o.status', '>=', STATUS.received), eb('o.status', '<=', STATUS.onTheWay)]),
+          eb.and([eb('o.status', 'in', [STATUS.cancelled, STATUS.delivered]), eb('o.created_at', '>=', since)]),
+        ]),
+      )
+      .$if(branchId !== null, (q) => q.where('o.served_branch_id', '=', branchId))
+      .orderBy('o.id')
+      .limit(OPEN_LIMIT * 2)
+      .execute();
+    return this.build(rows);
+  }
+
+  /** A branch's board times, the defaults where none were set. */
+  async times(branchId: number): Promise<BoardTimes> {
+    const row = await this.db.selectFrom('branch_settings').select(['prep_minutes', 'accept_minutes']).where('branch_id', '=', branchId).executeTakeFirst();
+    return row ? { prepMinutes: Number(row.prep_minutes), acceptMinutes: Number(row.accept_minutes) } : { ...DEFAULT_TIMES };
+  }
+
+  /** Sets a branch's board times and phone; false when there is no such branch. */
+  async setTimes(branchId: number, times: BoardTimes, phone: string): Promise<boolean> {
+    const updated = await this.db.updateTable('branches').set({ phone }).where('id', '=', branchId).executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    await this.db
+      .insertInto('branch_settings')
+      .values({ branch_id: branchId, prep_minutes: times.prepMinutes, accept_minutes: times.acceptMinutes })
+      .onConflict((oc) =>
+        oc.column('branch_id').doUpdateSet((eb) => ({
+          prep_minutes: eb.ref('excluded.prep_minutes'),
+          accept_minutes: eb.ref('excluded.accept_minutes'),
+        })),
+      )
+      .execute();
+    return true;
   }
 
   /** The open orders (received, preparing, on the way or ready) of a branch, newest first; null: all branches. */
@@ -232,6 +305,9 @@ export class StaffBoard {
         invoice: row.bill ? { businessName: row.business_name, nit: row.nit } : null,
         delivery: centsText(row.delivery_cents),
         amount: centsText(row.amount_cents),
+        acceptedAt: row.accepted_at === null ? null : Number(row.accepted_at),
+        readyAt: row.ready_at === null ? null : Number(row.ready_at),
+        readyTime: row.ready_at === null ? '' : clockText(new Date(Number(row.ready_at))),
       };
     });
   }
@@ -240,7 +316,7 @@ export class StaffBoard {
     const rows = await this.db
       .selectFrom('branches as b')
       .leftJoin('branch_settings as s', 's.branch_id', 'b.id')
-      .select(['b.id', 'b.name', 'b.disabled', 's.now_state', 's.closed_message'])
+      .select(['b.id', 'b.name', 'b.disabled', 'b.phone', 's.now_state', 's.closed_message', 's.prep_minutes', 's.accept_minutes'])
       .orderBy('b.position')
       .orderBy('b.id')
       .execute();
@@ -250,6 +326,11 @@ export class StaffBoard {
       disabled: b.disabled === 1,
       now: (b.now_state ?? 'hours') as BranchNow,
       closedMessage: b.closed_message ?? '',
+      phone: b.phone,
+      times: {
+        prepMinutes: b.prep_minutes === null ? DEFAULT_TIMES.prepMinutes : Number(b.prep_minutes),
+        acceptMinutes: b.accept_minutes === null ? DEFAULT_TIMES.acceptMinutes : Number(b.accept_minutes),
+      },
     }));
   }
 

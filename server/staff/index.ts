@@ -46,6 +46,8 @@ export interface StaffConsoleOptions {
   livePollMs?: number;
   /** How often an open live stream looks whether its session still lasts. */
   sessionRecheckMs?: number;
+  /** How often a quiet live stream gets a comment line; well inside every idle time-out on its way. */
+  heartbeatMs?: number;
   /** Failed sign-ins of one address before its attempts wait (server/staff/throttle.ts). */
   signInPerMinute?: number;
   log?: (line: string) => void;
@@ -66,8 +68,11 @@ export interface StaffOptions extends StaffConsoleOptions {
   limits: RateLimits;
 }
 
+/** Well inside the server's own 15 s connection time-out and a proxy's 60 s read time-out. */
+export const DEFAULT_HEARTBEAT_MS = 5_000;
+
 const HTML_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; media-src 'self'; connect-src 'self'; " +
   "form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /** The console: its services made once, its answers' headers, and its route plugins. */
@@ -84,7 +89,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const context: ConsoleContext = {
     accounts,
     sessions,
-    board: new StaffBoard(db),
+    board: new StaffBoard(db, clock),
     feed,
     push,
     throttle: new SignInThrottle(db, clock, {
@@ -96,6 +101,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
     streams,
     sessionStreams: new Map(),
     ...(options.sessionRecheckMs ? { sessionRecheckMs: options.sessionRecheckMs } : {}),
+    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
   };
 
   app.addHook('onReady', async () => {

@@ -10,6 +10,11 @@
 // PostgreSQL those run side by side: an event may appear after one with a higher number. So
 // a look goes back LOOKBACK numbers behind the highest seen and hands out whatever it has
 // not handed out yet.
+//
+// A board that lost its stream comes back with the id of the last event it got. The feed
+// keeps what it handed out for a short while, in the order it did, so that what followed
+// that id (late commits included) is told again; an id it does not hold (an older one, or
+// one another instance handed out) is answered from the database: the events numbered after it.
 
 import { ORDERS_CHANNEL, type Bus } from '../db/bus.ts';
 import type { Db } from '../db/index.ts';
@@ -18,6 +23,9 @@ import type { Db } from '../db/index.ts';
 const LOOKBACK = 500;
 /** Events handed out per look at most; the next look takes the rest. */
 const BATCH = 1000;
+/** How long, and how many, handed-out events are kept for a board that comes back. */
+export const REPLAY_MS = 5 * 60_000;
+const REPLAY_MAX = 2000;
 
 export interface OrderChange {
   code: string;
@@ -26,7 +34,11 @@ export interface OrderChange {
   isNew: boolean;
 }
 
-type Listener = { branchId: number | null; send: (changes: OrderChange[]) => void };
+/** Changes with the ids of their tracking events, in the same order. */
+export type Send = (changes: OrderChange[], eventIds: number[]) => void;
+
+type Listener = { branchId: number | null; send: Send };
+type Told = { eventId: number; at: number; change: OrderChange };
 
 export class LiveFeed {
   private readonly listeners = new Set<Listener>();
@@ -42,6 +54,8 @@ export class LiveFeed {
   /** Something was announced while a look ran: look once more after it. */
   private again = false;
   private stopBus: (() => void) | null = null;
+  /** What was handed out lately, in the order it was. */
+  private recent: Told[] = [];
 
   constructor(
     private readonly db: Db,
@@ -63,7 +77,7 @@ export class LiveFeed {
   }
 
   /** Listens to the changes of one branch (null: all); answers the function that stops listening. */
-  async listen(branchId: number | null, send: (changes: OrderChange[]) => void): Promise<() => void> {
+  async listen(branchId: number | null, send: Send): Promise<() => void> {
     const listener: Listener = { branchId, send };
     if (!this.running && !this.starting) {
       this.starting = this.start().finally(() => {
@@ -121,6 +135,25 @@ export class LiveFeed {
     if (!this.running) return;
     const fresh = (await this.idsAfter(Math.max(0, this.lastSeen - LOOKBACK), LOOKBACK + BATCH)).filter((id) => !this.told.has(id)).slice(0, BATCH);
     if (fresh.length === 0) return;
+    const told = await this.changesOf(fresh);
+    for (const id of fresh) this.told.add(id);
+    this.lastSeen = Math.max(this.lastSeen, ...fresh);
+    for (const id of this.told) if (id <= this.lastSeen - LOOKBACK) this.told.delete(id);
+    if (this.listeners.size > 0 && fresh.length === BATCH) this.again = true;
+    this.keep(told);
+    for (const listener of this.listeners) {
+      const mine = told.filter((t) => listener.branchId === null || t.change.branchId === listener.branchId);
+      if (mine.length > 0)
+        listener.send(
+          mine.map((t) => t.change),
+          mine.map((t) => t.eventId),
+        );
+    }
+  }
+
+  /** The changes of some tracking events, in the order of their ids. */
+  private async changesOf(ids: readonly number[]): Promise<Told[]> {
+    if (ids.length === 0) return [];
     const rows = await this.db
       .selectFrom('order_events as e')
       .innerJoin('orders as o', 'o.id', 'e.order_id')
@@ -138,22 +171,44 @@ export class LiveFeed {
           .end()
           .as('first'),
       ])
-      .where('e.id', 'in', fresh)
+      .where('e.id', 'in', ids)
       .orderBy('e.id')
       .execute();
-    for (const id of fresh) this.told.add(id);
-    this.lastSeen = Math.max(this.lastSeen, ...fresh);
-    for (const id of this.told) if (id <= this.lastSeen - LOOKBACK) this.told.delete(id);
-    if (this.listeners.size > 0 && fresh.length === BATCH) this.again = true;
-    const changes = rows.map((r) => ({ code: r.code ?? '', branchId: r.branch_id, isNew: Number(r.first) === 1 }));
-    for (const listener of this.listeners) {
-      const mine = changes.filter((c) => listener.branchId === null || c.branchId === listener.branchId);
-      if (mine.length > 0) listener.send(mine);
-    }
+    const at = Date.now();
+    return rows.map((r) => ({ eventId: Number(r.id), at, change: { code: r.code ?? '', branchId: r.branch_id, isNew: Number(r.first) === 1 } }));
+  }
+
+  private keep(told: readonly Told[]): void {
+    const since = Date.now() - REPLAY_MS;
+    this.recent.push(...told);
+    const drop = Math.max(
+      this.recent.length - REPLAY_MAX,
+      this.recent.findIndex((t) => t.at >= since),
+    );
+    if (drop > 0) this.recent = this.recent.slice(drop);
+    else if (this.recent.every((t) => t.at < since)) this.recent = [];
+  }
+
+  /**
+   * What a board of a branch (null: all) missed after the event `lastId` it got last: what
+   * this feed handed out after that one (late commits with lower ids included), and every
+   * event numbered after it that the feed holds no record of (another instance's, or
+   * committed while no board listened here). A board may get one of these again as the
+   * feed hands it out; the stream sends each id once.
+   */
+  async missedAfter(lastId: number, branchId: number | null): Promise<{ changes: OrderChange[]; eventIds: number[] }> {
+    const at = this.recent.findIndex((t) => t.eventId === lastId);
+    const held = new Set(this.recent.map((t) => t.eventId));
+    const unheld = (await this.idsAfter(lastId, BATCH)).filter((id) => !held.has(id));
+    const followed = at >= 0 ? this.recent.slice(at + 1) : this.recent.filter((t) => t.eventId > lastId);
+    const told = [...followed, ...(await this.changesOf(unheld))];
+    const mine = told.filter((t) => branchId === null || t.change.branchId === branchId);
+    return { changes: mine.map((t) => t.change), eventIds: mine.map((t) => t.eventId) };
   }
 
   close(): void {
     this.pause();
     this.listeners.clear();
+    this.recent = [];
   }
 }

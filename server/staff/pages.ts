@@ -3,16 +3,13 @@
 // settings). Every value from the database goes through escapeHtml.
 
 import { escapeHtml as e } from '../shared/text.ts';
+import { PREP_MINUTES, STATUS } from '../orders/index.ts';
+import { CONSOLE_TITLE, faviconUrl } from './titles.ts';
 import type { StaffMember } from './accounts.ts';
-import type { BoardEvent, BoardOrder, BranchNow, BranchSetting, ProductSetting } from './board.ts';
+import type { BoardEvent, BoardOrder, BoardTimes, BranchNow, BranchSetting, ProductSetting } from './board.ts';
 import { printButtonsHtml } from './counterPages.ts';
 
-export const CONSOLE_TITLE = 'Pedidos · Korvel';
-
-/** The tab title: how many new orders nobody opened yet, then the page's name. */
-export function tabTitle(unseen: number): string {
-  return unseen > 0 ? `(${unseen}) ${CONSOLE_TITLE}` : CONSOLE_TITLE;
-}
+export { CONSOLE_TITLE, faviconUrl, tabTitle } from './titles.ts';
 
 function page(body: string, extraHead = ''): string {
   return `<!doctype html>
@@ -22,7 +19,7 @@ function page(body: string, extraHead = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
 <title>${e(CONSOLE_TITLE)}</title>
-<link rel="icon" href="data:,">
+<link rel="icon" href="${faviconUrl(0)}">
 <link rel="stylesheet" href="/staff/console.css">
 ${extraHead}
 <script src="/staff/console.js" defer></script>
@@ -71,28 +68,57 @@ export function failedSignInsHtml(staff: StaffMember, lines: FailedSignInLine[])
 }
 
 export function consolePage(staff: StaffMember, csrf: string, failed: FailedSignInLine[] = []): string {
-  const where = staff.role === 'admin' ? 'Administración · todas las sucursales' : e(staff.branchName);
-  const settingsTab = staff.role === 'admin' ? `<button type="button" class="tab" data-tab="settings" aria-selected="false">Ajustes</button>` : '';
+  const admin = staff.role === 'admin';
+  const where = admin ? 'Administración · todas las sucursales' : e(staff.branchName);
+  const tab = (id: string, label: string, selected: boolean) =>
+    `<button type="button" class="tab" role="tab" id="tab-${id}" data-tab="${id}" aria-controls="${id === 'board' ? 'board-view' : 'settings'}" aria-selected="${selected}" tabindex="${selected ? 0 : -1}">${label}</button>`;
+  const kinds = [
+    ['all', 'Todos'],
+    ['delivery', 'A domicilio'],
+    ['pickup', 'Recoge en sucursal'],
+  ]
+    .map(([kind, label]) => `<button type="button" class="kind" data-kind="${kind}" aria-pressed="${kind === 'all'}">${label}</button>`)
+    .join('');
   return page(
     `<header class="top">
   <div class="brand">Korvel <span class="muted">· ${where}</span></div>
-  <nav class="tabs" aria-label="Secciones">
-    <button type="button" class="tab" data-tab="board" aria-selected="true">Pedidos</button>
-    ${settingsTab}
-  </nav>
+  <nav class="tabs" aria-label="Secciones"><div role="tablist" aria-label="Secciones" class="tablist">
+    ${tab('board', 'Pedidos', true)}
+    ${admin ? tab('settings', 'Ajustes', false) : ''}
+  </div></nav>
   <div class="who"><span id="staff-name">${e(staff.name)}</span>
     <span id="live-state" class="live" title="Conexión en vivo">en vivo</span>
+    <button type="button" id="sound" class="sound" aria-pressed="true">Sonido: activado</button>
     <button type="button" id="signout" aria-label="Cerrar sesión">Salir</button></div>
 </header>
+<div id="sound-banner" class="sound-banner" role="region" aria-label="Sonido" hidden>
+  <p>El navegador necesita un toque para sonar la alerta de pedidos nuevos.</p>
+  <button type="button" id="sound-enable" class="primary">Activar el sonido</button>
+</div>
 <p id="notice" class="notice" role="status" hidden></p>
 ${failedSignInsHtml(staff, failed)}
 <main id="console" data-role="${e(staff.role)}">
-  <section id="board-view" class="board-view">
-    <div id="board" class="board" aria-label="Pedidos abiertos"></div>
-    <aside id="detail" class="detail panel" aria-label="Detalle del pedido" hidden></aside>
+  <h1 class="page-title">Pedidos${admin ? '' : ` · ${e(staff.branchName)}`}</h1>
+  <section id="board-view" class="board-view" role="tabpanel" aria-labelledby="tab-board">
+    <div class="board-tools">
+      <label class="search">Buscar <input type="search" id="board-search" placeholder="Código, nombre o teléfono" autocomplete="off"></label>
+      <div class="kinds" role="group" aria-label="Tipo de pedido">${kinds}</div>
+    </div>
+    <div id="board" class="board" aria-live="off"></div>
   </section>
-  <section id="settings" class="settings" hidden></section>
-</main>`,
+  <aside id="detail" class="detail panel" aria-label="Detalle del pedido" tabindex="-1" hidden></aside>
+  <section id="settings" class="settings" role="tabpanel" aria-labelledby="tab-settings" hidden></section>
+</main>
+<dialog id="cancel-confirm" class="confirm" aria-labelledby="cancel-confirm-title">
+  <form method="dialog">
+    <h2 id="cancel-confirm-title">¿Cancelar el pedido?</h2>
+    <p id="cancel-confirm-text"></p>
+    <div class="confirm-actions">
+      <button type="submit" value="no">No, volver</button>
+      <button type="submit" value="yes" class="danger" id="cancel-confirm-yes">Sí, cancelar el pedido</button>
+    </div>
+  </form>
+</dialog>`,
     `<meta name="csrf-token" content="${e(csrf)}">`,
   );
 }
@@ -131,25 +157,89 @@ ${invoice}
 <p class="total">Total: <strong>Bs. ${e(order.amount)}</strong>${delivery}</p>`;
 }
 
-/** The open orders, newest first; each card opens its detail. */
-export function boardHtml(orders: readonly BoardOrder[], showBranch: boolean): string {
-  if (orders.length === 0) return `<p class="empty">No hay pedidos abiertos.</p>`;
-  return orders
-    .map(
-      (order) => `<article class="order-card" data-code="${e(order.code)}" data-created="${order.createdAt}">
+/** The board's columns, by state. */
+export const COLUMNS = [
+  { id: 'new', title: 'Nuevos', statuses: [STATUS.received] },
+  { id: 'preparing', title: 'En preparación', statuses: [STATUS.preparing] },
+  { id: 'ready', title: 'Listos / En camino', statuses: [STATUS.onTheWay] },
+  { id: 'delivered', title: 'Entregados hoy', statuses: [STATUS.delivered] },
+  { id: 'cancelled', title: 'Cancelados', statuses: [STATUS.cancelled] },
+] as const;
+
+/** Where an order's card goes. */
+export function columnOf(status: number): (typeof COLUMNS)[number]['id'] {
+  return COLUMNS.find((c) => (c.statuses as readonly number[]).includes(status))?.id ?? 'cancelled';
+}
+
+/** The next step of an order as buttons: accept with a time, then advance or delay; nothing once closed. */
+function nextActions(order: BoardOrder, times: BoardTimes): string {
+  const code = e(order.code);
+  if (order.status === STATUS.received) {
+    const options = PREP_MINUTES.map((m) => `<option value="${m}"${m === times.prepMinutes ? ' selected' : ''}>${m} min</option>`).join('');
+    return `<div class="next accept-row">
+  <label class="prep">Tiempo <select data-minutes="${code}" aria-label="Tiempo de preparación del pedido ${code}">${options}</select></label>
+  <button type="button" class="primary" data-action="accept" data-code="${code}" aria-label="Aceptar pedido ${code}">Aceptar</button>
+</div>`;
+  }
+  if (order.nextStatusName === null) return '';
+  return `<div class="next">
+  <button type="button" class="primary" data-action="advance" data-code="${code}">Avanzar a «${e(order.nextStatusName)}»</button>
+  ${order.readyAt !== null ? `<button type="button" data-action="delay" data-code="${code}" aria-label="Demorar 10 min el pedido ${code}">Demorar 10 min</button>` : ''}
+</div>`;
+}
+
+function etaText(order: BoardOrder): string {
+  if (!order.readyTime || order.nextStatusName === null) return '';
+  return `<span class="eta">${order.pickUp ? 'Listo' : 'Llega'} aprox. ${e(order.readyTime)}</span>`;
+}
+
+function searchText(order: BoardOrder): string {
+  const digits = order.customer.phone.replace(/\D/g, '');
+  return [order.code, order.customer.name, order.customer.phone, digits, digits.replace(/^591/, '')].join(' ').toLowerCase();
+}
+
+function card(order: BoardOrder, times: BoardTimes, showBranch: boolean): string {
+  const waits = order.status === STATUS.received ? ` data-accept-by="${order.createdAt + times.acceptMinutes * 60_000}"` : '';
+  const ready = order.readyAt !== null && order.nextStatusName !== null ? ` data-ready="${order.readyAt}"` : '';
+  return `<article class="order-card" data-code="${e(order.code)}" data-status="${order.status}" data-created="${order.createdAt}" data-branch="${order.branchId ?? ''}"${waits}${ready}
+  data-kind="${order.pickUp ? 'pickup' : 'delivery'}" data-search="${e(searchText(order))}">
   <header><button type="button" class="open" data-open="${e(order.code)}" aria-label="Ver pedido ${e(order.code)}">#${e(order.code)}</button>
     <span class="time" title="${e(order.date)}">${e(order.time)}</span>
+    <span class="age" data-since="${order.createdAt}"></span>
     <span class="new-mark" hidden>Nuevo</span>
+    <span class="late-mark" hidden></span>
     ${statusBadge(order)}</header>
+  <p class="meta"><span class="kind-name">${order.pickUp ? 'Recoge' : 'A domicilio'}</span>${etaText(order)}</p>
   ${showBranch ? `<p class="branch muted">${e(order.branchName)}</p>` : ''}
   ${orderBody(order)}
-</article>`,
-    )
-    .join('\n');
+  ${nextActions(order, times)}
+</article>`;
+}
+
+/** The board: a tab and a column per state, oldest first where work waits, newest first in the day's record. */
+export function boardHtml(orders: readonly BoardOrder[], showBranch: boolean, times: BoardTimes): string {
+  const byColumn = new Map<string, BoardOrder[]>(COLUMNS.map((c) => [c.id, []]));
+  for (const order of [...orders].sort((a, b) => a.createdAt - b.createdAt || a.id - b.id)) byColumn.get(columnOf(order.status))?.push(order);
+  for (const id of ['delivered', 'cancelled']) byColumn.get(id)?.reverse();
+  const tabs = COLUMNS.map(
+    (c, i) =>
+      `<button type="button" role="tab" class="column-tab" id="column-tab-${c.id}" data-column="${c.id}" aria-controls="column-${c.id}" aria-selected="${i === 0}" tabindex="${i === 0 ? 0 : -1}">${c.title} <span class="tally">${byColumn.get(c.id)?.length ?? 0}</span></button>`,
+  ).join('');
+  const columns = COLUMNS.map((c) => {
+    const list = byColumn.get(c.id) ?? [];
+    const cards = list.length ? list.map((o) => card(o, times, showBranch)).join('\n') : `<p class="empty">Sin pedidos.</p>`;
+    return `<section class="column" id="column-${c.id}" data-column="${c.id}" role="tabpanel" aria-labelledby="column-tab-${c.id}">
+  <h2 class="column-title">${c.title} <span class="tally">${list.length}</span></h2>
+  <p class="no-match muted" hidden>Ningún pedido coincide.</p>
+  ${cards}
+</section>`;
+  }).join('\n');
+  return `<div class="column-tabs" role="tablist" aria-label="Estados de los pedidos">${tabs}</div>
+<div class="columns" data-accept-minutes="${times.acceptMinutes}">${columns}</div>`;
 }
 
 /** One order with its timeline and the actions on it. */
-export function detailHtml(order: BoardOrder, events: readonly BoardEvent[]): string {
+export function detailHtml(order: BoardOrder, events: readonly BoardEvent[], times: BoardTimes): string {
   const timeline = events
     .map(
       (ev) => `<li><span class="time">${e(ev.time)}</span><div><strong>${e(ev.title)}</strong><p>${e(ev.description)}</p>
@@ -160,7 +250,7 @@ export function detailHtml(order: BoardOrder, events: readonly BoardEvent[]): st
     order.nextStatusName === null
       ? `<p class="muted">Este pedido ya no admite cambios.</p>`
       : `<div class="actions">
-  <button type="button" class="primary" data-action="advance" data-code="${e(order.code)}">Avanzar a «${e(order.nextStatusName)}»</button>
+  ${nextActions(order, times)}
   <form class="event-form" data-action="event" data-code="${e(order.code)}">
     <h3>Agregar evento</h3>
     <label>Título <input name="title" maxlength="60" placeholder="Novedad"></label>
@@ -173,9 +263,11 @@ export function detailHtml(order: BoardOrder, events: readonly BoardEvent[]): st
     <button type="submit" class="danger">Cancelar pedido</button>
   </form>
 </div>`;
-  return `<header class="detail-head"><h2>Pedido #${e(order.code)}</h2> ${statusBadge(order)}
+  // order-tools: the place of the order's own tools beside its title (printing, for one).
+  return `<header class="detail-head"><h2 id="detail-title" tabindex="-1">Pedido #${e(order.code)}</h2> ${statusBadge(order)}
+  <div class="order-tools" data-code="${e(order.code)}"></div>
   <button type="button" class="close" data-close aria-label="Cerrar detalle">×</button></header>
-<p class="muted">${e(order.date)} · ${e(order.branchName)}</p>
+<p class="muted">${e(order.date)} · ${e(order.branchName)}${order.readyTime && order.nextStatusName !== null ? ` · ${order.pickUp ? 'Listo' : 'Llega'} aprox. ${e(order.readyTime)}` : ''}</p>
 ${printButtonsHtml(order.code)}
 ${orderBody(order)}
 <h3>Seguimiento</h3>
@@ -203,6 +295,15 @@ export function settingsHtml(branches: readonly BranchSetting[], deliveryCost: s
   <label>Mensaje para los clientes mientras está cerrada
     <input name="closedMessage" maxlength="200" value="${e(b.closedMessage)}"></label>
   <button type="submit" aria-label="Guardar ${e(b.name)}">Guardar</button>
+</form>
+<form class="times-form panel" data-times="${b.id}">
+  <h3>Tablero de ${e(b.name)}</h3>
+  <label>Tiempo de preparación propuesto
+    <select name="prepMinutes">${PREP_MINUTES.map((m) => `<option value="${m}"${m === b.times.prepMinutes ? ' selected' : ''}>${m} min</option>`).join('')}</select></label>
+  <label>Minutos para aceptar un pedido antes de marcarlo
+    <input name="acceptMinutes" type="number" min="1" max="60" required value="${b.times.acceptMinutes}"></label>
+  <label>Teléfono de la sucursal <input name="phone" maxlength="30" inputmode="tel" value="${e(b.phone)}"></label>
+  <button type="submit" aria-label="Guardar tiempos de ${e(b.name)}">Guardar tiempos</button>
 </form>`,
     )
     .join('\n');

@@ -3,7 +3,8 @@
 
 import { Type, type TSchema } from 'typebox';
 import { ErrorAnswer, ID_TEXT, OptionalText, refusing } from '../shared/schemas.ts';
-import { BRANCH_NOW } from './board.ts';
+import { PREP_MINUTES } from '../orders/index.ts';
+import { BRANCH_NOW, MAX_ACCEPT_MINUTES } from './board.ts';
 import { CODE, NO_SUCH_ORDER } from './guard.ts';
 
 const SIGN_IN = 'Escribe tu usuario y tu contraseña.';
@@ -17,6 +18,23 @@ export const CancelBody = refusing(Type.Object({ reason: Type.String({ maxLength
 export const BranchBody = refusing(
   Type.Object({ now: Type.Union(BRANCH_NOW.map((state) => Type.Literal(state))), closedMessage: OptionalText(200, '') }),
   'Indica si la sucursal sigue su horario, está abierta o cerrada, y un mensaje de hasta 200 caracteres.',
+);
+
+const PREP = `Elige un tiempo de preparación: ${PREP_MINUTES.join(', ')} minutos.`;
+const prepMinutes = () =>
+  Type.Union(
+    PREP_MINUTES.map((m) => Type.Literal(m)),
+    { 'x-error': PREP },
+  );
+export const AcceptBody = refusing(Type.Object({ minutes: prepMinutes() }), PREP);
+
+export const TimesBody = refusing(
+  Type.Object({
+    prepMinutes: prepMinutes(),
+    acceptMinutes: Type.Integer({ minimum: 1, maximum: MAX_ACCEPT_MINUTES }),
+    phone: OptionalText(30, ''),
+  }),
+  `Indica el tiempo de preparación (${PREP_MINUTES.join(', ')} min), de 1 a ${MAX_ACCEPT_MINUTES} minutos para aceptar y un teléfono de hasta 30 caracteres.`,
 );
 
 export const DeliveryCostBody = refusing(Type.Object({ value: Type.String() }), 'Escribe el costo en bolivianos, por ejemplo 10.00.');

@@ -39,21 +39,45 @@ a { color: #1f5fa8; }
 .failed-signins p, .failed-signins ul { margin: 2px 0; }
 .failed-signins ul { padding-left: 18px; }
 #console { padding: 16px 18px; }
-.board-view { display: grid; grid-template-columns: 1fr; gap: 16px; align-items: start; }
-.board-view:has(.detail:not([hidden])) { grid-template-columns: minmax(0, 1fr) 440px; }
-.board { display: grid; grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); gap: 14px; }
-.empty { color: var(--muted); font-size: 18px; padding: 30px 0; }
-.order-card { background: #fff; border: 1px solid var(--line); border-left: 5px solid #bbb; border-radius: 10px; padding: 12px 14px; cursor: pointer; }
+.page-title { font-size: 20px; margin: 0 0 10px; }
+.board-view { display: block; }
+.board-tools { display: flex; flex-wrap: wrap; align-items: end; gap: 8px 14px; margin-bottom: 12px; }
+.board-tools .search { margin: 0; flex: 1 1 240px; max-width: 420px; }
+.kinds { display: flex; flex-wrap: wrap; gap: 6px; }
+.kind[aria-pressed="true"], .sound[aria-pressed="true"] { background: var(--ink); color: #fff; border-color: var(--ink); }
+.column-tabs { display: none; flex-wrap: wrap; gap: 6px; margin-bottom: 10px; }
+.column-tab { white-space: nowrap; }
+.column-tab[aria-selected="true"] { background: var(--ink); color: #fff; border-color: var(--ink); }
+.tally { display: inline-block; min-width: 1.6em; padding: 0 5px; border-radius: 9px; background: rgba(0,0,0,.08); font-size: 12px; text-align: center; }
+.columns { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 12px; align-items: start; }
+.column { display: grid; gap: 10px; min-width: 0; }
+.column-title { font-size: 15px; margin: 0; }
+.board { min-width: 0; }
+.empty { color: var(--muted); font-size: 15px; padding: 10px 0; margin: 0; }
+.order-card { background: #fff; border: 1px solid var(--line); border-left: 5px solid #bbb; border-radius: 10px; padding: 12px 14px; cursor: pointer; min-width: 0; overflow-wrap: anywhere; }
 .order-card.is-new { border-left-color: var(--primary); box-shadow: 0 0 0 2px rgba(192,57,43,.25); }
 .order-card.is-open { outline: 2px solid var(--ink); }
-.order-card header { display: flex; align-items: center; gap: 8px; white-space: nowrap; }
+.order-card.late { border-color: #e74c3c; border-left-color: #b03a2e; background: #fdecea; }
+.order-card header { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 8px; }
+.late-mark { background: #7b241c; color: #fff; font-size: 12px; font-weight: 700; padding: 1px 7px; border-radius: 10px; }
+.age { font-size: 13px; color: var(--muted); }
+.meta { display: flex; flex-wrap: wrap; gap: 4px 10px; font-size: 13px; }
+.eta { font-weight: 700; }
+.next { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; align-items: end; }
+.next .prep { margin: 0; display: flex; align-items: center; gap: 6px; }
+.next select { font: inherit; padding: 6px; border: 1px solid #cfcfcf; border-radius: 6px; }
+.sound-banner { display: flex; flex-wrap: wrap; align-items: center; gap: 8px 14px; padding: 10px 18px; background: #fff4d6; border-bottom: 1px solid #f0d58c; }
+.sound-banner p { margin: 0; }
+.confirm { border: 1px solid var(--line); border-radius: 10px; padding: 18px; max-width: min(440px, 92vw); }
+.confirm h2 { margin: 0 0 8px; font-size: 18px; }
+.confirm-actions { display: flex; flex-wrap: wrap; gap: 8px; justify-content: flex-end; }
 .detail-head { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
 .order-card .branch { margin: 2px 0 0; font-size: 13px; }
 .order-card .open { border: 0; padding: 0; background: none; font-size: 20px; font-weight: 700; color: var(--ink); }
 .order-card p { margin: 6px 0; }
 .time { font-variant-numeric: tabular-nums; color: var(--muted); }
 .new-mark { background: var(--primary); color: #fff; font-size: 12px; font-weight: 700; padding: 1px 7px; border-radius: 10px; }
-.badge { margin-left: auto; font-size: 12px; font-weight: 600; padding: 2px 9px; border-radius: 10px; background: #eee; }
+.badge { margin-left: auto; white-space: nowrap; font-size: 12px; font-weight: 600; padding: 2px 9px; border-radius: 10px; background: #eee; }
 .badge.s1 { background: #fdebd0; color: #935116; }
 .badge.s2 { background: #d6eaf8; color: #1b4f72; }
 .badge.s3 { background: #d5f5e3; color: #145a32; }
@@ -66,7 +90,10 @@ a { color: #1f5fa8; }
 .lines .extras { display: block; color: var(--muted); font-size: 13px; }
 .lines .amount { white-space: nowrap; font-variant-numeric: tabular-nums; }
 .total { font-size: 16px; }
-.detail { position: sticky; top: 70px; max-height: calc(100vh - 90px); overflow: auto; }
+.detail { position: fixed; top: 58px; right: 0; bottom: 0; width: min(480px, 100%); overflow: auto; z-index: 10;
+  border-radius: 10px 0 0 0; box-shadow: -6px 0 24px rgba(0,0,0,.18); }
+.detail-head h2:focus { outline: 2px solid var(--ink); outline-offset: 2px; }
+.order-tools:empty { display: none; }
 .detail h2 { margin: 0; font-size: 20px; }
 .detail h3 { margin: 16px 0 6px; font-size: 15px; }
 .detail .close { margin-left: auto; font-size: 20px; line-height: 1; padding: 3px 10px; }
@@ -76,7 +103,7 @@ a { color: #1f5fa8; }
 .timeline li::before { content: ""; position: absolute; left: -8px; top: 9px; width: 11px; height: 11px; border-radius: 50%; background: var(--primary); }
 .timeline p { margin: 2px 0; }
 .timeline .by { font-size: 12px; }
-.actions > button { width: 100%; margin-top: 12px; padding: 10px; font-size: 16px; }
+.actions > .next button { padding: 10px 14px; font-size: 16px; }
 .actions form { border-top: 1px solid var(--line); margin-top: 12px; }
 .settings h2 { font-size: 18px; margin: 18px 0 8px; }
 .settings h2:first-child { margin-top: 0; }
@@ -90,11 +117,15 @@ a { color: #1f5fa8; }
 .products { list-style: none; columns: 3 240px; margin: 0; }
 .products li { break-inside: avoid; padding: 3px 0; }
 .products label { margin: 0; }
+/* Below a laptop's width the states are tabs, one column at a time. */
 @media (max-width: 1100px) {
-  .board-view:has(.detail:not([hidden])) { grid-template-columns: 1fr; }
-  .detail { position: fixed; top: 58px; right: 0; bottom: 0; width: min(480px, 100%); max-height: none; z-index: 10;
-    border-radius: 10px 0 0 0; box-shadow: -6px 0 24px rgba(0,0,0,.18); }
   .brand .muted { display: none; }
+  .column-tabs { display: flex; }
+  .columns { grid-template-columns: minmax(0, 1fr); }
+  .column:not(.active) { display: none; }
+  .column .column-title { display: none; }
+  .column.active { grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); }
+  .column.active > .empty, .column.active > .no-match { grid-column: 1 / -1; }
 }
 /* Phones: the header wraps onto rows of its own; the order detail takes the whole screen. */
 @media (max-width: 600px) {
@@ -104,6 +135,6 @@ a { color: #1f5fa8; }
   .who { flex-wrap: wrap; }
   .detail { top: 0; border-radius: 0; }
   #console { padding: 12px; }
-  .board { grid-template-columns: minmax(0, 1fr); }
+  .column.active { grid-template-columns: minmax(0, 1fr); }
 }
 `;

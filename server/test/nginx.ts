@@ -56,8 +56,11 @@ export interface Nginx {
   stop: () => Promise<void>;
 }
 
-/** nginx with deploy/nginx/korvel.conf in front of the server listening on `upstreamPort`. */
-export async function startNginx(upstreamPort: number): Promise<Nginx> {
+/**
+ * nginx with deploy/nginx/korvel.conf in front of the server listening on `upstreamPort`;
+ * `edit` may change the site's text first (a time-out of another proxy, say).
+ */
+export async function startNginx(upstreamPort: number, edit: (site: string) => string = (site) => site): Promise<Nginx> {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvel-nginx-'));
   // The workers run as another user unless the master is root; either way they write here.
   chmodSync(dir, 0o755);
@@ -74,7 +77,7 @@ export async function startNginx(upstreamPort: number): Promise<Nginx> {
   ] as const) {
     if (!rendered.includes(expected)) throw new Error(`deploy/nginx/korvel.conf: ${what} not found`);
   }
-  writeFileSync(path.join(dir, 'korvel.conf'), rendered);
+  writeFileSync(path.join(dir, 'korvel.conf'), edit(rendered));
   copyFileSync(path.join(DEPLOY, 'korvel-menu-cache.conf'), path.join(dir, 'korvel-menu-cache.conf'));
   const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
   writeFileSync(

@@ -21,7 +21,8 @@ import {
 } from './helpers.ts';
 
 type Json = Record<string, unknown>;
-const ORDER_KEYS = ['id', 'code', 'details', 'amount', 'status', 'statusName', 'date', 'tracking'];
+// The protocol's fields in its order, then what this server adds for a home delivery not yet accepted.
+const ORDER_KEYS = ['id', 'code', 'details', 'amount', 'status', 'statusName', 'date', 'tracking', 'pickUp', 'place'];
 
 // 14:05 in La Paz on Tuesday 3 March 2026.
 const NOW = new Date('2026-03-03T14:05:00-04:00');

@@ -144,10 +144,28 @@ export function readRegisteredOrder(value: unknown): Order {
   return readOrderFields(entry, codeOf(entry.code) ?? '');
 }
 
+const clockTime = /^([01]?\d|2[0-3]):[0-5]\d$/;
+const dialable = /^\+?[\d\s().-]{3,30}$/;
+
+/** The fields newer backends add to an order, each kept only when it has the right form. */
+function readOrderExtras(entry: Json): Pick<Order, 'pickUp' | 'estimatedTime' | 'place' | 'branch'> {
+  const place = isRecord(entry.place) ? { name: text(entry.place.name), description: text(entry.place.description) } : undefined;
+  const branch = isRecord(entry.branch) ? { name: text(entry.branch.name), phone: text(entry.branch.phone).trim() } : undefined;
+  if (branch && !dialable.test(branch.phone)) branch.phone = '';
+  const estimate = typeof entry.estimatedTime === 'string' ? entry.estimatedTime.trim() : '';
+  return {
+    ...(typeof entry.pickUp === 'boolean' ? { pickUp: entry.pickUp } : {}),
+    ...(clockTime.test(estimate) ? { estimatedTime: estimate } : {}),
+    ...(place && (place.name || place.description) ? { place } : {}),
+    ...(branch && (branch.name || branch.phone) ? { branch } : {}),
+  };
+}
+
 function readOrderFields(entry: Json, code: string): Order {
   const id = idOf(entry.id);
   const status = statusOf(entry.status);
   return {
+    ...readOrderExtras(entry),
     ...(id !== undefined ? { id } : {}),
     code,
     details: text(entry.details),

@@ -109,6 +109,14 @@ export type Order = {
   statusName: string;
   date: string;
   tracking: TrackingEvent[];
+  /** Added by newer backends; each may be absent. Picked up at a branch (false: home delivery). */
+  pickUp?: boolean;
+  /** "HH:MM" the order should be ready or at the door, once the branch accepted it. */
+  estimatedTime?: string;
+  /** Where a home delivery goes. */
+  place?: { name: string; description: string };
+  /** The pick-up branch and its phone ('' when unknown). */
+  branch?: { name: string; phone: string };
 };
 
 /** An entry of `brach_offices`; the coordinates arrive as decimal texts or numbers. */

@@ -1,4 +1,4 @@
-// The board's reads: the open orders of the member's branch, one order with its timeline.
+// The board's reads: the orders of the member's branch by state, one order with its timeline.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -20,7 +20,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app
 
   app.get('/staff/parts/board', { ...guards.read, schema: { response: HTML_ANSWERS } }, async (request: Guarded, reply) => {
     const staff = staffOf(request);
-    return html(reply, boardHtml(await board.openOrders(branchOf(staff)), staff.role === 'admin'));
+    return html(reply, boardHtml(await board.boardOrders(branchOf(staff)), staff.role === 'admin', await board.times(staff.branchId)));
   });
 
   /** The order of a code as this member may see it: 404 when absent, 403 when of another branch. */
@@ -46,6 +46,6 @@ export const boardRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app
 
   app.get('/staff/parts/order/:code', { ...guards.read, schema: { params: CodeParam, response: HTML_ANSWERS } }, async (request, reply) => {
     const order = await visibleOrder(request, reply, request.params.code);
-    return order ? html(reply, detailHtml(order, await board.events(order.id))) : reply;
+    return order ? html(reply, detailHtml(order, await board.events(order.id), await board.times(order.branchId ?? staffOf(request).branchId))) : reply;
   });
 };

@@ -25,4 +25,6 @@ export interface ConsoleContext {
   sessionStreams: Map<string, Set<() => void>>;
   /** How often an open stream looks whether its session still lasts. */
   sessionRecheckMs?: number;
+  /** How often a quiet live stream gets a comment line. */
+  heartbeatMs: number;
 }

@@ -1,5 +1,10 @@
 // The boards' live channel: Server-Sent Events telling a board of the orders of its branch
 // registered or moved, by this process or any other.
+//
+// Every message carries the id of its last tracking event; a board that comes back sends
+// it as Last-Event-ID (the browser's EventSource does) and gets what it missed first. A
+// comment line every heartbeatMs keeps the stream from looking idle to the server's own
+// connection time-out and to a proxy's read time-out.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -9,16 +14,25 @@ import type { OrderChange } from '../live.ts';
 import { readCookie, SESSION_COOKIE } from '../sessions.ts';
 import type { ConsoleContext } from './context.ts';
 
-/** A comment line sent this often keeps proxies and the browser from closing a quiet stream. */
-export const HEARTBEAT_MS = 20_000;
+/** Event ids a stream remembers having sent, so that a replayed one is not sent again. */
+const SENT_KEPT = 4000;
 
 /** How often an open stream looks whether its session still lasts (signed out elsewhere, expired). */
 export const SESSION_RECHECK_MS = 30_000;
 
-export const liveRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { feed, streams, guards, sessionStreams, sessionRecheckMs }) => {
+/** The id a returning board sends, or null when it sends none or nonsense. */
+export function lastEventId(header: string | string[] | undefined): number | null {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^\d{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+export const liveRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { feed, streams, guards, sessionStreams, sessionRecheckMs, heartbeatMs }) => {
   const schema = { response: { 200: { content: { 'text/event-stream': { schema: Type.String() } } }, '4xx': ErrorAnswer } };
   app.get('/staff/events', { ...guards.read, schema }, async (request: Guarded, reply) => {
     const staff = staffOf(request);
+    const branch = branchOf(staff);
+    const resumeFrom = lastEventId(request.headers['last-event-id']);
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -28,10 +42,20 @@ export const liveRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { feed
     });
     reply.raw.write('retry: 2000\n\n');
     streams.add(reply);
-    const stop = await feed.listen(branchOf(staff), (changes: OrderChange[]) => {
-      reply.raw.write(`event: orders\ndata: ${JSON.stringify({ changes })}\n\n`);
-    });
-    const beat = setInterval(() => reply.raw.write(': sigo aquí\n\n'), HEARTBEAT_MS);
+
+    const sent = new Set<number>();
+    const write = (changes: OrderChange[], eventIds: number[]) => {
+      const fresh = changes.filter((_, i) => !sent.has(eventIds[i] ?? -1));
+      const ids = eventIds.filter((id) => !sent.has(id));
+      if (fresh.length === 0 || reply.raw.destroyed) return;
+      for (const id of ids) sent.add(id);
+      if (sent.size > SENT_KEPT) for (const id of [...sent].slice(0, sent.size - SENT_KEPT)) sent.delete(id);
+      reply.raw.write(`id: ${ids[ids.length - 1]}\nevent: orders\ndata: ${JSON.stringify({ changes: fresh })}\n\n`);
+    };
+    // Live changes wait while what was missed is read, so that they follow it.
+    let held: [OrderChange[], number[]][] | null = resumeFrom === null ? null : [];
+    const stop = await feed.listen(branch, (changes, eventIds) => (held ? held.push([changes, eventIds]) : write(changes, eventIds)));
+    const beat = setInterval(() => reply.raw.write(': sigo aquí\n\n'), heartbeatMs);
     beat.unref();
     // The stream ends with its session: at once on a sign-out here, and within a re-check
     // when the session ended otherwise.
@@ -54,5 +78,11 @@ export const liveRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { feed
       ofSession.delete(end);
       if (ofSession.size === 0) sessionStreams.delete(token);
     });
+    if (resumeFrom !== null) {
+      const missed = await feed.missedAfter(resumeFrom, branch).catch(() => ({ changes: [], eventIds: [] }));
+      write(missed.changes, missed.eventIds);
+      for (const [changes, eventIds] of held ?? []) write(changes, eventIds);
+      held = null;
+    }
   });
 };

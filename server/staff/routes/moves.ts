@@ -1,11 +1,12 @@
-// The moves on an order: advance it, add an event in one's own words, cancel it with a reason.
+// The moves on an order: accept it with its preparation time, delay it, advance it, add an
+// event in one's own words, cancel it with a reason.
 // Each is one tracking event the customer sees.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { MovedAnswer, type MoveResult } from '../../orders/index.ts';
 import { actorOf, staffOf } from '../guard.ts';
-import { answers, CancelBody, CodeParam, EventBody } from '../schemas.ts';
+import { AcceptBody, answers, CancelBody, CodeParam, EventBody } from '../schemas.ts';
 import type { ConsoleContext } from './context.ts';
 
 export const moveRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app, { orders, push, feed, guards }) => {
@@ -23,6 +24,14 @@ export const moveRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (app,
 
   app.post('/staff/api/orders/:code/advance', { ...guards.change, schema: { params: CodeParam, response } }, async (request, reply) =>
     moved(reply, orders.advance(request.params.code, actorOf(staffOf(request)))),
+  );
+
+  app.post('/staff/api/orders/:code/accept', { ...guards.change, schema: { params: CodeParam, body: AcceptBody, response } }, async (request, reply) =>
+    moved(reply, orders.accept(request.params.code, actorOf(staffOf(request)), request.body.minutes)),
+  );
+
+  app.post('/staff/api/orders/:code/delay', { ...guards.change, schema: { params: CodeParam, response } }, async (request, reply) =>
+    moved(reply, orders.delay(request.params.code, actorOf(staffOf(request)))),
   );
 
   app.post('/staff/api/orders/:code/event', { ...guards.change, schema: { params: CodeParam, body: EventBody, response } }, async (request, reply) => {

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { centsText } from '../../shared/money.ts';
 import { settingsHtml } from '../pages.ts';
-import { answers, AvailabilityBody, BranchBody, DeliveryCostBody, HTML_ANSWERS, IdOf } from '../schemas.ts';
+import { answers, AvailabilityBody, BranchBody, DeliveryCostBody, HTML_ANSWERS, IdOf, TimesBody } from '../schemas.ts';
 import type { ConsoleContext } from './context.ts';
 import { html } from './signin.ts';
 
@@ -23,6 +23,22 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (
     async (request, reply) => {
       const id = Number(request.params.id);
       if (!(await board.setBranchNow(id, request.body.now, (request.body.closedMessage ?? '').trim()))) {
+        return reply.code(404).send({ error: 'No existe esa sucursal.' });
+      }
+      return { branch: (await board.branches()).find((b) => b.id === id) };
+    },
+  );
+
+  app.post(
+    '/staff/api/branches/:id/times',
+    {
+      ...guards.adminChange,
+      schema: { params: IdOf('No existe esa sucursal.'), body: TimesBody, response: answers(Type.Object({ branch: Type.Unknown() })) },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const { prepMinutes, acceptMinutes, phone } = request.body;
+      if (!(await board.setTimes(id, { prepMinutes, acceptMinutes }, (phone ?? '').trim()))) {
         return reply.code(404).send({ error: 'No existe esa sucursal.' });
       }
       return { branch: (await board.branches()).find((b) => b.id === id) };

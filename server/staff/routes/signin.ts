@@ -10,6 +10,7 @@ import { consolePage, signInPage } from '../pages.ts';
 import { answers, HTML_ANSWERS, SignInBody } from '../schemas.ts';
 import { readCookie, SESSION_COOKIE, SESSION_MAX_MS } from '../sessions.ts';
 import { COUNTER_CSS } from '../counterPages.ts';
+import { ringWav } from '../ring.ts';
 import { CONSOLE_CSS } from '../style.ts';
 import type { ConsoleContext } from './context.ts';
 
@@ -28,6 +29,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<ConsoleContext> = async (ap
   const file = (type: string) => ({ schema: { response: { 200: { content: { [type]: { schema: Type.String() } } } } } });
   app.get('/staff/console.js', file('text/javascript'), async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(await consoleScript()));
   app.get('/staff/console.css', file('text/css'), async (_request, reply) => reply.type('text/css; charset=utf-8').send(CONSOLE_CSS + COUNTER_CSS));
+  app.get('/staff/ring.wav', { schema: { response: { 200: { content: { 'audio/wav': { schema: Type.Unknown() } } } } } }, async (_request, reply) =>
+    reply.type('audio/wav').send(ringWav()),
+  );
 
   // Looked at before the body: a foreign page is refused.
   const attempt = async (request: FastifyRequest, reply: FastifyReply) => {
