@@ -201,8 +201,8 @@ function searchText(order: BoardOrder): string {
 function card(order: BoardOrder, times: BoardTimes, showBranch: boolean): string {
   const waits = order.status === STATUS.received ? ` data-accept-by="${order.createdAt + times.acceptMinutes * 60_000}"` : '';
   const ready = order.readyAt !== null && order.nextStatusName !== null ? ` data-ready="${order.readyAt}"` : '';
-  return `<article class="order-card" data-code="${e(order.code)}" data-status="${order.status}" data-created="${order.createdAt}" data-branch="${order.branchId ?? ''}"${waits}${ready}
-  data-kind="${order.pickUp ? 'pickup' : 'delivery'}" data-search="${e(searchText(order))}">
+  return `<article class="order-card" data-code="${e(order.code)}" data-status="${order.status}" data-created="${order.createdAt}"${waits}${ready}
+  data-kind="${order.pickUp ? 'pickup' : 'delivery'}" data-search="${e(searchText(order))}" data-branch="${order.branchId ?? ''}">
   <header><button type="button" class="open" data-open="${e(order.code)}" aria-label="Ver pedido ${e(order.code)}">#${e(order.code)}</button>
     <span class="time" title="${e(order.date)}">${e(order.time)}</span>
     <span class="age" data-since="${order.createdAt}"></span>
