@@ -13,7 +13,7 @@ describe('the web boot', () => {
     render(
       <Boot
         load={shellLoader(
-          () => Promise.resolve({ AppRoot: Shell }),
+          () => Promise.resolve({ appRoot: () => Shell }),
           () => Promise.resolve(),
         )}
       />,
@@ -33,7 +33,10 @@ describe('the web boot', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let painted!: () => void;
     const paint = new Promise<void>((resolve) => (painted = resolve));
-    const importChunk = jest.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ AppRoot: Shell });
+    const importChunk = jest
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ appRoot: () => Shell });
     const load = shellLoader(importChunk, () => paint);
     const first = load();
     const second = load();
@@ -46,6 +49,8 @@ describe('the web boot', () => {
     expect(importChunk).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(importChunk).toHaveBeenCalledTimes(2);
+    // The shell's modules run in a task of their own.
+    await jest.advanceTimersByTimeAsync(10);
     await expect(first).resolves.toBe(Shell);
     await expect(second).resolves.toBe(Shell);
   });

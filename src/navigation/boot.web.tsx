@@ -6,7 +6,7 @@
 // Expo's start-up module installs the loader that fetches a chunk for import().
 import 'expo';
 
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onSplashShown } from './bootSignal';
@@ -16,7 +16,7 @@ import { SplashStart } from './SplashFrame';
 /** Pauses between tries when the chunk does not arrive (a dropped link), growing to the last. */
 export const SHELL_RETRY_MS = [1000, 2000, 5000] as const;
 
-type ShellChunk = { AppRoot: ComponentType };
+type ShellChunk = { appRoot: () => ComponentType };
 
 /**
  * The shell, fetched once the page has painted, and fetched again after a pause while it does
@@ -26,7 +26,8 @@ export function shellLoader(importChunk: () => Promise<ShellChunk>, waitForPaint
   let shell: Promise<ComponentType> | undefined;
   const fetchShell = (attempt: number): Promise<ComponentType> =>
     importChunk().then(
-      (chunk) => chunk.AppRoot,
+      // The shell's modules run in a task after the one the chunk arrived in.
+      (chunk) => new Promise<ComponentType>((resolve) => setTimeout(() => resolve(chunk.appRoot()), 0)),
       (error: unknown) => {
         console.warn('No se pudo cargar la aplicación, se reintenta:', error);
         const pause = SHELL_RETRY_MS[Math.min(attempt, SHELL_RETRY_MS.length - 1)];
@@ -43,7 +44,8 @@ export function Boot({ load = loadShell }: { load?: () => Promise<ComponentType>
   const [covered, setCovered] = useState(true);
   useEffect(() => {
     let live = true;
-    void load().then((root) => live && setShell(() => root));
+    // Drawn in a transition: React renders the shell in slices, the splash staying meanwhile.
+    void load().then((root) => live && startTransition(() => setShell(() => root)));
     const stop = onSplashShown(() => setCovered(false));
     return () => {
       live = false;
