@@ -1,7 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Animated, Image } from 'react-native';
 
-import { Config, packagedImages } from '@/config';
+import { packagedImages } from '@/config';
+
+import { splashShown } from './bootSignal';
+import { LOGO_SIZE, SplashFrame } from './SplashFrame';
 
 export const SLIDE_IN_AT_MS = 300;
 export const SLIDE_OUT_AT_MS = 2000;
@@ -9,6 +12,8 @@ const SLIDE_MS = 300;
 
 export function SplashScreen() {
   const [offset] = useState(() => new Animated.Value(-800));
+  // Before the browser paints: the boot's copy of this screen (the web's) goes in the same frame.
+  useLayoutEffect(() => splashShown(), []);
 
   useEffect(() => {
     const slideIn = setTimeout(() => {
@@ -24,37 +29,11 @@ export function SplashScreen() {
   }, [offset]);
 
   return (
-    <View style={styles.screen} testID="splash">
+    <SplashFrame>
       {/* Moved by a transform, not a margin: the slide shifts no layout around it. */}
       <Animated.View style={{ transform: [{ translateX: offset }] }}>
-        <Image source={packagedImages.icon} style={styles.logo} resizeMode="contain" />
+        <Image source={packagedImages.icon} style={LOGO_SIZE} resizeMode="contain" />
       </Animated.View>
-      <Text style={styles.title}>{Config.appName}</Text>
-      <Text style={styles.footer}>
-        Powered by <Text style={styles.bold}>{Config.autor}</Text>
-      </Text>
-    </View>
+    </SplashFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: Config.color.backgroundSplash,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  logo: { width: 300, height: 300 },
-  title: { textAlign: 'center', fontSize: 30, fontWeight: 'bold', color: Config.color.backgroundSplashText },
-  footer: {
-    position: 'absolute',
-    bottom: 30,
-    left: 0,
-    right: 0,
-    textAlign: 'center',
-    fontSize: 15,
-    color: Config.color.backgroundSplashText,
-  },
-  bold: { fontWeight: 'bold' },
-});

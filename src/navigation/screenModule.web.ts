@@ -1,56 +1,16 @@
-// The web page fetches the screens as a chunk of their own, once the splash has been painted, so
-// that nothing but the navigation shell stands between the page and its first paint.
-// Expo's start-up module installs the loader that fetches a chunk for import(); the shell
-// itself imports nothing that would run it before the screens are asked for.
-import 'expo';
-
+// On the web the screens travel with the navigation shell in the chunk the page fetches once its
+// splash has been painted (boot.web.tsx); they are handed over as they are on a phone, except
+// that the web's dialog view is provided with them.
 import { provideDialogView } from '@/platform/dialog.web';
 
 import type { Screens } from './screenModule';
+import * as webScreens from './webScreens';
 
 export type { Screens } from './screenModule';
 
 export const preloadedScreens: Screens | undefined = undefined;
 
-/** The longest the screens wait for a paint the browser does not report. */
-export const PAINT_WAIT_MS = 1500;
-
-const FIRST_PAINT = 'first-contentful-paint';
-
-function painted(): boolean {
-  return typeof performance !== 'undefined' && typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName(FIRST_PAINT).length > 0 : true;
-}
-
-/** Settles once the page has drawn its first content (or after PAINT_WAIT_MS without a report). */
-export function afterFirstPaint(): Promise<void> {
-  if (painted()) return Promise.resolve();
-  return new Promise((resolve) => {
-    let observer: PerformanceObserver | undefined;
-    const done = () => {
-      clearTimeout(timer);
-      observer?.disconnect();
-      resolve();
-    };
-    const timer = setTimeout(done, PAINT_WAIT_MS);
-    if (typeof PerformanceObserver === 'undefined') return;
-    try {
-      observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName(FIRST_PAINT).length > 0) done();
-      });
-      observer.observe({ type: 'paint', buffered: true });
-    } catch {
-      // A browser without paint timing: the time-out alone lets the screens come.
-    }
-    // A paint reported between the first look and the observer's start.
-    if (painted()) done();
-  });
-}
-
 export function importScreens(): Promise<Screens> {
-  return afterFirstPaint()
-    .then(() => import('./webScreens'))
-    .then((chunk) => {
-      provideDialogView(chunk.dialogView);
-      return chunk;
-    });
+  provideDialogView(webScreens.dialogView);
+  return Promise.resolve(webScreens);
 }

@@ -1,4 +1,4 @@
-// The web page's screens' chunk: every screen (screens.ts) and the pieces only the web draws in
+// The screens of the web page's shell chunk (webShell.ts): every screen (screens.ts) and the pieces only the web draws in
 // the app itself, each run when first asked for.
 import { once } from '@/lib/once';
 import type { DialogViewModule } from '@/platform/dialog.types';

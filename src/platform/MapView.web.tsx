@@ -9,7 +9,7 @@ export type { LatLng, MapMarkerSpec, MapPadding, MapViewHandle, MapViewProps, Re
 
 /**
  * Packaged marker pictures are resolved to their address here, so that the map's chunk needs no
- * asset module of its own (one that the screens' chunk shares would become a script of its own
+ * asset module of its own (one that the shell's chunk shares would become a script of its own
  * that the page loads before its first paint).
  */
 function withResolvedMarker(Map: ComponentType<ProviderMapProps>): ComponentType<ProviderMapProps> {

@@ -5,7 +5,7 @@ import type { DialogButton, DialogViewModule, OpenDialog } from './dialog.types'
 export type { DialogButton } from './dialog.types';
 
 // react-native-web's Alert does nothing, so the web build draws its dialogs in the app. The box
-// itself (dialogView.web.tsx, with react-native-web's modal) comes with the screens' chunk
+// itself (dialogView.web.tsx, with react-native-web's modal) comes with the shell's chunk
 // (provideDialogView); a dialog asked for before that waits in the queue and shows when it comes.
 let queue: OpenDialog[] = [];
 let nextId = 1;
@@ -38,7 +38,7 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
-/** Hands over the dialog box once the screens' chunk is there; its module runs when a dialog first shows. */
+/** Hands over the dialog box once the shell's chunk is there; its module runs when a dialog first shows. */
 export function provideDialogView(load: () => DialogViewModule): void {
   if (view) return;
   view = load;

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as layer from './toastLayer';
 import { hideStaleToast, provideToastLayer, showToast, TOAST_NAVIGATION_GRACE_MS, ToastHost, type ToastKind } from './toast.web';
 
-// The web host starts without the toast layer, which comes later with the screens' chunk. The
+// The web host starts without the toast layer, which comes later with the shell's chunk. The
 // module keeps its state for the whole file, so the cases run in order: the first one before the
 // layer is handed over, the others after it (each mounting its own host).
 describe('the web toast host', () => {

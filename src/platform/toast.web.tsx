@@ -1,5 +1,5 @@
 // The web page leaves the toast library, its icons and their font out of its first script: the
-// layer comes with the screens' chunk, fetched once the page has painted (provideToastLayer), and
+// layer comes with the shell's chunk, fetched once the page has painted (provideToastLayer), and
 // a toast asked for before that shows as soon as the layer is up.
 import { useEffect, useSyncExternalStore } from 'react';
 
