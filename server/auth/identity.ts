@@ -27,7 +27,20 @@ export type TokenCheck = { ok: true; identity: TokenIdentity } | { ok: false; re
 
 export interface TokenVerifier {
   verify(token: string): Promise<TokenCheck>;
+  /**
+   * Deletes the Firebase account `uid` (one already gone counts as deleted); rejects with
+   * AccountServiceError when it could not be done. Afterwards its tokens are refused.
+   */
+  deleteAccount?(uid: string): Promise<void>;
   close?(): Promise<void>;
+}
+
+/** The account service could not be reached or refused to act; nothing was changed. */
+export class AccountServiceError extends Error {
+  constructor(cause: unknown) {
+    super('the Firebase account could not be deleted', { cause });
+    this.name = 'AccountServiceError';
+  }
 }
 
 /** Longest token looked at; Firebase ID tokens are about 1 KB. */
@@ -66,8 +79,7 @@ export function identityOf(decoded: DecodedIdToken): TokenIdentity {
 }
 
 function refusalOf(error: unknown): TokenRefusal {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  switch (code) {
+  switch (codeOf(error)) {
     case 'auth/id-token-expired':
       return 'expired';
     case 'auth/id-token-revoked':
@@ -87,7 +99,10 @@ function refusalOf(error: unknown): TokenRefusal {
 /** The part of firebase-admin's Auth the verifier uses. */
 export interface IdTokenAuth {
   verifyIdToken(token: string, checkRevoked?: boolean): Promise<DecodedIdToken>;
+  deleteUser?(uid: string): Promise<void>;
 }
+
+const codeOf = (error: unknown): string => (typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '');
 
 /**
  * Checks tokens with `auth`. Every check also asks for the account to be looked up, so
@@ -102,11 +117,27 @@ export function authVerifier(auth: IdTokenAuth, timeoutMs = VERIFY_TIMEOUT_MS, c
       return { ok: false, reason: refusalOf(error) };
     }
   };
+  const { deleteUser } = auth;
+  const deleteAccount = deleteUser
+    ? async (uid: string): Promise<void> => {
+        const TIMED_OUT = Symbol('timed out');
+        const outcome = await within(
+          deleteUser.call(auth, uid).then(
+            () => null,
+            (error: unknown) => (codeOf(error) === 'auth/user-not-found' ? null : error),
+          ),
+          timeoutMs,
+          TIMED_OUT,
+        );
+        if (outcome !== null) throw new AccountServiceError(outcome);
+      }
+    : undefined;
   return {
     async verify(token) {
       if (token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return { ok: false, reason: 'invalid' };
       return within(check(token), timeoutMs, { ok: false, reason: 'unavailable' });
     },
+    ...(deleteAccount ? { deleteAccount } : {}),
     ...(close ? { close } : {}),
   };
 }

@@ -3,4 +3,13 @@
 
 export { ACCESS_TEXTS, createAccess, CUSTOMER_TOKEN_HEADER, refuseUnlessAllowed, type Access, type Caller, type CustomerAuth, type Limit } from './access.ts';
 export { bearerMatches } from './bearer.ts';
-export { firebaseVerifier, identityOf, within, type TokenCheck, type TokenIdentity, type TokenRefusal, type TokenVerifier } from './identity.ts';
+export {
+  AccountServiceError,
+  firebaseVerifier,
+  identityOf,
+  within,
+  type TokenCheck,
+  type TokenIdentity,
+  type TokenRefusal,
+  type TokenVerifier,
+} from './identity.ts';

@@ -14,6 +14,8 @@ export interface RateLimits {
   profile: RouteLimit;
   avatar: RouteLimit;
   order: RouteLimit;
+  /** Account deletion. */
+  account: RouteLimit;
   staff: Pick<RouteLimit, 'perAddress'>;
 }
 
@@ -30,6 +32,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   profile: { perAddress: 120, perCustomer: 20 },
   avatar: { perAddress: 30, perCustomer: 6 },
   order: { perAddress: 60, perCustomer: 6 },
+  account: { perAddress: 20, perCustomer: 3 },
   staff: { perAddress: 300 },
 };
 
@@ -54,6 +57,7 @@ export function readLimits(env: NodeJS.ProcessEnv): RateLimits {
     profile: route('PROFILE', DEFAULT_LIMITS.profile),
     avatar: route('AVATAR', DEFAULT_LIMITS.avatar),
     order: route('ORDER', DEFAULT_LIMITS.order),
+    account: route('ACCOUNT', DEFAULT_LIMITS.account),
     staff: { perAddress: read('RATE_STAFF_PER_ADDRESS', DEFAULT_LIMITS.staff.perAddress) },
   };
 }

@@ -1,6 +1,8 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { CountryPicker } from '@/components/CountryPicker';
+import { Link } from '@/components/Link';
+import { privacyPolicyUrl } from '@/config';
 import { Icon } from '@/platform/icons';
 
 import { styles } from './loginStyles';
@@ -53,6 +55,13 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
       ) : null}
       <Text style={styles.note}>
         Te enviaremos un mensaje con tu código de verificación para registrate, luego te pediremos algunos datos para completar tu registro.
+      </Text>
+      <Text style={styles.note}>
+        Al registrarte aceptas nuestra{' '}
+        <Link url={privacyPolicyUrl} size={styles.note.fontSize} testID="login-privacy">
+          política de privacidad
+        </Link>
+        .
       </Text>
       {otherWays ? (
         <View style={styles.otherWays}>
