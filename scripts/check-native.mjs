@@ -30,8 +30,8 @@ const releaseEnv = {
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'korvel-placeholder',
   APP_ANDROID_PACKAGE: 'bo.korvel.delivery',
   APP_IOS_BUNDLE_ID: 'bo.korvel.delivery',
-  GOOGLE_SERVICES_JSON: './native/google-services.dev.json',
-  GOOGLE_SERVICE_INFO_PLIST: './native/GoogleService-Info.dev.plist',
+  GOOGLE_SERVICES_JSON: './native/google-services.example.json',
+  GOOGLE_SERVICE_INFO_PLIST: './native/GoogleService-Info.example.plist',
   FACEBOOK_APP_ID: '123456789012345',
   FACEBOOK_CLIENT_TOKEN: 'placeholder-client-token',
   GOOGLE_MAPS_API_KEY: 'placeholder-maps-key',
@@ -58,6 +58,7 @@ const common = {
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.WRITE_EXTERNAL_STORAGE',
+    'com.google.android.gms.permission.AD_ID',
   ],
   releaseSigning: ['ANDROID_KEYSTORE_PATH', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'],
 };

@@ -61,7 +61,6 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
         <Link url={privacyPolicyUrl} size={styles.note.fontSize} testID="login-privacy">
           política de privacidad
         </Link>
-        .
       </Text>
       {otherWays ? (
         <View style={styles.otherWays}>

@@ -200,7 +200,6 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         <Link url={privacyPolicyUrl} size={MainStyle.p.fontSize} testID="profile-privacy">
           política de privacidad
         </Link>
-        .
       </Text>
       {sending ? (
         <View style={styles.busy}>
