@@ -212,7 +212,7 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
         UIBackgroundModes: ['remote-notification'],
         CFBundleDevelopmentRegion: 'es',
         // Asked by development clients only, when they look for the dev server on the network.
-        ...(release ? {} : { NSLocalNetworkUsageDescription: PERMISSION_TEXTS.localNetwork }),
+        NSLocalNetworkUsageDescription: PERMISSION_TEXTS.localNetwork,
       },
       privacyManifests: PRIVACY_MANIFEST,
       // Without this entitlement iOS never hands out the push token.
@@ -224,8 +224,7 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       ['./plugins/withRegistrationName', { name: 'KorvelDelivery' }],
       ['expo-splash-screen', { image: './src/assets/images/app-icon.png', imageWidth: 200, backgroundColor: '#fbbc00' }],
       'expo-font',
-      // Development clients only: it brings the dev server's local-network keys.
-      ...(release ? [] : ['expo-dev-client']),
+      'expo-dev-client',
       'expo-apple-authentication',
       'expo-system-ui',
       'expo-image',
