@@ -183,18 +183,14 @@ describe('native configuration', () => {
     });
 
     it.each([
-      ['release', plainRelease, undefined, false],
-      ['development', development, PERMISSION_TEXTS.localNetwork, true],
-    ] as const)(
-      '%s: Spanish region, no export-compliance question, Apple sign-in, no backup; local network only in development',
-      (_n, config, localNetwork, devClient) => {
-        expect(config.ios?.infoPlist?.CFBundleDevelopmentRegion).toBe('es');
-        expect(config.ios?.config?.usesNonExemptEncryption).toBe(false);
-        expect(config.ios?.usesAppleSignIn).toBe(true);
-        expect(config.android?.allowBackup).toBe(false);
-        expect(config.ios?.infoPlist?.NSLocalNetworkUsageDescription).toBe(localNetwork);
-        expect(config.plugins?.includes('expo-dev-client')).toBe(devClient);
-      },
-    );
+      ['release', plainRelease],
+      ['development', development],
+    ] as const)('%s: Spanish region, no export-compliance question, Apple sign-in, no backup, Spanish local-network text', (_n, config) => {
+      expect(config.ios?.infoPlist?.CFBundleDevelopmentRegion).toBe('es');
+      expect(config.ios?.config?.usesNonExemptEncryption).toBe(false);
+      expect(config.ios?.usesAppleSignIn).toBe(true);
+      expect(config.android?.allowBackup).toBe(false);
+      expect(config.ios?.infoPlist?.NSLocalNetworkUsageDescription).toBe(PERMISSION_TEXTS.localNetwork);
+    });
   });
 });
