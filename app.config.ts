@@ -211,7 +211,8 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
         CFBundleDevelopmentRegion: 'es',
-        // Asked by development clients only, when they look for the dev server on the network.
+        // Asked by development clients only, when they look for the dev server on the network
+        // (a release drops it, see plugins/withoutDevServerAccess).
         NSLocalNetworkUsageDescription: PERMISSION_TEXTS.localNetwork,
       },
       privacyManifests: PRIVACY_MANIFEST,
@@ -221,6 +222,8 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
     },
     web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/app-icon.png', name: 'Korvel Delivery', themeColor: '#fbbc00' },
     plugins: [
+      // First in the list, so that its changes are made after those of the plugins below.
+      ...(release ? ['./plugins/withoutDevServerAccess'] : []),
       ['./plugins/withRegistrationName', { name: 'KorvelDelivery' }],
       ['expo-splash-screen', { image: './src/assets/images/app-icon.png', imageWidth: 200, backgroundColor: '#fbbc00' }],
       'expo-font',

@@ -11,6 +11,10 @@ export type ProjectFiles = {
   infoPlist: string;
   entitlements: string;
   podfile: string;
+  /** The Xcode project (its bundle id); the two Firebase files the project was given. */
+  pbxproj?: string;
+  googleServices?: string;
+  googleServiceInfo?: string;
 };
 
 export type Expected = {

@@ -37,6 +37,9 @@ function readProject(dir) {
     infoPlist: read(findFile(join(dir, 'ios'), /^Info\.plist$/)),
     entitlements: read(findFile(join(dir, 'ios'), /\.entitlements$/)),
     podfile: read(join(dir, 'ios', 'Podfile')),
+    pbxproj: read(findFile(join(dir, 'ios'), /^project\.pbxproj$/)),
+    googleServices: read(join(dir, 'android', 'app', 'google-services.json')),
+    googleServiceInfo: read(findFile(join(dir, 'ios'), /^GoogleService-Info\.plist$/)),
   };
 }
 
