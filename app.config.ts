@@ -240,7 +240,15 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       ['./plugins/withNotificationIcon', { folder: './native/notification-icon', color: NOTIFICATION_COLOR }],
       [
         'react-native-fbsdk-next',
-        { appID: facebookAppId, clientToken: env.FACEBOOK_CLIENT_TOKEN || 'development', displayName: 'Korvel Delivery', scheme: `fb${facebookAppId}` },
+        {
+          appID: facebookAppId,
+          clientToken: env.FACEBOOK_CLIENT_TOKEN || 'development',
+          displayName: 'Korvel Delivery',
+          scheme: `fb${facebookAppId}`,
+          // No automatic app events and no advertiser id: the app tracks nobody.
+          autoLogAppEventsEnabled: false,
+          advertiserIDCollectionEnabled: false,
+        },
       ],
       // Without a key iOS shows Apple Maps and Android a notice in place of the map (see the app's map).
       ['react-native-maps', mapsKey ? { androidGoogleMapsApiKey: mapsKey, iosGoogleMapsApiKey: mapsKey } : {}],

@@ -120,6 +120,10 @@ function checkProject(files, expected) {
     if (!isSpanish(match[2])) fail(`${match[1]} no está en español: "${match[2]}"`);
   }
 
+  // A Spanish-only app, and no export-compliance question at each TestFlight upload.
+  if (plistValue(files.infoPlist, 'CFBundleDevelopmentRegion') !== 'es') fail('CFBundleDevelopmentRegion no es "es"');
+  if (plistValue(files.infoPlist, 'ITSAppUsesNonExemptEncryption') !== false) fail('Info.plist no declara ITSAppUsesNonExemptEncryption = NO');
+
   // Build number of both stores.
   if (!new RegExp(`versionCode ${expected.buildNumber}\\b`).test(files.buildGradle)) fail(`versionCode no es ${expected.buildNumber}`);
   if (plistValue(files.infoPlist, 'CFBundleVersion') !== String(expected.buildNumber)) fail(`CFBundleVersion no es ${expected.buildNumber}`);
@@ -160,6 +164,12 @@ function checkProject(files, expected) {
   if (plistValue(files.infoPlist, 'FacebookAppID') !== fb) fail('Info.plist no tiene FacebookAppID');
   if (plistValue(files.infoPlist, 'FacebookClientToken') !== expected.facebookClientToken) fail('Info.plist no tiene FacebookClientToken');
   if (!files.infoPlist.includes(`<string>fb${fb}</string>`)) fail(`Info.plist no tiene el esquema fb${fb}`);
+  // Facebook's automatic app events and advertiser-id collection stay off on both platforms.
+  for (const name of ['AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled']) {
+    if (plistValue(files.infoPlist, `Facebook${name}`) !== false) fail(`Info.plist no apaga Facebook${name}`);
+    const entry = metaData(files.manifest, `com.facebook.sdk.${name}`);
+    if (!entry || !entry.includes('android:value="false"')) fail(`el manifiesto no apaga com.facebook.sdk.${name}`);
+  }
 
   // App links to the product pages, when a host is set.
   if (expected.linkHost) {

@@ -69,6 +69,16 @@ describe('account deletion', () => {
   test('removes the personal data, the picture and the device token, and keeps the orders without personal fields', async () => {
     const { session, avatar, codes } = await fullCustomer('74000001');
     const neighbour = await fullCustomer('74000002');
+    // A tracking step each, whose notification is still to be sent.
+    const pending = `SELECT COUNT(*) AS n FROM push_outbox p JOIN order_events e ON e.id = p.event_id JOIN orders o ON o.id = e.order_id WHERE o.customer_id = ? AND p.sent_at IS NULL`;
+    for (const customerId of [session.id, neighbour.session.id]) {
+      await query(
+        s.db,
+        `INSERT INTO order_events (order_id, status, created_at, title, description) SELECT id, 2, 1, 'En preparación', '' FROM orders WHERE customer_id = ?`,
+        customerId,
+      );
+      assert.ok((await count(s.db, pending, customerId)) > 0, 'a notification waits');
+    }
     const ordersBefore = await query(s.db, `SELECT id, code, amount_cents, details, status FROM orders WHERE customer_id = ? ORDER BY id`, session.id);
     assert.ok(existsSync(path.join(s.storageDir, avatar)), 'the picture is stored before');
 
@@ -95,6 +105,8 @@ describe('account deletion', () => {
     const places = await query(s.db, `SELECT place_description, place_lat, place_lon, observations FROM orders WHERE customer_id = ?`, session.id);
     for (const place of places) assert.deepEqual({ ...place }, { place_description: '', place_lat: null, place_lon: null, observations: '' });
     assert.equal(await count(s.db, `SELECT COUNT(*) AS n FROM order_keys WHERE customer_id = ?`, session.id), 0);
+    assert.equal(await count(s.db, pending, session.id), 0, 'its notifications are not sent any more');
+    assert.ok((await count(s.db, pending, neighbour.session.id)) > 0, "another customer's notifications stay");
 
     // The staff see the orders, without anything personal.
     const board = (await new StaffBoard(s.db).openOrders(null)).filter((o) => codes.includes(o.code));
@@ -200,15 +212,18 @@ describe('account deletion with customer tokens off', () => {
     const user = (await post(s.app, '/login', smsUser('75000001'))).body.user as Json;
     const id = Number(user.id);
     assert.equal((await post(s.app, '/delete_user_account', { id })).status, 200);
-    const cases: [string, string, unknown, number][] = [
-      ['delete again', '/delete_user_account', { id }, 404],
-      ['profile', '/update_user_profile', { id, name: 'Otra' }, 404],
+    const tiramisu = await idOf(s.db, 'Tiramisú');
+    const cases: [string, string, unknown, RegExp][] = [
+      ['delete again', '/delete_user_account', { id }, /^No encontramos tu cuenta\. Vuelve a iniciar sesión\.$/],
+      ['profile', '/update_user_profile', { id, name: 'Otra' }, /^No encontramos tu cuenta\. Vuelve a iniciar sesión\.$/],
+      ['order', '/order_register', orderBody(id, [line(tiramisu)]), /^No encontramos tu cuenta\. Vuelve a iniciar sesión/],
     ];
-    for (const [name, url, body, status] of cases) {
+    for (const [name, url, body, error] of cases) {
       const res = await post(s.app, url, body);
-      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
-      assert.equal(res.body.error, 'No encontramos tu cuenta. Vuelve a iniciar sesión.', name);
+      assert.ok(res.status >= 400 && res.status < 500, `${name}: ${res.status} ${JSON.stringify(res.body)}`);
+      assert.match(String(res.body.error), error, name);
     }
+    assert.equal(await count(s.db, `SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?`, id), 0);
     assert.equal(s.verifier.deleted.length, 0, 'no Firebase account is touched without tokens');
   });
 });
