@@ -58,6 +58,8 @@ test.describe('account deletion and privacy', () => {
     expect(await readStorage(page, 'UserSession')).toBe('{}');
     expect(await readStorage(page, 'UserShoppingcart')).toBe('[]');
     await expect(page.getByTestId('login-privacy')).toBeVisible();
+    await expect(page.getByText('Tu cuenta y tus datos personales fueron eliminados.')).not.toBeInViewport({ timeout: 5000 });
+    await shot(page, 'login-after-deletion');
 
     // The server no longer takes the old token: the Firebase account is gone.
     const again = await fetch(`${api()}/login`, {
@@ -93,9 +95,10 @@ test.describe('account deletion and privacy', () => {
     await openFromMenu(page, 'Acerca de', 'Acerca de');
     await expect(page.getByTestId('side-menu')).not.toBeInViewport();
     const privacy = page.getByTestId('help-privacy');
-    await privacy.scrollIntoViewIfNeeded();
-    await expect(privacy).toBeVisible();
-    await expect(page.getByTestId('help-account-deletion')).toBeVisible();
+    await page.getByTestId('help-account-deletion').scrollIntoViewIfNeeded();
+    await expect(privacy).toBeInViewport();
+    await expect(page.getByTestId('help-account-deletion')).toBeInViewport();
+    await shot(page, 'help-privacy');
 
     // Each link opens its page of the order server.
     const cases: [string, string, string][] = [

@@ -60,7 +60,7 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook, onApple
       </Text>
       <Text style={styles.note}>
         Al registrarte aceptas nuestra{' '}
-        <Link url={privacyPolicyUrl} size={styles.note.fontSize} testID="login-privacy">
+        <Link inline url={privacyPolicyUrl} size={styles.note.fontSize} testID="login-privacy">
           política de privacidad
         </Link>
       </Text>

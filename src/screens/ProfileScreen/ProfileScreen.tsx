@@ -197,7 +197,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       ))}
       <Text style={[MainStyle.textMuted, MainStyle.p, styles.note]}>
         Usamos tus datos solo para tus pedidos y no los vendemos. Los servicios que usamos se nombran en la{' '}
-        <Link url={privacyPolicyUrl} size={MainStyle.p.fontSize} testID="profile-privacy">
+        <Link inline url={privacyPolicyUrl} size={MainStyle.p.fontSize} testID="profile-privacy">
           política de privacidad
         </Link>
       </Text>
