@@ -142,6 +142,19 @@ export function settingProblems(env: Env, readText: (path: string) => string = r
   if (link && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(link)) {
     problems.push(`APP_LINK_HOST debe ser un nombre de dominio sin esquema ni ruta (recibido "${link}").`);
   }
+  if (link && release) {
+    // The app's product-page links and the app links the phones verify must be the same host.
+    const prefix = env.EXPO_PUBLIC_LINK_URL?.trim() || env.EXPO_PUBLIC_API_URL?.trim() || DEFAULT_API;
+    let prefixHost = '';
+    try {
+      prefixHost = new URL(prefix).hostname;
+    } catch {
+      prefixHost = '';
+    }
+    if (prefixHost.toLowerCase() !== link.toLowerCase()) {
+      problems.push(`EXPO_PUBLIC_LINK_URL (o EXPO_PUBLIC_API_URL) debe ser de APP_LINK_HOST ${link} (recibido "${prefix}").`);
+    }
+  }
   const tokenMode = env.EXPO_PUBLIC_CUSTOMER_TOKEN?.trim();
   if (tokenMode && tokenMode !== 'header' && tokenMode !== 'off') {
     problems.push(`EXPO_PUBLIC_CUSTOMER_TOKEN debe ser "header" u "off" (recibido "${tokenMode}").`);

@@ -163,10 +163,21 @@ describe('native configuration', () => {
         'GOOGLE_SERVICE_INFO_PLIST es de bo.korvel.delivery.dev',
       ],
       ['another package than the file names', { APP_ANDROID_PACKAGE: 'bo.otra.app' }, 'no de bo.otra.app'],
+      [
+        'a link prefix of another host than APP_LINK_HOST',
+        { APP_LINK_HOST: 'pedidos.korvel.bo', EXPO_PUBLIC_LINK_URL: 'https://otro.korvel.bo' },
+        'debe ser de APP_LINK_HOST',
+      ],
+      ['an API host other than APP_LINK_HOST without a link prefix', { APP_LINK_HOST: 'web.korvel.bo' }, 'debe ser de APP_LINK_HOST web.korvel.bo'],
       ['a Firebase file that is not there', { GOOGLE_SERVICES_JSON: './native/missing.json' }, 'GOOGLE_SERVICES_JSON no se puede leer'],
     ])('refuses %s', (_name, change, problem) => {
       expect(settingProblems({ ...release, ...change }).join('\n')).toContain(problem);
       expect(settingProblems(release)).toEqual([]);
+    });
+
+    it('a link prefix on the app-link host passes', () => {
+      expect(settingProblems({ ...release, APP_LINK_HOST: 'pedidos.korvel.bo' })).toEqual([]);
+      expect(settingProblems({ ...release, APP_LINK_HOST: 'web.korvel.bo', EXPO_PUBLIC_LINK_URL: 'https://web.korvel.bo' })).toEqual([]);
     });
 
     it('an EAS build needs no build number of its own (EAS raises it)', () => {
