@@ -15,6 +15,8 @@ export type ProjectFiles = {
   pbxproj?: string;
   googleServices?: string;
   googleServiceInfo?: string;
+  /** ios/<app>/PrivacyInfo.xcprivacy. */
+  privacyInfo?: string;
 };
 
 export type Expected = {

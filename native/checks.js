@@ -7,6 +7,14 @@ const { join } = require('node:path');
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
+/** The required-reason API categories that React Native and Expo's modules use. */
+const REQUIRED_REASON_APIS = [
+  'NSPrivacyAccessedAPICategoryUserDefaults',
+  'NSPrivacyAccessedAPICategoryFileTimestamp',
+  'NSPrivacyAccessedAPICategorySystemBootTime',
+  'NSPrivacyAccessedAPICategoryDiskSpace',
+];
+
 function findFile(dir, pattern) {
   if (!existsSync(dir)) return null;
   for (const entry of readdirSync(dir)) {
@@ -40,6 +48,7 @@ function readProject(dir) {
     pbxproj: read(findFile(join(dir, 'ios'), /^project\.pbxproj$/)),
     googleServices: read(join(dir, 'android', 'app', 'google-services.json')),
     googleServiceInfo: read(findFile(join(dir, 'ios'), /^GoogleService-Info\.plist$/)),
+    privacyInfo: read(findFile(join(dir, 'ios'), /^PrivacyInfo\.xcprivacy$/)),
   };
 }
 
@@ -123,6 +132,16 @@ function checkProject(files, expected) {
   // A Spanish-only app, and no export-compliance question at each TestFlight upload.
   if (plistValue(files.infoPlist, 'CFBundleDevelopmentRegion') !== 'es') fail('CFBundleDevelopmentRegion no es "es"');
   if (plistValue(files.infoPlist, 'ITSAppUsesNonExemptEncryption') !== false) fail('Info.plist no declara ITSAppUsesNonExemptEncryption = NO');
+
+  // The app's own privacy manifest: no tracking, and a reason for each required-reason API.
+  const privacy = files.privacyInfo ?? '';
+  if (!privacy) fail('el proyecto iOS no tiene PrivacyInfo.xcprivacy');
+  else {
+    if (!/<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(privacy)) fail('PrivacyInfo.xcprivacy no declara NSPrivacyTracking = NO');
+    for (const category of REQUIRED_REASON_APIS) {
+      if (!privacy.includes(`<string>${category}</string>`)) fail(`PrivacyInfo.xcprivacy no declara ${category}`);
+    }
+  }
 
   // Build number of both stores.
   if (!new RegExp(`versionCode ${expected.buildNumber}\\b`).test(files.buildGradle)) fail(`versionCode no es ${expected.buildNumber}`);

@@ -79,6 +79,15 @@ throw new GradleException("Falta " + missing)`,
   entitlements:
     '<dict><key>aps-environment</key><string>production</string><key>com.apple.developer.associated-domains</key><array><string>applinks:pedidos.example.bo</string></array></dict>',
   podfile: "  pod 'react-native-maps/Google', :path => rn_maps_path",
+  privacyInfo: `<dict>
+  <key>NSPrivacyTracking</key><false/>
+  <key>NSPrivacyAccessedAPITypes</key><array>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryUserDefaults</string></dict>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryFileTimestamp</string></dict>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategorySystemBootTime</string></dict>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryDiskSpace</string></dict>
+  </array>
+</dict>`,
 };
 
 type Field = keyof ProjectFiles;
@@ -107,6 +116,17 @@ const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
   ],
   ['the Spanish development region', replace('infoPlist', '<string>es</string>', '<string>$(DEVELOPMENT_LANGUAGE)</string>'), 'CFBundleDevelopmentRegion'],
   ['the export-compliance answer', replace('infoPlist', /<key>ITSAppUsesNonExemptEncryption<\/key><false\/>/, ''), 'ITSAppUsesNonExemptEncryption'],
+  [
+    'no tracking in the privacy manifest',
+    replace('privacyInfo', '<key>NSPrivacyTracking</key><false/>', '<key>NSPrivacyTracking</key><true/>'),
+    'NSPrivacyTracking',
+  ],
+  [
+    'a required-reason API in the privacy manifest',
+    replace('privacyInfo', /<dict><key>NSPrivacyAccessedAPIType<\/key><string>NSPrivacyAccessedAPICategoryDiskSpace<\/string><\/dict>/, ''),
+    'NSPrivacyAccessedAPICategoryDiskSpace',
+  ],
+  ['the privacy manifest', (f) => ({ ...f, privacyInfo: '' }), 'no tiene PrivacyInfo.xcprivacy'],
   ['the Android build number', replace('buildGradle', 'versionCode 42', 'versionCode 1'), 'versionCode'],
   ['the iOS build number', replace('infoPlist', '<string>42</string>', '<string>1</string>'), 'CFBundleVersion'],
   ['a blocked permission asked for', replace('manifest', ' tools:node="remove"', ''), 'pide android.permission.RECORD_AUDIO'],
