@@ -45,6 +45,7 @@ export function nativeApple(deps: NativeAppleDeps): AppleLogin {
           nonce: nonce.raw,
           name: appleFullName(credential.fullName),
           email: credential.email || null,
+          authorizationCode: credential.authorizationCode || null,
         };
       } catch (error) {
         if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_REQUEST_CANCELED') return { kind: 'cancelled' };

@@ -10,6 +10,8 @@ export type AppleLoginResult =
       name: string;
       /** The same; possibly a private relay address. */
       email: string | null;
+      /** Short-lived code with which Firebase revokes the app's Apple tokens (at account deletion). */
+      authorizationCode: string | null;
     };
 
 export interface AppleLogin {

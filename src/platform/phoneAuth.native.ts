@@ -69,6 +69,11 @@ export const phoneAuth: PhoneAuth = {
     return (await sdk.signInWithCredential(auth, sdk.AppleAuthProvider.credential(credential.idToken, credential.nonce))).user.uid;
   },
 
+  async revokeAppleToken(authorizationCode: string): Promise<void> {
+    const { sdk, auth } = await load();
+    await sdk.revokeToken(auth, authorizationCode);
+  },
+
   async idToken(forceRefresh = false): Promise<string | null> {
     const { sdk, auth } = await load();
     await auth.authStateReady();

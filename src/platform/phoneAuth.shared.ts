@@ -46,6 +46,11 @@ export interface PhoneAuth {
   /** Signs in to Firebase with Sign in with Apple (the provider "apple.com"); resolves with the account's uid. */
   signInWithApple(credential: AppleCredential): Promise<string>;
   /**
+   * Revokes the app's Apple tokens with a fresh authorization code of Sign in with Apple, as
+   * Apple asks when an account is deleted. Rejects with the SDK's error.
+   */
+  revokeAppleToken(authorizationCode: string): Promise<void>;
+  /**
    * The signed-in account's ID token, refreshed by the SDK when it is about to expire (or now, with
    * `forceRefresh`); null when no account is signed in. Rejects with the SDK's error when the token
    * cannot be had.

@@ -111,6 +111,11 @@ export const phoneAuth: PhoneAuth = {
     return signedIn.user.uid;
   },
 
+  async revokeAppleToken(authorizationCode: string): Promise<void> {
+    const { sdk, auth } = await load();
+    await sdk.revokeAccessToken(auth, authorizationCode);
+  },
+
   async idToken(forceRefresh = false): Promise<string | null> {
     const { auth } = await load();
     // Right after start the SDK is still reading the saved session.

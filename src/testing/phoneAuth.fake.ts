@@ -25,6 +25,7 @@ export class FakePhoneAuth implements PhoneAuth {
   facebookCredentials: FacebookCredential[] = [];
   appleCredentials: AppleCredential[] = [];
   appleRefusal: Error | null = null;
+  revokedAppleCodes: string[] = [];
   /** When set, the Facebook sign-in to Firebase rejects with it. */
   facebookRefusal: Error | null = null;
   /** When set, asking for the ID token rejects with it (a revoked or disabled account). */
@@ -44,6 +45,7 @@ export class FakePhoneAuth implements PhoneAuth {
     this.facebookCredentials = [];
     this.appleCredentials = [];
     this.appleRefusal = null;
+    this.revokedAppleCodes = [];
     this.facebookRefusal = null;
     this.idTokenError = null;
     this.idTokenRefreshes = [];
@@ -79,6 +81,10 @@ export class FakePhoneAuth implements PhoneAuth {
     const uid = `apple-${this.appleCredentials.length}`;
     this.report({ uid, phoneNumber: null, providerIds: ['apple.com'] });
     return uid;
+  }
+
+  async revokeAppleToken(authorizationCode: string): Promise<void> {
+    this.revokedAppleCodes.push(authorizationCode);
   }
 
   /** "id-token-" and the account's uid, or null without an account. */

@@ -90,6 +90,7 @@ jest.mock('@/platform/phoneAuth', () => {
       report({ uid, phoneNumber: null, providerIds: ['apple.com'] });
       return uid;
     },
+    revokeAppleToken: () => Promise.reject(new Error('no revocation in this test')),
     idToken: async () => (account ? token : null),
     async signOut() {
       token = null;
@@ -197,7 +198,14 @@ describe('Sign in with Apple through the Auth emulator', () => {
     ['the first sign-in, with name and e-mail', 'apple.sub.0001', 'Ana Rojas', 'x7k2@privaterelay.appleid.com'],
     ['a later sign-in, without either', 'apple.sub.0002', '', null],
   ])('%s: an apple.com account, whose token the registration carries', async (_, sub, name, email) => {
-    mockAppleAnswer = { kind: 'signedIn', idToken: JSON.stringify({ sub, ...(email ? { email } : {}) }), nonce: 'raw-nonce', name, email };
+    mockAppleAnswer = {
+      kind: 'signedIn',
+      idToken: JSON.stringify({ sub, ...(email ? { email } : {}) }),
+      nonce: 'raw-nonce',
+      name,
+      email,
+      authorizationCode: null,
+    };
     const navigation = await pressApple();
 
     expect(logins).toHaveLength(1);
@@ -226,7 +234,7 @@ describe('Sign in with Apple through the Auth emulator', () => {
   });
 
   test('an Apple token the emulator refuses: the error shown, nothing registered', async () => {
-    mockAppleAnswer = { kind: 'signedIn', idToken: 'not-a-token', nonce: 'raw-nonce', name: 'Ana', email: null };
+    mockAppleAnswer = { kind: 'signedIn', idToken: 'not-a-token', nonce: 'raw-nonce', name: 'Ana', email: null, authorizationCode: null };
     const navigation = await pressApple();
     expect(toast.showToast).toHaveBeenCalledWith('Ocurrió un error', 'Apple no confirmó tu cuenta. Inténtalo de nuevo.', 'danger');
     expect(logins).toEqual([]);

@@ -82,7 +82,7 @@ describe('Sign in with Apple', () => {
     ['the first sign-in, with name and e-mail', { name: 'Ana Rojas', email: 'x7k2@privaterelay.appleid.com' }, 'x7k2@privaterelay.appleid.com'],
     ['a later sign-in, when Apple gives neither', { name: '', email: null }, 'apple-1@korvel.bo'],
   ])('%s: Firebase with the token and nonce, then the "apple" record in the Facebook form', async (_, profile, email) => {
-    fakeApple.answer = { kind: 'signedIn', idToken: 'eyJ.apple', nonce: 'raw-nonce', ...profile };
+    fakeApple.answer = { kind: 'signedIn', idToken: 'eyJ.apple', nonce: 'raw-nonce', authorizationCode: 'code-1', ...profile };
     const { store, navigation } = await renderLogin();
     fireEvent.press(screen.getByTestId('apple-login'));
     await settle();
@@ -117,7 +117,7 @@ describe('Sign in with Apple', () => {
   });
 
   test('Firebase refusing the Apple token shows its text and registers nothing', async () => {
-    fakeApple.answer = { kind: 'signedIn', idToken: 'eyJ.apple', nonce: 'n', name: 'Ana', email: null };
+    fakeApple.answer = { kind: 'signedIn', idToken: 'eyJ.apple', nonce: 'n', name: 'Ana', email: null, authorizationCode: null };
     fakePhoneAuth.appleRefusal = authError('auth/invalid-credential');
     const { navigation } = await renderLogin();
     fireEvent.press(screen.getByTestId('apple-login'));

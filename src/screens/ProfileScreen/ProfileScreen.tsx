@@ -11,9 +11,11 @@ import { Config, MainStyle, privacyPolicyUrl } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
+import { apple } from '@/platform/apple';
 import { confirmDialog, showDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';
+import { phoneAuth } from '@/platform/phoneAuth';
 import { endProviderSessions } from '@/platform/providerSessions';
 import { showToast } from '@/platform/toast';
 import { saveAvatar, saveProfile, signOut, useAppStore } from '@/store';
@@ -100,26 +102,54 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   };
 
   /** Deletes the account on the server, then leaves as "Salir" does: storage, store, outside sessions, "Login". */
-  const deleteAccount = (userId: number) => {
+  /**
+   * Apple asks that the app's Sign in with Apple tokens be revoked with the account: a fresh
+   * authorization code from Apple's sheet, handed to Firebase. False when the customer did not
+   * confirm with Apple; a revocation that fails does not hold the deletion back.
+   */
+  const revokeApple = async (): Promise<boolean> => {
+    if (store.getState().user.type !== 'apple' || !(await apple.isAvailable())) return true;
+    let answer;
+    try {
+      answer = await apple.logIn();
+    } catch (error) {
+      console.log('Apple no confirmó la cuenta:', error);
+      showToast('Ocurrió un error', 'Apple no confirmó tu cuenta. Inténtalo de nuevo.', 'danger');
+      return false;
+    }
+    if (answer.kind === 'cancelled') {
+      showToast('Advertencia', 'Confirma con Apple para eliminar tu cuenta.', 'warning');
+      return false;
+    }
+    if (answer.authorizationCode) {
+      await phoneAuth.revokeAppleToken(answer.authorizationCode).catch((error: unknown) => console.log('No se revocó el acceso de Apple:', error));
+    }
+    return true;
+  };
+
+  const deleteAccount = async (userId: number) => {
     setDeleting(true);
-    void deleteUserAccount(userId).then((result) => {
+    if (!(await revokeApple())) {
       whileShown(() => setDeleting(false));
-      if (!result.ok) {
-        showToast('Error!', result.reason === 'refused' ? result.error : 'Ocurrió un problema inesperado.', 'danger');
-        return;
-      }
-      signOut(store);
-      endProviderSessions();
-      showToast('Cuenta eliminada', 'Tu cuenta y tus datos personales fueron eliminados.', 'success');
-      if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-    });
+      return;
+    }
+    const result = await deleteUserAccount(userId);
+    whileShown(() => setDeleting(false));
+    if (!result.ok) {
+      showToast('Error!', result.reason === 'refused' ? result.error : 'Ocurrió un problema inesperado.', 'danger');
+      return;
+    }
+    signOut(store);
+    endProviderSessions();
+    showToast('Cuenta eliminada', 'Tu cuenta y tus datos personales fueron eliminados.', 'success');
+    if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
   const confirmDelete = () => {
     if (accountId === undefined) return;
     showDialog('Eliminar mi cuenta', DELETE_ACCOUNT_MESSAGE, [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Eliminar', style: 'destructive', onPress: () => deleteAccount(accountId) },
+      { text: 'Eliminar', style: 'destructive', onPress: () => void deleteAccount(accountId) },
     ]);
   };
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Config } from '@/config';
 import type { User } from '@/model';
+import type { AppleLoginResult } from '@/platform/apple';
 import * as toast from '@/platform/toast';
 import { initialState, makeStore } from '@/store';
 import { fakeFacebook } from '@/testing/facebook.fake';
@@ -13,6 +14,19 @@ import { DELETE_ACCOUNT_MESSAGE, ProfileScreen } from './ProfileScreen';
 
 jest.mock('@/platform/phoneAuth', () => jest.requireActual('@/testing/phoneAuth.fake').fakePhoneAuthModule);
 jest.mock('@/platform/facebook', () => jest.requireActual('@/testing/facebook.fake').fakeFacebookModule);
+
+/** Sign in with Apple as the test sets it: offered or not, what its sheet answers, how often it was shown. */
+const mockApple = { available: false, answer: { kind: 'cancelled' } as AppleLoginResult | Error, logIns: 0 };
+jest.mock('@/platform/apple', () => ({
+  apple: {
+    isAvailable: async () => mockApple.available,
+    logIn: async () => {
+      mockApple.logIns += 1;
+      if (mockApple.answer instanceof Error) throw mockApple.answer;
+      return mockApple.answer;
+    },
+  },
+}));
 
 const customer: User = {
   id: 4,
@@ -36,6 +50,8 @@ beforeEach(async () => {
   toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
   fakePhoneAuth.reset();
   fakeFacebook.reset();
+  mockApple.available = false;
+  mockApple.logIns = 0;
   await AsyncStorage.multiSet([
     ['isLoggedIn', '1'],
     ['UserSession', JSON.stringify(customer)],
@@ -159,5 +175,58 @@ describe('"Eliminar mi cuenta" on the profile', () => {
   test('the note links the privacy policy', async () => {
     await openProfile(customer);
     expect(screen.getByTestId('profile-privacy')).toHaveTextContent('política de privacidad');
+  });
+
+  describe('an Apple customer', () => {
+    const appleCustomer: User = { ...customer, type: 'apple', email: 'x7k2@privaterelay.appleid.com', codePhone: '+591' };
+    const signedIn: AppleLoginResult = { kind: 'signedIn', idToken: 'eyJ.apple', nonce: 'n', name: '', email: null, authorizationCode: 'code-9' };
+
+    test("confirms with Apple, revokes the app's Apple tokens with the fresh code, then deletes", async () => {
+      mockApple.available = true;
+      mockApple.answer = signedIn;
+      const fetchMock = fakeBackend({ '/delete_user_account': { deleted: true } });
+      await openProfile(appleCustomer);
+      await deleteAndConfirm();
+      await act(async () => undefined);
+      expect(mockApple.logIns).toBe(1);
+      expect(fakePhoneAuth.revokedAppleCodes).toEqual(['code-9']);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    });
+
+    test.each([
+      ["cancels Apple's sheet", { kind: 'cancelled' } as AppleLoginResult, ['Advertencia', 'Confirma con Apple para eliminar tu cuenta.', 'warning']],
+      [
+        'meets an Apple error',
+        new Error('The operation couldn’t be completed.'),
+        ['Ocurrió un error', 'Apple no confirmó tu cuenta. Inténtalo de nuevo.', 'danger'],
+      ],
+    ])('%s: nothing is deleted', async (_, answer, shown) => {
+      mockApple.available = true;
+      mockApple.answer = answer;
+      const fetchMock = fakeBackend({});
+      await openProfile(appleCustomer);
+      await deleteAndConfirm();
+      await act(async () => undefined);
+      expect(toasts).toHaveBeenCalledWith(...shown);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(fakePhoneAuth.revokedAppleCodes).toEqual([]);
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
+      expect(screen.getByTestId('profile-delete-account')).toBeEnabled();
+    });
+
+    test.each([
+      ['a phone customer on an iPhone', customer, true],
+      ['an Apple customer where Apple is not offered (the web)', appleCustomer, false],
+    ])('%s is not sent to Apple', async (_, user, available) => {
+      mockApple.available = available;
+      mockApple.answer = signedIn;
+      const fetchMock = fakeBackend({ '/delete_user_account': { deleted: true } });
+      await openProfile(user);
+      await deleteAndConfirm();
+      await act(async () => undefined);
+      expect(mockApple.logIns).toBe(0);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
   });
 });
