@@ -138,6 +138,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     await scope.register(menu, { catalog, publicUrl, appLinks: options.appLinks ?? noAppLinks, caching: options.menuCaching ?? DEFAULT_MENU_CACHING });
     await scope.register(branches, { branches: branchList, deliveryCents: () => orderBook.deliveryCents(), appMinVersion: options.appMinVersion ?? '' });
+    // With tokens checked, a deletion also deletes the Firebase account, through the verifier.
     const verifier = access.mode === 'required' ? options.verifier : undefined;
     await scope.register(customers, {
       customers: customerList,
@@ -145,7 +146,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       access,
       limits,
       apiAccessToken: options.apiAccessToken,
-      ...(verifier?.deleteAccount ? { deleteFirebaseAccount: (uid: string) => verifier.deleteAccount?.(uid) ?? Promise.resolve() } : {}),
+      ...(verifier?.deleteAccount ? { deleteFirebaseAccount: verifier.deleteAccount.bind(verifier) } : {}),
     });
     const policy = options.privacyPolicy ?? { text: readFileSync(DEFAULT_POLICY_FILE, 'utf8'), url: '' };
     await scope.register(accountPages, { policyText: policy.text, policyUrl: policy.url, webAppUrl: options.appLinks?.webAppUrl ?? '' });
