@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 // The one place for native configuration. Every deployment value comes from the environment;
 // a release build (APP_ENV=release) stops with a message naming each setting it lacks.
@@ -34,8 +36,10 @@ export const RELEASE_SETTINGS = [
   'FACEBOOK_APP_ID',
   'FACEBOOK_CLIENT_TOKEN',
   'GOOGLE_MAPS_API_KEY',
-  'APP_BUILD_NUMBER',
 ] as const;
+
+/** A local release build numbers itself; an EAS build takes the number EAS keeps and raises. */
+export const LOCAL_RELEASE_SETTINGS = ['APP_BUILD_NUMBER'] as const;
 
 /**
  * The upload key of Android release builds. The build files name these variables and read them when
@@ -50,6 +54,8 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The advertising id: the app shows no ads and Facebook's advertiser-id collection is off.
+  'com.google.android.gms.permission.AD_ID',
 ] as const;
 
 /** Every permission text the app shows on iOS, in the customer's language. */
@@ -62,20 +68,92 @@ export const PERMISSION_TEXTS = {
 
 export const NOTIFICATION_COLOR = '#fbbc00';
 
-export function settingProblems(env: Env): string[] {
+/**
+ * The app's own privacy manifest: no tracking, and the reasons for the required-reason APIs that
+ * React Native, Expo's modules and the SDKs without a manifest of their own use (preferences,
+ * file dates, boot time for timers, free disk space for the picture cache).
+ */
+export const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+  ],
+};
+
+/** The app ids a Firebase file is made for: the package names of google-services.json, the BUNDLE_ID of the plist. */
+export function firebaseFileIds(text: string, kind: 'android' | 'ios'): string[] {
+  if (kind === 'ios') return [...text.matchAll(/<key>BUNDLE_ID<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => m[1]!.trim());
+  try {
+    const parsed = JSON.parse(text) as { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] };
+    return (parsed.client ?? []).map((c) => c.client_info?.android_client_info?.package_name).filter((id): id is string => typeof id === 'string');
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the Firebase files of a release name its package and bundle id. */
+function firebaseFileProblems(env: Env, readText: (path: string) => string): string[] {
+  const problems: string[] = [];
+  const files = [
+    ['GOOGLE_SERVICES_JSON', 'android', env.APP_ANDROID_PACKAGE],
+    ['GOOGLE_SERVICE_INFO_PLIST', 'ios', env.APP_IOS_BUNDLE_ID],
+  ] as const;
+  for (const [setting, kind, appId] of files) {
+    const path = env[setting]?.trim();
+    if (!path || !appId?.trim()) continue;
+    let text: string;
+    try {
+      text = readText(path);
+    } catch {
+      problems.push(`${setting} no se puede leer: "${path}".`);
+      continue;
+    }
+    const ids = firebaseFileIds(text, kind);
+    if (!ids.includes(appId.trim())) {
+      problems.push(`${setting} es de ${ids.length ? ids.join(', ') : 'ninguna app'}, no de ${appId.trim()}: descarga el archivo de esta app en Firebase.`);
+    }
+  }
+  return problems;
+}
+
+const readProjectFile = (path: string): string => readFileSync(resolve(path), 'utf8');
+
+export function settingProblems(env: Env, readText: (path: string) => string = readProjectFile): string[] {
   const problems: string[] = [];
   const release = env.APP_ENV === 'release';
   if (release) {
     for (const name of RELEASE_SETTINGS) if (!env[name]?.trim()) problems.push(`Falta ${name} (obligatorio con APP_ENV=release).`);
     if (env.EAS_BUILD !== 'true') {
+      for (const name of LOCAL_RELEASE_SETTINGS) if (!env[name]?.trim()) problems.push(`Falta ${name} (obligatorio con APP_ENV=release fuera de EAS).`);
       for (const name of SIGNING_SETTINGS) if (!env[name]?.trim()) problems.push(`Falta ${name} (firma de Android con APP_ENV=release).`);
     }
+    if (env.EXPO_PUBLIC_DEBUG?.trim() && env.EXPO_PUBLIC_DEBUG.trim() !== '0') {
+      problems.push('EXPO_PUBLIC_DEBUG no se permite con APP_ENV=release: usaría datos de prueba y guardaría la sesión solo en el teléfono.');
+    }
+    problems.push(...firebaseFileProblems(env, readText));
   }
   const build = env.APP_BUILD_NUMBER?.trim();
   if (build && !/^[1-9]\d{0,9}$/.test(build)) problems.push(`APP_BUILD_NUMBER debe ser un número entero positivo (recibido "${build}").`);
   const link = env.APP_LINK_HOST?.trim();
   if (link && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/i.test(link)) {
     problems.push(`APP_LINK_HOST debe ser un nombre de dominio sin esquema ni ruta (recibido "${link}").`);
+  }
+  if (link && release) {
+    // The app's product-page links and the app links the phones verify must be the same host.
+    const prefix = env.EXPO_PUBLIC_LINK_URL?.trim() || env.EXPO_PUBLIC_API_URL?.trim() || DEFAULT_API;
+    let prefixHost = '';
+    try {
+      prefixHost = new URL(prefix).hostname;
+    } catch {
+      prefixHost = '';
+    }
+    if (prefixHost.toLowerCase() !== link.toLowerCase()) {
+      problems.push(`EXPO_PUBLIC_LINK_URL (o EXPO_PUBLIC_API_URL) debe ser de APP_LINK_HOST ${link} (recibido "${prefix}").`);
+    }
   }
   const tokenMode = env.EXPO_PUBLIC_CUSTOMER_TOKEN?.trim();
   if (tokenMode && tokenMode !== 'header' && tokenMode !== 'off') {
@@ -118,6 +196,8 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       googleServicesFile: env.GOOGLE_SERVICES_JSON || './native/google-services.dev.json',
       adaptiveIcon: { foregroundImage: './src/assets/images/app-icon.png', backgroundColor: '#fbbc00' },
       permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+      // The stored session is no backup material: a restored copy would sign in on another phone.
+      allowBackup: false,
       blockedPermissions: [...BLOCKED_ANDROID_PERMISSIONS],
       // The product pages of the backend's site open in the app.
       ...(linkHost
@@ -138,21 +218,30 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       buildNumber: String(buildNumber),
       googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST || './native/GoogleService-Info.dev.plist',
       supportsTablet: false,
+      usesAppleSignIn: true,
+      // Only the system's HTTPS: exempt, so TestFlight asks nothing about export compliance.
+      config: { usesNonExemptEncryption: false },
       infoPlist: {
         UIBackgroundModes: ['remote-notification'],
-        // Asked by development clients only, when they look for the dev server on the network.
+        CFBundleDevelopmentRegion: 'es',
+        // Asked by development clients only, when they look for the dev server on the network
+        // (a release drops it, see plugins/withoutDevServerAccess).
         NSLocalNetworkUsageDescription: PERMISSION_TEXTS.localNetwork,
       },
+      privacyManifests: PRIVACY_MANIFEST,
       // Without this entitlement iOS never hands out the push token.
       entitlements: { 'aps-environment': release ? 'production' : 'development' },
       ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
     },
     web: { bundler: 'metro', output: 'single', favicon: './src/assets/images/app-icon.png', name: 'Korvel Delivery', themeColor: '#fbbc00' },
     plugins: [
+      // First in the list, so that its changes are made after those of the plugins below.
+      ...(release ? ['./plugins/withoutDevServerAccess'] : []),
       ['./plugins/withRegistrationName', { name: 'KorvelDelivery' }],
       ['expo-splash-screen', { image: './src/assets/images/app-icon.png', imageWidth: 200, backgroundColor: '#fbbc00' }],
       'expo-font',
       'expo-dev-client',
+      'expo-apple-authentication',
       'expo-system-ui',
       'expo-image',
       '@react-native-firebase/app',
@@ -164,13 +253,14 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       ['./plugins/withNotificationIcon', { folder: './native/notification-icon', color: NOTIFICATION_COLOR }],
       [
         'react-native-fbsdk-next',
-        { appID: facebookAppId, clientToken: env.FACEBOOK_CLIENT_TOKEN || 'development', displayName: 'Korvel Delivery', scheme: `fb${facebookAppId}` },
-      ],
-      [
-        'expo-tracking-transparency',
         {
-          userTrackingPermission:
-            'Korvel Delivery usa este permiso para que puedas iniciar sesión con Facebook con tu cuenta completa. No mostramos publicidad ni vendemos tus datos.',
+          appID: facebookAppId,
+          clientToken: env.FACEBOOK_CLIENT_TOKEN || 'development',
+          displayName: 'Korvel Delivery',
+          scheme: `fb${facebookAppId}`,
+          // No automatic app events and no advertiser id: the app tracks nobody.
+          autoLogAppEventsEnabled: false,
+          advertiserIDCollectionEnabled: false,
         },
       ],
       // Without a key iOS shows Apple Maps and Android a notice in place of the map (see the app's map).

@@ -1,4 +1,13 @@
-import { BLOCKED_ANDROID_PERMISSIONS, buildConfig, RELEASE_SETTINGS, settingProblems, SIGNING_SETTINGS, type Env } from '../app.config';
+import {
+  BLOCKED_ANDROID_PERMISSIONS,
+  buildConfig,
+  LOCAL_RELEASE_SETTINGS,
+  PERMISSION_TEXTS,
+  RELEASE_SETTINGS,
+  settingProblems,
+  SIGNING_SETTINGS,
+  type Env,
+} from '../app.config';
 
 const release: Env = {
   APP_ENV: 'release',
@@ -7,8 +16,8 @@ const release: Env = {
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'korvel-prod',
   APP_ANDROID_PACKAGE: 'bo.korvel.delivery',
   APP_IOS_BUNDLE_ID: 'bo.korvel.delivery',
-  GOOGLE_SERVICES_JSON: './secrets/google-services.json',
-  GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
+  GOOGLE_SERVICES_JSON: './native/google-services.example.json',
+  GOOGLE_SERVICE_INFO_PLIST: './native/GoogleService-Info.example.plist',
   FACEBOOK_APP_ID: '123456789012345',
   FACEBOOK_CLIENT_TOKEN: 'client-token',
   GOOGLE_MAPS_API_KEY: 'maps-key',
@@ -28,11 +37,11 @@ describe('native configuration', () => {
   it('a complete release configuration builds, with the settings in place', () => {
     const config = buildConfig(release);
     expect(config.android?.package).toBe('bo.korvel.delivery');
-    expect(config.ios?.googleServicesFile).toBe('./secrets/GoogleService-Info.plist');
+    expect(config.ios?.googleServicesFile).toBe('./native/GoogleService-Info.example.plist');
     expect(JSON.stringify(config.plugins)).toContain('"appID":"123456789012345"');
   });
 
-  it.each([...RELEASE_SETTINGS, ...SIGNING_SETTINGS].map((name) => [name]))('a release without %s fails naming it', (name) => {
+  it.each([...RELEASE_SETTINGS, ...LOCAL_RELEASE_SETTINGS, ...SIGNING_SETTINGS].map((name) => [name]))('a release without %s fails naming it', (name) => {
     expect(() => buildConfig({ ...release, [name]: '' })).toThrow(name);
   });
 
@@ -135,5 +144,64 @@ describe('native configuration', () => {
   it('development needs no settings and registers under the identity name', () => {
     const config = buildConfig({});
     expect(config.plugins?.[0]).toEqual(['./plugins/withRegistrationName', { name: 'KorvelDelivery' }]);
+  });
+
+  describe('store requirements of a release', () => {
+    const plainRelease = buildConfig(release);
+    const development = buildConfig({});
+
+    it.each([
+      ['the debug switch', { EXPO_PUBLIC_DEBUG: '1' }, 'EXPO_PUBLIC_DEBUG no se permite'],
+      [
+        'a google-services.json of the .dev package',
+        { GOOGLE_SERVICES_JSON: './native/google-services.dev.json' },
+        'GOOGLE_SERVICES_JSON es de bo.korvel.delivery.dev, no de bo.korvel.delivery',
+      ],
+      [
+        'a plist of the .dev bundle',
+        { GOOGLE_SERVICE_INFO_PLIST: './native/GoogleService-Info.dev.plist' },
+        'GOOGLE_SERVICE_INFO_PLIST es de bo.korvel.delivery.dev',
+      ],
+      ['another package than the file names', { APP_ANDROID_PACKAGE: 'bo.otra.app' }, 'no de bo.otra.app'],
+      [
+        'a link prefix of another host than APP_LINK_HOST',
+        { APP_LINK_HOST: 'pedidos.korvel.bo', EXPO_PUBLIC_LINK_URL: 'https://otro.korvel.bo' },
+        'debe ser de APP_LINK_HOST',
+      ],
+      ['an API host other than APP_LINK_HOST without a link prefix', { APP_LINK_HOST: 'web.korvel.bo' }, 'debe ser de APP_LINK_HOST web.korvel.bo'],
+      ['a Firebase file that is not there', { GOOGLE_SERVICES_JSON: './native/missing.json' }, 'GOOGLE_SERVICES_JSON no se puede leer'],
+    ])('refuses %s', (_name, change, problem) => {
+      expect(settingProblems({ ...release, ...change }).join('\n')).toContain(problem);
+      expect(settingProblems(release)).toEqual([]);
+    });
+
+    it('a link prefix on the app-link host passes', () => {
+      expect(settingProblems({ ...release, APP_LINK_HOST: 'pedidos.korvel.bo' })).toEqual([]);
+      expect(settingProblems({ ...release, APP_LINK_HOST: 'web.korvel.bo', EXPO_PUBLIC_LINK_URL: 'https://web.korvel.bo' })).toEqual([]);
+    });
+
+    it('an EAS build needs no build number of its own (EAS raises it)', () => {
+      expect(settingProblems({ ...release, EAS_BUILD: 'true', APP_BUILD_NUMBER: '' })).toEqual([]);
+      expect(settingProblems({ ...release, APP_BUILD_NUMBER: '' })).toEqual(['Falta APP_BUILD_NUMBER (obligatorio con APP_ENV=release fuera de EAS).']);
+    });
+
+    it('asks for no tracking, and blocks the advertising id', () => {
+      for (const config of [plainRelease, development]) {
+        expect(JSON.stringify(config.plugins)).not.toContain('tracking-transparency');
+        expect(config.android?.blockedPermissions).toContain('com.google.android.gms.permission.AD_ID');
+        expect(config.ios?.privacyManifests?.NSPrivacyTracking).toBe(false);
+      }
+    });
+
+    it.each([
+      ['release', plainRelease],
+      ['development', development],
+    ] as const)('%s: Spanish region, no export-compliance question, Apple sign-in, no backup, Spanish local-network text', (_n, config) => {
+      expect(config.ios?.infoPlist?.CFBundleDevelopmentRegion).toBe('es');
+      expect(config.ios?.config?.usesNonExemptEncryption).toBe(false);
+      expect(config.ios?.usesAppleSignIn).toBe(true);
+      expect(config.android?.allowBackup).toBe(false);
+      expect(config.ios?.infoPlist?.NSLocalNetworkUsageDescription).toBe(PERMISSION_TEXTS.localNetwork);
+    });
   });
 });

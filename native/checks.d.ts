@@ -11,6 +11,12 @@ export type ProjectFiles = {
   infoPlist: string;
   entitlements: string;
   podfile: string;
+  /** The Xcode project (its bundle id); the two Firebase files the project was given. */
+  pbxproj?: string;
+  googleServices?: string;
+  googleServiceInfo?: string;
+  /** ios/<app>/PrivacyInfo.xcprivacy. */
+  privacyInfo?: string;
 };
 
 export type Expected = {

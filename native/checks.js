@@ -7,6 +7,14 @@ const { join } = require('node:path');
 
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
+/** The required-reason API categories that React Native and Expo's modules use. */
+const REQUIRED_REASON_APIS = [
+  'NSPrivacyAccessedAPICategoryUserDefaults',
+  'NSPrivacyAccessedAPICategoryFileTimestamp',
+  'NSPrivacyAccessedAPICategorySystemBootTime',
+  'NSPrivacyAccessedAPICategoryDiskSpace',
+];
+
 function findFile(dir, pattern) {
   if (!existsSync(dir)) return null;
   for (const entry of readdirSync(dir)) {
@@ -37,6 +45,10 @@ function readProject(dir) {
     infoPlist: read(findFile(join(dir, 'ios'), /^Info\.plist$/)),
     entitlements: read(findFile(join(dir, 'ios'), /\.entitlements$/)),
     podfile: read(join(dir, 'ios', 'Podfile')),
+    pbxproj: read(findFile(join(dir, 'ios'), /^project\.pbxproj$/)),
+    googleServices: read(join(dir, 'android', 'app', 'google-services.json')),
+    googleServiceInfo: read(findFile(join(dir, 'ios'), /^GoogleService-Info\.plist$/)),
+    privacyInfo: read(findFile(join(dir, 'ios'), /^PrivacyInfo\.xcprivacy$/)),
   };
 }
 
@@ -117,6 +129,20 @@ function checkProject(files, expected) {
     if (!isSpanish(match[2])) fail(`${match[1]} no está en español: "${match[2]}"`);
   }
 
+  // A Spanish-only app, and no export-compliance question at each TestFlight upload.
+  if (plistValue(files.infoPlist, 'CFBundleDevelopmentRegion') !== 'es') fail('CFBundleDevelopmentRegion no es "es"');
+  if (plistValue(files.infoPlist, 'ITSAppUsesNonExemptEncryption') !== false) fail('Info.plist no declara ITSAppUsesNonExemptEncryption = NO');
+
+  // The app's own privacy manifest: no tracking, and a reason for each required-reason API.
+  const privacy = files.privacyInfo ?? '';
+  if (!privacy) fail('el proyecto iOS no tiene PrivacyInfo.xcprivacy');
+  else {
+    if (!/<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(privacy)) fail('PrivacyInfo.xcprivacy no declara NSPrivacyTracking = NO');
+    for (const category of REQUIRED_REASON_APIS) {
+      if (!privacy.includes(`<string>${category}</string>`)) fail(`PrivacyInfo.xcprivacy no declara ${category}`);
+    }
+  }
+
   // Build number of both stores.
   if (!new RegExp(`versionCode ${expected.buildNumber}\\b`).test(files.buildGradle)) fail(`versionCode no es ${expected.buildNumber}`);
   if (plistValue(files.infoPlist, 'CFBundleVersion') !== String(expected.buildNumber)) fail(`CFBundleVersion no es ${expected.buildNumber}`);
@@ -157,6 +183,12 @@ function checkProject(files, expected) {
   if (plistValue(files.infoPlist, 'FacebookAppID') !== fb) fail('Info.plist no tiene FacebookAppID');
   if (plistValue(files.infoPlist, 'FacebookClientToken') !== expected.facebookClientToken) fail('Info.plist no tiene FacebookClientToken');
   if (!files.infoPlist.includes(`<string>fb${fb}</string>`)) fail(`Info.plist no tiene el esquema fb${fb}`);
+  // Facebook's automatic app events and advertiser-id collection stay off on both platforms.
+  for (const name of ['AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled']) {
+    if (plistValue(files.infoPlist, `Facebook${name}`) !== false) fail(`Info.plist no apaga Facebook${name}`);
+    const entry = metaData(files.manifest, `com.facebook.sdk.${name}`);
+    if (!entry || !entry.includes('android:value="false"')) fail(`el manifiesto no apaga com.facebook.sdk.${name}`);
+  }
 
   // App links to the product pages, when a host is set.
   if (expected.linkHost) {

@@ -24,6 +24,8 @@ const good: ProjectFiles = {
     <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color" tools:replace="android:resource"/>
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
     <meta-data android:name="com.google.android.geo.API_KEY" android:value="maps-key"/>
+    <meta-data android:name="com.facebook.sdk.AutoLogAppEventsEnabled" android:value="false"/>
+    <meta-data android:name="com.facebook.sdk.AdvertiserIDCollectionEnabled" android:value="false"/>
     <activity android:name=".MainActivity">
       <intent-filter android:autoVerify="true" data-generated="true">
         <action android:name="android.intent.action.VIEW"/>
@@ -69,10 +71,23 @@ throw new GradleException("Falta " + missing)`,
   <key>FacebookAppID</key><string>123</string>
   <key>FacebookClientToken</key><string>fb-token</string>
   <key>CFBundleURLSchemes</key><array><string>fb123</string></array>
+  <key>CFBundleDevelopmentRegion</key><string>es</string>
+  <key>ITSAppUsesNonExemptEncryption</key><false/>
+  <key>FacebookAutoLogAppEventsEnabled</key><false/>
+  <key>FacebookAdvertiserIDCollectionEnabled</key><false/>
 </dict>`,
   entitlements:
     '<dict><key>aps-environment</key><string>production</string><key>com.apple.developer.associated-domains</key><array><string>applinks:pedidos.example.bo</string></array></dict>',
   podfile: "  pod 'react-native-maps/Google', :path => rn_maps_path",
+  privacyInfo: `<dict>
+  <key>NSPrivacyTracking</key><false/>
+  <key>NSPrivacyAccessedAPITypes</key><array>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryUserDefaults</string></dict>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryFileTimestamp</string></dict>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategorySystemBootTime</string></dict>
+    <dict><key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryDiskSpace</string></dict>
+  </array>
+</dict>`,
 };
 
 type Field = keyof ProjectFiles;
@@ -99,6 +114,19 @@ const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
     replace('infoPlist', '</dict>', '<key>NSMicrophoneUsageDescription</key><string>Korvel Delivery usa tu micrófono.</string></dict>'),
     'NSMicrophoneUsageDescription',
   ],
+  ['the Spanish development region', replace('infoPlist', '<string>es</string>', '<string>$(DEVELOPMENT_LANGUAGE)</string>'), 'CFBundleDevelopmentRegion'],
+  ['the export-compliance answer', replace('infoPlist', /<key>ITSAppUsesNonExemptEncryption<\/key><false\/>/, ''), 'ITSAppUsesNonExemptEncryption'],
+  [
+    'no tracking in the privacy manifest',
+    replace('privacyInfo', '<key>NSPrivacyTracking</key><false/>', '<key>NSPrivacyTracking</key><true/>'),
+    'NSPrivacyTracking',
+  ],
+  [
+    'a required-reason API in the privacy manifest',
+    replace('privacyInfo', /<dict><key>NSPrivacyAccessedAPIType<\/key><string>NSPrivacyAccessedAPICategoryDiskSpace<\/string><\/dict>/, ''),
+    'NSPrivacyAccessedAPICategoryDiskSpace',
+  ],
+  ['the privacy manifest', (f) => ({ ...f, privacyInfo: '' }), 'no tiene PrivacyInfo.xcprivacy'],
   ['the Android build number', replace('buildGradle', 'versionCode 42', 'versionCode 1'), 'versionCode'],
   ['the iOS build number', replace('infoPlist', '<string>42</string>', '<string>1</string>'), 'CFBundleVersion'],
   ['a blocked permission asked for', replace('manifest', ' tools:node="remove"', ''), 'pide android.permission.RECORD_AUDIO'],
@@ -114,6 +142,26 @@ const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
   ['the Facebook app id on iOS', replace('infoPlist', /<key>FacebookAppID<\/key><string>123<\/string>/, ''), 'FacebookAppID'],
   ['the Facebook client token on iOS', replace('infoPlist', /<key>FacebookClientToken<\/key><string>fb-token<\/string>/, ''), 'FacebookClientToken'],
   ['the Facebook URL scheme on iOS', replace('infoPlist', '<string>fb123</string>', ''), 'esquema fb123'],
+  [
+    'automatic app events off on iOS',
+    replace('infoPlist', '<key>FacebookAutoLogAppEventsEnabled</key><false/>', '<key>FacebookAutoLogAppEventsEnabled</key><true/>'),
+    'FacebookAutoLogAppEventsEnabled',
+  ],
+  [
+    'advertiser-id collection off on iOS',
+    replace('infoPlist', /<key>FacebookAdvertiserIDCollectionEnabled<\/key><false\/>/, ''),
+    'FacebookAdvertiserIDCollectionEnabled',
+  ],
+  [
+    'automatic app events off on Android',
+    replace('manifest', 'AutoLogAppEventsEnabled" android:value="false"', 'AutoLogAppEventsEnabled" android:value="true"'),
+    'com.facebook.sdk.AutoLogAppEventsEnabled',
+  ],
+  [
+    'advertiser-id collection off on Android',
+    replace('manifest', /<meta-data[^>]*AdvertiserIDCollectionEnabled[^>]*\/>/, ''),
+    'com.facebook.sdk.AdvertiserIDCollectionEnabled',
+  ],
   ['the app-link intent filter', replace('manifest', 'android:host="pedidos.example.bo"', 'android:host="otro.example.bo"'), 'intent-filter'],
   ['verification of app links', replace('manifest', ' android:autoVerify="true"', ''), 'autoVerify'],
   ['https app links', replace('manifest', 'android:scheme="https"', 'android:scheme="http"'), 'https'],

@@ -3,10 +3,11 @@
 // routes beside its logic.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAccess, type CustomerAuth, type TokenVerifier } from './auth/index.ts';
 import { Branches, branches } from './branches/index.ts';
-import { customers, Customers, PictureReader, type PictureStore } from './customers/index.ts';
+import { accountPages, customers, Customers, DEFAULT_POLICY_FILE, PictureReader, type PictureStore } from './customers/index.ts';
 import { LocalBus, type Bus } from './db/bus.ts';
 import { engineOf, menuVersion, type Db } from './db/index.ts';
 import { answerClientError, answerFrameworkError, health, httpPlugins, type RateStoreSettings } from './http/index.ts';
@@ -59,6 +60,11 @@ export interface ServerOptions {
   catalogLimits?: Partial<{ popular: number; list: number }>;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * The privacy policy of /privacidad: its text (PRIVACY_POLICY_FILE) or an outside address
+   * (PRIVACY_POLICY_URL); by default the template in server/customers/.
+   */
+  privacyPolicy?: { text: string; url: string };
   /** The staff console's push sender and timings. */
   staffConsole?: StaffConsoleOptions;
 }
@@ -140,7 +146,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     await scope.register(menu, { catalog, publicUrl, appLinks: options.appLinks ?? noAppLinks, caching: options.menuCaching ?? DEFAULT_MENU_CACHING });
     await scope.register(branches, { branches: branchList, deliveryCents: () => orderBook.deliveryCents(), appMinVersion: options.appMinVersion ?? '' });
-    await scope.register(customers, { customers: customerList, pictures, access, limits, apiAccessToken: options.apiAccessToken });
+    // With tokens checked, a deletion also deletes the Firebase account, through the verifier.
+    const verifier = access.mode === 'required' ? options.verifier : undefined;
+    await scope.register(customers, {
+      customers: customerList,
+      pictures,
+      access,
+      limits,
+      apiAccessToken: options.apiAccessToken,
+      ...(verifier?.deleteAccount ? { deleteFirebaseAccount: verifier.deleteAccount.bind(verifier) } : {}),
+    });
+    const policy = options.privacyPolicy ?? { text: readFileSync(DEFAULT_POLICY_FILE, 'utf8'), url: '' };
+    await scope.register(accountPages, { policyText: policy.text, policyUrl: policy.url, webAppUrl: options.appLinks?.webAppUrl ?? '' });
     await scope.register(orders, { orders: orderBook, access, limits, branchState: () => branchList.state() });
     await scope.register(staff, {
       ...(shared ? { livePollMs: SAFETY_NET_POLL_MS } : {}),

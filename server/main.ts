@@ -30,7 +30,7 @@ import {
   markDataDirInUse,
   restoreCommand,
 } from './backup/index.ts';
-import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './customers/index.ts';
+import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, policyFromEnv, type PictureStore } from './customers/index.ts';
 import { PgBus } from './db/bus.ts';
 import { databaseSettings, openDb, type Db } from './db/index.ts';
 import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
@@ -255,6 +255,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     menuCaching: menuCaching(env),
     publicUrl: settings.publicUrl,
     appLinks: appLinksFromEnv(process.env),
+    privacyPolicy: policyFromEnv(env),
     logger: { level: settings.logLevel },
     staffConsole: {
       push: pushSenderFromEnv(env, settings.production, path.join(settings.dataDir, 'push-sent.jsonl')),

@@ -35,7 +35,20 @@ export type Revocation = 'now' | 'recent';
 
 export interface TokenVerifier {
   verify(token: string, options?: { revocation?: Revocation }): Promise<TokenCheck>;
+  /**
+   * Deletes the Firebase account `uid` (one already gone counts as deleted); rejects with
+   * AccountServiceError when it could not be done. Afterwards its tokens are refused.
+   */
+  deleteAccount?(uid: string): Promise<void>;
   close?(): Promise<void>;
+}
+
+/** The account service could not be reached or refused to act; nothing was changed. */
+export class AccountServiceError extends Error {
+  constructor(cause: unknown) {
+    super('the Firebase account could not be deleted', { cause });
+    this.name = 'AccountServiceError';
+  }
 }
 
 /** Longest token looked at; Firebase ID tokens are about 1 KB. */
@@ -74,8 +87,7 @@ export function identityOf(decoded: DecodedIdToken): TokenIdentity {
 }
 
 function refusalOf(error: unknown): TokenRefusal {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  switch (code) {
+  switch (codeOf(error)) {
     case 'auth/id-token-expired':
       return 'expired';
     case 'auth/id-token-revoked':
@@ -95,7 +107,10 @@ function refusalOf(error: unknown): TokenRefusal {
 /** The part of firebase-admin's Auth the verifier uses. */
 export interface IdTokenAuth {
   verifyIdToken(token: string, checkRevoked?: boolean): Promise<DecodedIdToken>;
+  deleteUser?(uid: string): Promise<void>;
 }
+
+const codeOf = (error: unknown): string => (typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '');
 
 /**
  * How long a passed revocation check of a token stands for the reads made with it. A
@@ -127,11 +142,27 @@ export function authVerifier(auth: IdTokenAuth, timeoutMs = VERIFY_TIMEOUT_MS, c
       return { ok: false, reason: refusalOf(error) };
     }
   };
+  const { deleteUser } = auth;
+  const deleteAccount = deleteUser
+    ? async (uid: string): Promise<void> => {
+        const TIMED_OUT = Symbol('timed out');
+        const outcome = await within(
+          deleteUser.call(auth, uid).then(
+            () => null,
+            (error: unknown) => (codeOf(error) === 'auth/user-not-found' ? null : error),
+          ),
+          timeoutMs,
+          TIMED_OUT,
+        );
+        if (outcome !== null) throw new AccountServiceError(outcome);
+      }
+    : undefined;
   return {
     async verify(token, options) {
       if (token.length > MAX_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return { ok: false, reason: 'invalid' };
       return within(check(token, options?.revocation ?? 'now'), timeoutMs, { ok: false, reason: 'unavailable' });
     },
+    ...(deleteAccount ? { deleteAccount } : {}),
     ...(close ? { close } : {}),
   };
 }

@@ -4,6 +4,7 @@
 export { ACCESS_TEXTS, createAccess, CUSTOMER_TOKEN_HEADER, refuseUnlessAllowed, type Access, type Caller, type CustomerAuth, type Limit } from './access.ts';
 export { bearerMatches } from './bearer.ts';
 export {
+  AccountServiceError,
   firebaseVerifier,
   identityOf,
   within,

@@ -19,7 +19,21 @@ export interface UserRecord {
 }
 
 /** What a sign-in sends: the customer without the id the server gives. */
-export type SignIn = Omit<UserRecord, 'id' | 'type'> & { type: 'sms' | 'facebook' };
+export type SignIn = Omit<UserRecord, 'id' | 'type'> & { type: SignInType };
+
+/** The ways a customer signs in: a verified phone number, a Facebook account or an Apple ID. */
+export type SignInType = 'sms' | 'facebook' | 'apple';
+
+/** The type of a deleted account's row, kept only so that its orders keep their customer. */
+export const DELETED_TYPE = 'deleted';
+
+/** What a deletion leaves to be removed outside the database. */
+export interface DeletedAccount {
+  /** The Firebase account the customer was bound to, null for one never bound. */
+  uid: string | null;
+  /** The stored picture the customer had (empty when none). */
+  avatar: string;
+}
 
 export interface ProfileChange {
   id: number;
@@ -57,9 +71,9 @@ export function signInAvatar(avatar: string): string {
   return /^https?:\/\/[^\s]+$/i.test(avatar) ? avatar : '';
 }
 
-/** The account a sign-in refers to: the phone number with its calling code, or the Facebook e-mail. */
+/** The account a sign-in refers to: the phone number with its calling code, or the Facebook (Apple) e-mail. */
 export function loginKey(signIn: Pick<SignIn, 'type' | 'codePhone' | 'numberPhone' | 'email'>): string {
-  return signIn.type === 'sms' ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}` : `facebook:${signIn.email.trim().toLowerCase()}`;
+  return signIn.type === 'sms' ? `sms:${digits(signIn.codePhone)}:${digits(signIn.numberPhone)}` : `${signIn.type}:${signIn.email.trim().toLowerCase()}`;
 }
 
 function toRecord(row: CustomerRow): UserRecord {
@@ -82,6 +96,8 @@ const COLUMNS = ['id', 'name', 'email', 'code_phone', 'number_phone', 'avatar', 
 /** Accounts registered before sign-ins were verified carry no uid; they are bound at their next sign-in. */
 function legacyKeys(signIn: SignIn, identity: TokenIdentity): { keys: string[]; prefix: string | null } {
   if (signIn.type === 'sms') return { keys: [loginKey(signIn)], prefix: null };
+  // Apple sign-in came after sign-ins were verified: every such account has its uid.
+  if (signIn.type === 'apple') return { keys: [], prefix: null };
   const keys = identity.email ? [`facebook:${identity.email.trim().toLowerCase()}`] : [];
   // Without an e-mail from Facebook the app registered "<Facebook id>@<placeholder domain>".
   const prefix = identity.facebookId ? `facebook:${identity.facebookId.toLowerCase()}@` : null;
@@ -114,8 +130,9 @@ export class Customers {
     private readonly clock: Clock,
   ) {}
 
+  /** A customer's row; a deleted account has none any more. */
   private byId(db: Db, id: number): Promise<CustomerRow | undefined> {
-    return db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+    return db.selectFrom('customers').select(COLUMNS).where('id', '=', id).where('type', '!=', DELETED_TYPE).executeTakeFirst();
   }
 
   private byUid(db: Db, uid: string): Promise<CustomerRow | undefined> {
@@ -268,6 +285,55 @@ export class Customers {
       const previous = (await this.byId(trx, id))?.avatar ?? '';
       await trx.updateTable('customers').set({ avatar: name, updated_at: this.clock().getTime() }).where('id', '=', id).execute();
       return previous;
+    });
+  }
+
+  /**
+   * Deletes a customer's account: the personal fields, the picture name, the device token
+   * and the binding to the Firebase account go; the row stays, empty, as the customer of the
+   * orders the business keeps, whose delivery place and observations are emptied too. The
+   * idempotency keys and the notifications not yet sent go with it. `beforeCommit` runs
+   * inside the transaction once the data is gone (the Firebase account's deletion): when it
+   * throws, nothing is deleted. Answers null when there is no such customer.
+   */
+  deleteAccount(id: number, beforeCommit: (account: DeletedAccount) => Promise<void>): Promise<DeletedAccount | null> {
+    return transact(this.db, async (trx): Promise<DeletedAccount | null> => {
+      const row = await trx.selectFrom('customers').select(['uid', 'avatar']).where('id', '=', id).where('type', '!=', DELETED_TYPE).executeTakeFirst();
+      if (!row) return null;
+      await trx
+        .updateTable('customers')
+        .set({
+          login_key: `${DELETED_TYPE}:${id}`,
+          uid: null,
+          name: '',
+          email: '',
+          code_phone: '',
+          number_phone: '',
+          avatar: '',
+          business_name: '',
+          nit: '',
+          type: DELETED_TYPE,
+          token_device: null,
+          updated_at: this.clock().getTime(),
+        })
+        .where('id', '=', id)
+        .execute();
+      await trx
+        .updateTable('orders')
+        .set({ place_description: '', place_lat: null, place_lon: null, observations: '' })
+        .where('customer_id', '=', id)
+        .execute();
+      await trx.deleteFrom('order_keys').where('customer_id', '=', id).execute();
+      await trx
+        .deleteFrom('push_outbox')
+        .where('sent_at', 'is', null)
+        .where('event_id', 'in', (eb) =>
+          eb.selectFrom('order_events as e').innerJoin('orders as o', 'o.id', 'e.order_id').select('e.id').where('o.customer_id', '=', id),
+        )
+        .execute();
+      const account = { uid: row.uid, avatar: row.avatar };
+      await beforeCommit(account);
+      return account;
     });
   }
 }

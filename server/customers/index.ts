@@ -9,6 +9,7 @@ import { customerRoutes, type CustomersOptions } from './routes.ts';
 import { storageRoutes } from './storage.ts';
 
 export { Customers } from './customers.ts';
+export { accountPages, DEFAULT_POLICY_FILE, DELETION_PATH, policyFromEnv, PRIVACY_PATH } from './pages.ts';
 export { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './pictureStore.ts';
 export { PictureReader, storePicture } from './pictures.ts';
 

@@ -4,13 +4,14 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { bearerMatches, refuseUnlessAllowed, type Access } from '../auth/index.ts';
+import { AccountServiceError, bearerMatches, refuseUnlessAllowed, type Access } from '../auth/index.ts';
 import type { RateLimits } from '../shared/limits.ts';
+import { readId } from '../shared/read.ts';
 import { IdParam, REFUSALS } from '../shared/schemas.ts';
 import { phoneOf, type Customers } from './customers.ts';
 import { isPictureName } from './pictureStore.ts';
 import { MAX_PICTURE_BYTES, PictureError, PictureTooLarge, storePicture, type PictureReader } from './pictures.ts';
-import { AvatarAnswer, ProfileBody, SignInBody, UserAnswer } from './schemas.ts';
+import { AvatarAnswer, DeleteAccountBody, DeletedAnswer, ProfileBody, SignInBody, UserAnswer } from './schemas.ts';
 import { readProfileChange, readSignIn } from './validate.ts';
 
 export interface CustomersOptions {
@@ -20,6 +21,11 @@ export interface CustomersOptions {
   limits: RateLimits;
   /** Token the app sends on the avatar upload. */
   apiAccessToken: string;
+  /**
+   * Deletes a customer's Firebase account; absent when the server checks no tokens
+   * (CUSTOMER_AUTH=off), where accounts are the server's alone.
+   */
+  deleteFirebaseAccount?: (uid: string) => Promise<void>;
 }
 
 /** Room for the multipart framing around the picture itself. */
@@ -38,7 +44,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
     {
       schema: {
         tags: ['customers'],
-        summary: "Registers the customer of a phone or Facebook sign-in (bound to the token's account)",
+        summary: "Registers the customer of a phone, Facebook or Apple sign-in (bound to the token's account)",
         headers: customerToken,
         body: SignInBody,
         response: { 200: UserAnswer, ...REFUSALS },
@@ -57,6 +63,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
         if (identity.provider !== 'phone' || identity.phoneNumber !== phoneOf(signIn)) {
           return reply.code(403).send({ error: 'El número de teléfono no coincide con el que verificaste.' });
         }
+      } else if (signIn.type === 'apple') {
+        if (identity.provider !== 'apple.com') return reply.code(403).send({ error: 'Inicia sesión con Apple para entrar con esta cuenta.' });
       } else if (identity.provider !== 'facebook.com') {
         return reply.code(403).send({ error: 'Inicia sesión con Facebook para entrar con esta cuenta.' });
       }
@@ -83,6 +91,41 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
       const user = await customers.changeProfile(change);
       if (!user) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
       return { user };
+    },
+  );
+
+  api.post(
+    '/delete_user_account',
+    {
+      schema: {
+        tags: ['customers'],
+        summary:
+          "Deletes the customer's account: the Firebase account, the personal data, the picture and the device token; the orders stay without personal data",
+        headers: customerToken,
+        body: DeleteAccountBody,
+        response: { 200: DeletedAnswer, ...REFUSALS },
+      },
+      config: { personal: true },
+      preParsing: access.customer('account', limits.account),
+    },
+    async (request, reply) => {
+      const id = readId(request.body.id) ?? 0;
+      if (refuseUnlessAllowed(access, request, reply, id)) return reply;
+      const remove = options.deleteFirebaseAccount;
+      let deleted;
+      try {
+        deleted = await customers.deleteAccount(id, async ({ uid }) => {
+          if (uid !== null && remove) await remove(uid);
+        });
+      } catch (err) {
+        if (err instanceof AccountServiceError) {
+          return reply.code(503).send({ error: 'No pudimos eliminar tu cuenta en este momento. Intenta nuevamente en unos minutos.' });
+        }
+        throw err;
+      }
+      if (!deleted) return reply.code(404).send({ error: 'No encontramos tu cuenta. Vuelve a iniciar sesión.' });
+      if (deleted.avatar) await removePicture(customers, pictures, deleted.avatar);
+      return { deleted: true as const };
     },
   );
 

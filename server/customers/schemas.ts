@@ -5,6 +5,8 @@ import { IdValue, OptionalText, refusing } from '../shared/schemas.ts';
 
 export const USER_INVALID = 'Los datos de la cuenta no son válidos.';
 
+export const SIGN_IN_TYPE_REFUSED = 'Solo se puede registrar una cuenta de teléfono, de Facebook o de Apple.';
+
 const USER_EXAMPLE = {
   id: 42,
   name: 'Ana Rojas',
@@ -29,7 +31,7 @@ export const User = Type.Object(
     avatar: Type.String({ description: 'A stored picture name (under /storage/), an outside address, or empty' }),
     businessName: Type.String(),
     nit: Type.String(),
-    type: Type.String({ description: '"sms" or "facebook"' }),
+    type: Type.String({ description: '"sms", "facebook" or "apple"' }),
     tokenDevice: Type.Union([Type.String(), Type.Null()], { description: "The device's push token, or null" }),
   },
   { examples: [USER_EXAMPLE] },
@@ -42,7 +44,7 @@ const required = (maxLength: number) => refusing(Type.String({ maxLength }), USE
 /** What the sign-in screen sends: the customer it formed, without an id yet. */
 export const SignInBody = refusing(
   Type.Object({
-    type: refusing(Type.Union([Type.Literal('sms'), Type.Literal('facebook')]), 'Solo se puede registrar una cuenta de teléfono o de Facebook.'),
+    type: refusing(Type.Union([Type.Literal('sms'), Type.Literal('facebook'), Type.Literal('apple')]), SIGN_IN_TYPE_REFUSED),
     tokenDevice: OptionalText(4096, USER_INVALID),
     name: required(120),
     email: required(254),
@@ -72,4 +74,12 @@ export const ProfileBody = refusing(
 export const AvatarAnswer = Type.Object(
   { avatar: Type.String({ description: 'The stored picture name; its sizes are <name>_small and <name>_medium' }) },
   { examples: [{ avatar: 'avatars/3f9c2b7e1a4d5c6b7a8e9f01.png' }] },
+);
+
+/** What "Eliminar mi cuenta" sends: the customer's own id. */
+export const DeleteAccountBody = refusing(Type.Object({ id: IdValue('Inicia sesión para eliminar tu cuenta.') }), USER_INVALID);
+
+export const DeletedAnswer = Type.Object(
+  { deleted: Type.Literal(true, { description: 'The account and its personal data are gone; its orders stay without them' }) },
+  { examples: [{ deleted: true }] },
 );

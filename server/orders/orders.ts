@@ -113,7 +113,8 @@ const MINUTE_MS = 60_000;
 const HISTORY_LIMIT = 50;
 
 // The statements of every registration, compiled once.
-const customerById = prepared((db: Db, id: number) => db.selectFrom('customers').select('id').where('id', '=', id));
+// A deleted account keeps its row for its orders, but orders no more.
+const customerById = prepared((db: Db, id: number) => db.selectFrom('customers').select('id').where('id', '=', id).where('type', '!=', 'deleted'));
 const branchName = prepared((db: Db, id: number) => db.selectFrom('branches').select('name').where('id', '=', id));
 const deliveryCost = prepared((db: Db) => db.selectFrom('params').select('value').where('name', '=', 'delivery.costo_envio'));
 const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id));

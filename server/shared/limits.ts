@@ -25,6 +25,8 @@ export interface RateLimits {
   authFailures: RouteLimit;
   /** Every customer request of one address, whatever its token. */
   flood: Pick<RouteLimit, 'perAddress'>;
+  /** Account deletion. */
+  account: RouteLimit;
   staff: Pick<RouteLimit, 'perAddress'>;
 }
 
@@ -45,6 +47,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   history: { perAddress: 600, perCustomer: 60 },
   authFailures: { perAddress: 30, perCustomer: 10 },
   flood: { perAddress: 3000 },
+  account: { perAddress: 20, perCustomer: 3 },
   staff: { perAddress: 300 },
 };
 
@@ -78,6 +81,7 @@ export function readLimits(env: NodeJS.ProcessEnv): RateLimits {
     history: route('HISTORY', DEFAULT_LIMITS.history),
     authFailures: route('AUTH_FAILURES', DEFAULT_LIMITS.authFailures),
     flood: { perAddress: read('RATE_FLOOD_PER_ADDRESS', DEFAULT_LIMITS.flood.perAddress) },
+    account: route('ACCOUNT', DEFAULT_LIMITS.account),
     staff: { perAddress: read('RATE_STAFF_PER_ADDRESS', DEFAULT_LIMITS.staff.perAddress) },
   };
 }

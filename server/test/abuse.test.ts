@@ -40,6 +40,7 @@ describe('rate limits', () => {
     profile: { perAddress: 4, perCustomer: 2 },
     avatar: { perAddress: 4, perCustomer: 2 },
     order: { perAddress: 4, perCustomer: 2 },
+    account: { perAddress: 4, perCustomer: 2 },
     staff: { perAddress: 3 },
   };
   let s: TestServer;

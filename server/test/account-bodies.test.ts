@@ -32,7 +32,7 @@ describe('sign-in and profile bodies', () => {
       ['letters in the phone number', user({ numberPhone: '7001abcd' }), 400, PHONE],
       ['a letter after the phone number', user({ numberPhone: '70011111x' }), 400, PHONE],
       ['a letter before the phone number', user({ numberPhone: 'x70011111' }), 400, PHONE],
-      ['another kind of account', user({ type: 'google' }), 400, 'Solo se puede registrar una cuenta de teléfono o de Facebook.'],
+      ['another kind of account', user({ type: 'google' }), 400, 'Solo se puede registrar una cuenta de teléfono, de Facebook o de Apple.'],
       ['a body that is a text', 'hola', 400, INVALID],
       ['a body that is a list', [user({})], 400, INVALID],
       ['no device token', user({ tokenDevice: undefined }), 200, null],

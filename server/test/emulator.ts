@@ -39,6 +39,8 @@ export interface AuthEmulator {
   phone(phoneNumber: string): Promise<SignedIn>;
   /** Signs a Facebook account in (the emulator takes an id_token of plain JSON claims). */
   facebook(claims: { sub: string; email?: string; name?: string }): Promise<SignedIn>;
+  /** Signs an Apple ID in the same way: the id_token of Sign in with Apple, as plain claims, with its nonce. */
+  apple(claims: { sub: string; email?: string; nonce?: string }): Promise<SignedIn>;
   stop(): Promise<void>;
 }
 
@@ -125,6 +127,10 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     },
     async facebook(claims) {
       const postBody = `id_token=${encodeURIComponent(JSON.stringify(claims))}&providerId=facebook.com`;
+      return signedIn(await call('accounts:signInWithIdp', { requestUri: 'http://localhost', postBody, returnSecureToken: true }));
+    },
+    async apple(claims) {
+      const postBody = `id_token=${encodeURIComponent(JSON.stringify(claims))}&providerId=apple.com`;
       return signedIn(await call('accounts:signInWithIdp', { requestUri: 'http://localhost', postBody, returnSecureToken: true }));
     },
     async stop() {

@@ -13,7 +13,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { engineOf, isPostgresUrl, openDb, type Db, type Engine } from '../db/index.ts';
-import type { Revocation, TokenCheck, TokenIdentity, TokenRefusal, TokenVerifier } from '../auth/identity.ts';
+import { AccountServiceError, type Revocation, type TokenCheck, type TokenIdentity, type TokenRefusal, type TokenVerifier } from '../auth/identity.ts';
 import type { RateLimits } from '../shared/limits.ts';
 import { seedDatabase, seedPictures } from '../seed.ts';
 
@@ -162,10 +162,25 @@ export class FakeVerifier implements TokenVerifier {
     return this.issue({ uid: `phone-${phoneNumber.slice(1)}`, provider: 'phone', phoneNumber });
   }
 
+  /** The uids whose Firebase accounts were deleted, in order. */
+  readonly deleted: string[] = [];
+  /** What the next deletion fails with; undefined: it succeeds. */
+  failNextDeletion: Error | undefined;
+
   async verify(token: string, options?: { revocation?: Revocation }): Promise<TokenCheck> {
     this.asked.push(token);
     this.revocations.push(options?.revocation ?? 'now');
-    return this.answers.get(token) ?? { ok: false, reason: 'invalid' };
+    const answer = this.answers.get(token) ?? { ok: false, reason: 'invalid' };
+    // Firebase refuses the tokens of a deleted account at once (the account lookup).
+    if (answer.ok && this.deleted.includes(answer.identity.uid)) return { ok: false, reason: 'revoked' };
+    return answer;
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    const failure = this.failNextDeletion;
+    this.failNextDeletion = undefined;
+    if (failure) throw new AccountServiceError(failure);
+    this.deleted.push(uid);
   }
 }
 
@@ -179,6 +194,7 @@ export const LOOSE_LIMITS: RateLimits = {
   history: { perAddress: 100_000, perCustomer: 100_000 },
   authFailures: { perAddress: 100_000, perCustomer: 100_000 },
   flood: { perAddress: 100_000 },
+  account: { perAddress: 100_000, perCustomer: 100_000 },
   staff: { perAddress: 100_000 },
 };
 

@@ -142,6 +142,72 @@ describe('customer tokens from the Auth emulator', { timeout: 120_000 }, () => {
     assert.deepEqual(facebook, { uid: fb.uid, type: 'facebook', avatar: 'http://graph.facebook.com/fb-1003/picture?type=large' });
   });
 
+  test('an Apple sign-in is bound to the Apple account of its token, and only of an Apple token', async () => {
+    const apple = await emulator.apple({ sub: '001234.apple.5678', email: 'x7k2@privaterelay.appleid.com', nonce: 'n-1' });
+    const fb = await emulator.facebook({ sub: 'fb-2001', email: 'fb2001@example.com' });
+    const phone = await emulator.phone('+59171000020');
+    const appleBody = {
+      ...smsUser('0'),
+      type: 'apple',
+      name: 'Ana Rojas',
+      email: 'x7k2@privaterelay.appleid.com',
+      codePhone: '+591',
+      numberPhone: '',
+      avatar: '',
+      nit: '',
+    };
+    const cases: [string, unknown, string, number, string | null][] = [
+      ['an Apple sign-in with a Facebook token', appleBody, fb.idToken, 403, 'Inicia sesión con Apple para entrar con esta cuenta.'],
+      ['an Apple sign-in with a phone token', appleBody, phone.idToken, 403, 'Inicia sesión con Apple para entrar con esta cuenta.'],
+      [
+        'a Facebook sign-in with an Apple token',
+        { ...appleBody, type: 'facebook' },
+        apple.idToken,
+        403,
+        'Inicia sesión con Facebook para entrar con esta cuenta.',
+      ],
+      ['a phone sign-in with an Apple token', smsUser('71000020'), apple.idToken, 403, 'El número de teléfono no coincide con el que verificaste.'],
+      ['the Apple account', appleBody, apple.idToken, 200, null],
+      ['the Apple account again, hiding its e-mail now', { ...appleBody, email: `${apple.uid}@korvel.app` }, apple.idToken, 200, null],
+    ];
+    const ids = new Set<unknown>();
+    for (const [name, body, token, status, error] of cases) {
+      const res = await inject(json('/login', body, as(token)));
+      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+      if (error) assert.equal(res.body.error, error, name);
+      else ids.add((res.body.user as Json).id);
+    }
+    assert.equal(ids.size, 1, 'both Apple sign-ins found one account');
+    const row = (await one(s.db, `SELECT uid, type, email FROM customers WHERE uid = ?`, apple.uid)) as Json;
+    assert.deepEqual(row, { uid: apple.uid, type: 'apple', email: 'x7k2@privaterelay.appleid.com' });
+  });
+
+  test('a deletion deletes the Firebase account, and its token is refused afterwards', async () => {
+    const phone = await emulator.phone('+59171000030');
+    const other = await emulator.phone('+59171000031');
+    const user = await register('71000030', phone.idToken);
+    const otherUser = await register('71000031', other.idToken);
+
+    const foreign = await inject(json('/delete_user_account', { id: user.id }, as(other.idToken)));
+    assert.deepEqual([foreign.status, foreign.body], [403, { error: ACCESS_TEXTS.notYours }]);
+    assert.equal((await emulator.admin.getUser(phone.uid)).uid, phone.uid, 'a refused deletion leaves the Firebase account');
+
+    const res = await inject(json('/delete_user_account', { id: user.id }, as(phone.idToken)));
+    assert.deepEqual([res.status, res.body], [200, { deleted: true }]);
+    await assert.rejects(emulator.admin.getUser(phone.uid), (error: { code?: string }) => error.code === 'auth/user-not-found');
+    const cases: [string, InjectOptions][] = [
+      ['login', json('/login', smsUser('71000030'), as(phone.idToken))],
+      ['orders', { method: 'GET', url: `/api/v2/orders_list/${String(user.id)}`, headers: as(phone.idToken) }],
+    ];
+    for (const [name, options] of cases) {
+      const after = await inject(options);
+      assert.deepEqual([after.status, after.body], [401, { error: ACCESS_TEXTS.revoked }], name);
+    }
+    // The other customer goes on as before.
+    const list = await inject({ method: 'GET', url: `/api/v2/orders_list/${String(otherUser.id)}`, headers: as(other.idToken) });
+    assert.equal(list.status, 200);
+  });
+
   test('a session revoked or an account disabled in Firebase is refused at its next request', async () => {
     const revoked = await emulator.phone('+59171000006');
     const disabled = await emulator.phone('+59171000007');

@@ -145,6 +145,23 @@ export function updateUserProfile(user: ProfileBody): Promise<ApiResult<User>> {
 }
 
 /**
+ * POST /delete_user_account with the customer's token → done once the server has deleted the
+ * account (its Firebase account, personal data, picture and device token), or the refusal.
+ */
+export function deleteUserAccount(userId: number): Promise<ApiResult<true>> {
+  return guarded(async () => {
+    const auth = await customerHeaders();
+    if (!auth.ok) return auth;
+    const sent = await postJson('/delete_user_account', { id: userId }, { headers: auth.headers });
+    if (!sent.ok) return sent;
+    await checkSessionAnswer(sent.status);
+    const refusal = refusalOf(sent.answer);
+    if (refusal !== undefined) return refused(refusal);
+    return isRecord(sent.answer) && sent.answer.deleted === true ? succeeded(true) : failed('falta deleted');
+  });
+}
+
+/**
  * POST /order_register → the checked order with `sucursal`, or the refusal; failed without either.
  * `idempotencyKey` names this one confirmation: sent again with the same key, the server answers
  * the order it already registered instead of a second one (not sent with the customer token off).

@@ -2,6 +2,7 @@ export * from './types';
 export { toDecimal } from './decimal';
 export { avatarAddress, avatarSource, cardImageUri, mediumImageUri, productPageUrl, smallImageUri } from './addresses';
 export {
+  deleteUserAccount,
   filterProducts,
   getBranchOffices,
   getCategoryProducts,

@@ -9,6 +9,7 @@ import type { User } from '@/model';
 import document from '../../server/openapi.json';
 import {
   filterProducts,
+  deleteUserAccount,
   getBranchOffices,
   getCategoryProducts,
   getDeliveryCost,
@@ -93,6 +94,7 @@ const endpoints: [string, string, () => Promise<ApiResult<unknown>>, (example: u
   ['post', '/api/v2/update_user_avatar/{id}', () => uploadAvatar(42, 'iVBORw0KGgo='), (e) => field(e, 'avatar')],
   ['post', '/api/v2/order_register', () => registerOrder(order, '3b8f0c2e-1d4a-4f6b-9a7e-5c2d1e0f9a8b'), (e) => e],
   ['get', '/api/v2/orders_list/{id}', () => getOrdersList(42), (e) => field(e, 'ordersList')],
+  ['post', '/api/v2/delete_user_account', () => deleteUserAccount(42), () => true],
 ];
 
 /** Endpoints of the document the app does not call. */
@@ -118,12 +120,11 @@ describe('the OpenAPI document and the answer checks', () => {
     }
   });
 
-  it.each(endpoints.filter(([, path]) => ['/api/v2/login', '/api/v2/update_user_profile', '/api/v2/order_register'].includes(path)))(
-    '%s %s: the example refusal is a refusal with its text',
-    async (method, path, call) => {
-      const [refusal] = examples(method, path, '4XX');
-      expect(refusal).toEqual({ error: expect.any(String) });
-      expect(await read(call, refusal, 400)).toEqual({ ok: false, reason: 'refused', error: field(refusal, 'error') });
-    },
-  );
+  it.each(
+    endpoints.filter(([, path]) => ['/api/v2/login', '/api/v2/update_user_profile', '/api/v2/order_register', '/api/v2/delete_user_account'].includes(path)),
+  )('%s %s: the example refusal is a refusal with its text', async (method, path, call) => {
+    const [refusal] = examples(method, path, '4XX');
+    expect(refusal).toEqual({ error: expect.any(String) });
+    expect(await read(call, refusal, 400)).toEqual({ ok: false, reason: 'refused', error: field(refusal, 'error') });
+  });
 });

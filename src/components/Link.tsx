@@ -15,12 +15,14 @@ export type LinkProps = {
   /** Text, possibly with an icon in front of it. */
   children: ReactNode;
   testID?: string;
+  /** Underlined, for a link inside running text, where colour alone would not tell it apart. */
+  inline?: boolean;
 };
 
 /** A piece of text that opens an address: a web page, "tel:", "mailto:" or a messenger. */
-export function Link({ url, color = LINK_COLOR, size = 15, children, testID }: LinkProps) {
+export function Link({ url, color = LINK_COLOR, size = 15, children, testID, inline = false }: LinkProps) {
   return (
-    <Text accessibilityRole="link" testID={testID} style={[styles.link, { color, fontSize: size }]} onPress={() => openUrl(url)}>
+    <Text accessibilityRole="link" testID={testID} style={[styles.link, inline && styles.inline, { color, fontSize: size }]} onPress={() => openUrl(url)}>
       {children}
     </Text>
   );
@@ -28,4 +30,5 @@ export function Link({ url, color = LINK_COLOR, size = 15, children, testID }: L
 
 const styles = StyleSheet.create({
   link: { marginHorizontal: 5 },
+  inline: { marginHorizontal: 0, textDecorationLine: 'underline' },
 });

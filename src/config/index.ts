@@ -78,6 +78,11 @@ export const storagePrefix = Config.debug ? '' : `${Config.API}/storage/`;
 /** The order server's public address: its product pages open the app on a phone (app links). */
 export const linkUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_LINK_URL || Config.API);
 
+/** The privacy policy: an outside address when the business publishes it elsewhere, else the order server's page. */
+export const privacyPolicyUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_PRIVACY_URL || `${linkUrl}/privacidad`);
+/** The order server's page on deleting an account (the address given to the stores). */
+export const accountDeletionUrl = `${linkUrl}/cuenta/eliminar`;
+
 export const placeholderMailDomain = process.env.EXPO_PUBLIC_PLACEHOLDER_MAIL_DOMAIN || 'korvel.bo';
 export const developerUrl = process.env.EXPO_PUBLIC_DEVELOPER_URL || 'https://ostrel.bo';
 function positiveMs(text: string | undefined, fallback: number): number {

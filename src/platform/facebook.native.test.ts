@@ -1,10 +1,9 @@
 import { nativeFacebook, readLimitedProfile, type NativeFacebookDeps } from './facebook.native';
 
 type Sdk = Awaited<ReturnType<NativeFacebookDeps['sdk']>>;
-type Tracking = Awaited<ReturnType<NativeFacebookDeps['tracking']>>;
 
-/** The parts of react-native-fbsdk-next and expo-tracking-transparency the adapter uses, recording calls. */
-function fakeNative(os: string, trackingStatus: 'granted' | 'denied', cancelled = false) {
+/** The parts of react-native-fbsdk-next the adapter uses, recording calls. */
+function fakeNative(os: string, cancelled = false) {
   const calls: string[] = [];
   const sdk = {
     Settings: {
@@ -34,20 +33,12 @@ function fakeNative(os: string, trackingStatus: 'granted' | 'denied', cancelled 
       })),
     },
   };
-  const tracking = {
-    isAvailable: () => true,
-    requestTrackingPermissionsAsync: jest.fn(async () => {
-      calls.push('requestTrackingPermissions');
-      return { status: trackingStatus, granted: trackingStatus === 'granted' };
-    }),
-  };
   const facebook = nativeFacebook({
     sdk: async () => sdk as unknown as Sdk,
-    tracking: async () => tracking as unknown as Tracking,
     os,
     nonce: async () => ({ raw: 'raw-n', hashed: 'hashed-n' }),
   });
-  return { facebook, sdk, tracking, calls };
+  return { facebook, sdk, calls };
 }
 
 const graphAnswer = { id: '10229', name: 'Juan Pérez', email: 'juan@example.com' };
@@ -58,40 +49,30 @@ beforeEach(() => {
 
 describe('native Facebook login', () => {
   it('starts the SDK when asked at app start', async () => {
-    const { facebook, calls } = fakeNative('android', 'granted');
+    const { facebook, calls } = fakeNative('android');
     facebook.initialize();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(['initializeSDK']);
   });
 
   it.each([
-    // platform, tracking answer, what is asked in order, credential for Firebase, where the profile comes from
+    // platform, what is asked in order, credential for Firebase, where the profile comes from
     [
-      'iOS with tracking allowed',
+      'iOS: always Limited Login, advertiser tracking off, no tracking permission asked',
       'ios',
-      'granted',
-      ['requestTrackingPermissions', 'setAdvertiserTrackingEnabled(true)', 'logInWithPermissions([["public_profile"]])'],
-      { accessToken: 'EAAclassic' },
-      { id: '10229', name: 'Juan Pérez', email: 'juan@example.com' },
-    ],
-    [
-      'iOS with tracking refused (Limited Login)',
-      'ios',
-      'denied',
-      ['requestTrackingPermissions', 'setAdvertiserTrackingEnabled(false)', 'logInWithPermissions([["public_profile"],"limited","hashed-n"])'],
+      ['setAdvertiserTrackingEnabled(false)', 'logInWithPermissions([["public_profile"],"limited","hashed-n"])'],
       { idToken: 'eyJ.limited.jwt', nonce: 'raw-n' },
       { id: '5550001', name: 'Lía Suárez', email: 'lia@example.com', picture: 'https://platform-lookaside.fbsbx.com/p.jpg' },
     ],
     [
-      'Android, which asks no tracking permission',
+      'Android: the classic login',
       'android',
-      'denied',
       ['logInWithPermissions([["public_profile"]])'],
       { accessToken: 'EAAclassic' },
       { id: '10229', name: 'Juan Pérez', email: 'juan@example.com' },
     ],
-  ] as const)('%s', async (_name, os, status, asked, credential, profile) => {
-    const { facebook, calls, sdk } = fakeNative(os, status);
+  ] as const)('%s', async (_name, os, asked, credential, profile) => {
+    const { facebook, calls, sdk } = fakeNative(os);
     await expect(facebook.logIn(['public_profile'])).resolves.toEqual({ isCancelled: false });
     expect(calls).toEqual(asked);
     await expect(facebook.firebaseCredential()).resolves.toEqual(credential);
@@ -103,18 +84,10 @@ describe('native Facebook login', () => {
     expect(sdk.Profile.getCurrentProfile).toHaveBeenCalledTimes('idToken' in credential ? 1 : 0);
   });
 
-  it('a cancelled Limited Login leaves no nonce behind: the next classic login reads the Graph again', async () => {
-    const { facebook } = fakeNative('ios', 'denied', true);
+  it('a cancelled Limited Login leaves no nonce behind: no OpenID credential is handed to Firebase', async () => {
+    const { facebook } = fakeNative('ios', true);
     await expect(facebook.logIn(['public_profile'])).resolves.toEqual({ isCancelled: true });
     await expect(facebook.firebaseCredential()).resolves.toEqual({ accessToken: 'EAAclassic' });
-  });
-
-  it('a tracking request that fails counts as refused', async () => {
-    const { facebook, tracking, calls } = fakeNative('ios', 'granted');
-    tracking.requestTrackingPermissionsAsync.mockRejectedValueOnce(new Error('not linked'));
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await facebook.logIn(['public_profile']);
-    expect(calls.at(-1)).toBe('logInWithPermissions([["public_profile"],"limited","hashed-n"])');
   });
 });
 

@@ -14,11 +14,9 @@ import type { FacebookCredential } from './phoneAuth.shared';
 export * from './facebook.shared';
 
 type FacebookSdk = typeof import('react-native-fbsdk-next');
-type Tracking = typeof import('expo-tracking-transparency');
 
 export type NativeFacebookDeps = {
   sdk: () => Promise<FacebookSdk>;
-  tracking: () => Promise<Tracking>;
   os: string;
   /** A fresh nonce for a Limited Login: Facebook gets its SHA-256, Firebase the raw text. */
   nonce: () => Promise<{ raw: string; hashed: string }>;
@@ -44,26 +42,14 @@ export function readLimitedProfile(
 }
 
 /**
- * The phone builds' Facebook login over react-native-fbsdk-next. On iOS the tracking permission
- * decides the kind of login: granted, the classic login with an access token and the Graph read;
- * refused, Limited Login, which gives an authentication token (an OpenID token) and the profile.
+ * The phone builds' Facebook login over react-native-fbsdk-next. The app tracks nobody, so it asks
+ * for no tracking permission: on iOS the login is always Limited Login, which gives an
+ * authentication token (an OpenID token) and the profile, with the advertiser tracking off; on
+ * Android the classic login with an access token and the Graph read.
  */
 export function nativeFacebook(deps: NativeFacebookDeps): FacebookLogin {
   // The nonce the current Limited Login was started with; Firebase checks it against the token.
   let limitedNonce: string | null = null;
-
-  const trackingAllowed = async (): Promise<boolean> => {
-    if (deps.os !== 'ios') return true;
-    try {
-      const tracking = await deps.tracking();
-      if (!tracking.isAvailable()) return true;
-      const { status } = await tracking.requestTrackingPermissionsAsync();
-      return status === 'granted';
-    } catch (error) {
-      console.log('No se pudo pedir el permiso de seguimiento:', error);
-      return false;
-    }
-  };
 
   return {
     initialize(): void {
@@ -74,16 +60,13 @@ export function nativeFacebook(deps: NativeFacebookDeps): FacebookLogin {
     },
 
     async logIn(permissions: string[]): Promise<FacebookLoginResult> {
-      const allowed = await trackingAllowed();
       const { LoginManager, Settings } = await deps.sdk();
       if (deps.os === 'ios') {
-        await Settings.setAdvertiserTrackingEnabled(allowed).catch(() => false);
-        if (!allowed) {
-          const nonce = await deps.nonce();
-          const result = await LoginManager.logInWithPermissions(permissions, 'limited', nonce.hashed);
-          limitedNonce = result.isCancelled ? null : nonce.raw;
-          return { isCancelled: result.isCancelled === true };
-        }
+        await Settings.setAdvertiserTrackingEnabled(false).catch(() => false);
+        const nonce = await deps.nonce();
+        const result = await LoginManager.logInWithPermissions(permissions, 'limited', nonce.hashed);
+        limitedNonce = result.isCancelled ? null : nonce.raw;
+        return { isCancelled: result.isCancelled === true };
       }
       limitedNonce = null;
       const result = await LoginManager.logInWithPermissions(permissions);
@@ -137,7 +120,6 @@ export function nativeFacebook(deps: NativeFacebookDeps): FacebookLogin {
 // The native modules are loaded on first use, so that a build without them (or a test) starts anyway.
 export const facebook: FacebookLogin = nativeFacebook({
   sdk: () => import('react-native-fbsdk-next'),
-  tracking: () => import('expo-tracking-transparency'),
   os: Platform.OS,
   nonce: randomNonce,
 });

@@ -27,6 +27,7 @@ export const legacyIonicons = {
   'md-share': 'share-social',
   'md-trash': 'trash',
   'logo-facebook': 'logo-facebook',
+  'logo-apple': 'logo-apple',
   'logo-instagram': 'logo-instagram',
   'logo-whatsapp': 'logo-whatsapp',
   // Toast kinds.

@@ -4,6 +4,7 @@ import {
   authEmulatorAddress,
   type AuthAccount,
   type AuthStateListener,
+  type AppleCredential,
   type FacebookCredential,
   type PhoneAuth,
   type PhoneConfirmation,
@@ -61,6 +62,16 @@ export const phoneAuth: PhoneAuth = {
         ? sdk.FacebookAuthProvider.credential(credential.accessToken)
         : sdk.FacebookAuthProvider.credential(credential.idToken, credential.nonce ?? '');
     await sdk.signInWithCredential(auth, firebaseCredential);
+  },
+
+  async signInWithApple(credential: AppleCredential): Promise<string> {
+    const { sdk, auth } = await load();
+    return (await sdk.signInWithCredential(auth, sdk.AppleAuthProvider.credential(credential.idToken, credential.nonce))).user.uid;
+  },
+
+  async revokeAppleToken(authorizationCode: string): Promise<void> {
+    const { sdk, auth } = await load();
+    await sdk.revokeToken(auth, authorizationCode);
   },
 
   async idToken(forceRefresh = false): Promise<string | null> {

@@ -11,6 +11,14 @@ export function isFacebookAccount(account: AuthAccount): boolean {
   return account.providerIds?.includes('facebook.com') === true && !account.providerIds.includes('phone');
 }
 
+/** An account made by Sign in with Apple, as opposed to a phone account. */
+export function isAppleAccount(account: AuthAccount): boolean {
+  return account.providerIds?.includes('apple.com') === true && !account.providerIds.includes('phone');
+}
+
+/** What Firebase takes from Sign in with Apple: Apple's OpenID token and the raw nonce it was asked with. */
+export type AppleCredential = { idToken: string; nonce: string };
+
 /**
  * What Firebase takes from a Facebook login: the access token of the classic login, or an OpenID
  * token (iOS Limited Login's authentication token, with the nonce the login was started with).
@@ -35,6 +43,13 @@ export interface PhoneAuth {
   onAuthStateChanged(listener: AuthStateListener): () => void;
   /** Signs in to Firebase with a Facebook login, so that the customer has a Firebase account too. */
   signInWithFacebook(credential: FacebookCredential): Promise<void>;
+  /** Signs in to Firebase with Sign in with Apple (the provider "apple.com"); resolves with the account's uid. */
+  signInWithApple(credential: AppleCredential): Promise<string>;
+  /**
+   * Revokes the app's Apple tokens with a fresh authorization code of Sign in with Apple, as
+   * Apple asks when an account is deleted. Rejects with the SDK's error.
+   */
+  revokeAppleToken(authorizationCode: string): Promise<void>;
   /**
    * The signed-in account's ID token, refreshed by the SDK when it is about to expire (or now, with
    * `forceRefresh`); null when no account is signed in. Rejects with the SDK's error when the token

@@ -6,6 +6,7 @@ import {
   firebaseWebOptions,
   type AuthAccount,
   type AuthStateListener,
+  type AppleCredential,
   type FacebookCredential,
   type PhoneAuth,
   type PhoneConfirmation,
@@ -99,6 +100,20 @@ export const phoneAuth: PhoneAuth = {
         ? sdk.FacebookAuthProvider.credential(credential.accessToken)
         : new sdk.OAuthProvider('facebook.com').credential({ idToken: credential.idToken, rawNonce: credential.nonce });
     await sdk.signInWithCredential(auth, firebaseCredential);
+  },
+
+  async signInWithApple(credential: AppleCredential): Promise<string> {
+    const { sdk, auth } = await load();
+    const signedIn = await sdk.signInWithCredential(
+      auth,
+      new sdk.OAuthProvider('apple.com').credential({ idToken: credential.idToken, rawNonce: credential.nonce }),
+    );
+    return signedIn.user.uid;
+  },
+
+  async revokeAppleToken(authorizationCode: string): Promise<void> {
+    const { sdk, auth } = await load();
+    await sdk.revokeAccessToken(auth, authorizationCode);
   },
 
   async idToken(forceRefresh = false): Promise<string | null> {

@@ -1,5 +1,5 @@
 import * as shared from '@/platform/phoneAuth.shared';
-import type { AuthAccount, AuthStateListener, FacebookCredential, PhoneAuth, PhoneConfirmation } from '@/platform/phoneAuth.shared';
+import type { AppleCredential, AuthAccount, AuthStateListener, FacebookCredential, PhoneAuth, PhoneConfirmation } from '@/platform/phoneAuth.shared';
 
 export * from '@/platform/phoneAuth.shared';
 
@@ -23,6 +23,9 @@ export class FakePhoneAuth implements PhoneAuth {
   signOutCalls = 0;
   /** Facebook credentials handed to Firebase, in order. */
   facebookCredentials: FacebookCredential[] = [];
+  appleCredentials: AppleCredential[] = [];
+  appleRefusal: Error | null = null;
+  revokedAppleCodes: string[] = [];
   /** When set, the Facebook sign-in to Firebase rejects with it. */
   facebookRefusal: Error | null = null;
   /** When set, asking for the ID token rejects with it (a revoked or disabled account). */
@@ -40,6 +43,9 @@ export class FakePhoneAuth implements PhoneAuth {
     this.confirmedCodes = [];
     this.signOutCalls = 0;
     this.facebookCredentials = [];
+    this.appleCredentials = [];
+    this.appleRefusal = null;
+    this.revokedAppleCodes = [];
     this.facebookRefusal = null;
     this.idTokenError = null;
     this.idTokenRefreshes = [];
@@ -67,6 +73,18 @@ export class FakePhoneAuth implements PhoneAuth {
     this.facebookCredentials.push(credential);
     if (this.facebookRefusal) throw this.facebookRefusal;
     this.report({ uid: `fb-${this.facebookCredentials.length}`, phoneNumber: null, providerIds: ['facebook.com'] });
+  }
+
+  async signInWithApple(credential: AppleCredential): Promise<string> {
+    this.appleCredentials.push(credential);
+    if (this.appleRefusal) throw this.appleRefusal;
+    const uid = `apple-${this.appleCredentials.length}`;
+    this.report({ uid, phoneNumber: null, providerIds: ['apple.com'] });
+    return uid;
+  }
+
+  async revokeAppleToken(authorizationCode: string): Promise<void> {
+    this.revokedAppleCodes.push(authorizationCode);
   }
 
   /** "id-token-" and the account's uid, or null without an account. */

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Link, LINK_COLOR } from '@/components/Link';
 import { Spacer } from '@/components/Spacer';
-import { Config } from '@/config';
+import { accountDeletionUrl, Config, privacyPolicyUrl } from '@/config';
 import { Settings } from '@/config/settings';
 import { windowWidth } from '@/lib/window';
 import { Icon } from '@/platform/icons';
@@ -59,6 +59,14 @@ export function HelpScreen() {
             {address}
           </Link>
         ))}
+      </Section>
+      <Section title="Privacidad">
+        <Link url={privacyPolicyUrl} testID="help-privacy">
+          Política de privacidad
+        </Link>
+        <Link url={accountDeletionUrl} testID="help-account-deletion">
+          Cómo eliminar tu cuenta
+        </Link>
       </Section>
       <Section title="Acerca del desarrollador">
         <Text style={styles.detail}>{aboutDev.description}</Text>

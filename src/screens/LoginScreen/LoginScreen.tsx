@@ -6,6 +6,7 @@ import { Avatar } from '@/components/Avatar';
 import { ProgressDialog } from '@/components/ProgressDialog';
 import { Config } from '@/config';
 import type { ScreenProps } from '@/navigation/routes';
+import { apple } from '@/platform/apple';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';
 
 import { InformationView } from './InformationView';
@@ -24,6 +25,17 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
   const [widthAvatar, setWidthAvatar] = useState(LOGO_WIDTH);
   const [viewButtons, setViewButtons] = useState(true);
+  // Sign in with Apple beside Facebook wherever the device offers it (iOS).
+  const [appleOffered, setAppleOffered] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void apple.isAvailable().then((available) => {
+      if (shown) setAppleOffered(available);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => {
@@ -44,7 +56,15 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   if (signIn.step === 'information') view = <InformationView information={signIn.information} />;
   else if (signIn.step === 'code') view = <VerificationCodeView code={signIn.code} />;
   else {
-    view = <PhoneNumberView phone={signIn.phone} otherWays={viewButtons} onGuest={signIn.guestLogin} onFacebook={() => void signIn.facebookLogin()} />;
+    view = (
+      <PhoneNumberView
+        phone={signIn.phone}
+        otherWays={viewButtons}
+        onGuest={signIn.guestLogin}
+        onFacebook={() => void signIn.facebookLogin()}
+        onApple={appleOffered ? () => void signIn.appleLogin() : undefined}
+      />
+    );
   }
 
   const { progressDialog } = signIn;

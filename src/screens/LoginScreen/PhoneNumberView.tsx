@@ -1,6 +1,8 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { CountryPicker } from '@/components/CountryPicker';
+import { Link } from '@/components/Link';
+import { privacyPolicyUrl } from '@/config';
 import { Icon } from '@/platform/icons';
 
 import { styles } from './loginStyles';
@@ -14,10 +16,12 @@ type PhoneNumberViewProps = {
   otherWays: boolean;
   onGuest: () => void;
   onFacebook: () => void;
+  /** Sign in with Apple, offered where the device has it (iOS); absent elsewhere. */
+  onApple?: () => void;
 };
 
 /** The first view: the country and the number the code is sent to, or another way in. */
-export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: PhoneNumberViewProps) {
+export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook, onApple }: PhoneNumberViewProps) {
   return (
     <View style={styles.view} testID="login-phone-view">
       <Text style={styles.lead}>Regístrate con tu número de celular</Text>
@@ -54,6 +58,12 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
       <Text style={styles.note}>
         Te enviaremos un mensaje con tu código de verificación para registrate, luego te pediremos algunos datos para completar tu registro.
       </Text>
+      <Text style={styles.note}>
+        Al registrarte aceptas nuestra{' '}
+        <Link inline url={privacyPolicyUrl} size={styles.note.fontSize} testID="login-privacy">
+          política de privacidad
+        </Link>
+      </Text>
       {otherWays ? (
         <View style={styles.otherWays}>
           <Pressable accessibilityRole="button" testID="guest-login" onPress={onGuest} style={styles.guestButton} hitSlop={8}>
@@ -67,6 +77,16 @@ export function PhoneNumberView({ phone, otherWays, onGuest, onFacebook }: Phone
             <Icon name="logo-facebook" size={22} color="white" />
             <Text style={styles.facebookText}>Inicia con Facebook</Text>
           </Pressable>
+          {onApple ? (
+            <Pressable
+              accessibilityRole="button"
+              testID="apple-login"
+              onPress={onApple}
+              style={({ pressed }) => [styles.facebookButton, styles.appleButton, pressed && styles.pressed]}>
+              <Icon name="logo-apple" size={22} color="white" />
+              <Text style={styles.facebookText}>Iniciar sesión con Apple</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>

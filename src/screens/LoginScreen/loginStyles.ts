@@ -35,6 +35,7 @@ export const styles = StyleSheet.create({
   otherWays: { width: '100%', alignItems: 'center', marginTop: 10 },
   guestButton: { paddingVertical: 10, paddingHorizontal: 20, marginBottom: 10 },
   guestText: { color: FACEBOOK_BLUE, fontSize: 17, fontWeight: 'bold' },
+  appleButton: { backgroundColor: '#000000', marginTop: 10 },
   facebookButton: {
     flexDirection: 'row',
     alignItems: 'center',

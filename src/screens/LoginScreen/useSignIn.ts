@@ -7,15 +7,25 @@ import { loadOnce } from '@/lib/loadOnce';
 import { useMounted } from '@/lib/useMounted';
 import type { User } from '@/model';
 import { MAIN_ROUTE, type ScreenProps } from '@/navigation/routes';
+import { apple } from '@/platform/apple';
 import { facebook } from '@/platform/facebook';
-import { isFacebookAccount, phoneAuth, serviceErrorText, signInErrorText, type AuthAccount, type PhoneConfirmation } from '@/platform/phoneAuth';
+import {
+  authErrorCode,
+  isAppleAccount,
+  isFacebookAccount,
+  phoneAuth,
+  serviceErrorText,
+  signInErrorText,
+  type AuthAccount,
+  type PhoneConfirmation,
+} from '@/platform/phoneAuth';
 import { showToast, type ToastKind } from '@/platform/toast';
 import { signIn, useAppStore } from '@/store';
 
 import type { PhoneTarget } from './phoneNumber';
 import { importPhoneNumbers, preloadedPhoneNumbers, type PhoneNumbers } from './phoneNumbers';
 import { SIGN_IN_TIMEOUT_MS, withDeadline } from './signInTimeout';
-import { facebookUser, guestUser, smsUser, splitVerifiedNumber } from './userRecords';
+import { appleUser, facebookUser, guestUser, smsUser, splitVerifiedNumber } from './userRecords';
 
 const DEFAULT_COUNTRY = 'BO';
 const DEFAULT_CALLING_CODE = '591';
@@ -91,8 +101,8 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
     let hadAccount = false;
     return phoneAuth.onAuthStateChanged((account) => {
       if (!mounted.current) return;
-      // The Facebook sign-in makes a Firebase account of its own, which is no phone account.
-      if (account && isFacebookAccount(account)) return;
+      // The Facebook and Apple sign-ins make Firebase accounts of their own, which are no phone accounts.
+      if (account && (isFacebookAccount(account) || isAppleAccount(account))) return;
       if (account) {
         hadAccount = true;
         setUser(account);
@@ -329,6 +339,38 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
     await setInfoUser(record, id, leave);
   };
 
+  /** Sign in with Apple: Apple's token signs in to Firebase, and the "apple" record is registered. */
+  const appleLogin = async () => {
+    let result;
+    try {
+      result = await apple.logIn();
+    } catch (error) {
+      console.log(`Login fail with error: ${serviceErrorText(error)}`);
+      if (mounted.current) renderMessage('Ocurrió un error', 'Apple no confirmó tu cuenta. Inténtalo de nuevo.', 'danger');
+      return;
+    }
+    if (!mounted.current) return;
+    if (result.kind === 'cancelled') {
+      renderMessage('Advertencia!', 'La autenticación fué cancelada.', 'warning');
+      return;
+    }
+    const id = showProgress('Iniciando sesión con Apple');
+    // A sign-in that does not end in a registration leaves no Firebase account behind.
+    const leave = () => void phoneAuth.signOut();
+    let uid: string;
+    try {
+      uid = await phoneAuth.signInWithApple({ idToken: result.idToken, nonce: result.nonce });
+    } catch (error) {
+      if (!current(id)) return;
+      hideProgress();
+      const text = authErrorCode(error) === 'auth/invalid-credential' ? 'Apple no confirmó tu cuenta. Inténtalo de nuevo.' : signInErrorText(error);
+      renderMessage('Ocurrió un error', text, 'danger');
+      return;
+    }
+    if (!current(id)) return leave();
+    await setInfoUser(appleUser(result, uid, store.getState().tokenDevice), id, leave);
+  };
+
   const guestLogin = () => {
     void signIn(store, guestUser(), 'guest').then(enterApp);
   };
@@ -356,6 +398,7 @@ export function useSignIn(navigation: ScreenProps<'Login'>['navigation'], then?:
     information: { name: inputName, setName: setInputName, nit: inputNit, setNit: setInputNit, save: saveInformation, useAnotherNumber },
     guestLogin,
     facebookLogin,
+    appleLogin,
   };
 }
 

@@ -62,6 +62,24 @@ export function facebookUser(profile: FacebookProfile, pictureAddress: string, t
   };
 }
 
+/**
+ * The record of Sign in with Apple, in the Facebook form: Apple gives the name and the e-mail only
+ * the first time; later the e-mail is the Firebase account's uid at the placeholder domain.
+ */
+export function appleUser(profile: { name: string; email: string | null }, uid: string, tokenDevice: string | null): User {
+  return {
+    id: null,
+    name: profile.name,
+    email: profile.email ?? `${uid}@${placeholderMailDomain}`,
+    codePhone: '+591',
+    numberPhone: '',
+    avatar: '',
+    nit: '',
+    type: 'apple',
+    tokenDevice,
+  };
+}
+
 export function guestUser(): User {
   return {
     id: null,

@@ -1,21 +1,31 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from 'react-native';
 
-import { avatarAddress, avatarSource, updateUserProfile, uploadAvatar } from '@/api';
+import { avatarAddress, avatarSource, deleteUserAccount, updateUserProfile, uploadAvatar } from '@/api';
 import { Avatar } from '@/components/Avatar';
 import { ButtonPrimary } from '@/components/ButtonPrimary';
+import { ButtonSecondary } from '@/components/ButtonSecondary';
+import { Link } from '@/components/Link';
 import { Loading } from '@/components/Loading';
-import { Config, MainStyle } from '@/config';
+import { Config, MainStyle, privacyPolicyUrl } from '@/config';
 import { useMounted } from '@/lib/useMounted';
 import { windowWidth } from '@/lib/window';
 import type { ScreenProps } from '@/navigation/routes';
-import { confirmDialog } from '@/platform/dialog';
+import { apple } from '@/platform/apple';
+import { confirmDialog, showDialog } from '@/platform/dialog';
 import { pickImage, type ImagePickerOptions } from '@/platform/imagePicker';
 import { KeyboardAwareScrollView } from '@/platform/keyboard';
+import { phoneAuth } from '@/platform/phoneAuth';
+import { endProviderSessions } from '@/platform/providerSessions';
 import { showToast } from '@/platform/toast';
-import { saveAvatar, saveProfile, useAppStore } from '@/store';
+import { saveAvatar, saveProfile, signOut, useAppStore } from '@/store';
 
 import { avatarUploadId, editedUser, hasRequiredInputs, initialInputs, savesThroughBackend, type ProfileInputs } from './profileForm';
+
+/** What the deletion's confirmation says is deleted, and what is kept. */
+export const DELETE_ACCOUNT_MESSAGE =
+  'Se eliminarán tu cuenta, tu nombre, tu número de celular, tu correo, tu razón social y NIT, tu foto de perfil y el registro de este teléfono para notificaciones. ' +
+  'Tus pedidos se conservan sin tus datos personales. Esto no se puede deshacer.';
 
 /** After a save asked for by the cart, the screen returns there by itself after this long. */
 export const RETURN_AFTER_SAVE_MS = 1500;
@@ -47,6 +57,9 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const [kickUpdate] = useState(() => route.params?.kickUpdate === true);
   const [sending, setSending] = useState(false);
   const [sendingAvatar, setSendingAvatar] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // Only an account the order server holds can be deleted; a guest or a debug build has none.
+  const [accountId] = useState(() => avatarUploadId(store.getState().user));
 
   const mounted = useMounted();
 
@@ -86,6 +99,58 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 
   const confirmSubmit = () => {
     confirmDialog('Confirmar actualización', 'Estás seguro que deseas actualizar tu información de perfil?', handleSubmit);
+  };
+
+  /** Deletes the account on the server, then leaves as "Salir" does: storage, store, outside sessions, "Login". */
+  /**
+   * Apple asks that the app's Sign in with Apple tokens be revoked with the account: a fresh
+   * authorization code from Apple's sheet, handed to Firebase. False when the customer did not
+   * confirm with Apple; a revocation that fails does not hold the deletion back.
+   */
+  const revokeApple = async (): Promise<boolean> => {
+    if (store.getState().user.type !== 'apple' || !(await apple.isAvailable())) return true;
+    let answer;
+    try {
+      answer = await apple.logIn();
+    } catch (error) {
+      console.log('Apple no confirmó la cuenta:', error);
+      showToast('Ocurrió un error', 'Apple no confirmó tu cuenta. Inténtalo de nuevo.', 'danger');
+      return false;
+    }
+    if (answer.kind === 'cancelled') {
+      showToast('Advertencia', 'Confirma con Apple para eliminar tu cuenta.', 'warning');
+      return false;
+    }
+    if (answer.authorizationCode) {
+      await phoneAuth.revokeAppleToken(answer.authorizationCode).catch((error: unknown) => console.log('No se revocó el acceso de Apple:', error));
+    }
+    return true;
+  };
+
+  const deleteAccount = async (userId: number) => {
+    setDeleting(true);
+    if (!(await revokeApple())) {
+      whileShown(() => setDeleting(false));
+      return;
+    }
+    const result = await deleteUserAccount(userId);
+    whileShown(() => setDeleting(false));
+    if (!result.ok) {
+      showToast('Error!', result.reason === 'refused' ? result.error : 'Ocurrió un problema inesperado.', 'danger');
+      return;
+    }
+    signOut(store);
+    endProviderSessions();
+    showToast('Cuenta eliminada', 'Tu cuenta y tus datos personales fueron eliminados.', 'success');
+    if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const confirmDelete = () => {
+    if (accountId === undefined) return;
+    showDialog('Eliminar mi cuenta', DELETE_ACCOUNT_MESSAGE, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Eliminar', style: 'destructive', onPress: () => void deleteAccount(accountId) },
+    ]);
   };
 
   const upload = (userId: number, base64: string) => {
@@ -160,7 +225,12 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           />
         </View>
       ))}
-      <Text style={[MainStyle.textMuted, MainStyle.p, styles.note]}>No compartimos tu información personal con nadie.</Text>
+      <Text style={[MainStyle.textMuted, MainStyle.p, styles.note]}>
+        Usamos tus datos solo para tus pedidos y no los vendemos. Los servicios que usamos se nombran en la{' '}
+        <Link inline url={privacyPolicyUrl} size={MainStyle.p.fontSize} testID="profile-privacy">
+          política de privacidad
+        </Link>
+      </Text>
       {sending ? (
         <View style={styles.busy}>
           <Loading />
@@ -170,6 +240,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         <ButtonPrimary icon="ios-checkmark-circle-outline" disabled={sending || sendingAvatar} onPress={confirmSubmit} testID="profile-submit">
           Actualizar información
         </ButtonPrimary>
+        {accountId !== undefined ? (
+          <View style={styles.danger}>
+            {deleting ? <Loading /> : null}
+            <ButtonSecondary icon="md-trash" disabled={deleting || sending || sendingAvatar} onPress={confirmDelete} testID="profile-delete-account">
+              Eliminar mi cuenta
+            </ButtonSecondary>
+          </View>
+        ) : null}
       </View>
     </KeyboardAwareScrollView>
   );
@@ -187,4 +265,5 @@ const styles = StyleSheet.create({
   input: { paddingHorizontal: 10, height: undefined, minHeight: 40 },
   note: { textAlign: 'center' },
   footer: { paddingHorizontal: 15, paddingBottom: 30 },
+  danger: { marginTop: 24 },
 });
