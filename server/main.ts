@@ -234,6 +234,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     : settings.databaseUrl
       ? sharedDatabaseRateStore(queriesOf(db))
       : memoryRateStore();
+  await rateStore.ready();
 
   const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
   const app = buildServer({

@@ -109,10 +109,12 @@ export interface RateStore {
   settings: RateStoreSettings;
   /** Which store it is, for the start-up line. */
   kind: 'memory' | 'redis' | 'database';
+  /** Settles once the store can count (a first connection made or given up on); before serving. */
+  ready: () => Promise<void>;
   close: () => Promise<void>;
 }
 
-export const memoryRateStore = (): RateStore => ({ settings: {}, kind: 'memory', close: async () => undefined });
+export const memoryRateStore = (): RateStore => ({ settings: {}, kind: 'memory', ready: async () => undefined, close: async () => undefined });
 
 /** What the plugin hands a store class: its global settings (two of which the stores use). */
 interface StoreParams {
@@ -273,6 +275,8 @@ export function breakerStore(
 /** A Redis command waits at most this long (a Redis on the same network answers in well under 1 ms). */
 export const REDIS_COMMAND_TIMEOUT_MS = 50;
 export const REDIS_NAME_SPACE = 'korvel-rate-';
+/** How long a connection to Redis may take, also the longest a start waits for it. */
+export const REDIS_CONNECT_TIMEOUT_MS = 2000;
 
 export interface RedisStoreOptions {
   commandTimeoutMs?: number;
@@ -289,7 +293,7 @@ export interface RedisStoreOptions {
 export function redisRateStore(url: string, options: RedisStoreOptions = {}): RateStore {
   const log = options.log ?? ((message: string) => console.error(message));
   const redis = new Redis(url, {
-    connectTimeout: 2000,
+    connectTimeout: REDIS_CONNECT_TIMEOUT_MS,
     commandTimeout: options.commandTimeoutMs ?? REDIS_COMMAND_TIMEOUT_MS,
     maxRetriesPerRequest: 1,
     lazyConnect: false,
@@ -303,9 +307,23 @@ export function redisRateStore(url: string, options: RedisStoreOptions = {}): Ra
     () => local,
     breaker,
   );
+  // The first commands would otherwise wait in the connection's queue, time out and open
+  // the breaker: an instance just started would count alone for a cool-down.
+  const connected = new Promise<void>((resolve) => {
+    if (redis.status === 'ready') return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    };
+    const timer = setTimeout(done, REDIS_CONNECT_TIMEOUT_MS);
+    timer.unref();
+    redis.on('ready', done);
+  });
   return {
     settings: { store: store as unknown as FastifyRateLimitStoreCtor, skipOnError: true },
     kind: 'redis',
+    ready: () => connected,
     close: async () => {
       await redis.quit().catch(() => redis.disconnect());
     },
@@ -315,5 +333,5 @@ export function redisRateStore(url: string, options: RedisStoreOptions = {}): Ra
 /** Counters in the database of the instances; like Redis, a failing database does not refuse requests. */
 export function sharedDatabaseRateStore(db: Queryable, options: DatabaseStoreOptions = {}): RateStore {
   const store: FastifyRateLimitStoreCtor = databaseRateStore(db, options);
-  return { settings: { store, skipOnError: true }, kind: 'database', close: async () => undefined };
+  return { settings: { store, skipOnError: true }, kind: 'database', ready: async () => undefined, close: async () => undefined };
 }

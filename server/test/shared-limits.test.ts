@@ -62,6 +62,7 @@ const kinds: Kind[] = [
     make: async () => {
       const redis = await startRedis();
       const stores: [RateStore, RateStore] = [redisRateStore(redis.url), redisRateStore(redis.url)];
+      await Promise.all(stores.map((s) => s.ready()));
       return {
         stores,
         close: async () => {
