@@ -265,6 +265,8 @@ test('the branch’s printing set on the board: its paper for the tickets, and t
   await expect(page.locator('#notice')).toHaveText('Impresión guardada.');
 
   await page.reload();
+  // A reloaded board asks for one touch before it may ring; its banner comes first.
+  await page.getByRole('button', { name: 'Activar el sonido' }).click();
   await page.getByText('Impresión, avisos y agotados').click();
   await expect(page.getByLabel('Papel de la impresora')).toHaveValue('a4');
   await expect(page.getByLabel('Imprimir la comanda al aceptar un pedido')).toBeChecked();
@@ -288,14 +290,10 @@ test('the branch’s printing set on the board: its paper for the tickets, and t
   const code = placed.order?.code;
   if (!code) throw new Error(`el pedido no se registró: ${JSON.stringify(placed)}`);
 
-  // What the board does once "Aceptar" went through: the kitchen ticket opens on the branch's paper, printing.
-  const [ticket] = await Promise.all([
-    page.context().waitForEvent('page'),
-    page.evaluate(({ code, branchId }) => document.dispatchEvent(new CustomEvent('korvel:accepted', { detail: { code, branchId } })), {
-      code,
-      branchId: branch.id,
-    }),
-  ]);
+  // "Aceptar" on the board's card: the kitchen ticket opens on the branch's paper, printing.
+  const card = page.locator(`#column-new .order-card[data-code="${code}"]`);
+  await expect(card).toHaveCount(1, { timeout: 15_000 });
+  const [ticket] = await Promise.all([page.context().waitForEvent('page'), card.getByRole('button', { name: `Aceptar pedido ${code}` }).click()]);
   await ticket.waitForLoadState();
   expect(new URL(ticket.url()).pathname + new URL(ticket.url()).search).toBe(`/staff/tickets/${code}/kitchen?paper=a4&print=1`);
   await expect(ticket).toHaveTitle(`Comanda de cocina · Pedido #${code}`);
