@@ -18,7 +18,8 @@ import path from 'node:path';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { firebaseVerifier, type CustomerAuth } from './auth/index.ts';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './customers/index.ts';
-import { PgBus } from './db/bus.ts';
+import { sql } from 'kysely';
+import { ORDERS_CHANNEL, PgBus } from './db/bus.ts';
 import { databaseSettings, openDb, type Db } from './db/index.ts';
 import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
 import { appLinksFromEnv, Catalog } from './menu/index.ts';
@@ -301,6 +302,8 @@ async function staffCommand(settings: Settings, command: 'advance' | 'cancel', c
       console.error(result.error);
       return 1;
     }
+    // The instances' boards hear of the move at once, as of one made through the console.
+    if (settings.databaseUrl) await sql`SELECT pg_notify(${ORDERS_CHANNEL}, ${String(result.order.id)})`.execute(db);
     const last = result.order.tracking.at(-1);
     console.log(`Pedido ${result.order.code}: ${result.order.statusName}${last ? ` (${last.time} ${last.title})` : ''}`);
     return 0;

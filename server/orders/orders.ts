@@ -194,6 +194,8 @@ export class Orders {
     private readonly catalog: Catalog,
     private readonly clock: Clock,
     private readonly branchTakesOrders: (id: number) => boolean | Promise<boolean> = () => true,
+    /** Told the id of every order registered or moved, once its transaction committed. */
+    private readonly changed: (orderId: number) => void = () => undefined,
   ) {}
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
@@ -219,7 +221,7 @@ export class Orders {
       }
       return ready;
     }
-    return transact(this.db, async (trx) => {
+    const result = await transact(this.db, async (trx) => {
       if (key === null) return this.registerNow(trx, request, ready.branch, ready.order);
       await lockKey(trx, `order-key:${request.customerId}:${key}`);
       const earlier = await this.repeated(trx, request, key);
@@ -239,6 +241,8 @@ export class Orders {
       }
       return result;
     });
+    if (result.ok && !result.repeated) this.changed(result.order.id);
+    return result;
   }
 
   /**
@@ -399,12 +403,12 @@ export class Orders {
     });
   }
 
-  private move(
+  private async move(
     code: string,
     by: Actor,
     decide: (status: number) => { next: number; title?: string; description?: string } | { error: string },
   ): Promise<MoveResult> {
-    return transact(this.db, async (trx): Promise<MoveResult> => {
+    const result = await transact(this.db, async (trx): Promise<MoveResult> => {
       // The row stays locked until the move is written: two moves at once happen one after the other.
       const row = await trx
         .selectFrom('orders')
@@ -429,6 +433,8 @@ export class Orders {
       if (!updated) throw new Error('order vanished inside its own transaction');
       return { ok: true, order: (await this.records(trx, [updated]))[0] as OrderRecord };
     });
+    if (result.ok) this.changed(result.order.id);
+    return result;
   }
 
   private async records(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {

@@ -7,7 +7,7 @@
 // session's CSRF token in X-CSRF-Token and may not come from another origin.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Bus } from '../db/bus.ts';
+import { announce, MENU_CHANNEL, type Bus } from '../db/bus.ts';
 import type { Db } from '../db/index.ts';
 import type { Orders } from '../orders/index.ts';
 import type { Clock } from '../shared/clock.ts';
@@ -70,7 +70,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const context: ConsoleContext = {
     accounts,
     sessions,
-    board: new StaffBoard(db),
+    board: new StaffBoard(db, (version) => announce(options.bus, MENU_CHANNEL, String(version), log)),
     feed,
     push,
     limiter: new AttemptLimiter(db, options.signInPerMinute ?? 10, 60_000, clock),
