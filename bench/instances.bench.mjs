@@ -96,7 +96,10 @@ async function started(proc, url, label) {
 /** Our server as `npm run server` runs it (node --import tsx server/main.ts). */
 async function startOurs(env, label, dataDir) {
   const port = await freePort();
-  const proc = startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...SERVER_ENV, PORT: String(port), DATA_DIR: dataDir, ...env }, label });
+  const proc = startProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...SERVER_ENV, PORT: String(port), DATA_DIR: dataDir, ...env },
+    label,
+  });
   const url = `http://${HOST}:${port}`;
   await started(proc, `${url}/api/v2/index`, label);
   return { url, pid: proc.child.pid, label, stop: () => proc.stop() };
@@ -188,7 +191,9 @@ async function runRows(rows) {
     for (const [i, row] of rows.entries()) {
       const r = await loadOnce(row.servers, row.body, row.sample);
       runs[i].push(r);
-      log(`${row.label}, round ${round + 1}: ${Math.round(r.perSecond)} orders/s, client ${(r.clientShare * 100).toFixed(0)}%, servers ${r.serverCores.toFixed(2)} cores`);
+      log(
+        `${row.label}, round ${round + 1}: ${Math.round(r.perSecond)} orders/s, client ${(r.clientShare * 100).toFixed(0)}%, servers ${r.serverCores.toFixed(2)} cores`,
+      );
     }
   }
   return rows.map((row, i) => {
@@ -241,7 +246,10 @@ async function sqliteRows() {
     const ourDb = new Database(join(dir, 'ours', 'korvel.db'), { readonly: true, fileMustExist: true });
     const peerDb = new Database(join(dir, 'peer.db'), { readonly: true, fileMustExist: true });
     try {
-      const stored = [peerDb.prepare('SELECT count(*) AS n FROM orders').get().n, ourDb.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customerId).n - 1];
+      const stored = [
+        peerDb.prepare('SELECT count(*) AS n FROM orders').get().n,
+        ourDb.prepare('SELECT count(*) AS n FROM orders WHERE customer_id = ?').get(customerId).n - 1,
+      ];
       rows.forEach((r, i) => Object.assign(r, { stored: stored[i], rssRest: rest.get(r.servers[0]), rssAfter: rssOf(r.servers) }));
     } finally {
       ourDb.close();
@@ -292,7 +300,13 @@ async function postgresRows(clusterUrl) {
     const rest = new Map(started.map((s) => [s, rssMbOf(s.pid)]));
     const ourWaits = waitSampler(oursUrl, names[0]);
     const rows = await runRows([
-      { label: 'minimal pg peer (node http + pg, pool of 10, one transaction per order)', engine: 'PostgreSQL', servers: [peer], body, sample: waitSampler(peerUrl, names[1]) },
+      {
+        label: 'minimal pg peer (node http + pg, pool of 10, one transaction per order)',
+        engine: 'PostgreSQL',
+        servers: [peer],
+        body,
+        sample: waitSampler(peerUrl, names[1]),
+      },
       { label: 'ours, 1 instance', engine: 'PostgreSQL', servers: instances.slice(0, 1), body, sample: ourWaits },
       { label: 'ours, 2 instances on one database', engine: 'PostgreSQL', servers: instances.slice(0, 2), body, sample: ourWaits },
       { label: 'ours, 3 instances on one database', engine: 'PostgreSQL', servers: instances, body, sample: ourWaits },

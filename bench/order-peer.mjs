@@ -8,6 +8,7 @@
 //                                                     synchronous_commit as the server has it
 //
 // It prints "listening on http://127.0.0.1:<port>" once it takes requests.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 
 import Database from 'better-sqlite3';

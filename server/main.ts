@@ -4,6 +4,7 @@
 //   tsx server/main.ts advance <code>  move an order to its next state
 //   tsx server/main.ts cancel <code>   cancel an order
 //   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
+//   tsx server/main.ts pictures <folder>   draw the demo menu's missing pictures into a folder
 //
 // Environment: PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
@@ -12,6 +13,7 @@
 // MENU_MAX_AGE_S, MENU_STALE_S, STAFF_PASSWORD, WEB_APP_URL, APP_ANDROID_PACKAGE, ANDROID_CERT_SHA256, APP_IOS_BUNDLE_ID,
 // APPLE_TEAM_ID, REDIS_URL, S3_* (see server/README.md).
 
+import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,7 +26,7 @@ import { databaseSettings, openDb, type Db } from './db/index.ts';
 import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
 import { appLinksFromEnv, Catalog } from './menu/index.ts';
 import { Orders, type MoveResult } from './orders/index.ts';
-import { seedIfEmpty, seedPictures } from './seed.ts';
+import { picturesMissing, seedIfEmpty, seedPictures } from './seed.ts';
 import { systemClock } from './shared/clock.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { readLimits, type RateLimits } from './shared/limits.ts';
@@ -190,7 +192,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   if (await seedIfEmpty(db)) {
     console.log('Seeded the demo menu.');
   }
-  await seedPictures(storageDir);
+  await drawDemoPictures(storageDir);
   if (!(pictureStore instanceof FileStore)) await copyDemoPictures(storageDir, pictureStore);
   // Several instances on PostgreSQL: the bus connection and counters every instance shares.
   let bus: PgBus | undefined;
@@ -274,6 +276,21 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   console.log(`Korvel order server listening on ${address}`);
 }
 
+/**
+ * The demo pictures missing from the data folder, drawn by a process of its own (this
+ * command line's `pictures`): the memory the picture library takes for drawing them (a few
+ * hundred MB at its peak) goes with that process instead of staying with the server's.
+ */
+async function drawDemoPictures(storageDir: string): Promise<void> {
+  if (!(await picturesMissing(storageDir))) return;
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, __filename, 'pictures', storageDir], { stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`drawing the demo pictures failed (exit code ${code})`);
+}
+
 /** The demo pictures, drawn into the data folder, copied into a bucket that lacks them. */
 async function copyDemoPictures(storageDir: string, store: PictureStore): Promise<void> {
   const names = ['categories', 'products'].flatMap((folder) => {
@@ -345,8 +362,16 @@ async function main(argv: string[]): Promise<void> {
     case 'staff':
       process.exitCode = await staffAccountCommand(settings, rest);
       return;
+    case 'pictures':
+      if (!rest[0]) {
+        console.error('usage: pictures <folder>');
+        process.exitCode = 2;
+        return;
+      }
+      await seedPictures(path.resolve(rest[0]));
+      return;
     default:
-      console.error('usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin]]');
+      console.error('usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin] | pictures <folder>]');
       process.exitCode = 2;
   }
 }
