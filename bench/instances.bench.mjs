@@ -36,11 +36,14 @@ const CONNECTIONS = Math.max(1, Number(process.env.BENCH_ORDER_CONNECTIONS ?? 8)
 const SECONDS = Math.max(1, Number(process.env.BENCH_ORDER_S ?? 4));
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ORDER_ROUNDS ?? 3));
 const CLIENT_LIMIT = 0.85;
+/** Idle time before RSS "at rest" is read (V8 gives back what start-up took within it). */
+const REST_MS = Number(process.env.BENCH_REST_S ?? 20) * 1000;
 const METHOD =
   `autocannon in processes of their own, ${CLIENTS_PER_SERVER} per server loaded with ${CONNECTIONS} connections each, ` +
   `${SECONDS} s per run, the rows in turns, ${ROUNDS} rounds, medians (min–max); POST /api/v2/order_register of one customer ` +
   `(2 lines); every 200 with an order counted as answered and looked up in the database afterwards; a row whose busiest client ` +
-  `process used ≥ ${CLIENT_LIMIT * 100}% of its core is marked "client-bound" and gets no ratio`;
+  `process used ≥ ${CLIENT_LIMIT * 100}% of its core is marked "client-bound" and gets no ratio; RSS at rest ${REST_MS / 1000} s after start-up ` +
+  'and one trial order, after the load 2 s after the last run';
 
 // ---------------------------------------------------------------------------------------
 // Processes and what /proc says of them
@@ -236,7 +239,7 @@ async function sqliteRows() {
     const peer = await startPeer('sqlite', join(dir, 'peer.db'), 'minimal SQLite peer');
     started.push(peer);
     const { customerId, body } = await benchOrder(ours.url, '70000002');
-    await sleep(2000);
+    await sleep(REST_MS);
     const rest = new Map(started.map((s) => [s, rssMbOf(s.pid)]));
     const rows = await runRows([
       { label: 'minimal SQLite peer (node http + better-sqlite3, WAL, synchronous=FULL)', engine: 'SQLite', servers: [peer], body },
@@ -296,7 +299,7 @@ async function postgresRows(clusterUrl) {
     const peer = await startPeer('pg', peerUrl, 'minimal pg peer');
     started.push(peer);
     const { customerId, body } = await benchOrder(instances[0].url, '70000002');
-    await sleep(2000);
+    await sleep(REST_MS);
     const rest = new Map(started.map((s) => [s, rssMbOf(s.pid)]));
     const ourWaits = waitSampler(oursUrl, names[0]);
     const rows = await runRows([
@@ -364,14 +367,16 @@ function ratio(row, reference) {
 }
 
 /** Runs the rows, prints their table with the method, and answers the figures. */
-export async function instancesBench() {
-  const sqlite = await sqliteRows();
-  const pgCluster = cluster();
-  let postgres;
-  try {
-    postgres = await postgresRows(pgCluster.url);
-  } finally {
-    pgCluster.stop();
+export async function instancesBench({ engines = ['sqlite', 'postgres'] } = {}) {
+  const sqlite = engines.includes('sqlite') ? await sqliteRows() : [];
+  let postgres = [];
+  if (engines.includes('postgres')) {
+    const pgCluster = cluster();
+    try {
+      postgres = await postgresRows(pgCluster.url);
+    } finally {
+      pgCluster.stop();
+    }
   }
   const [sqlitePeer] = sqlite;
   const [pgPeer, pgOne] = postgres;
@@ -412,7 +417,9 @@ export async function instancesBench() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  instancesBench().catch((error) => {
+  // BENCH_ORDER_ENGINES=sqlite or postgres: one engine's rows alone.
+  const engines = (process.env.BENCH_ORDER_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+  instancesBench({ engines }).catch((error) => {
     console.error(error?.stack ?? error);
     process.exitCode = 1;
   });
