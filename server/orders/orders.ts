@@ -127,8 +127,12 @@ const insertOrder = prepared(
         details,
         status,
         created_at: at,
+        // On PostgreSQL the code is the shared sequence's next value, taken by this statement.
+        ...(engineOf(db) === 'postgres'
+          ? { code: sql<string>`(SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next)` }
+          : {}),
       })
-      .returning('id'),
+      .returning(['id', 'code']),
 );
 const setCode = prepared((db: Db, code: string, id: number) => db.updateTable('orders').set({ code }).where('id', '=', id));
 const insertEvent = prepared((db: Db, orderId: number, status: number, at: number, title: string, description: string, staffName: string | null) =>
@@ -286,13 +290,6 @@ export class Orders {
     return { ok: true, branch, order: priced.order };
   }
 
-  /** The next order code: the order's number on SQLite, a shared sequence on PostgreSQL. */
-  private async nextCode(trx: Db, orderId: number): Promise<string> {
-    if (engineOf(trx) === 'sqlite') return String(orderId).padStart(5, '0');
-    const { rows } = await sql<{ n: number }>`SELECT nextval('order_codes') AS n`.execute(trx);
-    return String(rows[0]?.n ?? orderId).padStart(5, '0');
-  }
-
   private async registerNow(trx: Db, request: OrderRequest, branch: string | null, order: PricedOrder): Promise<RegisterResult> {
     const now = this.clock().getTime();
     const details = orderDetails(order.lines);
@@ -315,7 +312,12 @@ export class Orders {
     );
     if (!inserted) throw new Error('order missing right after its insert');
     const orderId = inserted.id;
-    await setCode(trx, await this.nextCode(trx, orderId), orderId);
+    // The code: given by the insert itself on PostgreSQL, the order's number on SQLite.
+    let code = inserted.code;
+    if (code === null) {
+      code = String(orderId).padStart(5, '0');
+      await setCode(trx, code, orderId);
+    }
     for (const line of order.lines) {
       const [inserted] = await insertLine(trx, orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents);
       if (!inserted) throw new Error('order line missing right after its insert');
@@ -339,9 +341,19 @@ export class Orders {
     const event = eventFor(STATUS.received, pickUp, branch ?? place.name);
     await this.insertEvent(trx, orderId, STATUS.received, now, event, null);
 
-    const row = await this.byId(trx, orderId);
-    if (!row) throw new Error('order vanished inside its own transaction');
-    return { ok: true, order: (await this.records(trx, [row]))[0] as OrderRecord, repeated: false };
+    // Everything the answer tells was written just now: it is not read back.
+    const at = new Date(now);
+    const record: OrderRecord = {
+      id: orderId,
+      code,
+      details,
+      amount: centsText(order.amountCents),
+      status: STATUS.received,
+      statusName: statusName(STATUS.received, pickUp),
+      date: dateText(at),
+      tracking: [{ time: clockText(at), title: event.title, description: event.description }],
+    };
+    return { ok: true, order: record, repeated: false };
   }
 
   private async insertEvent(
