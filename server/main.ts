@@ -21,9 +21,11 @@ import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { firebaseVerifier, type CustomerAuth } from './auth/index.ts';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, type PictureStore } from './customers/index.ts';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { ORDERS_CHANNEL, PgBus } from './db/bus.ts';
 import { databaseSettings, openDb, type Db } from './db/index.ts';
-import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
+import { memoryRateStore, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
+import type { Queryable } from './http/rateStore.ts';
 import { appLinksFromEnv, Catalog } from './menu/index.ts';
 import { Orders, type MoveResult } from './orders/index.ts';
 import { picturesMissing, seedIfEmpty, seedPictures } from './seed.ts';
@@ -31,6 +33,9 @@ import { systemClock } from './shared/clock.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { readLimits, type RateLimits } from './shared/limits.ts';
 import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd } from './staff/index.ts';
+
+/** Connections each instance opens for the shared rate-limit counters, besides DATABASE_POOL_SIZE. */
+const COUNTER_CONNECTIONS = 4;
 
 const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const TOKEN_LENGTH = 12;
@@ -200,11 +205,8 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     bus = new PgBus({ connectionString: settings.databaseUrl });
     await bus.start();
   }
-  const rateStore: RateStore = env.REDIS_URL
-    ? redisRateStore(env.REDIS_URL)
-    : settings.databaseUrl
-      ? sharedDatabaseRateStore(queriesOf(db))
-      : memoryRateStore();
+  const counters = !env.REDIS_URL && settings.databaseUrl ? counterPool(settings.databaseUrl) : null;
+  const rateStore: RateStore = env.REDIS_URL ? redisRateStore(env.REDIS_URL) : counters ? sharedDatabaseRateStore(counters) : memoryRateStore();
 
   const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
   const app = buildServer({
@@ -247,6 +249,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
       .close()
       .then(() => verifier?.close?.())
       .then(() => rateStore.close())
+      .then(() => counters?.end())
       .then(() => bus?.close())
       .catch((err: unknown) => console.error(err))
       .then(() => db.destroy())
@@ -289,6 +292,22 @@ async function drawDemoPictures(storageDir: string): Promise<void> {
     child.once('exit', resolve);
   });
   if (code !== 0) throw new Error(`drawing the demo pictures failed (exit code ${code})`);
+}
+
+/**
+ * Connections of their own for the rate-limit counters shared in PostgreSQL. Every request
+ * of one address or customer counts on one row; committed with the WAL flush, each count
+ * would hold that row locked through a flush, and all of that client's requests would take
+ * turns at the disk's pace. A count lost in a crash costs nothing, so these commits do not
+ * wait for the flush (synchronous_commit=off for these connections alone; orders keep it).
+ */
+function counterPool(url: string): pg.Pool & Queryable {
+  const pool = new pg.Pool({ connectionString: url, max: COUNTER_CONNECTIONS, connectionTimeoutMillis: 2000, statement_timeout: 5000 });
+  pool.on('connect', (client) => {
+    client.query('SET synchronous_commit = off').catch((err: unknown) => console.error(`rate counters: ${String(err)}`));
+  });
+  pool.on('error', (error) => console.error(`rate counters: idle connection failed: ${error.message}`));
+  return pool;
 }
 
 /** The demo pictures, drawn into the data folder, copied into a bucket that lacks them. */
