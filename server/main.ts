@@ -35,7 +35,7 @@ import { readLimits, type RateLimits } from './shared/limits.ts';
 import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd } from './staff/index.ts';
 
 /** Connections each instance opens for the shared rate-limit counters, besides DATABASE_POOL_SIZE. */
-const COUNTER_CONNECTIONS = 4;
+const COUNTER_CONNECTIONS = 8;
 
 const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const TOKEN_LENGTH = 12;

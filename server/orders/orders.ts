@@ -153,6 +153,52 @@ const insertLine = prepared((db: Db, orderId: number, productId: number, name: s
     .returning('id'),
 );
 
+/**
+ * Whether an order is written in one statement: on PostgreSQL, when no line has extras
+ * (an extra names the id its line got, which one statement cannot hand on). Each statement
+ * is a round trip, and on a loaded server the round trips, not the database, set the pace.
+ */
+function atOnce(db: Db, order: PricedOrder): boolean {
+  return engineOf(db) === 'postgres' && order.lines.every((line) => line.extras.length === 0);
+}
+
+/** The order, its lines and its first event in one PostgreSQL statement (atomic by itself). */
+async function registerAtOnce(
+  db: Db,
+  request: OrderRequest,
+  placeName: string,
+  order: PricedOrder,
+  details: string,
+  now: number,
+  event: { title: string; description: string },
+): Promise<{ id: number; code: string }> {
+  const { place } = request;
+  const lines = order.lines;
+  const { rows } = await sql<{ id: number; code: string }>`
+    WITH o AS (
+      INSERT INTO orders (customer_id, branch_id, place_name, place_description, place_lat, place_lon, bill, observations,
+                          delivery_cents, amount_cents, details, status, created_at, code)
+      VALUES (${request.customerId}, ${request.branchId}, ${placeName}, ${place.description}, ${place.lat}, ${place.lon},
+              ${request.bill ? 1 : 0}, ${request.observations}, ${order.deliveryCents}, ${order.amountCents}, ${details},
+              ${STATUS.received}, ${now},
+              (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next))
+      RETURNING id, code
+    ), l AS (
+      INSERT INTO order_lines (order_id, product_id, name, unit_cents, extras_cents, count, line_cents)
+      SELECT o.id, v.product_id, v.name, v.unit_cents, v.extras_cents, v.count, v.line_cents
+        FROM o, unnest(${lines.map((l) => l.productId)}::int[], ${lines.map((l) => l.name)}::text[], ${lines.map((l) => l.unitCents)}::int[],
+                       ${lines.map((l) => l.extrasCents)}::int[], ${lines.map((l) => l.count)}::int[], ${lines.map((l) => l.lineCents)}::int[])
+             AS v(product_id, name, unit_cents, extras_cents, count, line_cents)
+    ), e AS (
+      INSERT INTO order_events (order_id, status, created_at, title, description, staff_name)
+      SELECT o.id, ${STATUS.received}, ${now}, ${event.title}, ${event.description}, NULL FROM o
+    )
+    SELECT id, code FROM o`.execute(db);
+  const [written] = rows;
+  if (!written) throw new Error('order missing right after its insert');
+  return written;
+}
+
 export function statusName(status: number, pickUp: boolean): string {
   switch (status) {
     case STATUS.received:
@@ -225,26 +271,29 @@ export class Orders {
       }
       return ready;
     }
-    const result = await transact(this.db, async (trx) => {
-      if (key === null) return this.registerNow(trx, request, ready.branch, ready.order);
-      await lockKey(trx, `order-key:${request.customerId}:${key}`);
-      const earlier = await this.repeated(trx, request, key);
-      if (earlier) return earlier;
-      const now = this.clock().getTime();
-      const result = await this.registerNow(trx, request, ready.branch, ready.order);
-      if (result.ok) {
-        await trx
-          .deleteFrom('order_keys')
-          .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
-          .execute();
-        await trx.deleteFrom('order_keys').where('customer_id', '=', request.customerId).where('key', '=', key).execute();
-        await trx
-          .insertInto('order_keys')
-          .values({ customer_id: request.customerId, key, request_hash: requestHash(request), order_id: result.order.id, created_at: now })
-          .execute();
-      }
-      return result;
-    });
+    // On PostgreSQL an order without a key is one statement (`registerAtOnce`), atomic by itself.
+    const result = await (key === null && atOnce(this.db, ready.order)
+      ? this.registerNow(this.db, request, ready.branch, ready.order)
+      : transact(this.db, async (trx) => {
+          if (key === null) return this.registerNow(trx, request, ready.branch, ready.order);
+          await lockKey(trx, `order-key:${request.customerId}:${key}`);
+          const earlier = await this.repeated(trx, request, key);
+          if (earlier) return earlier;
+          const now = this.clock().getTime();
+          const result = await this.registerNow(trx, request, ready.branch, ready.order);
+          if (result.ok) {
+            await trx
+              .deleteFrom('order_keys')
+              .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
+              .execute();
+            await trx.deleteFrom('order_keys').where('customer_id', '=', request.customerId).where('key', '=', key).execute();
+            await trx
+              .insertInto('order_keys')
+              .values({ customer_id: request.customerId, key, request_hash: requestHash(request), order_id: result.order.id, created_at: now })
+              .execute();
+          }
+          return result;
+        }));
     if (result.ok && !result.repeated) this.changed(result.order.id);
     return result;
   }
@@ -294,11 +343,43 @@ export class Orders {
     const now = this.clock().getTime();
     const details = orderDetails(order.lines);
     const { place } = request;
+    const pickUp = request.branchId !== null;
+    const event = eventFor(STATUS.received, pickUp, branch ?? place.name);
+    const written = atOnce(trx, order)
+      ? await registerAtOnce(trx, request, branch ?? place.name, order, details, now, event)
+      : await this.registerByParts(trx, request, branch ?? place.name, order, details, now, event);
+
+    // Everything the answer tells was written just now: it is not read back.
+    const at = new Date(now);
+    const record: OrderRecord = {
+      id: written.id,
+      code: written.code,
+      details,
+      amount: centsText(order.amountCents),
+      status: STATUS.received,
+      statusName: statusName(STATUS.received, pickUp),
+      date: dateText(at),
+      tracking: [{ time: clockText(at), title: event.title, description: event.description }],
+    };
+    return { ok: true, order: record, repeated: false };
+  }
+
+  /** The order, its lines with their extras and its first event, a statement each. */
+  private async registerByParts(
+    trx: Db,
+    request: OrderRequest,
+    placeName: string,
+    order: PricedOrder,
+    details: string,
+    now: number,
+    event: { title: string; description: string },
+  ): Promise<{ id: number; code: string }> {
+    const { place } = request;
     const [inserted] = await insertOrder(
       trx,
       request.customerId,
       request.branchId,
-      branch ?? place.name,
+      placeName,
       place.description,
       place.lat,
       place.lon,
@@ -337,23 +418,8 @@ export class Orders {
           .execute();
       }
     }
-    const pickUp = request.branchId !== null;
-    const event = eventFor(STATUS.received, pickUp, branch ?? place.name);
     await this.insertEvent(trx, orderId, STATUS.received, now, event, null);
-
-    // Everything the answer tells was written just now: it is not read back.
-    const at = new Date(now);
-    const record: OrderRecord = {
-      id: orderId,
-      code,
-      details,
-      amount: centsText(order.amountCents),
-      status: STATUS.received,
-      statusName: statusName(STATUS.received, pickUp),
-      date: dateText(at),
-      tracking: [{ time: clockText(at), title: event.title, description: event.description }],
-    };
-    return { ok: true, order: record, repeated: false };
+    return { id: orderId, code };
   }
 
   private async insertEvent(

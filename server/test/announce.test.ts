@@ -9,7 +9,7 @@ import { menuVersion, type Db } from '../db/index.ts';
 import { Catalog } from '../menu/catalog.ts';
 import { Orders, type OrderRequest } from '../orders/orders.ts';
 import { StaffBoard } from '../staff/board.ts';
-import { ENGINE, idOf, query, seededDb, smsUser } from './helpers.ts';
+import { ENGINE, extraId, idOf, query, seededDb, smsUser } from './helpers.ts';
 
 describe('announcements after commit', () => {
   let db: Db;
@@ -86,6 +86,54 @@ describe('announcements after commit', () => {
       ['an order that does not exist', () => orders.advance('99999'), []],
     ];
     for (const [what, step, expected] of cases) assert.deepEqual(await announcedBy(step), expected, what);
+  });
+
+  test('the answer to a registration is the order as it reads back, lines and extras stored', async () => {
+    const [familiar, coca, helado, chocolate] = [
+      await idOf(db, 'Pizza Hawaiana Familiar'),
+      await idOf(db, 'Coca-Cola 2 L'),
+      await idOf(db, 'Helado artesanal Un sabor'),
+      await extraId(db, 'Salsa de chocolate'),
+    ];
+    const cases: [string, Partial<OrderRequest>, number, number][] = [
+      [
+        'home delivery, two lines without extras',
+        {
+          lines: [
+            { id: familiar, count: 2, extraIds: [] },
+            { id: coca, count: 1, extraIds: [] },
+          ],
+        },
+        2,
+        0,
+      ],
+      ['pick-up, one line', { branchId: 1, lines: [{ id: coca, count: 3, extraIds: [] }] }, 1, 0],
+      [
+        'a line with an extra beside one without',
+        {
+          lines: [
+            { id: helado, count: 1, extraIds: [chocolate] },
+            { id: coca, count: 1, extraIds: [] },
+          ],
+        },
+        2,
+        1,
+      ],
+      ['observations with quotes, commas and braces', { observations: 'sin "cebolla", {por favor}', lines: [{ id: coca, count: 1, extraIds: [] }] }, 1, 0],
+    ];
+    for (const [what, change, lines, extras] of cases) {
+      const result = await orders.register({ ...request, ...change });
+      assert.ok(result.ok, `${what}: ${result.ok ? '' : result.error}`);
+      assert.deepEqual(result.order, await orders.find(result.order.code), what);
+      const [stored] = await query<{ lines: number; extras: number }>(
+        db,
+        `SELECT (SELECT count(*) FROM order_lines WHERE order_id = ?) AS lines,
+                (SELECT count(*) FROM order_line_extras x JOIN order_lines l ON l.id = x.line_id WHERE l.order_id = ?) AS extras`,
+        result.order.id,
+        result.order.id,
+      );
+      assert.deepEqual([Number(stored?.lines), Number(stored?.extras)], [lines, extras], what);
+    }
   });
 
   test('a product taken off the menu or back announces the moved version; an unknown product nothing', async () => {
