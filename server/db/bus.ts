@@ -192,10 +192,13 @@ export class PgBus implements Bus {
 
   private kick(): void {
     if (this.sending) return;
-    this.sending = this.send().finally(() => {
-      this.sending = null;
-      if (this.queued.length > 0) this.kick();
-    });
+    // What the rest of this turn of the event loop publishes goes out in the same statement.
+    this.sending = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.send())
+      .finally(() => {
+        this.sending = null;
+        if (this.queued.length > 0) this.kick();
+      });
   }
 
   /** Sends the queued messages in one statement, then those queued meanwhile, until none is left. */
