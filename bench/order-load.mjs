@@ -1,7 +1,8 @@
 // The load generator of bench/instances.bench.mjs, run as a process of its own:
 //   node bench/order-load.mjs <server url> <connections> <seconds>   (ORDER_BODY: the JSON body)
 // Posts the order for the given time and prints one JSON line: answered (200 with an order),
-// refused, errors and the p99 latency in ms.
+// refused, errors, the p99 latency in ms, and the share of one core this process used
+// meanwhile (near 1: the client, not the server, set the pace).
 import autocannon from 'autocannon';
 
 const [url, connections, seconds] = process.argv.slice(2);
@@ -13,6 +14,8 @@ if (!url || !body) {
 
 let answered = 0;
 let refused = 0;
+const cpuBefore = process.cpuUsage();
+const startedAt = performance.now();
 const result = await new Promise((ok, fail) => {
   const instance = autocannon(
     {
@@ -36,4 +39,6 @@ const result = await new Promise((ok, fail) => {
   );
   instance.on('error', () => undefined);
 });
-console.log(JSON.stringify({ answered, refused, errors: result.errors + result.timeouts, p99: result.latency.p99 }));
+const cpu = process.cpuUsage(cpuBefore);
+const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - startedAt);
+console.log(JSON.stringify({ answered, refused, errors: result.errors + result.timeouts, p99: result.latency.p99, cpuShare }));

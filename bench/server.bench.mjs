@@ -1,27 +1,14 @@
-// Sustained order registrations on the loopback address under autocannon, each run bounded in time.
-import autocannon from 'autocannon';
+// Sustained order registrations on the loopback address under autocannon in processes of its
+// own, each run bounded in time.
+import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
-import { log } from './lib.mjs';
+import { log, root, run } from './lib.mjs';
 
 export const LOAD = { connections: 10, duration: 5 };
-
-function cannon(options) {
-  return new Promise((ok, fail) => {
-    const instance = autocannon({ ...LOAD, ...options }, (error, result) => (error ? fail(error) : ok(result)));
-    instance.on('error', () => undefined);
-  });
-}
-
-const summary = (result) => ({
-  rps: result.requests.average,
-  p50: result.latency.p50,
-  p99: result.latency.p99,
-  ok: result['2xx'],
-  non2xx: result.non2xx,
-  errors: result.errors,
-  timeouts: result.timeouts,
-});
+/** Load-generating processes of `orderRate`. */
+const CLIENT_PROCESSES = 2;
 
 /**
  * One customer and the body of its order (two lines of sellable products: variants, or
@@ -56,27 +43,27 @@ export async function benchOrder(url, numberPhone = '70000001') {
 }
 
 /**
- * Sustained POST /order_register by one customer; afterwards the orders in the database are
- * counted, so that every answered order is accounted for.
+ * Sustained POST /order_register by one customer, from client processes of their own
+ * (bench/order-load.mjs, CLIENT_PROCESSES of them sharing LOAD.connections), each telling the
+ * share of its core it used; afterwards the orders in the database are counted, so that
+ * every answered order is accounted for.
  */
 export async function orderRate(server) {
   const { customerId, body } = await benchOrder(server.url);
-  let answered = 0;
-  let refused = 0;
-  const result = await cannon({
-    url: `${server.url}/api/v2/order_register`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    requests: [
-      {
-        onResponse: (status, text) => {
-          if (status === 200 && text.includes('"order"')) answered++;
-          else refused++;
-        },
-      },
-    ],
-  });
+  const outputs = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+      run(process.execPath, [join(root, 'bench/order-load.mjs'), server.url, String(Math.ceil(LOAD.connections / CLIENT_PROCESSES)), String(LOAD.duration)], {
+        env: { ORDER_BODY: body },
+        timeoutMs: (LOAD.duration + 60) * 1000,
+        label: `order load ${i + 1}`,
+      }),
+    ),
+  );
+  const parts = outputs.map((out) => JSON.parse(out.trim().split('\n').pop()));
+  const answered = parts.reduce((n, p) => n + p.answered, 0);
+  const refused = parts.reduce((n, p) => n + p.refused, 0);
+  const errors = parts.reduce((n, p) => n + p.errors, 0);
+  const clientShare = Math.max(...parts.map((p) => p.cpuShare ?? 0));
   const db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
   let stored;
   try {
@@ -84,8 +71,19 @@ export async function orderRate(server) {
   } finally {
     db.close();
   }
-  const s = summary(result);
   const lost = Math.max(0, answered - stored);
-  log(`order_register: ${answered} answered, ${stored} in the database, ${refused} refused, ${s.errors} errors`);
-  return { ...s, answered, stored, refused, lost, ordersPerSecond: answered / LOAD.duration };
+  log(
+    `order_register: ${answered} answered, ${stored} in the database, ${refused} refused, ${errors} errors, busiest client ${(clientShare * 100).toFixed(0)}% of a core`,
+  );
+  return {
+    p99: Math.max(...parts.map((p) => p.p99)),
+    errors,
+    answered,
+    stored,
+    refused,
+    lost,
+    clientShare,
+    clientBound: clientShare >= 0.85,
+    ordersPerSecond: answered / LOAD.duration,
+  };
 }

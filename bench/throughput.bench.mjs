@@ -28,7 +28,7 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { benchDir, freePort, HOST, log, median, root, startProcess, waitForUrl } from './lib.mjs';
+import { benchDir, freePort, HOST, log, median, root, sleep, startProcess, waitForUrl } from './lib.mjs';
 import { startOrderServer } from './order-server.mjs';
 
 export const CLIENTS = Math.max(2, Number(process.env.BENCH_CLIENTS ?? 6));
@@ -66,6 +66,15 @@ function cpuMsOf(pid) {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
 }
+
+/** Resident memory of process `pid` in MB. */
+function rssMbOf(pid) {
+  const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return kb / 1024;
+}
+
+/** Idle time before a server's RSS "at rest" is read (V8 gives back what start-up took within it). */
+const REST_S = Math.max(0, Number(process.env.BENCH_REST_S ?? 20));
 
 /** The process listening on TCP `port` of 127.0.0.1 (the order server runs under tsx). */
 export function pidListening(port) {
@@ -352,26 +361,45 @@ export async function serverThroughput() {
       return undefined;
     }
   };
-  const withServer = async (options, fn) => {
+  // Each server's resident memory at rest (REST_S after start-up, nothing asked yet) and
+  // right after its load, beside its rows.
+  const withServer = async (options, fn, name) => {
     const server = await startOrderServer({ port: null, ...options });
     try {
-      return await fn(server);
+      const pid = pidListening(server.port);
+      await sleep(REST_S * 1000);
+      const rest = rssMbOf(pid);
+      const result = await fn(server);
+      rows.push([
+        `RSS of our server (${name}), at rest → right after its load`,
+        `${Math.round(rest)} MB → ${Math.round(rssMbOf(pid))} MB`,
+        '—',
+        '—',
+        '≤ 150 MB at rest (demo menu)',
+      ]);
+      return result;
     } finally {
       await server.stop();
     }
   };
 
-  if (PARTS.has('demo')) results.demo = await attempt('index, demo menu', () => withServer({}, (s) => againstReference(s)));
+  if (PARTS.has('demo')) results.demo = await attempt('index, demo menu', () => withServer({}, (s) => againstReference(s), 'demo menu'));
   if (results.demo) rows.push(...indexRows('demo menu', results.demo, 0.8));
   if (PARTS.has('large'))
-    results.large = await attempt(`index, ${LARGE_MENU} products`, () => withServer({ total: LARGE_MENU, allPopular: true }, (s) => againstReference(s)));
+    results.large = await attempt(`index, ${LARGE_MENU} products`, () =>
+      withServer({ total: LARGE_MENU, allPopular: true }, (s) => againstReference(s), `${LARGE_MENU} products`),
+    );
   if (results.large) rows.push(...indexRows(`${LARGE_MENU.toLocaleString('en-US')} products, all listed`, results.large, 0.5));
   if (PARTS.has('search'))
     await attempt('search', () =>
-      withServer({ total: SEARCH_MENU }, async (s) => {
-        results.search1 = await searchRuns(s, 1);
-        results.searchMany = await searchRuns(s, SEARCH_CONNECTIONS);
-      }),
+      withServer(
+        { total: SEARCH_MENU },
+        async (s) => {
+          results.search1 = await searchRuns(s, 1);
+          results.searchMany = await searchRuns(s, SEARCH_CONNECTIONS);
+        },
+        `${SEARCH_MENU} products, searches`,
+      ),
     );
   if (results.search1) rows.push(searchRow(results.search1));
   if (results.searchMany) rows.push(searchRow(results.searchMany));

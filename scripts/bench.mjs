@@ -15,7 +15,8 @@
 //   throughput.bench.mjs /index against a static server, search latency (its own section)
 //   floors.bench.mjs     /index and a search through Fastify against a minimal Fastify route,
 //                        and through deploy/'s nginx cache against nginx serving the bytes as files
-//   instances.bench.mjs  orders on SQLite and PostgreSQL, one and two instances (its own section)
+//   instances.bench.mjs  orders against minimal SQLite and pg peers (order-peer.mjs), 1–3
+//                        PostgreSQL instances, client CPU, RSS, wait events (its own section)
 //   staff.bench.mjs      commit of an order → its staff board hears of it
 //
 // Everything listens on 127.0.0.1. Builds are kept in .bench/ (git-ignored); the results
@@ -186,7 +187,7 @@ async function main() {
     await browser?.close().catch(() => undefined);
   }
 
-  results.instances = await piece('orders on SQLite and PostgreSQL, one and two instances', 240_000, async () =>
+  results.instances = await piece('orders against their floors, SQLite and 1–3 PostgreSQL instances', 480_000, async () =>
     (await import('../bench/instances.bench.mjs')).instancesBench(),
   );
   const rows = tableRows();
@@ -397,7 +398,10 @@ function tableRows() {
     'no lost order',
     () => orders.lost === 0 && orders.answered > 0,
   );
-  if (orders) orderRow.ours += `, ${orders.lost} lost of ${orders.answered.toLocaleString('en-US')}`;
+  if (orders) {
+    orderRow.ours += `, ${orders.lost} lost of ${orders.answered.toLocaleString('en-US')}; busiest client process ${Math.round(orders.clientShare * 100)}% of its core`;
+    if (orders.clientBound) orderRow.ours += ' (client-bound: the client, not the server, set this figure)';
+  }
   rows.push(orderRow);
   const live = r.staffLive;
   if (r.floors) {

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { createAccess, type CustomerAuth, type TokenVerifier } from './auth/index.ts';
 import { Branches, branches } from './branches/index.ts';
 import { accountPages, customers, Customers, DEFAULT_POLICY_FILE, PictureReader, type PictureStore } from './customers/index.ts';
-import { LocalBus, type Bus } from './db/bus.ts';
+import { announce, LocalBus, ORDERS_CHANNEL, type Bus } from './db/bus.ts';
 import { engineOf, menuVersion, type Db } from './db/index.ts';
 import { answerClientError, answerFrameworkError, health, httpPlugins, type RateStoreSettings } from './http/index.ts';
 import { Catalog, menu, MenuVersionWatch, noAppLinks, type AppLinkSettings } from './menu/index.ts';
@@ -82,7 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const bus = options.bus ?? new LocalBus();
   // Instances sharing a PostgreSQL database hear the menu version and the tracking events
   // announced on their bus; the version costs no query per request, and the boards' poll is
-  // only a safety net. Alone (and on SQLite, where the command line announces nothing) each
+  // only a safety net. Alone (and on SQLite, where other processes announce nothing) each
   // menu answer reads the version, and the boards look every 250 ms.
   const shared = options.bus !== undefined && engineOf(db) === 'postgres';
   const menuWatch = shared ? new MenuVersionWatch(bus, () => menuVersion(db)) : null;
@@ -119,7 +119,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const catalog = new Catalog(db, options.catalogLimits, menuWatch, clock);
   const branchList = new Branches(db, clock);
   const customerList = new Customers(db, clock);
-  const orderBook = new Orders(db, catalog, clock, (id) => branchList.takesOrders(id));
+  const orderBook = new Orders(
+    db,
+    catalog,
+    clock,
+    (id) => branchList.takesOrders(id),
+    (orderId) => announce(bus, ORDERS_CHANNEL, String(orderId)),
+  );
   const pictures = new PictureReader(options.pictureStore ?? options.storageDir, bus);
 
   app.addHook('onClose', async () => {

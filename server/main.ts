@@ -6,6 +6,7 @@
 //   tsx server/main.ts staff add <name> --branch <id> [--admin]   a staff console account
 //   tsx server/main.ts backup [<folder>]  a backup of the database and the pictures
 //   tsx server/main.ts restore <backup>   restores a backup into DATA_DIR (or DATABASE_URL)
+//   tsx server/main.ts pictures <folder>   draw the demo menu's missing pictures into a folder
 //
 // Environment: PORT, HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_SIZE, API_ACCESS_TOKEN, STAFF_TOKEN, PUBLIC_URL,
 // CORS_ORIGINS, NODE_ENV, LOG_LEVEL, CUSTOMER_AUTH, FIREBASE_PROJECT_ID,
@@ -15,6 +16,7 @@
 // APPLE_TEAM_ID, REDIS_URL, S3_*, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, WEB_PUSH_SUBJECT,
 // BACKUP_DIR, BACKUP_EVERY, BACKUP_KEEP (see server/README.md).
 
+import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -31,16 +33,22 @@ import {
   restoreCommand,
 } from './backup/index.ts';
 import { copyMissing, FileStore, isPictureName, pictureStoreFromEnv, policyFromEnv, type PictureStore } from './customers/index.ts';
-import { PgBus } from './db/bus.ts';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { ORDERS_CHANNEL, PgBus } from './db/bus.ts';
 import { databaseSettings, openDb, type Db } from './db/index.ts';
-import { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
+import { memoryRateStore, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
+import type { Queryable } from './http/rateStore.ts';
 import { appLinksFromEnv, Catalog } from './menu/index.ts';
 import { Orders, type MoveResult } from './orders/index.ts';
-import { seedIfEmpty, seedPictures } from './seed.ts';
+import { picturesMissing, seedIfEmpty, seedPictures } from './seed.ts';
 import { systemClock } from './shared/clock.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { readLimits, type RateLimits } from './shared/limits.ts';
 import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd, storedVapidKeys, type WebPushSettings } from './staff/index.ts';
+
+/** Connections each instance opens for the shared rate-limit counters, besides DATABASE_POOL_SIZE. */
+const COUNTER_CONNECTIONS = 8;
 
 const TOKEN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const TOKEN_LENGTH = 12;
@@ -221,7 +229,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   if (await seedIfEmpty(db)) {
     console.log('Seeded the demo menu.');
   }
-  await seedPictures(storageDir);
+  await drawDemoPictures(storageDir);
   if (!(pictureStore instanceof FileStore)) await copyDemoPictures(storageDir, pictureStore);
   // Several instances on PostgreSQL: the bus connection and counters every instance shares.
   let bus: PgBus | undefined;
@@ -229,11 +237,8 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
     bus = new PgBus({ connectionString: settings.databaseUrl });
     await bus.start();
   }
-  const rateStore: RateStore = env.REDIS_URL
-    ? redisRateStore(env.REDIS_URL)
-    : settings.databaseUrl
-      ? sharedDatabaseRateStore(queriesOf(db))
-      : memoryRateStore();
+  const counters = !env.REDIS_URL && settings.databaseUrl ? counterPool(settings.databaseUrl) : null;
+  const rateStore: RateStore = env.REDIS_URL ? redisRateStore(env.REDIS_URL) : counters ? sharedDatabaseRateStore(counters) : memoryRateStore();
   await rateStore.ready();
 
   const verifier = settings.customerAuth === 'required' ? firebaseVerifier(settings.firebaseProjectId) : undefined;
@@ -287,6 +292,7 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
       .then(() => schedule?.stop())
       .then(() => verifier?.close?.())
       .then(() => rateStore.close())
+      .then(() => counters?.end())
       .then(() => bus?.close())
       .catch((err: unknown) => console.error(err))
       .then(() => db.destroy())
@@ -321,6 +327,37 @@ async function serve(settings: Settings, env: NodeJS.ProcessEnv): Promise<void> 
   console.log(`Korvel order server listening on ${address}`);
 }
 
+/**
+ * The demo pictures missing from the data folder, drawn by a process of its own (this
+ * command line's `pictures`): the memory the picture library takes for drawing them (a few
+ * hundred MB at its peak) goes with that process instead of staying with the server's.
+ */
+async function drawDemoPictures(storageDir: string): Promise<void> {
+  if (!(await picturesMissing(storageDir))) return;
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, __filename, 'pictures', storageDir], { stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`drawing the demo pictures failed (exit code ${code})`);
+}
+
+/**
+ * Connections of their own for the rate-limit counters shared in PostgreSQL. Every request
+ * of one address or customer counts on one row; committed with the WAL flush, each count
+ * would hold that row locked through a flush, and all of that client's requests would take
+ * turns at the disk's pace. A count lost in a crash costs nothing, so these commits do not
+ * wait for the flush (synchronous_commit=off for these connections alone; orders keep it).
+ */
+function counterPool(url: string): pg.Pool & Queryable {
+  const pool = new pg.Pool({ connectionString: url, max: COUNTER_CONNECTIONS, connectionTimeoutMillis: 2000, statement_timeout: 5000 });
+  pool.on('connect', (client) => {
+    client.query('SET synchronous_commit = off').catch((err: unknown) => console.error(`rate counters: ${String(err)}`));
+  });
+  pool.on('error', (error) => console.error(`rate counters: idle connection failed: ${error.message}`));
+  return pool;
+}
+
 /** The demo pictures, drawn into the data folder, copied into a bucket that lacks them. */
 async function copyDemoPictures(storageDir: string, store: PictureStore): Promise<void> {
   const names = ['categories', 'products'].flatMap((folder) => {
@@ -349,6 +386,8 @@ async function staffCommand(settings: Settings, command: 'advance' | 'cancel', c
       console.error(result.error);
       return 1;
     }
+    // The instances' boards hear of the move at once, as of one made through the console.
+    if (settings.databaseUrl) await sql`SELECT pg_notify(${ORDERS_CHANNEL}, ${String(result.order.id)})`.execute(db);
     const last = result.order.tracking.at(-1);
     console.log(`Pedido ${result.order.code}: ${result.order.statusName}${last ? ` (${last.time} ${last.title})` : ''}`);
     return 0;
@@ -396,9 +435,17 @@ async function main(argv: string[]): Promise<void> {
       process.exitCode = await run(settings, rest, process.env, console.log, console.error);
       return;
     }
+    case 'pictures':
+      if (!rest[0]) {
+        console.error('usage: pictures <folder>');
+        process.exitCode = 2;
+        return;
+      }
+      await seedPictures(path.resolve(rest[0]));
+      return;
     default:
       console.error(
-        `usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin] | ${BACKUP_USAGE.replace('usage: ', '')}]`,
+        `usage: main.ts [serve | advance <code> | cancel <code> | staff add <name> --branch <id> [--admin] | pictures <folder> | ${BACKUP_USAGE.replace('usage: ', '')}]`,
       );
       process.exitCode = 2;
   }

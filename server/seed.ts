@@ -4,10 +4,9 @@
 
 import { access } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { isEmpty, lockKey, transact, type Db } from './db/index.ts';
 import { parseCents } from './shared/money.ts';
-import { storePicture } from './customers/pictures.ts';
+import { pictureLibrary, storePicture } from './customers/pictures.ts';
 import { foldText } from './shared/text.ts';
 
 type Look = 'pizza' | 'drink' | 'dessert' | 'starter' | 'combo';
@@ -489,17 +488,29 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+/** The generated menu pictures, each with the names of its stored files. */
+function demoPictures(storageDir: string) {
+  return [
+    ...CARDS.map((c) => ({ folder: 'categories', base: c.key, draw: () => drawing(c.look, c.colors, c.key) })),
+    ...PRODUCTS.map((p) => ({ folder: 'products', base: p.slug, draw: () => drawing(p.look, p.colors, p.slug) })),
+  ].map((job) => ({ ...job, files: ['', '_small', '_medium'].map((suffix) => path.join(storageDir, job.folder, `${job.base}${suffix}.png`)) }));
+}
+
+/** Whether some generated menu picture is missing from the storage folder. */
+export async function picturesMissing(storageDir: string): Promise<boolean> {
+  for (const job of demoPictures(storageDir)) {
+    if (!(await Promise.all(job.files.map(exists))).every(Boolean)) return true;
+  }
+  return false;
+}
+
 /** Writes the generated menu pictures that are not in the storage folder yet. */
 export async function seedPictures(storageDir: string): Promise<void> {
-  const jobs: { folder: string; base: string; svg: string }[] = [
-    ...CARDS.map((c) => ({ folder: 'categories', base: c.key, svg: drawing(c.look, c.colors, c.key) })),
-    ...PRODUCTS.map((p) => ({ folder: 'products', base: p.slug, svg: drawing(p.look, p.colors, p.slug) })),
-  ];
+  const sharp = await pictureLibrary();
   await Promise.all(
-    jobs.map(async ({ folder, base, svg }) => {
-      const names = ['', '_small', '_medium'].map((suffix) => path.join(storageDir, folder, `${base}${suffix}.png`));
-      if ((await Promise.all(names.map(exists))).every(Boolean)) return;
-      const png = await sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toBuffer();
+    demoPictures(storageDir).map(async ({ folder, base, draw, files }) => {
+      if ((await Promise.all(files.map(exists))).every(Boolean)) return;
+      const png = await sharp(Buffer.from(draw())).png({ compressionLevel: 6 }).toBuffer();
       await storePicture(storageDir, folder, png, base);
     }),
   );

@@ -4,8 +4,7 @@
 // (Google's keys in production, the Auth emulator when FIREBASE_AUTH_EMULATOR_HOST is
 // set) or with any other check that answers the same facts about a token.
 
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
+import type { DecodedIdToken } from 'firebase-admin/auth';
 import { createHash, randomUUID } from 'node:crypto';
 import { LruCache } from '../shared/cache.ts';
 
@@ -167,8 +166,26 @@ export function authVerifier(auth: IdTokenAuth, timeoutMs = VERIFY_TIMEOUT_MS, c
   };
 }
 
-/** Checks tokens with firebase-admin for one project (see `authVerifier`). */
+/**
+ * Checks tokens with firebase-admin for one project (see `authVerifier`). The library is
+ * loaded when the first token comes, so that it costs the process nothing until then.
+ */
 export function firebaseVerifier(projectId: string, timeoutMs = VERIFY_TIMEOUT_MS): TokenVerifier {
-  const app: App = initializeApp({ projectId }, `korvel-${randomUUID()}`);
-  return authVerifier(getAuth(app), timeoutMs, () => deleteApp(app));
+  let loading: Promise<{ auth: IdTokenAuth; close: () => Promise<void> }> | null = null;
+  const load = () =>
+    (loading ??= Promise.all([import('firebase-admin/app'), import('firebase-admin/auth')]).then(([{ initializeApp, deleteApp }, { getAuth }]) => {
+      const app = initializeApp({ projectId }, `korvel-${randomUUID()}`);
+      return { auth: getAuth(app), close: () => deleteApp(app) };
+    }));
+  const auth: IdTokenAuth = {
+    verifyIdToken: async (token, checkRevoked) => (await load()).auth.verifyIdToken(token, checkRevoked),
+    deleteUser: async (uid) => {
+      const { auth: loaded } = await load();
+      if (!loaded.deleteUser) throw new Error('firebase-admin cannot delete accounts');
+      await loaded.deleteUser(uid);
+    },
+  };
+  return authVerifier(auth, timeoutMs, async () => {
+    if (loading) await (await loading).close();
+  });
 }

@@ -6,12 +6,28 @@
 // inserting the size before the first dot, so stored names carry exactly one dot.
 
 import { createHash, randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { LruCache } from '../shared/cache.ts';
 import { PICTURES_CHANNEL, type Bus } from '../db/bus.ts';
 import { contentTypeOfName, FileStore, isPictureName, type PictureStore } from './pictureStore.ts';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
+
+/**
+ * The picture library, loaded with the first picture worked on: most instances only serve
+ * stored files, and the library with its thread pool and caches weighs tens of MB. Its
+ * cache of decoded pictures is off (a stored picture is never worked on twice), and each
+ * picture is worked on by one thread, so that an upload leaves no large pool of memory behind.
+ */
+let library: Promise<typeof Sharp> | null = null;
+export function pictureLibrary(): Promise<typeof Sharp> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    sharp.concurrency(1);
+    return sharp;
+  });
+  return library;
+}
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /**
@@ -100,6 +116,7 @@ export async function storePicture(storage: Storage, folder: string, data: Buffe
 }
 
 async function storeChecked(storage: Storage, folder: string, data: Buffer, base: string, format: PictureFormat): Promise<string> {
+  const sharp = await pictureLibrary();
   let width: number;
   try {
     // The header alone: a picture over the pixel limit is refused before it is decoded.
@@ -157,7 +174,7 @@ async function storeChecked(storage: Storage, folder: string, data: Buffer, base
 /** Encoding qualities tried in turn for a lighter variant (PNG: fewer colours from the second on). */
 const QUALITIES = [82, 70, 58, 46, 34] as const;
 
-function encode(pipeline: sharp.Sharp, format: PictureFormat, quality: number): Promise<Buffer> {
+function encode(pipeline: Sharp.Sharp, format: PictureFormat, quality: number): Promise<Buffer> {
   const encoded =
     format === 'png'
       ? pipeline.png(quality === QUALITIES[0] ? { compressionLevel: 7 } : { compressionLevel: 9, palette: true, quality })
@@ -291,19 +308,21 @@ let defaultPicture: Promise<ServedFile> | null = null;
 
 /** The picture shown for a product without one: a plate with a fork, on light grey. */
 export function defaultPictureFile(): Promise<ServedFile> {
-  defaultPicture ??= sharp(
-    Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+  defaultPicture ??= pictureLibrary().then((sharp) =>
+    sharp(
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
         <rect width="400" height="300" fill="#eeeeee"/>
         <circle cx="200" cy="150" r="90" fill="#ffffff" stroke="#d0d0d0" stroke-width="6"/>
         <circle cx="200" cy="150" r="60" fill="none" stroke="#e0e0e0" stroke-width="4"/>
         <rect x="80" y="80" width="10" height="140" rx="5" fill="#c8c8c8"/>
         <rect x="310" y="80" width="10" height="140" rx="5" fill="#c8c8c8"/>
       </svg>`,
-    ),
-  )
-    .png()
-    .toBuffer()
-    .then((body) => ({ body, etag: etagOf(body), contentType: 'image/png' }));
+      ),
+    )
+      .png()
+      .toBuffer()
+      .then((body) => ({ body, etag: etagOf(body), contentType: 'image/png' })),
+  );
   return defaultPicture;
 }

@@ -6,6 +6,12 @@
 // Delivery is at most once: a message published while an instance was cut off from the
 // database is lost to it. After such a gap every subscriber is told that it may have
 // missed messages (`missed`), so whatever it keeps from the database must be read again.
+//
+// The server publishes after its transaction committed, never from inside one: a
+// transaction that notifies holds PostgreSQL's notification lock through its commit (the
+// WAL flush included), so every such commit in the cluster would wait for the one before.
+// The bus sends what was published meanwhile in one statement on its own connection, whose
+// commits do not wait for the flush (a notification is not kept across a crash anyway).
 
 import pg from 'pg';
 import { RepeatLog } from '../shared/repeats.ts';
@@ -26,9 +32,9 @@ export interface Bus {
   close(): Promise<void>;
 }
 
-/** Every tracking event, announced by a trigger with its id (staff boards look at once). */
+/** Every order registered or moved, announced after commit with the order's id (staff boards look at once). */
 export const ORDERS_CHANNEL = 'order_events';
-/** Every move of the menu version, announced by a trigger with the new version (menu caches). */
+/** Every move of the menu version, announced after commit with the new version (menu caches). */
 export const MENU_CHANNEL = 'menu_version';
 /** A picture deleted by one instance, announced with its name (the others drop their copies). */
 export const PICTURES_CHANNEL = 'pictures_removed';
@@ -41,6 +47,14 @@ const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
 function checkMessage(channel: string, text: string): void {
   if (!CHANNEL.test(channel)) throw new Error(`invalid bus channel: ${channel}`);
   if (Buffer.byteLength(text) > MAX_BUS_TEXT) throw new Error(`bus message on ${channel} is too long`);
+}
+
+/**
+ * Publishes without making the caller wait or fail: what a change announces is also found
+ * by the listeners' own safety nets, so a message that cannot be sent is only logged.
+ */
+export function announce(bus: Bus | null | undefined, channel: string, text: string, log: (message: string) => void = console.error): void {
+  bus?.publish(channel, text).catch((err: unknown) => log(`bus: ${channel} ${text} not announced: ${String(err)}`));
 }
 
 /** Who listens to what, and handing a message or a gap to them without one failing the rest. */
@@ -153,6 +167,10 @@ export class PgBus implements Bus {
   private closed = false;
   private readonly log: (message: string) => void;
   private readonly retries: RepeatLog;
+  /** Messages published while a send was under way, sent together after it. */
+  private queued: { channel: string; text: string; done: () => void; failed: (err: unknown) => void }[] = [];
+  /** The send under way, if any. */
+  private sending: Promise<void> | null = null;
 
   constructor(private readonly options: PgBusOptions) {
     this.log = options.log ?? ((message) => console.warn(message));
@@ -169,8 +187,44 @@ export class PgBus implements Bus {
     checkMessage(channel, text);
     if (this.closed) throw new Error('the bus is closed');
     if (!this.ready) throw new Error('the bus is not connected');
-    const client = await this.ready;
-    await client.query('SELECT pg_notify($1, $2)', [channel, text]);
+    return new Promise<void>((done, failed) => {
+      this.queued.push({ channel, text, done, failed });
+      this.kick();
+    });
+  }
+
+  private kick(): void {
+    if (this.sending) return;
+    // What the rest of this turn of the event loop publishes goes out in the same statement.
+    this.sending = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.send())
+      .finally(() => {
+        this.sending = null;
+        if (this.queued.length > 0) this.kick();
+      });
+  }
+
+  /** Sends the queued messages in one statement, then those queued meanwhile, until none is left. */
+  private async send(): Promise<void> {
+    while (this.queued.length > 0) {
+      const batch = this.queued;
+      this.queued = [];
+      try {
+        if (!this.ready) throw new Error('the bus is not connected');
+        const client = await this.ready;
+        // The same message twice in one batch reaches the listeners once, as PostgreSQL
+        // folds repeats within a transaction anyway.
+        const unique = new Map(batch.map((m) => [`${m.channel}\n${m.text}`, m]));
+        const messages = [...unique.values()];
+        await client.query('SELECT pg_notify(c, t) FROM unnest($1::text[], $2::text[]) AS m(c, t)', [
+          messages.map((m) => m.channel),
+          messages.map((m) => m.text),
+        ]);
+        for (const m of batch) m.done();
+      } catch (err) {
+        for (const m of batch) m.failed(err);
+      }
+    }
   }
 
   subscribe(channel: string, handlers: BusHandlers): () => void {
@@ -193,6 +247,8 @@ export class PgBus implements Bus {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.subscribers.clear();
+    // What was published before the close still goes out.
+    await this.sending;
     const client = this.client;
     this.client = null;
     this.ready = null;
@@ -230,6 +286,8 @@ export class PgBus implements Bus {
       client.on('end', () => this.lost(client, null));
       try {
         await client.connect();
+        // This connection's own commits are notifications only: none waits for the WAL flush.
+        await client.query('SET synchronous_commit = off');
         for (const channel of this.subscribers.channels()) await client.query(`LISTEN ${channel}`);
       } catch (err) {
         client.removeAllListeners('end');

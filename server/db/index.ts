@@ -89,12 +89,99 @@ function sqliteDb(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(database) }) });
+  commitGroups.set(db, new CommitGroup(db, database));
+  return db;
 }
 
 /** Lost connections come in bursts (every connection at once when the database restarts). */
 const connectionLog = new RepeatLog();
 const codeOf = (error: Error): string => ('code' in error && typeof error.code === 'string' ? error.code : error.message.slice(0, 60));
+
+/** Transactions written together under one SQLite commit at most. */
+const GROUP_LIMIT = 64;
+
+type Pending = { work: (trx: Db) => Promise<unknown>; done: (value: unknown) => void; failed: (error: unknown) => void };
+
+/**
+ * Group commit on SQLite. With synchronous=FULL every commit waits for its fsync, and the
+ * one connection does nothing meanwhile: one commit per order would make the disk's flush
+ * the pace of the whole server. So the transactions asked for while a commit is under way
+ * are run one after the other inside one transaction, each in a savepoint of its own, and
+ * committed together: a work that fails is rolled back to its savepoint alone, and no
+ * caller hears of its result before the commit that holds it was flushed. When SQLite
+ * itself ends the transaction (a full disk, an I/O error), every work of the group fails.
+ */
+class CommitGroup {
+  private queue: Pending[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly raw: Database.Database,
+  ) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((done, failed) => {
+      this.queue.push({ work, done: done as (value: unknown) => void, failed });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, GROUP_LIMIT);
+        await this.db
+          .connection()
+          .execute((conn) => this.write(conn, group))
+          .catch((error: unknown) => {
+            for (const p of group) p.failed(error);
+          });
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Runs a group in one transaction; settles each of its works once the commit is flushed. */
+  private async write(conn: Db, group: Pending[]): Promise<void> {
+    // The connection is this group's alone until the function returns (Kysely's single
+    // connection), so the handle's own statements cannot interleave with anyone's.
+    this.raw.exec('BEGIN IMMEDIATE');
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      for (const [i, p] of group.entries()) {
+        const savepoint = `work_${i}`;
+        this.raw.exec(`SAVEPOINT ${savepoint}`);
+        try {
+          const value = await p.work(conn);
+          // A work that ended the transaction itself would leave the next ones unguarded.
+          if (!this.raw.inTransaction) throw new Error('a transaction ended inside its own work');
+          outcomes.push({ ok: true, value });
+          this.raw.exec(`RELEASE ${savepoint}`);
+        } catch (error) {
+          if (!this.raw.inTransaction) throw error;
+          this.raw.exec(`ROLLBACK TO ${savepoint}`);
+          this.raw.exec(`RELEASE ${savepoint}`);
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.raw.exec('COMMIT');
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw error;
+    }
+    group.forEach((p, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) p.done(outcome.value);
+      else p.failed(outcome?.error);
+    });
+  }
+}
+
+const commitGroups = new WeakMap<Db, CommitGroup>();
 
 function postgresDb(url: string, options: DbOptions): Db {
   const pool = new pg.Pool({
@@ -171,11 +258,14 @@ export async function openDb(location: string, options: DbOptions = {}): Promise
 /**
  * Runs `work` in one transaction. On SQLite it takes the write lock at once (BEGIN
  * IMMEDIATE), so that two processes never both read and then both want to write; Kysely
- * hands the one connection to nobody else meanwhile. `work` must use the handle it gets,
- * never the outer one.
+ * hands the one connection to nobody else meanwhile; and the works asked for meanwhile
+ * share one commit (CommitGroup), each all or nothing. `work` must use the handle it gets,
+ * never the outer one, and answer once done with it (it may not wait for another request).
  */
 export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (engineOf(db) === 'postgres') return db.transaction().execute(work);
+  const group = commitGroups.get(db);
+  if (group) return group.run(work);
   return db.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);
     try {

@@ -569,6 +569,19 @@ async function boardTimes(db: Any): Promise<void> {
     .execute();
 }
 
+/**
+ * The server announces tracking events and menu versions itself once its transaction has
+ * committed (server/db/bus.ts): a trigger's NOTIFY would hold the notification lock through
+ * every commit and make the instances' commits wait for one another.
+ */
+async function announceFromServer(db: Any, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  await sql`DROP TRIGGER IF EXISTS order_events_announce ON order_events`.execute(db);
+  await sql`DROP FUNCTION IF EXISTS announce_order_event()`.execute(db);
+  await sql`DROP TRIGGER IF EXISTS meta_announce_menu ON meta`.execute(db);
+  await sql`DROP FUNCTION IF EXISTS announce_menu_version()`.execute(db);
+}
+
 // In the order they run. A change of the schema is a new entry at the end, never an edit of
 // one that has run somewhere.
 const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
@@ -577,6 +590,7 @@ const MIGRATIONS: [string, (db: Any, engine: Engine) => Promise<void>][] = [
   ['0003-instances', instances],
   ['0004-counter', counter],
   ['0005-board-times', boardTimes],
+  ['0006-announce-from-server', announceFromServer],
 ];
 
 function provider(engine: Engine): MigrationProvider {

@@ -1,6 +1,6 @@
 // The menu version as the instances hear it. Every change of a menu table moves the
-// version (a trigger), and on PostgreSQL another trigger announces the new version on the
-// bus channel "menu_version". An instance reads the version from the database once, then
+// version (a trigger), and the instance that made the change announces the new version on
+// the bus channel "menu_version" once it committed. An instance reads the version from the database once, then
 // follows the announcements, so a menu answer costs no query for the version; after a gap
 // in the bus (a reconnection) it reads the version again before trusting it. As a safety
 // net against a connection that died without a word, it also reads the version every

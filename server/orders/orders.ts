@@ -115,7 +115,10 @@ const HISTORY_LIMIT = 50;
 // The statements of every registration, compiled once.
 // A deleted account keeps its row for its orders, but orders no more.
 const customerById = prepared((db: Db, id: number) => db.selectFrom('customers').select('id').where('id', '=', id).where('type', '!=', 'deleted'));
-const branchName = prepared((db: Db, id: number) => db.selectFrom('branches').select('name').where('id', '=', id));
+const branchName = prepared((db: Db, id: number) => db.selectFrom('branches').select(['name', 'phone']).where('id', '=', id));
+
+/** The branch of a pick-up as the order's answer names it. */
+type PickUpBranch = { name: string; phone: string };
 const deliveryCost = prepared((db: Db) => db.selectFrom('params').select('value').where('name', '=', 'delivery.costo_envio'));
 const orderById = prepared((db: Db, id: number) => db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id));
 const orderByCode = prepared((db: Db, code: string) => db.selectFrom('orders').select(ORDER_COLUMNS).where('code', '=', code));
@@ -158,8 +161,12 @@ const insertOrder = prepared(
         details,
         status,
         created_at: at,
+        // On PostgreSQL the code is the shared sequence's next value, taken by this statement.
+        ...(engineOf(db) === 'postgres'
+          ? { code: sql<string>`(SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next)` }
+          : {}),
       })
-      .returning('id'),
+      .returning(['id', 'code']),
 );
 const setCode = prepared((db: Db, code: string, id: number) => db.updateTable('orders').set({ code }).where('id', '=', id));
 const insertEvent = prepared((db: Db, orderId: number, status: number, at: number, title: string, description: string, staffName: string | null) =>
@@ -179,6 +186,52 @@ const insertLine = prepared((db: Db, orderId: number, productId: number, name: s
     })
     .returning('id'),
 );
+
+/**
+ * Whether an order is written in one statement: on PostgreSQL, when no line has extras
+ * (an extra names the id its line got, which one statement cannot hand on). Each statement
+ * is a round trip, and on a loaded server the round trips, not the database, set the pace.
+ */
+function atOnce(db: Db, order: PricedOrder): boolean {
+  return engineOf(db) === 'postgres' && order.lines.every((line) => line.extras.length === 0);
+}
+
+/** The order, its lines and its first event in one PostgreSQL statement (atomic by itself). */
+async function registerAtOnce(
+  db: Db,
+  request: OrderRequest,
+  placeName: string,
+  order: PricedOrder,
+  details: string,
+  now: number,
+  event: { title: string; description: string },
+): Promise<{ id: number; code: string }> {
+  const { place } = request;
+  const lines = order.lines;
+  const { rows } = await sql<{ id: number; code: string }>`
+    WITH o AS (
+      INSERT INTO orders (customer_id, branch_id, place_name, place_description, place_lat, place_lon, bill, observations,
+                          delivery_cents, amount_cents, details, status, created_at, code)
+      VALUES (${request.customerId}, ${request.branchId}, ${placeName}, ${place.description}, ${place.lat}, ${place.lon},
+              ${request.bill ? 1 : 0}, ${request.observations}, ${order.deliveryCents}, ${order.amountCents}, ${details},
+              ${STATUS.received}, ${now},
+              (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next))
+      RETURNING id, code
+    ), l AS (
+      INSERT INTO order_lines (order_id, product_id, name, unit_cents, extras_cents, count, line_cents)
+      SELECT o.id, v.product_id, v.name, v.unit_cents, v.extras_cents, v.count, v.line_cents
+        FROM o, unnest(${lines.map((l) => l.productId)}::int[], ${lines.map((l) => l.name)}::text[], ${lines.map((l) => l.unitCents)}::int[],
+                       ${lines.map((l) => l.extrasCents)}::int[], ${lines.map((l) => l.count)}::int[], ${lines.map((l) => l.lineCents)}::int[])
+             AS v(product_id, name, unit_cents, extras_cents, count, line_cents)
+    ), e AS (
+      INSERT INTO order_events (order_id, status, created_at, title, description, staff_name)
+      SELECT o.id, ${STATUS.received}, ${now}, ${event.title}, ${event.description}, NULL FROM o
+    )
+    SELECT id, code FROM o`.execute(db);
+  const [written] = rows;
+  if (!written) throw new Error('order missing right after its insert');
+  return written;
+}
 
 export function statusName(status: number, pickUp: boolean): string {
   switch (status) {
@@ -240,6 +293,8 @@ export class Orders {
     private readonly catalog: Catalog,
     private readonly clock: Clock,
     private readonly branchTakesOrders: (id: number) => boolean | Promise<boolean> = () => true,
+    /** Told the id of every order registered or moved, once its transaction committed. */
+    private readonly changed: (orderId: number) => void = () => undefined,
   ) {}
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
@@ -265,26 +320,31 @@ export class Orders {
       }
       return ready;
     }
-    return transact(this.db, async (trx) => {
-      if (key === null) return this.registerNow(trx, request, ready.branch, ready.order);
-      await lockKey(trx, `order-key:${request.customerId}:${key}`);
-      const earlier = await this.repeated(trx, request, key);
-      if (earlier) return earlier;
-      const now = this.clock().getTime();
-      const result = await this.registerNow(trx, request, ready.branch, ready.order);
-      if (result.ok) {
-        await trx
-          .deleteFrom('order_keys')
-          .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
-          .execute();
-        await trx.deleteFrom('order_keys').where('customer_id', '=', request.customerId).where('key', '=', key).execute();
-        await trx
-          .insertInto('order_keys')
-          .values({ customer_id: request.customerId, key, request_hash: requestHash(request), order_id: result.order.id, created_at: now })
-          .execute();
-      }
-      return result;
-    });
+    // On PostgreSQL an order without a key is one statement (`registerAtOnce`), atomic by itself.
+    const result = await (key === null && atOnce(this.db, ready.order)
+      ? this.registerNow(this.db, request, ready.branch, ready.order)
+      : transact(this.db, async (trx) => {
+          if (key === null) return this.registerNow(trx, request, ready.branch, ready.order);
+          await lockKey(trx, `order-key:${request.customerId}:${key}`);
+          const earlier = await this.repeated(trx, request, key);
+          if (earlier) return earlier;
+          const now = this.clock().getTime();
+          const result = await this.registerNow(trx, request, ready.branch, ready.order);
+          if (result.ok) {
+            await trx
+              .deleteFrom('order_keys')
+              .where('created_at', '<=', now - IDEMPOTENCY_TTL_MS)
+              .execute();
+            await trx.deleteFrom('order_keys').where('customer_id', '=', request.customerId).where('key', '=', key).execute();
+            await trx
+              .insertInto('order_keys')
+              .values({ customer_id: request.customerId, key, request_hash: requestHash(request), order_id: result.order.id, created_at: now })
+              .execute();
+          }
+          return result;
+        }));
+    if (result.ok && !result.repeated) this.changed(result.order.id);
+    return result;
   }
 
   /**
@@ -308,19 +368,19 @@ export class Orders {
   }
 
   /** The checks and the price of an order, before anything is written. */
-  private async prepare(request: OrderRequest): Promise<{ ok: true; branch: string | null; order: PricedOrder } | { ok: false; error: string }> {
+  private async prepare(request: OrderRequest): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
     const [customer] = await customerById(this.db, request.customerId);
     if (!customer) {
       return { ok: false, error: 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.' };
     }
-    let branch: string | null = null;
+    let branch: PickUpBranch | null = null;
     if (request.branchId !== null) {
       const [row] = await branchName(this.db, request.branchId);
       if (!row) return { ok: false, error: 'La sucursal elegida no existe.' };
       if (!(await this.branchTakesOrders(request.branchId))) {
         return { ok: false, error: 'La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.' };
       }
-      branch = row.name;
+      branch = { name: row.name, phone: row.phone };
     }
     const items = await this.catalog.sellableItems(request.lines.map((l) => l.id));
     const priced = priceCart(request.lines, (id) => items.get(id), request.branchId === null ? await this.deliveryCents() : 0);
@@ -328,22 +388,50 @@ export class Orders {
     return { ok: true, branch, order: priced.order };
   }
 
-  /** The next order code: the order's number on SQLite, a shared sequence on PostgreSQL. */
-  private async nextCode(trx: Db, orderId: number): Promise<string> {
-    if (engineOf(trx) === 'sqlite') return String(orderId).padStart(5, '0');
-    const { rows } = await sql<{ n: number }>`SELECT nextval('order_codes') AS n`.execute(trx);
-    return String(rows[0]?.n ?? orderId).padStart(5, '0');
-  }
-
-  private async registerNow(trx: Db, request: OrderRequest, branch: string | null, order: PricedOrder): Promise<RegisterResult> {
+  private async registerNow(trx: Db, request: OrderRequest, branch: PickUpBranch | null, order: PricedOrder): Promise<RegisterResult> {
     const now = this.clock().getTime();
     const details = orderDetails(order.lines);
+    const { place } = request;
+    const pickUp = request.branchId !== null;
+    const placeName = branch?.name ?? place.name;
+    const event = eventFor(STATUS.received, pickUp, placeName);
+    const written = atOnce(trx, order)
+      ? await registerAtOnce(trx, request, placeName, order, details, now, event)
+      : await this.registerByParts(trx, request, placeName, order, details, now, event);
+
+    // Everything the answer tells was written just now: it is not read back.
+    const at = new Date(now);
+    const record: OrderRecord = {
+      id: written.id,
+      code: written.code,
+      details,
+      amount: centsText(order.amountCents),
+      status: STATUS.received,
+      statusName: statusName(STATUS.received, pickUp),
+      date: dateText(at),
+      tracking: [{ time: clockText(at), title: event.title, description: event.description }],
+      pickUp,
+      ...(branch ? { branch } : { place: { name: place.name, description: place.description } }),
+    };
+    return { ok: true, order: record, repeated: false };
+  }
+
+  /** The order, its lines with their extras and its first event, a statement each. */
+  private async registerByParts(
+    trx: Db,
+    request: OrderRequest,
+    placeName: string,
+    order: PricedOrder,
+    details: string,
+    now: number,
+    event: { title: string; description: string },
+  ): Promise<{ id: number; code: string }> {
     const { place } = request;
     const [inserted] = await insertOrder(
       trx,
       request.customerId,
       request.branchId,
-      branch ?? place.name,
+      placeName,
       place.description,
       place.lat,
       place.lon,
@@ -357,7 +445,12 @@ export class Orders {
     );
     if (!inserted) throw new Error('order missing right after its insert');
     const orderId = inserted.id;
-    await setCode(trx, await this.nextCode(trx, orderId), orderId);
+    // The code: given by the insert itself on PostgreSQL, the order's number on SQLite.
+    let code = inserted.code;
+    if (code === null) {
+      code = String(orderId).padStart(5, '0');
+      await setCode(trx, code, orderId);
+    }
     for (const line of order.lines) {
       const [inserted] = await insertLine(trx, orderId, line.productId, line.name, line.unitCents, line.extrasCents, line.count, line.lineCents);
       if (!inserted) throw new Error('order line missing right after its insert');
@@ -377,13 +470,8 @@ export class Orders {
           .execute();
       }
     }
-    const pickUp = request.branchId !== null;
-    const event = eventFor(STATUS.received, pickUp, branch ?? place.name);
     await this.insertEvent(trx, orderId, STATUS.received, now, event, null);
-
-    const row = await this.byId(trx, orderId);
-    if (!row) throw new Error('order vanished inside its own transaction');
-    return { ok: true, order: (await this.records(trx, [row]))[0] as OrderRecord, repeated: false };
+    return { id: orderId, code };
   }
 
   private async insertEvent(
@@ -466,8 +554,8 @@ export class Orders {
     });
   }
 
-  private move(code: string, by: Actor, decide: (row: OrderRow, now: number) => Decision | { error: string }): Promise<MoveResult> {
-    return transact(this.db, async (trx): Promise<MoveResult> => {
+  private async move(code: string, by: Actor, decide: (row: OrderRow, now: number) => Decision | { error: string }): Promise<MoveResult> {
+    const result = await transact(this.db, async (trx): Promise<MoveResult> => {
       // The row stays locked until the move is written: two moves at once happen one after the other.
       const row = await trx
         .selectFrom('orders')
@@ -501,6 +589,8 @@ export class Orders {
       if (!updated) throw new Error('order vanished inside its own transaction');
       return { ok: true, order: (await this.records(trx, [updated]))[0] as OrderRecord };
     });
+    if (result.ok) this.changed(result.order.id);
+    return result;
   }
 
   private async records(db: Db, rows: readonly OrderRow[]): Promise<OrderRecord[]> {

@@ -30,7 +30,19 @@ const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WEEKDAYS_ES = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const MONTHS_ES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
+/** The last minute worked out: the formatter is slow, and orders of one minute ask for the same one. */
+let lastMinute: { minute: number; time: LocalTime } | null = null;
+
 export function localTime(at: Date): LocalTime {
+  // Every time zone's offset is a whole number of minutes: one minute, one local time.
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (lastMinute?.minute === minute) return { ...lastMinute.time };
+  const out = formatLocalTime(at);
+  if (Number.isFinite(minute)) lastMinute = { minute, time: { ...out } };
+  return out;
+}
+
+function formatLocalTime(at: Date): LocalTime {
   const out: LocalTime = { year: 0, month: 0, day: 0, weekday: 0, hour: 0, minute: 0 };
   for (const part of partsFormat.formatToParts(at)) {
     switch (part.type) {

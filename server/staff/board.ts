@@ -3,7 +3,7 @@
 // who wrote each step, and the settings of the branches and the menu.
 
 import { clockText, dateText, localTime, systemClock, type Clock } from '../shared/clock.ts';
-import type { Db } from '../db/index.ts';
+import { menuVersion, type Db } from '../db/index.ts';
 import { STATUS, statusName } from '../orders/index.ts';
 import { centsText, parseCents } from '../shared/money.ts';
 
@@ -133,6 +133,8 @@ export class StaffBoard {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock = systemClock,
+    /** Told the new menu version after a menu change committed. */
+    private readonly menuMoved: (version: number) => void = () => undefined,
   ) {}
 
   private select() {
@@ -369,7 +371,9 @@ export class StaffBoard {
       .where('id', '=', productId)
       .where('parent_id', 'is', null)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    if (Number(result.numUpdatedRows) === 0) return false;
+    this.menuMoved(await menuVersion(this.db));
+    return true;
   }
 
   /** Sets the home-delivery cost from a text such as "12.50"; null when it is not an amount. */

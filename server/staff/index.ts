@@ -7,7 +7,7 @@
 // session's CSRF token in X-CSRF-Token and may not come from another origin.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Bus } from '../db/bus.ts';
+import { announce, MENU_CHANNEL, type Bus } from '../db/bus.ts';
 import type { Db } from '../db/index.ts';
 import type { Orders } from '../orders/index.ts';
 import type { Clock } from '../shared/clock.ts';
@@ -89,7 +89,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const context: ConsoleContext = {
     accounts,
     sessions,
-    board: new StaffBoard(db, clock),
+    board: new StaffBoard(db, clock, (version) => announce(options.bus, MENU_CHANNEL, String(version), log)),
     feed,
     push,
     throttle: new SignInThrottle(db, clock, {
@@ -130,7 +130,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   for (const routes of [signInRoutes, boardRoutes, moveRoutes, liveRoutes, settingsRoutes]) await app.register(routes, context);
   const counter = {
     printing: new PrintingSettings(db),
-    stock: new Stock(db, clock),
+    stock: new Stock(db, clock, (version) => announce(options.bus, MENU_CHANNEL, String(version), log)),
     subscriptions: new StaffPushSubscriptions(db, clock),
     webPush,
     kickPush: () => staffPush?.kick(),

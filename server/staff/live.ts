@@ -2,9 +2,9 @@
 // so a look at the newest event ids tells whether anything changed, whichever process made
 // the change (the app's registration, the console, the command line). While some board
 // listens, the feed looks every pollMs and tells each listener about the orders of its
-// branch. With a bus shared by the instances (PostgreSQL's LISTEN/NOTIFY: a trigger
-// announces every event) the feed looks as soon as an event is announced, and the poll is
-// only a slow safety net.
+// branch. Every order registered or moved is announced on the bus once committed (and with
+// a bus shared by the instances, PostgreSQL's LISTEN/NOTIFY, in every instance): the feed
+// looks as soon as one is announced, and the poll is only a safety net.
 //
 // Events are numbered as their transactions begin but become visible as they commit, and on
 // PostgreSQL those run side by side: an event may appear after one with a higher number. So

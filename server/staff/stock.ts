@@ -1,9 +1,9 @@
 // Products and extras sold out for the day. A mark names the business day (La Paz) it holds
 // for, so the item is back on the menu the next day without anyone unmarking it. Both tables
-// move the menu version on every change (a trigger), which drops the cached menu answers of
-// every instance at once.
+// move the menu version on every change (a trigger); the new version is announced once the
+// change committed, which drops the cached menu answers of every instance at once.
 
-import type { Db } from '../db/index.ts';
+import { menuVersion, type Db } from '../db/index.ts';
 import { businessDay, type Clock } from '../shared/clock.ts';
 
 export type StockKind = 'product' | 'extra';
@@ -24,6 +24,8 @@ export class Stock {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** Told the new menu version after a mark committed. */
+    private readonly menuMoved: (version: number) => void = () => undefined,
   ) {}
 
   /** The products on the menu (those an admin switched off are left out) and every extra. */
@@ -51,6 +53,7 @@ export class Stock {
         ? await this.db.updateTable('products').set({ sold_out_on: value }).where('id', '=', id).where('parent_id', 'is', null).executeTakeFirst()
         : await this.db.updateTable('extras').set({ sold_out_on: value }).where('id', '=', id).executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
+    this.menuMoved(await menuVersion(this.db));
     const row =
       kind === 'product'
         ? await this.db.selectFrom('products').select(['id', 'name']).where('id', '=', id).executeTakeFirst()

@@ -69,6 +69,19 @@ for (const [kind, make, skip] of kinds) {
       assert.deepEqual([first.length, elsewhere], [texts.length, ['x']]);
     });
 
+    test('messages published at once, on two channels, all arrive once each and in the order published', async () => {
+      const names = [channel(), channel()];
+      const heard: string[][] = [[], []];
+      names.forEach((name, i) => pair.to.subscribe(name, { message: (text) => heard[i]?.push(text) }));
+      await settle(pair.to);
+      const sent = Array.from({ length: 300 }, (_, i) => ({ on: i % 3 === 0 ? 1 : 0, text: `m${i}` }));
+      // No await between them: a bus that sends in batches gets many at a time.
+      await Promise.all(sent.map((m) => pair.from.publish(names[m.on] ?? '', m.text)));
+      const expected = [0, 1].map((on) => sent.filter((m) => m.on === on).map((m) => m.text));
+      await eventually(() => heard[0]?.length === expected[0]?.length && heard[1]?.length === expected[1]?.length, 5000, 'every message');
+      assert.deepEqual(heard, expected);
+    });
+
     test('an ended subscription hears nothing more; a failing subscriber does not keep the others from hearing', async () => {
       const name = channel();
       const kept: string[] = [];

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -100,6 +100,40 @@ test('npm run server ends when npm is signalled: nothing keeps the port', { time
     assert.ok(free, `${signal}: the port ${server.port} is still taken after npm ended`);
   }
 });
+
+/** Resident memory of a process in MB, and whether the picture library's native code is mapped into it. */
+function residentOf(pid: number): { mb: number; pictureLibrary: boolean } {
+  const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return { mb: kb / 1024, pictureLibrary: /libvips|sharp-[a-z0-9-]+\.node/.test(readFileSync(`/proc/${pid}/maps`, 'utf8')) };
+}
+
+test(
+  'a first start draws the demo pictures in a process of its own, and the server at rest holds at most 150 MB',
+  { timeout: 90_000, skip: process.platform !== 'linux' },
+  async () => {
+    const server = await start(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+      CUSTOMER_AUTH: 'required',
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+    });
+    const pid = server.child.pid ?? 0;
+    const products = path.join(server.dataDir, 'storage', 'products');
+    const drawn = readdirSync(products).filter((name) => name.endsWith('_small.png'));
+    assert.ok(drawn.length >= 10, `demo pictures drawn before listening: ${drawn.length}`);
+    assert.ok(existsSync(path.join(products, drawn[0]?.replace('_small', '') ?? '')));
+    const res = await fetch(`http://127.0.0.1:${server.port}/storage/products/${drawn[0]}`);
+    assert.deepEqual([res.status, res.headers.get('content-type'), (await res.arrayBuffer()).byteLength > 100], [200, 'image/png', true]);
+    assert.equal(residentOf(pid).pictureLibrary, false, 'serving stored pictures needs no picture library');
+    // V8 gives back what start-up took within seconds of idling; waited for, never timed.
+    let resident = residentOf(pid);
+    for (let i = 0; i < 80 && resident.mb > 150; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      resident = residentOf(pid);
+    }
+    assert.ok(resident.mb <= 150, `${resident.mb.toFixed(0)} MB resident at rest`);
+    server.child.kill('SIGTERM');
+    assert.equal((await server.exited).code, 0);
+  },
+);
 
 test('SIGTERM: a request in flight is answered and stored, new connections are refused, then the process ends', { timeout: 60_000 }, async () => {
   const server = await start(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')]);
