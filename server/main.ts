@@ -43,6 +43,7 @@ import { appLinksFromEnv, Catalog } from './menu/index.ts';
 import { Orders, type MoveResult } from './orders/index.ts';
 import { picturesMissing, seedIfEmpty, seedPictures } from './seed.ts';
 import { systemClock } from './shared/clock.ts';
+import { RepeatLog } from './shared/repeats.ts';
 import { DEFAULT_MENU_CACHING, type MenuCaching } from './shared/http.ts';
 import { readLimits, type RateLimits } from './shared/limits.ts';
 import { parseStaffAdd, pushSenderFromEnv, readPassword, staffAdd, storedVapidKeys, type WebPushSettings } from './staff/index.ts';
@@ -351,10 +352,14 @@ async function drawDemoPictures(storageDir: string): Promise<void> {
  */
 function counterPool(url: string): pg.Pool & Queryable {
   const pool = new pg.Pool({ connectionString: url, max: COUNTER_CONNECTIONS, connectionTimeoutMillis: 2000, statement_timeout: 5000 });
+  // A restart of the database cuts every connection at once: a line per interval, and a
+  // listener on each connection for its whole life (an 'error' nobody hears ends the process).
+  const failures = new RepeatLog();
   pool.on('connect', (client) => {
-    client.query('SET synchronous_commit = off').catch((err: unknown) => console.error(`rate counters: ${String(err)}`));
+    client.on('error', (error) => failures.report('in use', `rate counters: a connection in use failed: ${error.message}`));
+    client.query('SET synchronous_commit = off').catch((err: unknown) => failures.report('setting', `rate counters: ${String(err)}`));
   });
-  pool.on('error', (error) => console.error(`rate counters: idle connection failed: ${error.message}`));
+  pool.on('error', (error) => failures.report('idle', `rate counters: idle connection failed: ${error.message}`));
   return pool;
 }
 

@@ -54,7 +54,17 @@ function checkMessage(channel: string, text: string): void {
  * by the listeners' own safety nets, so a message that cannot be sent is only logged.
  */
 export function announce(bus: Bus | null | undefined, channel: string, text: string, log: (message: string) => void = console.error): void {
-  bus?.publish(channel, text).catch((err: unknown) => log(`bus: ${channel} ${text} not announced: ${String(err)}`));
+  bus
+    ?.publish(channel, text)
+    .catch((err: unknown) => unannounced(log).report(`unannounced ${channel}`, `bus: ${channel} ${text} not announced: ${String(err)}`));
+}
+
+/** While the bus is down every change fails to be announced: one line per interval for each log. */
+const unannouncedLogs = new WeakMap<(message: string) => void, RepeatLog>();
+function unannounced(log: (message: string) => void): RepeatLog {
+  let repeats = unannouncedLogs.get(log);
+  if (!repeats) unannouncedLogs.set(log, (repeats = new RepeatLog({ write: log })));
+  return repeats;
 }
 
 /** Who listens to what, and handing a message or a gap to them without one failing the rest. */
