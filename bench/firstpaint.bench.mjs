@@ -3,7 +3,7 @@
 // event, counted in bytes as they travelled (encodedDataLength), by kind. The page asks
 // for gzip only, so that the figures compare with gzipped sizes.
 import { log, median } from './lib.mjs';
-import { THROTTLE } from './menus.bench.mjs';
+import { throttle } from './menus.bench.mjs';
 import { openInstrumented, waitForMark } from './page.mjs';
 
 const KINDS = { Script: 'js', Font: 'font', Stylesheet: 'css', Image: 'image', Document: 'html' };
@@ -73,15 +73,8 @@ export async function throttledFirstPaint(browser, pages, { runs = 3, timeoutMs 
       const { context, page } = await openInstrumented(browser, seed);
       const cdp = await context.newCDPSession(page);
       try {
-        await cdp.send('Network.enable');
+        await throttle(cdp);
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: THROTTLE.latency,
-          downloadThroughput: THROTTLE.downloadThroughput,
-          uploadThroughput: THROTTLE.uploadThroughput,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
         await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
         const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, null, {
           timeout: timeoutMs,

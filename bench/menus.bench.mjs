@@ -68,6 +68,18 @@ export async function menuBench(browser, url, { runs = 3, label = '', timeoutMs 
 /** The slow phone on a slow link: 1.6 Mbps down, 750 kbps up, 150 ms round trip, CPU ×4. */
 export const THROTTLE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpuRate: 4 };
 
+/** Puts a page (its CDP session) on the slow phone's link and CPU. */
+export async function throttle(cdp) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.downloadThroughput,
+    uploadThroughput: THROTTLE.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+}
+
 /**
  * Splash end to the first catalogue cell on a throttled link and CPU (CDP), so that the
  * transfer of the menu and its decoding count; median of `runs` cold starts.
@@ -78,14 +90,7 @@ export async function throttledFirstCell(browser, url, { runs = 3, label = '', t
     const { context, page } = await openInstrumented(browser, SIGNED_IN);
     const cdp = await context.newCDPSession(page);
     try {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLE.latency,
-        downloadThroughput: THROTTLE.downloadThroughput,
-        uploadThroughput: THROTTLE.uploadThroughput,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+      await throttle(cdp);
       await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
       await waitForMark(page, 'firstCell', timeoutMs);
       const m = await marks(page);

@@ -5,11 +5,7 @@
 // order was accepted so that the kitchen ticket comes out when the branch asks for it.
 
 import { ticketUrl, type Paper } from '../tickets.ts';
-
-type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
-
-const REQUEST_TIMEOUT_MS = 10_000;
-const UNEXPECTED = 'No se pudo completar la acción. Revisa la conexión e intenta nuevamente.';
+import { call as request, part, UNEXPECTED } from './request.ts';
 
 interface Printing {
   branchId: number;
@@ -19,43 +15,6 @@ interface Printing {
 
 /** The printing of the member's branches (an admin's: all), as last read. */
 let printing: Printing[] = [];
-
-const csrf = (): string => document.querySelector<HTMLMetaElement>('meta[name="csrf-token"]')?.content ?? '';
-
-async function request(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Answer> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, {
-      method,
-      credentials: 'same-origin',
-      signal: controller.signal,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json', 'X-CSRF-Token': csrf() } : {},
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
-    const parsed: unknown = await response.json().catch(() => null);
-    const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    if (!response.ok) return { ok: false, error: typeof record.error === 'string' ? record.error : UNEXPECTED };
-    return { ok: true, body: record };
-  } catch {
-    return { ok: false, error: UNEXPECTED };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-async function part(url: string): Promise<string | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { credentials: 'same-origin', signal: controller.signal });
-    return response.ok ? await response.text() : null;
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 function say(text: string, kind: 'ok' | 'error'): void {
   const box = document.getElementById('notice');
