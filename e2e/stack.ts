@@ -147,13 +147,22 @@ export async function startOrderServer(
 
 /**
  * The Firebase Auth emulator (no Java needed for auth alone). Its config file fixes the port, so
- * each stack gets a copy of e2e/firebase.json with its own port in a temporary folder.
+ * each stack gets a copy of e2e/firebase.json with its own ports (the emulator's, and its hub
+ * and logging ports right above it) in a temporary folder.
  */
 export async function startAuthEmulator(port: number, project: string) {
   const base = JSON.parse(readFileSync(join(root, 'e2e/firebase.json'), 'utf8')) as { emulators: { auth: Record<string, unknown> } };
   const configDir = mkdtempSync(join(tmpdir(), 'korvel-auth-'));
   const config = join(configDir, 'firebase.json');
-  writeFileSync(config, JSON.stringify({ ...base, emulators: { ...base.emulators, auth: { ...base.emulators.auth, host: '127.0.0.1', port } } }));
+  // The hub and the logging port too: left at their defaults (4400, 4500), two stacks on one machine clash there.
+  const beside = (offset: number) => ({ host: '127.0.0.1', port: port + offset });
+  writeFileSync(
+    config,
+    JSON.stringify({
+      ...base,
+      emulators: { ...base.emulators, auth: { ...base.emulators.auth, host: '127.0.0.1', port }, hub: beside(1), logging: beside(2) },
+    }),
+  );
   const emulator = start(
     join(root, 'node_modules/.bin/firebase'),
     ['emulators:start', '--only', 'auth', '--project', project, '--config', config],

@@ -67,7 +67,10 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   const host = `127.0.0.1:${port}`;
   const dir = tempDir('korvel-auth-');
   const config = path.join(dir, 'firebase.json');
-  writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }));
+  // The hub and logging ports too: at their defaults two emulators on one machine clash there.
+  const [hub, logging] = [await freePort(), await freePort()];
+  const emulators = { auth: { host: '127.0.0.1', port }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging } };
+  writeFileSync(config, JSON.stringify({ emulators: { ...emulators, ui: { enabled: false }, singleProjectMode: true } }));
   const child = spawn(FIREBASE, ['emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config], {
     cwd: dir,
     env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '' },

@@ -123,7 +123,10 @@ beforeAll(async () => {
   process.env.KORVEL_TEST_AUTH_HOST = `127.0.0.1:${port}`;
   configDir = mkdtempSync(join(tmpdir(), 'korvel-apple-auth-'));
   const config = join(configDir, 'firebase.json');
-  writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }));
+  // The hub and logging ports too: at their defaults two emulators on one machine clash there.
+  const [hub, logging] = [await freePort(), await freePort()];
+  const emulators = { auth: { host: '127.0.0.1', port }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging } };
+  writeFileSync(config, JSON.stringify({ emulators: { ...emulators, ui: { enabled: false }, singleProjectMode: true } }));
   emulator = spawn(join(process.cwd(), 'node_modules/.bin/firebase'), ['emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config], {
     cwd: configDir,
     env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '' },
