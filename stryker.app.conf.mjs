@@ -40,7 +40,7 @@ const config = {
     'src/screens/CartScreen/cartTotals.ts',
   ],
   // What the unit tests never read stays out of the sandboxes.
-  ignorePatterns: ['/server', '/e2e', '/bench', '/docs', '/native', '/dist', '/dist-*', '/.data', '/.bench', '/.e2e-shots*', '/coverage', '/tmp'],
+  ignorePatterns: ['/server', '/e2e', '/bench', '/docs', '/native', '/dist', '/dist-*', '/.data', '/.bench', '/.runtime', '/.e2e-shots*', '/coverage', '/tmp'],
   reporters: ['clear-text', 'progress-append-only', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportMutants: true, reportScoreTable: true },
   htmlReporter: { fileName: 'reports/mutation/app.html' },

@@ -36,7 +36,7 @@ const config = {
     'server/auth/identity.ts',
   ],
   // What the server's tests never read stays out of the sandboxes.
-  ignorePatterns: ['/src', '/e2e', '/bench', '/docs', '/native', '/public', '/dist', '/dist-*', '/.data', '/.bench', '/.e2e-shots*', '/coverage', '/tmp'],
+  ignorePatterns: ['/src', '/e2e', '/bench', '/docs', '/native', '/public', '/dist', '/dist-*', '/.data', '/.bench', '/.runtime', '/.e2e-shots*', '/coverage', '/tmp'],
   reporters: ['clear-text', 'progress-append-only', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportMutants: true, reportScoreTable: true },
   htmlReporter: { fileName: 'reports/mutation/server.html' },
