@@ -245,6 +245,7 @@ export function buildConfig(env: Env, base: Partial<ExpoConfig> = {}): ExpoConfi
       'expo-system-ui',
       'expo-image',
       '@react-native-firebase/app',
+      './plugins/withFirebaseStart',
       '@react-native-firebase/auth',
       [
         '@react-native-firebase/messaging',

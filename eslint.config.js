@@ -97,6 +97,7 @@ module.exports = defineConfig([
       'ios/*',
       '.data/*',
       '.bench/*',
+      '.runtime/*',
       '.e2e-shots/*',
       'coverage/*',
       'dist-*/*',

@@ -1,4 +1,4 @@
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import { identity } from '@/config';
 import { Boot } from '@/navigation/boot';
@@ -11,6 +11,7 @@ startFacebook();
 AppRegistry.registerComponent(identity.name, () => Boot);
 
 if (typeof document !== 'undefined') {
-  // Web: mount into the page's root element.
-  AppRegistry.runApplication(identity.name, { rootTag: document.getElementById('root') });
+  // Web: mount into the page's root element (react-native-web's root tag is an element, where
+  // React Native's types know only the native one).
+  AppRegistry.runApplication(identity.name, { initialProps: {}, rootTag: document.getElementById('root') as unknown as RootTag });
 }

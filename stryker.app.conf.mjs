@@ -3,6 +3,8 @@
 // reaches) and a score per file; the HTML and JSON reports land in reports/mutation/.
 // Not part of `npm test` or CI: it takes minutes, and a survivor is a question, not a failure.
 
+import jestConfig from './jest.config.js';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
   packageManager: 'npm',
@@ -17,7 +19,10 @@ const config = {
     // tests catch it. With every suite a run takes about an hour (each mutant of a module-level
     // constant reruns every test that imports the module). Stryker's own `testFiles` is no
     // substitute: with the jest runner it lets those mutants run no test at all.
+    // The app's project of jest.config.js alone: a list of projects would leave this testMatch unread.
     config: {
+      ...jestConfig.projects.find((project) => project.displayName === 'app'),
+      projects: undefined,
       testMatch: [
         '<rootDir>/src/api/*.test.ts',
         '<rootDir>/src/store/*.test.ts',
@@ -40,7 +45,7 @@ const config = {
     'src/screens/CartScreen/cartTotals.ts',
   ],
   // What the unit tests never read stays out of the sandboxes.
-  ignorePatterns: ['/server', '/e2e', '/bench', '/docs', '/native', '/dist', '/dist-*', '/.data', '/.bench', '/.e2e-shots*', '/coverage', '/tmp'],
+  ignorePatterns: ['/server', '/e2e', '/bench', '/docs', '/native', '/dist', '/dist-*', '/.data', '/.bench', '/.runtime', '/.e2e-shots*', '/coverage', '/tmp'],
   reporters: ['clear-text', 'progress-append-only', 'html', 'json'],
   clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportMutants: true, reportScoreTable: true },
   htmlReporter: { fileName: 'reports/mutation/app.html' },

@@ -102,6 +102,11 @@ function checkProject(files, expected) {
     if (!text.includes(`"${expected.registrationName}"`)) fail(`${label} no registra "${expected.registrationName}"`);
   }
 
+  // Firebase started on iOS before React Native (sign-in and push need it).
+  if (!files.appDelegate.includes('FirebaseApp.configure()') || !/^\s*import FirebaseCore\s*$/m.test(files.appDelegate)) {
+    fail('AppDelegate no inicia Firebase (FirebaseApp.configure())');
+  }
+
   // Push: the entitlement iOS needs before it hands out a token.
   const aps = plistValue(files.entitlements, 'aps-environment');
   if (aps !== expected.apsEnvironment) fail(`aps-environment es ${JSON.stringify(aps)}, se esperaba "${expected.apsEnvironment}"`);

@@ -63,7 +63,8 @@ const good: ProjectFiles = {
 }
 throw new GradleException("Falta " + missing)`,
   mainActivity: 'override fun getMainComponentName(): String = "KorvelDelivery"',
-  appDelegate: 'factory.startReactNative(withModuleName: "KorvelDelivery")\nGMSServices.provideAPIKey("maps-key")',
+  appDelegate:
+    'import FirebaseCore\nFirebaseApp.configure()\nfactory.startReactNative(withModuleName: "KorvelDelivery")\nGMSServices.provideAPIKey("maps-key")',
   infoPlist: `<dict>
   <key>CFBundleVersion</key><string>42</string>
   <key>NSCameraUsageDescription</key><string>Korvel Delivery usa la cámara para que tomes tu foto de perfil.</string>
@@ -101,6 +102,8 @@ const replace =
 const cases: [string, (files: ProjectFiles) => ProjectFiles, string][] = [
   ['the registration name on Android', replace('mainActivity', 'KorvelDelivery', 'main'), 'MainActivity'],
   ['the registration name on iOS', replace('appDelegate', 'KorvelDelivery', 'main'), 'AppDelegate'],
+  ['the Firebase start on iOS', replace('appDelegate', 'FirebaseApp.configure()\n', ''), 'no inicia Firebase'],
+  ['the Firebase import on iOS', replace('appDelegate', 'import FirebaseCore\n', ''), 'no inicia Firebase'],
   ['the push entitlement', replace('entitlements', /<key>aps-environment<\/key><string>production<\/string>/, ''), 'aps-environment'],
   ['the production push environment', replace('entitlements', '<string>production</string>', '<string>development</string>'), 'aps-environment'],
   ['the notification icon entry', replace('manifest', /<meta-data[^>]*default_notification_icon[^>]*\/>/, ''), 'icono de notificación'],

@@ -13,6 +13,12 @@ function replaceModuleName(source, name, label) {
     if (pattern.test(source)) return source.replace(pattern, (m) => m.replace(/"main"/, `"${name}"`));
   }
   if (source.includes(`"${name}"`)) return source;
+  // Swift AppDelegate of the scene-based template: the scene delegate starts React Native under
+  // the name the app delegate gives (the protocol's default is "main").
+  const factory = /^([ \t]*)var reactNativeFactory: RCTReactNativeFactory\?[ \t]*$/m;
+  if (source.includes('ExpoReactNativeFactoryProvider') && factory.test(source)) {
+    return source.replace(factory, (line, indent) => `${line}\n${indent}var reactNativeFactoryModuleName: String { "${name}" }`);
+  }
   throw new Error(`withRegistrationName: no se encontró el nombre del módulo en ${label}`);
 }
 
@@ -27,3 +33,4 @@ module.exports = function withRegistrationName(config, { name }) {
   });
   return config;
 };
+module.exports.replaceModuleName = replaceModuleName;

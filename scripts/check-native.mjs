@@ -18,7 +18,7 @@ const root = join(import.meta.dirname, '..');
 // The native template of the installed SDK.
 const template = `expo-template-bare-minimum@${require('expo/package.json').version.split('.')[0]}`;
 const work = mkdtempSync(join(tmpdir(), 'korvel-native-'));
-const skip = new Set(['node_modules', '.git', 'dist', '.expo', '.data', 'android', 'ios', '.e2e-shots', '.bench']);
+const skip = new Set(['node_modules', '.git', 'dist', '.expo', '.data', 'android', 'ios', '.e2e-shots', '.bench', '.runtime']);
 // Settings of the calling shell never leak into the two configurations checked here.
 const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(APP_|EXPO_PUBLIC_|GOOGLE_|FACEBOOK_|ANDROID_KEY|EAS_BUILD)/.test(name)));
 const env = { ...base, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' };

@@ -5,11 +5,39 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The project runs on the Node.js of .node-version (its major, 24, or a newer one). A machine whose
+# own node is older gets that version from the npm registry's `node` package, kept in .runtime/
+# (outside node_modules, so that npm ci leaves it), and node_modules/.bin/node points to it: every
+# `npm run` script, test, server and Expo command then runs on it. npm ci itself and the packages'
+# install steps run on it too, so native modules (better-sqlite3, re2) are built against its
+# headers and sharp picks its prebuilt binary for it.
+wanted=$(tr -d ' \n' < .node-version)
+major=${wanted%%.*}
+runtime=
+if ! node -e "process.exit(Number(process.versions.node.split('.')[0]) >= $major ? 0 : 1)" 2>/dev/null; then
+  runtime=".runtime/node-$wanted"
+  if [ ! -x "$runtime/node_modules/.bin/node" ]; then
+    echo "Este equipo tiene Node.js $(node --version 2>/dev/null || echo '(ninguno)'); instalando Node.js $wanted desde el registro de npm..."
+    rm -rf "$runtime"
+    mkdir -p "$runtime"
+    echo '{"private":true}' > "$runtime/package.json"
+    npm install --prefix "$runtime" --no-save --no-package-lock --no-audit --no-fund "node@$wanted"
+  fi
+  export PATH="$PWD/$runtime/node_modules/.bin:$PATH"
+  # The headers of that Node.js, for node-gyp (instead of the machine's own).
+  headers=$(ls -d "$PWD/$runtime"/node_modules/node/node_modules/node-*/include/node | head -n 1)
+  export npm_config_nodedir="${headers%/include/node}"
+fi
+runtime_node=$(node --version)
+
 marker=node_modules/.korvel-installed
-if [ ! -f "$marker" ] || [ package-lock.json -nt "$marker" ]; then
-  echo "Instalando dependencias (npm ci)..."
+if [ ! -f "$marker" ] || [ package-lock.json -nt "$marker" ] || [ "$(cat "$marker")" != "$runtime_node" ]; then
+  echo "Instalando dependencias (npm ci) para Node.js $runtime_node..."
   npm ci --no-audit --no-fund
-  touch "$marker"
+  echo "$runtime_node" > "$marker"
+fi
+if [ -n "$runtime" ]; then
+  ln -sfn "../../$runtime/node_modules/.bin/node" node_modules/.bin/node
 fi
 
 if [ "${1:-}" = "--browser" ]; then

@@ -27,11 +27,14 @@ function runCapture(command, args, env = {}) {
 }
 
 function serverSuite(env, files = serverTests(), options = ['--test-timeout=60000']) {
-  // Captured, node:test writes TAP; its closing lines count the tests ("# pass N").
-  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', ...options, ...files], env);
+  // Asked for TAP (since Node 23 a captured run writes the spec reporter's lines instead); its
+  // closing lines count the tests ("# pass N").
+  const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', ...options, '--test-reporter=tap', ...files], env);
   const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);
   const fail = Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0);
-  return [pass, fail + (ok || fail ? 0 : 1)];
+  // A run whose closing lines are missing counts as failed, whatever its exit code.
+  const counted = /^# pass \d+/m.test(out);
+  return [pass, fail + ((ok && counted) || fail ? 0 : 1)];
 }
 
 const suites = {

@@ -1,5 +1,14 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import { Config } from '@/config';
 import { Icon } from '@/platform/icons';
@@ -40,7 +49,7 @@ export type CarouselProps = {
  * there is more to see on that side.
  */
 export function Carousel({ children, backLabel, forwardLabel, buttons = hasFinePointer(), testID }: CarouselProps) {
-  const row = useRef<ScrollView>(null);
+  const row = useRef<ScrollViewInstance>(null);
   const [metrics, setMetrics] = useState<RowMetrics>({ offset: 0, content: 0, view: 0 });
   const room = rowRoom(metrics);
 

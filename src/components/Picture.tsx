@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image, type ImageProps } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { defaultPicture, FADE_MS, PLACEHOLDER_COLOR, usePictureSource, type PictureProps } from './Picture.shared';
@@ -15,7 +15,8 @@ export function Picture({ source, fallback = defaultPicture, contentFit = 'cover
   return (
     <Image
       testID={testID}
-      source={shown}
+      // React Native's source type holds a read-only list of sizes, expo-image's a mutable one.
+      source={shown as ImageProps['source']}
       contentFit={contentFit}
       transition={FADE_MS}
       cachePolicy="disk"

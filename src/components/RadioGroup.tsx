@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { Config, textShade } from '@/config';
 
@@ -29,7 +29,7 @@ export type RadioGroupProps<T extends string | number> = {
  * round) and choose it, and Space chooses the option that has the focus.
  */
 export function RadioGroup<T extends string | number>({ options, selected, onPress, color = Config.color.primary, testID }: RadioGroupProps<T>) {
-  const buttons = useRef<(View | null)[]>([]);
+  const buttons = useRef<(ViewInstance | null)[]>([]);
   const selectedIndex = options.findIndex((option) => option.value === selected);
   // With nothing selected the first option is the group's stop.
   const stop = selectedIndex >= 0 ? selectedIndex : 0;

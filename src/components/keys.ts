@@ -1,14 +1,17 @@
 import type { ComponentType, RefAttributes } from 'react';
-import { Pressable, type PressableProps, type View } from 'react-native';
+import { Pressable, type PressableProps, type ViewInstance } from 'react-native';
 
 /** A key press as a view receives it in the browser (react-native-web's `onKeyDown`). */
 export type KeyPress = { key: string; repeat?: boolean; preventDefault: () => void };
 
 /**
- * Pressable with the browser's key presses: react-native-web hands a view's `onKeyDown` to it,
- * React Native's own types have no key events (a phone's views get none).
+ * Pressable with the browser's key presses: react-native-web hands a view's `onKeyDown` the
+ * browser's event (its `key` on the event itself), where React Native's own types describe a
+ * native key event (the key under `nativeEvent`).
  */
-export const KeyPressable = Pressable as ComponentType<PressableProps & RefAttributes<View> & { onKeyDown?: (event: KeyPress) => void }>;
+export const KeyPressable = Pressable as ComponentType<
+  Omit<PressableProps, 'onKeyDown'> & RefAttributes<ViewInstance> & { onKeyDown?: (event: KeyPress) => void }
+>;
 
 /** Space, the key that ticks a checkbox and chooses a radio button. */
 export function isSpace(key: string): boolean {

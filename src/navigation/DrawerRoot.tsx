@@ -1,6 +1,6 @@
 import { createDrawerNavigator, DrawerContentScrollView, getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
 import { Config } from '@/config';
 import { hasId } from '@/model';
@@ -18,7 +18,7 @@ function DrawerContent(props: DrawerContentComponentProps) {
   const screens = useScreens();
   // Closed, the panel lies off-screen: neither the Tab key nor a screen reader may reach into it.
   const closed = getDrawerStatusFromState(props.state) === 'closed';
-  const panel = useInert<View>(closed);
+  const panel = useInert<ViewInstance>(closed);
   return (
     <View ref={panel} style={{ flex: 1 }} aria-hidden={closed} testID="drawer-panel">
       <DrawerContentScrollView {...props} contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0, paddingBottom: 0 }}>

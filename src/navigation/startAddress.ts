@@ -5,7 +5,7 @@ import { linkUrl } from '@/config';
 const PREFIXES = ['korvel://', `${linkUrl}/`];
 
 /** The path of an address of the app ("korvel://carrito", "<order server>/detalle/x"), or undefined. */
-export function pathOfUrl(url: string | null): string | undefined {
+export function pathOfUrl(url: string | null | undefined): string | undefined {
   if (!url) return undefined;
   const prefix = PREFIXES.find((p) => url.startsWith(p));
   if (prefix === undefined) return undefined;

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref, type RefObject } from 'react';
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType, ImageURISource } from 'react-native';
 import { AttributionControl, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import type { MapPadding, MapViewHandle, ProviderMapProps, Region } from './MapView.types';
@@ -18,10 +18,13 @@ function boundsOf(region: Region): L.LatLngBoundsExpression {
   ];
 }
 
+// Array.isArray alone does not tell TypeScript that a read-only list is a list.
+const isList = (source: ImageSourcePropType): source is readonly ImageURISource[] => Array.isArray(source);
+
 /** The marker picture's address; a packaged picture comes resolved (MapView.web.tsx). */
 function pictureUri(source: ImageSourcePropType): string {
   if (typeof source === 'number') return '';
-  if (Array.isArray(source)) return source[0]?.uri ?? '';
+  if (isList(source)) return source[0]?.uri ?? '';
   return source.uri ?? '';
 }
 

@@ -9,7 +9,7 @@ const BUTTON_GAP = 8;
 
 type KeyUp = { key: string; stopPropagation: () => void };
 /** A view with the browser's key releases (react-native-web hands `onKeyUp` on; React Native's types have none). */
-const KeyView = View as ComponentType<ViewProps & { onKeyUp?: (event: KeyUp) => void }>;
+const KeyView = View as ComponentType<Omit<ViewProps, 'onKeyUp'> & { onKeyUp?: (event: KeyUp) => void }>;
 
 /** Whether buttons of these widths, side by side with their gaps, are wider than the row. */
 export function overflowsRow(rowWidth: number, buttonWidths: number[]): boolean {

@@ -1,7 +1,7 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { avatarSource } from '@/api';
 import { Avatar } from '@/components/Avatar';
@@ -76,7 +76,7 @@ export function SideMenu({ navigation }: SideMenuProps) {
     confirmDialog('Cerrar sesión', `Deseas cerrar sesión en ${Config.appName}?`, () => signOutFromMenu(navigation, store));
   };
 
-  const menu = useMenuFocus<View>('side-menu-close', 'menu-button');
+  const menu = useMenuFocus<ViewInstance>('side-menu-close', 'menu-button');
 
   return (
     <View testID="side-menu" ref={menu}>

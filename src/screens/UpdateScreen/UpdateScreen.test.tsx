@@ -6,7 +6,7 @@ import { developerUrl } from '@/config';
 import { UpdateScreen } from './UpdateScreen';
 
 it('"Update" opens the developer\'s page and the screen stays as it was', () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   render(<UpdateScreen />);
   expect(
     screen.getByText(
