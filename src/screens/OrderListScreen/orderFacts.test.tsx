@@ -73,7 +73,7 @@ describe('the tracking screen', () => {
     renderStack(makeStore(), <TestStack.Screen name="OrderDetails" component={OrderDetailsScreen} initialParams={{ order: shown }} />);
 
   it('shows the estimate, the amount and the branch with a phone that dials it', async () => {
-    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await show({ ...bare, pickUp: true, estimatedTime: '20:35', branch: { name: 'Sucursal Centro', phone: '+591 3 3341200' } });
     expect(screen.getByTestId('order-details-estimate')).toHaveTextContent('Listo aprox. 20:35');
     expect(screen.getByTestId('order-details-amount')).toHaveTextContent('Total: Bs. 25.00');
