@@ -168,10 +168,10 @@ test('"Agotado" on the board takes the product out of the app’s catalogue and 
   const page = await board(browser, staffName);
   const boardErrors = trackPageErrors(page);
   await page.getByText('Impresión, avisos y agotados').click();
-  const mark = page.getByRole('button', { name: `${target.name}: marcar agotado hoy` });
+  const mark = page.getByRole('button', { name: `${target.name}: Disponible, marcar agotado hoy` });
   await mark.scrollIntoViewIfNeeded();
   await mark.click();
-  const marked = page.getByRole('button', { name: `${target.name}: agotado hoy, volver a ofrecer` });
+  const marked = page.getByRole('button', { name: `${target.name}: Agotado hoy, volver a ofrecer` });
   await expect(marked).toHaveText('Agotado');
   await expect(marked).toHaveAttribute('aria-pressed', 'true');
   await page.setViewportSize({ width: 390, height: 844 });
@@ -201,8 +201,8 @@ test('"Agotado" on the board takes the product out of the app’s catalogue and 
   }).toPass({ timeout: 90_000, intervals: [2_000, 5_000] });
   await shot(app, 'counter-sold-out-home');
 
-  await page.getByRole('button', { name: `${target.name}: agotado hoy, volver a ofrecer` }).click();
-  await expect(page.getByRole('button', { name: `${target.name}: marcar agotado hoy` })).toHaveText('Disponible');
+  await page.getByRole('button', { name: `${target.name}: Agotado hoy, volver a ofrecer` }).click();
+  await expect(page.getByRole('button', { name: `${target.name}: Disponible, marcar agotado hoy` })).toHaveText('Disponible');
   await app.reload();
   await expectHeaderTitle(app, 'Korvel Delivery');
   await search();

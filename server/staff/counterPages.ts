@@ -31,7 +31,7 @@ function stockRows(kind: 'product' | 'extra', items: readonly StockItem[]): stri
     .map(
       (item) => `<li class="stock-item${item.soldOut ? ' sold-out' : ''}"><span>${e(item.name)}</span>
   <button type="button" data-stock="${kind}" data-stock-id="${item.id}" data-sold-out="${item.soldOut ? '1' : '0'}" aria-pressed="${item.soldOut}"
-    aria-label="${e(item.name)}: ${item.soldOut ? 'agotado hoy, volver a ofrecer' : 'marcar agotado hoy'}">${item.soldOut ? 'Agotado' : 'Disponible'}</button></li>`,
+    aria-label="${e(item.name)}: ${item.soldOut ? 'Agotado hoy, volver a ofrecer' : 'Disponible, marcar agotado hoy'}">${item.soldOut ? 'Agotado' : 'Disponible'}</button></li>`,
     )
     .join('\n');
 }

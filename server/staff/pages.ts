@@ -89,7 +89,7 @@ export function consolePage(staff: StaffMember, csrf: string, failed: FailedSign
   <div class="who"><span id="staff-name">${e(staff.name)}</span>
     <span id="live-state" class="live" title="Conexión en vivo">en vivo</span>
     <button type="button" id="sound" class="sound" aria-pressed="true">Sonido: activado</button>
-    <button type="button" id="signout" aria-label="Cerrar sesión">Salir</button></div>
+    <button type="button" id="signout" aria-label="Salir y cerrar sesión">Salir</button></div>
 </header>
 <div id="sound-banner" class="sound-banner" role="region" aria-label="Sonido" hidden>
   <p>El navegador necesita un toque para sonar la alerta de pedidos nuevos.</p>

@@ -598,8 +598,8 @@ describe('the counter', () => {
       assert.equal((await mark(marta, 'extras', ids.borde, true)).status, 200);
       const res = await staffGet(s.app, marta, '/staff/parts/counter');
       assert.equal(res.statusCode, 200);
-      assert.match(res.body, /data-stock="extra" data-stock-id="\d+" data-sold-out="1" aria-pressed="true"\s+aria-label="Borde relleno de queso: agotado hoy/);
-      assert.match(res.body, /aria-label="Pizza Hawaiana: marcar agotado hoy">Disponible</);
+      assert.match(res.body, /data-stock="extra" data-stock-id="\d+" data-sold-out="1" aria-pressed="true"\s+aria-label="Borde relleno de queso: Agotado hoy/);
+      assert.match(res.body, /aria-label="Pizza Hawaiana: Disponible, marcar agotado hoy">Disponible</);
       assert.ok(res.body.includes('data-printing-branch="1"') && !res.body.includes('data-printing-branch="2"'), 'only the member’s branch');
       assert.ok(res.body.includes('id="push-on"'));
       assert.equal((await mark(marta, 'extras', ids.borde, false)).status, 200);
