@@ -27,7 +27,7 @@ function runCapture(command, args, env = {}) {
 }
 
 function serverSuite(env, files = serverTests(), options = ['--test-timeout=60000']) {
-  // Asked for TAP (since Node 23 a captured run writes the spec reporter's lines instead); its
+  // Asked for TAP (since Node 23 a captured run writes the human-readable report instead); its
   // closing lines count the tests ("# pass N").
   const { ok, out } = runCapture('node', ['--import', 'tsx', '--test', ...options, '--test-reporter=tap', ...files], env);
   const pass = Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0);

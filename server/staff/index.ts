@@ -79,6 +79,8 @@ const HTML_CSP =
 const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const { db, clock, orders } = options;
   const log = options.log ?? ((line: string) => console.error(line));
+  // A menu change the console made is announced once it committed: every instance drops its kept menu answers.
+  const menuMoved = (version: number) => announce(options.bus, MENU_CHANNEL, String(version), log);
   const accounts = new StaffAccounts(db, clock);
   const sessions = new StaffSessions(db, accounts, clock);
   const feed = new LiveFeed(db, options.livePollMs, options.bus ?? null);
@@ -89,7 +91,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const context: ConsoleContext = {
     accounts,
     sessions,
-    board: new StaffBoard(db, clock, (version) => announce(options.bus, MENU_CHANNEL, String(version), log)),
+    board: new StaffBoard(db, clock, menuMoved),
     feed,
     push,
     throttle: new SignInThrottle(db, clock, {
@@ -130,7 +132,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   for (const routes of [signInRoutes, boardRoutes, moveRoutes, liveRoutes, settingsRoutes]) await app.register(routes, context);
   const counter = {
     printing: new PrintingSettings(db),
-    stock: new Stock(db, clock, (version) => announce(options.bus, MENU_CHANNEL, String(version), log)),
+    stock: new Stock(db, clock, menuMoved),
     subscriptions: new StaffPushSubscriptions(db, clock),
     webPush,
     kickPush: () => staffPush?.kick(),

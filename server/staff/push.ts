@@ -7,8 +7,8 @@
 import { appendFileSync } from 'node:fs';
 import type { Messaging } from 'firebase-admin/messaging';
 import type { Clock } from '../shared/clock.ts';
-import { RepeatLog } from '../shared/repeats.ts';
 import type { Db } from '../db/index.ts';
+import { OutboxRounds } from './outbox.ts';
 
 export interface PushMessage {
   token: string;
@@ -120,20 +120,14 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 30 * 60 * 1000);
 }
 
-export class PushDispatcher {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<number> | null = null;
-  private again = false;
-  /** A database that is away fails every round alike: one line per interval. */
-  private readonly failures: RepeatLog;
-
+export class PushDispatcher extends OutboxRounds {
   constructor(
     private readonly db: Db,
     readonly sender: PushSender,
     private readonly clock: Clock,
-    private readonly log: (line: string) => void = (line) => console.error(line),
+    log: (line: string) => void = (line) => console.error(line),
   ) {
-    this.failures = new RepeatLog({ write: (line) => this.log(line) });
+    super('push', log);
   }
 
   private due(now: number): Promise<DueRow[]> {
@@ -150,42 +144,8 @@ export class PushDispatcher {
       .execute() as Promise<DueRow[]>;
   }
 
-  /** Checks the outbox every intervalMs; kick() sends at once after a change. */
-  start(intervalMs = 2000): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => this.kick(), intervalMs);
-    this.timer.unref();
-    this.kick();
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    await this.running;
-  }
-
-  /** Starts a round unless one runs; a kick during a round makes another one follow. */
-  kick(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.runOnce()
-      .catch((error: unknown) => {
-        this.failures.report('push round', `push: round failed: ${error instanceof Error ? error.message : String(error)}`);
-        return 0;
-      })
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        }
-      });
-  }
-
   /** Sends every due message once; answers how many were sent. */
-  async runOnce(): Promise<number> {
+  override async runOnce(): Promise<number> {
     let sent = 0;
     for (const row of await this.due(this.clock().getTime())) {
       const attempts = row.attempts + 1;
@@ -223,10 +183,5 @@ export class PushDispatcher {
       }
     }
     return sent;
-  }
-
-  /** Waits for the round under way, if any (tests). */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
   }
 }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/index.ts';
 import type { Clock } from '../shared/clock.ts';
+import { OutboxRounds } from './outbox.ts';
 import { retryDelayMs, MAX_PUSH_ATTEMPTS } from './push.ts';
 
 export interface VapidKeys {
@@ -185,17 +186,15 @@ export function newOrderPayload(code: string, branchName: string, pickUp: boolea
   };
 }
 
-export class StaffPushDispatcher {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<number> | null = null;
-  private again = false;
-
+export class StaffPushDispatcher extends OutboxRounds {
   constructor(
     private readonly db: Db,
     private readonly transport: WebPushTransport,
     private readonly clock: Clock,
-    private readonly log: (line: string) => void = (line) => console.error(line),
-  ) {}
+    log: (line: string) => void = (line) => console.error(line),
+  ) {
+    super('web push', log);
+  }
 
   private due(now: number): Promise<DueRow[]> {
     return this.db
@@ -223,40 +222,8 @@ export class StaffPushDispatcher {
       .execute();
   }
 
-  start(intervalMs = 2000): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => this.kick(), intervalMs);
-    this.timer.unref();
-    this.kick();
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    await this.settled();
-  }
-
-  kick(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.runOnce()
-      .catch((error: unknown) => {
-        this.log(`web push: round failed: ${error instanceof Error ? error.message : String(error)}`);
-        return 0;
-      })
-      .finally(() => {
-        this.running = null;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        }
-      });
-  }
-
   /** Sends every due message once; answers how many a push service took. */
-  async runOnce(): Promise<number> {
+  override async runOnce(): Promise<number> {
     let sent = 0;
     for (const row of await this.due(this.clock().getTime())) {
       const claimed = await this.db
@@ -300,10 +267,6 @@ export class StaffPushDispatcher {
       }
     }
     return sent;
-  }
-
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
   }
 }
 

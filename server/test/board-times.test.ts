@@ -8,6 +8,7 @@ import { StaffAccounts } from '../staff/accounts.ts';
 import { dayStart } from '../staff/board.ts';
 import { lastEventId } from '../staff/routes/live.ts';
 import { get, idOf, line, one, orderBody, post, signIn, startServer, type Session, type TestServer } from './helpers.ts';
+import { staffPost, staffSession, type Staff } from './staff-kit.ts';
 
 type Json = Record<string, unknown>;
 const CENTRO = 1;
@@ -21,34 +22,7 @@ function movableClock() {
   return { clock: () => new Date(now), advance: (ms: number) => (now += ms) };
 }
 
-interface Staff {
-  cookie: string;
-  csrf: string;
-}
-
-let addresses = 0;
-async function session(app: FastifyInstance, name: string): Promise<Staff> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/staff/api/signin',
-    remoteAddress: `10.29.0.${++addresses}`,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, password: PASSWORD }),
-  });
-  assert.equal(res.statusCode, 200, res.body);
-  const header = res.headers['set-cookie'];
-  return { cookie: String(Array.isArray(header) ? header[0] : header).split(';')[0] ?? '', csrf: String((res.json() as Json).csrf) };
-}
-
-async function staffPost(app: FastifyInstance, staff: Staff | null, url: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/json', ...(staff ? { cookie: staff.cookie, 'x-csrf-token': staff.csrf } : {}), ...headers },
-    payload: JSON.stringify(body),
-  });
-  return { status: res.statusCode, body: res.json() as Json };
-}
+const session = (app: FastifyInstance, name: string) => staffSession(app, name, PASSWORD);
 
 describe('accepting and delaying orders', () => {
   let s: TestServer;

@@ -17,6 +17,7 @@ import { endpointAllowed, storedVapidKeys, VAPID_FILE } from '../staff/webpush.t
 import { businessDay } from '../shared/clock.ts';
 import { extraId, get, idOf, line, orderBody, post, signIn, smsUser, startServer, tempDir, type TestServer, one } from './helpers.ts';
 import { checkVapid, decryptPush, PushService, type BrowserKeys } from './push-service.ts';
+import { staffPost, staffSession, type Staff } from './staff-kit.ts';
 
 type Json = Record<string, unknown>;
 
@@ -25,34 +26,9 @@ const EQUIPETROL = 2;
 const PASSWORD = 'comanda-de-prueba-7';
 const SUBJECT = 'mailto:pedidos@korvel.test';
 
-interface Staff {
-  cookie: string;
-  csrf: string;
-}
-
-let addresses = 0;
-async function session(app: FastifyInstance, name: string): Promise<Staff> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/staff/api/signin',
-    remoteAddress: `10.29.0.${++addresses}`,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ name, password: PASSWORD }),
-  });
-  assert.equal(res.statusCode, 200, res.body);
-  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '';
-  return { cookie, csrf: String((res.json() as Json).csrf) };
-}
-
-async function staffPost(app: FastifyInstance, staff: Staff | null, url: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/json', ...(staff ? { cookie: staff.cookie, 'x-csrf-token': staff.csrf } : {}), ...headers },
-    payload: JSON.stringify(body),
-  });
-  return { status: res.statusCode, body: res.json() as Json };
-}
+const session = (app: FastifyInstance, name: string) => staffSession(app, name, PASSWORD);
+/** Phone numbers of the customers placing this file's orders, one each. */
+let phones = 0;
 
 const staffGet = (app: FastifyInstance, staff: Staff | null, url: string) => app.inject({ method: 'GET', url, headers: staff ? { cookie: staff.cookie } : {} });
 
@@ -106,7 +82,7 @@ describe('the counter', () => {
     observations: string,
     lines = [{ id: ids.familiar, count: 2, extraIds: [ids.queso, ids.borde] }],
   ) => {
-    const numberPhone = `7029${String(++addresses).padStart(4, '0')}`;
+    const numberPhone = `7029${String(++phones).padStart(4, '0')}`;
     const { email, codePhone, avatar, nit } = smsUser(numberPhone);
     const customer = await customers.signIn({
       name,

@@ -18,6 +18,7 @@ import { tabTitle } from '../staff/pages.ts';
 import { MAX_PUSH_ATTEMPTS, PushDispatcher, pushSenderFromEnv, RecordingSender, retryDelayMs } from '../staff/push.ts';
 import { SESSION_IDLE_MS } from '../staff/sessions.ts';
 import { get, idOf, post, smsUser, startServer, TOKEN, type TestServer, query, one, seededDb, freshLocation, tempDir } from './helpers.ts';
+import { staffPost, type Staff } from './staff-kit.ts';
 
 type Json = Record<string, unknown>;
 
@@ -34,11 +35,6 @@ const NEAR = {
 function movableClock() {
   let now = new Date('2026-03-03T14:05:00-04:00').getTime();
   return { clock: () => new Date(now), advance: (ms: number) => (now += ms) };
-}
-
-interface Staff {
-  cookie: string;
-  csrf: string;
 }
 
 function cookieOf(setCookie: string | string[] | undefined): string {
@@ -63,20 +59,6 @@ async function staffSession(app: FastifyInstance, name: string): Promise<Staff> 
   const res = await signInStaff(app, name, PASSWORD, `10.9.${Math.floor(++sessionsStarted / 200)}.${sessionsStarted % 200}`);
   assert.equal(res.statusCode, 200, res.body);
   return { cookie: cookieOf(res.headers['set-cookie']), csrf: String((res.json() as Json).csrf) };
-}
-
-async function staffPost(app: FastifyInstance, staff: Staff | null, url: string, body: unknown = {}, headers: Json = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: {
-      'content-type': 'application/json',
-      ...(staff ? { cookie: staff.cookie, 'x-csrf-token': staff.csrf } : {}),
-      ...headers,
-    } as Record<string, string>,
-    payload: JSON.stringify(body),
-  });
-  return { status: res.statusCode, body: res.json() as Json };
 }
 
 async function staffGet(app: FastifyInstance, staff: Staff | null, url: string, headers: Record<string, string> = {}) {
