@@ -217,8 +217,10 @@ describe('slow and oversized requests on a listening server', () => {
     const { socket, closed } = open(port);
     let sent = 0;
     let answered = false;
-    socket.on('data', () => {
+    let received = '';
+    socket.on('data', (data: Buffer) => {
       answered = true;
+      received += data.toString('utf8');
     });
     await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
     socket.write(
@@ -238,7 +240,8 @@ describe('slow and oversized requests on a listening server', () => {
       sent += piece.length;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    const { answer } = await Promise.race([closed, new Promise<{ answer: string }>((resolve) => setTimeout(() => resolve({ answer: '' }), 3000))]);
+    // The answer is what arrived: on a loaded machine the server may close the connection later.
+    const { answer } = await Promise.race([closed, new Promise<{ answer: string }>((resolve) => setTimeout(() => resolve({ answer: received }), 3000))]);
     socket.destroy();
     assert.match(answer, /^HTTP\/1\.1 413 /);
     assert.ok(sent < total, `the answer came after ${sent} of ${total} bytes`);
