@@ -1,7 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { e2ePorts } from './env';
-import { expectHeaderTitle, getJson, pressDialog, seedStorage, shot, smsCode, stayLocal, todayStamp, trackPageErrors, uniquePhone } from './helpers';
+import {
+  expectHeaderTitle,
+  getJson,
+  pressDialog,
+  readStorage,
+  seedStorage,
+  shot,
+  smsCode,
+  stayLocal,
+  todayStamp,
+  trackPageErrors,
+  uniquePhone,
+} from './helpers';
 
 type Card = { id: number; title: string; type: string };
 type Product = { id: number; name: string; slug: string; similar: { name: string; price: string }[] };
@@ -100,6 +112,8 @@ test.describe('addresses', () => {
     await expectHeaderTitle(page, product.name);
     await page.getByTestId('add-to-cart').click();
     await expect(page.getByTestId('cart-badge-count').filter({ visible: true })).toHaveText('1');
+    // The cart is on the device before the reload (its write follows the badge).
+    await expect.poll(async () => (JSON.parse((await readStorage(page, 'UserShoppingcart')) ?? '[]') as unknown[]).length).toBe(1);
     await page.reload();
     await expectHeaderTitle(page, product.name);
     expect(pathOf(page)).toBe(`/producto/${product.slug}`);
