@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { closeAfterAnswer } from '../shared/lingering.ts';
 import { AccountServiceError, bearerMatches, refuseUnlessAllowed, type Access } from '../auth/index.ts';
 import type { RateLimits } from '../shared/limits.ts';
 import { readId } from '../shared/read.ts';
@@ -153,7 +154,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
         // A declared size above the limit is refused before any of the body is read.
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > MAX_PICTURE_BYTES + MULTIPART_OVERHEAD) {
-          await reply.code(413).header('connection', 'close').send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
+          await closeAfterAnswer(reply.code(413)).send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
         }
       },
       preParsing: access.customer('avatar', limits.avatar),
@@ -178,7 +179,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomersOptions> = async
       } catch (err) {
         if (err === TOO_LARGE) {
           // Answered at once; the rest of the body is not read.
-          return reply.code(413).header('connection', 'close').send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
+          return closeAfterAnswer(reply.code(413)).send({ error: 'La imagen supera el tamaño máximo de 5 MB.' });
         }
         // Limits and refusals of the multipart reader carry their status; anything else
         // it throws is a body that is not well formed (cut short, broken framing).

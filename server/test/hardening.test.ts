@@ -131,8 +131,8 @@ describe('refusals in the JSON form', () => {
 });
 
 /** Opens a connection to the server and collects what it answers until it closes. */
-function open(port: number): { socket: Socket; closed: Promise<{ at: number; answer: string }> } {
-  const socket = connect(port, '127.0.0.1');
+function open(port: number, allowHalfOpen = false): { socket: Socket; closed: Promise<{ at: number; answer: string }> } {
+  const socket = connect({ port, host: '127.0.0.1', allowHalfOpen });
   const chunks: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => chunks.push(chunk));
   socket.on('error', () => undefined);
@@ -212,12 +212,15 @@ describe('slow and oversized requests on a listening server', () => {
     assert.match(answer, /"error":"La imagen supera el tamaño máximo de 5 MB\."/);
   });
 
-  test('a streamed upload is refused once it passes 5 MB, not when it ends', async () => {
+  test('a streamed upload is refused once it passes 5 MB, not when it ends, and its connection is not reset', async () => {
     const boundary = 'korvel-stream';
-    const { socket, closed } = open(port);
+    // Like an HTTP client, it goes on sending when the server has ended its side.
+    const { socket, closed } = open(port, true);
     let sent = 0;
     let answered = false;
     let received = '';
+    const errors: string[] = [];
+    socket.on('error', (err: NodeJS.ErrnoException) => errors.push(err.code ?? err.message));
     socket.on('data', (data: Buffer) => {
       answered = true;
       received += data.toString('utf8');
@@ -235,17 +238,28 @@ describe('slow and oversized requests on a listening server', () => {
     );
     const piece = Buffer.alloc(256 * 1024, 7);
     const total = 12 * 1024 * 1024;
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
     while (!answered && sent < total && socket.writable) {
       socket.write(chunk(piece), 'latin1');
       sent += piece.length;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await pause();
     }
-    // The answer is what arrived: on a loaded machine the server may close the connection later.
-    const { answer } = await Promise.race([closed, new Promise<{ answer: string }>((resolve) => setTimeout(() => resolve({ answer: received }), 3000))]);
+    const atAnswer = sent;
+    // A client that goes on sending for a while after the answer (as phones do until they read
+    // it) must not be reset: a reset can throw the answer away before the client reads it.
+    const until = performance.now() + 300;
+    while (performance.now() < until && socket.writable) {
+      socket.write(chunk(piece), 'latin1');
+      await pause();
+    }
+    if (socket.writable) socket.end();
+    const { answer } = await Promise.race([closed, new Promise<{ answer: string }>((resolve) => setTimeout(() => resolve({ answer: received }), 5000))]);
     socket.destroy();
     assert.match(answer, /^HTTP\/1\.1 413 /);
-    assert.ok(sent < total, `the answer came after ${sent} of ${total} bytes`);
-    console.log(`  streamed upload refused after ${(sent / 1024 / 1024).toFixed(2)} MB were sent`);
+    assert.match(answer, /connection: close/i);
+    assert.ok(atAnswer < total, `the answer came after ${atAnswer} of ${total} bytes`);
+    assert.deepEqual(errors, [], 'the connection was closed without a reset');
+    console.log(`  streamed upload refused after ${(atAnswer / 1024 / 1024).toFixed(2)} MB were sent`);
   });
 
   test('a request Node cannot read is answered in the same JSON form', async () => {
