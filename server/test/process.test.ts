@@ -102,7 +102,11 @@ test('npm run server ends when npm is signalled: nothing keeps the port', { time
 });
 
 /** Resident memory of a process in MB, and whether the picture library's native code is mapped into it. */
-function residentOf(pid: number): { mb: number; pictureLibrary: boolean } {
+function residentOf(server: Started): { mb: number; pictureLibrary: boolean } {
+  const pid = server.child.pid ?? 0;
+  if (!existsSync(`/proc/${pid}`)) {
+    assert.fail(`the server ended (code ${server.child.exitCode}, signal ${server.child.signalCode}):\n${server.output()}`);
+  }
   const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
   return { mb: kb / 1024, pictureLibrary: /libvips|sharp-[a-z0-9-]+\.node/.test(readFileSync(`/proc/${pid}/maps`, 'utf8')) };
 }
@@ -115,19 +119,18 @@ test(
       CUSTOMER_AUTH: 'required',
       FIREBASE_AUTH_EMULATOR_HOST: '',
     });
-    const pid = server.child.pid ?? 0;
     const products = path.join(server.dataDir, 'storage', 'products');
     const drawn = readdirSync(products).filter((name) => name.endsWith('_small.png'));
     assert.ok(drawn.length >= 10, `demo pictures drawn before listening: ${drawn.length}`);
     assert.ok(existsSync(path.join(products, drawn[0]?.replace('_small', '') ?? '')));
     const res = await fetch(`http://127.0.0.1:${server.port}/storage/products/${drawn[0]}`);
     assert.deepEqual([res.status, res.headers.get('content-type'), (await res.arrayBuffer()).byteLength > 100], [200, 'image/png', true]);
-    assert.equal(residentOf(pid).pictureLibrary, false, 'serving stored pictures needs no picture library');
+    assert.equal(residentOf(server).pictureLibrary, false, 'serving stored pictures needs no picture library');
     // V8 gives back what start-up took within seconds of idling; waited for, never timed.
-    let resident = residentOf(pid);
+    let resident = residentOf(server);
     for (let i = 0; i < 80 && resident.mb > 150; i++) {
       await new Promise((resolve) => setTimeout(resolve, 500));
-      resident = residentOf(pid);
+      resident = residentOf(server);
     }
     assert.ok(resident.mb <= 150, `${resident.mb.toFixed(0)} MB resident at rest`);
     server.child.kill('SIGTERM');
