@@ -4,7 +4,7 @@
 // what it sets is set on every answer (run per request, it would build its policy texts
 // again each time).
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -56,9 +56,16 @@ export const securityHeaders = fp(
       for (const [name, value] of request.url.startsWith('/api/') ? apiHeaders : secureHeaders) reply.raw.setHeader(name, value);
       done();
     });
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (request.routeOptions.config.personal) reply.header('cache-control', 'no-store');
+    // Only the routes with a customer's data carry the hook (a global one would run, and read
+    // the route's settings, on every answer).
+    const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+      reply.header('cache-control', 'no-store');
       done(null, payload);
+    };
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.personal) return;
+      const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+      route.onSend = [noStore, ...own];
     });
   }) satisfies FastifyPluginAsync<{ hsts: boolean }>,
   { name: 'korvel-security-headers' },

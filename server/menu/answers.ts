@@ -17,7 +17,10 @@ export const CODING_SUFFIX: Record<AnswerEncoding, string> = { br: '-br', gzip: 
 export class MenuAnswer {
   /** What names this text of this menu version; each coding's strong ETag is made of it. */
   readonly tag: string;
+  /** Whether it is large enough to be sent compressed where the client accepts it. */
+  readonly compressible: boolean;
   private readonly encoded: Partial<Record<AnswerEncoding, Buffer>> = {};
+  private readonly etags: Partial<Record<AnswerEncoding | 'plain', string>> = {};
   private plainBytes: Buffer | undefined;
 
   constructor(
@@ -33,11 +36,12 @@ export class MenuAnswer {
   ) {
     const digest = hash('sha256', name === undefined ? text : `\0${name}`, 'base64url').slice(0, 16);
     this.tag = `${version}-${digest}`;
+    this.compressible = Buffer.byteLength(text) >= COMPRESS_THRESHOLD;
   }
 
   /** The strong ETag of the answer sent in `encoding` (null: plain): each coding's bytes differ. */
   etag(encoding: AnswerEncoding | null): string {
-    return `"${this.tag}${encoding ? CODING_SUFFIX[encoding] : ''}"`;
+    return (this.etags[encoding ?? 'plain'] ??= `"${this.tag}${encoding ? CODING_SUFFIX[encoding] : ''}"`);
   }
 
   /** The text's own bytes, made once (every answer sent plain shares them). */
@@ -72,11 +76,6 @@ export class MenuAnswer {
   }
 }
 
-/** Whether `answer` is large enough to be sent compressed where the client accepts it. */
-export function compressible(answer: MenuAnswer): boolean {
-  return Buffer.byteLength(answer.text) >= COMPRESS_THRESHOLD;
-}
-
 /**
  * Sends a kept menu answer in the coding the client takes, with its strong ETag: a 304 when
  * the client holds it already. `cacheControl` says how long caches may keep it; they keep one
@@ -89,7 +88,7 @@ export function sendAnswer(
   cacheControl: string,
   type = 'application/json; charset=utf-8',
 ): FastifyReply {
-  const encoding = compressible(answer) ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const encoding = answer.compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
   const etag = answer.etag(encoding);
   // All the Vary a menu read has (the CORS plugin's is Origin).
   reply.header('Vary', 'Accept-Encoding, Origin').header('ETag', etag).header('Cache-Control', cacheControl);

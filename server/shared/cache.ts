@@ -21,6 +21,8 @@
 export class LruCache<K, V> {
   private readonly entries = new Map<K, V>();
   private held = 0;
+  /** The key used last: asked again (the hot answer under load), it is already the newest. */
+  private newest: K | undefined;
 
   /**
    * `budget`: how many entries it holds, or with `weigh`, how much of their weight (bytes);
@@ -43,9 +45,10 @@ export class LruCache<K, V> {
   /** The value of `key`, which counts as used now. */
   get(key: K): V | undefined {
     const value = this.entries.get(key);
-    if (value === undefined) return undefined;
+    if (value === undefined || key === this.newest) return value;
     this.entries.delete(key);
     this.entries.set(key, value);
+    this.newest = key;
     return value;
   }
 
@@ -58,6 +61,7 @@ export class LruCache<K, V> {
     const weight = this.weigh(value);
     if (weight > this.budget) return value;
     this.entries.set(key, value);
+    this.newest = key;
     this.held += weight;
     for (const [oldest, kept] of this.entries) {
       if (this.held <= this.budget) break;
@@ -70,12 +74,14 @@ export class LruCache<K, V> {
   delete(key: K): boolean {
     const value = this.entries.get(key);
     if (value === undefined) return false;
+    if (key === this.newest) this.newest = undefined;
     this.entries.delete(key);
     this.held -= this.weigh(value);
     return true;
   }
 
   clear(): void {
+    this.newest = undefined;
     this.entries.clear();
     this.held = 0;
   }

@@ -94,8 +94,15 @@ export function weekdayName(weekday: number): string {
   return WEEKDAYS_ES[((weekday % 7) + 7) % 7] ?? '';
 }
 
+/** The last business day worked out, by minute: every menu read asks for it. */
+let lastDay: { minute: number; day: string } | null = null;
+
 /** The business day of a moment in La Paz, "YYYY-MM-DD" (a sold-out mark holds for one). */
 export function businessDay(at: Date): string {
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (lastDay?.minute === minute) return lastDay.day;
   const t = localTime(at);
-  return `${t.year}-${pad2(t.month)}-${pad2(t.day)}`;
+  const day = `${t.year}-${pad2(t.month)}-${pad2(t.day)}`;
+  if (Number.isFinite(minute)) lastDay = { minute, day };
+  return day;
 }

@@ -1,7 +1,12 @@
 // Small text helpers shared by the catalogue, the search and the product page.
 
+/** A text that folding leaves as it is: lower-case ASCII words with one space between them. */
+const FOLDED = /^[a-z0-9]+(?: [a-z0-9]+)*$/;
+
 /** Lower case, accents removed, runs of blanks folded into one space. */
 export function foldText(text: string): string {
+  // Most search keys are typed like this already; normalizing them would change nothing.
+  if (FOLDED.test(text)) return text;
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -27,6 +27,31 @@ describe('a cache', () => {
     assert.equal(cache.size, 3);
   });
 
+  test('a key asked for over and over stays the most recent, and so does one asked for after another', () => {
+    const cache = new LruCache<string, number>(3);
+    for (const key of ['a', 'b', 'c']) cache.set(key, 1);
+    cache.get('a');
+    cache.get('a');
+    cache.get('b');
+    cache.get('a');
+    cache.set('d', 1);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].filter((key) => cache.has(key)),
+      ['a', 'b', 'd'],
+      'c, the least recently used, went',
+    );
+    cache.delete('d');
+    cache.set('d', 2);
+    cache.get('b');
+    cache.get('d');
+    cache.set('e', 1);
+    assert.deepEqual(
+      ['a', 'b', 'd', 'e'].filter((key) => cache.has(key)),
+      ['b', 'd', 'e'],
+      'a went: d, deleted and set again, was asked for after b',
+    );
+  });
+
   test('with a weight, keeps what its entries weigh within the budget', () => {
     const cache = new LruCache<string, Buffer>(10, (body) => body.length);
     const cases: [string, number, string[], number][] = [

@@ -213,3 +213,20 @@ describe('menu', () => {
     }
   });
 });
+
+test('a search key is folded the same whether typed plain or with capitals, accents and blanks', () => {
+  const cases: [string, string][] = [
+    ['pizza', 'pizza'],
+    ['pizza grande 2', 'pizza grande 2'],
+    ['Pizza', 'pizza'],
+    ['  pizza   grande ', 'pizza grande'],
+    ['piña', 'pina'],
+    ['JALAPEÑO Picante', 'jalapeno picante'],
+    ['pizza\tgrande', 'pizza grande'],
+    ['', ''],
+  ];
+  assert.deepEqual(
+    cases.map(([key]) => foldText(key)),
+    cases.map(([, folded]) => folded),
+  );
+});
