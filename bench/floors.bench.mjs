@@ -28,8 +28,11 @@ const PARTS = new Set((process.env.BENCH_FLOORS ?? 'fastify,nginx').split(',').m
 const SEARCH = JSON.stringify({ key: 'pizza' });
 const SEARCH_REQUEST = { method: 'POST', headers: { 'content-type': 'application/json', ...BROWSER_ACCEPT }, body: SEARCH };
 
-/** nginx serving `files` (address → bytes) as static files, in the coding given; POSTs answered as GETs. */
-async function startStaticNginx(files, coding) {
+/**
+ * nginx serving `files` (address → bytes) as static files, in the coding given; POSTs answered
+ * as GETs. `openFileCache`: with the file-handle cache deploy/ gives the proxy's copies.
+ */
+async function startStaticNginx(files, coding, { openFileCache = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-nginx-'));
   chmodSync(dir, 0o755);
   const port = await freePort();
@@ -54,6 +57,7 @@ http {
     listen ${HOST}:${port};
     default_type "application/json; charset=utf-8";
     ${coding ? `add_header Content-Encoding ${coding}; add_header Vary "Accept-Encoding, Origin";` : ''}
+    ${openFileCache ? 'open_file_cache max=2000 inactive=60s; open_file_cache_valid 10s;' : ''}
     ${locations.join('\n    ')}
   }
 }
@@ -184,6 +188,15 @@ export async function httpFloors() {
       { url: `${proxy.base}/api/v2/filter/products`, pid: proxyPid, request: SEARCH_REQUEST },
       { url: `${files.base}/api/v2/filter/products`, pid: filesPid, request: SEARCH_REQUEST },
     );
+    // deploy/ keeps the cache's files open between hits; the same setting on the static side
+    // too, for reference: what the proxy cache costs when both sides are tuned alike.
+    await files.stop();
+    files = await startStaticNginx({ '/api/v2/index': index.body }, coding, { openFileCache: true });
+    results.nginxIndexTuned = await against(
+      '/api/v2/index through the nginx cache vs nginx serving the bytes as a file with the same open_file_cache (reference)',
+      { url: `${proxy.base}/api/v2/index`, pid: proxyPid },
+      { url: `${files.base}/api/v2/index`, pid: await workerOf(files.pid) },
+    );
     return results;
   } finally {
     await fastify?.stop();
@@ -207,13 +220,14 @@ export function floorRows(r) {
     `${range(x.ours)} req/s, ${x.oursUs.toFixed(1)} µs CPU/req, p99 ${x.p99.ours} ms`,
     `${range(x.floor)} req/s, ${x.floorUs.toFixed(1)} µs CPU/req, p99 ${x.p99.floor} ms`,
     `${x.ratio.median.toFixed(2)}× (${x.ratio.min.toFixed(2)}–${x.ratio.max.toFixed(2)})`,
-    `≥ ${goal}× — ${x.ratio.median >= goal ? 'met' : 'missed'}${x.failures ? `; ${x.failures} failed requests` : ''}${x.busiestClient >= 0.9 ? '; a client process was near its core' : ''}`,
+    `${goal === null ? 'no goal (reference)' : `≥ ${goal}× — ${x.ratio.median >= goal ? 'met' : 'missed'}`}${x.failures ? `; ${x.failures} failed requests` : ''}${x.busiestClient >= 0.9 ? '; a client process was near its core' : ''}`,
   ];
   return [
     [r.fastifyIndex, r.bytes.index, 0.8],
     [r.fastifySearch, r.bytes.search, 0.8],
     [r.nginxIndex, r.bytes.index, 0.9],
     [r.nginxSearch, r.bytes.search, 0.9],
+    [r.nginxIndexTuned, r.bytes.index, null],
   ]
     .filter(([x]) => x)
     .map(([x, bytes, goal]) => line(x, bytes, goal));
