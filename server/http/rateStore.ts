@@ -266,7 +266,11 @@ export function breakerStore(
     }
 
     child(routeOptions: object): CounterStore {
-      return new BreakerStore({}, { primary: this.primary.child(routeOptions), fallback: this.fallback.child(routeOptions) });
+      // The plugin's Redis store puts the route's method and address in its keys; a limiter
+      // made in code has no route (its key names the limit), so it is given an empty one.
+      const route = (routeOptions as { routeInfo?: { url?: unknown } }).routeInfo;
+      const named = route && typeof route.url === 'string' ? routeOptions : { ...routeOptions, routeInfo: { method: '', url: '' } };
+      return new BreakerStore({}, { primary: this.primary.child(named), fallback: this.fallback.child(routeOptions) });
     }
   }
   return BreakerStore;

@@ -8,6 +8,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { RATE_LIMITED, type RateLimits } from '../shared/limits.ts';
 import { databaseRateStore, memoryRateStore, type CounterStore, redisRateStore, sharedDatabaseRateStore, type RateStore } from '../http/rateStore.ts';
@@ -32,7 +33,7 @@ interface Kind {
   shared: boolean;
   skip: string | false;
   /** One store per instance, all over the same counters when shared. */
-  make: () => Promise<{ stores: [RateStore, RateStore]; close: () => Promise<void> }>;
+  make: () => Promise<{ stores: [RateStore, RateStore]; close: () => Promise<void>; keys?: () => Promise<string[]> }>;
 }
 
 const kinds: Kind[] = [
@@ -68,6 +69,15 @@ const kinds: Kind[] = [
         close: async () => {
           await Promise.all(stores.map((s) => s.close()));
           redis.stop();
+        },
+        keys: async () => {
+          const client = new Redis(redis.url, { lazyConnect: true });
+          await client.connect();
+          try {
+            return await client.keys('*');
+          } finally {
+            client.disconnect();
+          }
         },
       };
     },
@@ -212,6 +222,15 @@ for (const kind of kinds.filter((k) => k.shared)) {
           ['read 4 on the loose instance', loose, 200],
         ];
         for (const [what, s, status] of steps) assert.equal((await read(s)).statusCode, status, what);
+        if (made.keys) {
+          const keys = await made.keys();
+          assert.ok(keys.length > 0, 'counters were written');
+          assert.deepEqual(
+            keys.filter((key) => !key.startsWith('korvel-rate-') || key.includes('undefined')),
+            [],
+            "every key is in the server's name space and names its limit",
+          );
+        }
       } finally {
         await Promise.all([tight, loose, alsoTight].map((s) => s?.close()));
         await made.close();
