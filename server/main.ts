@@ -37,7 +37,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { ORDERS_CHANNEL, PgBus } from './db/bus.ts';
 import { databaseSettings, openDb, type Db } from './db/index.ts';
-import { memoryRateStore, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
+import { faultAnswer, faultKind, memoryRateStore, redisRateStore, sharedDatabaseRateStore, type RateStore } from './http/index.ts';
 import type { Queryable } from './http/rateStore.ts';
 import { appLinksFromEnv, Catalog } from './menu/index.ts';
 import { Orders, type MoveResult } from './orders/index.ts';
@@ -61,6 +61,8 @@ interface Settings {
   /** A postgres:// URL; empty: the SQLite file in the data folder. */
   databaseUrl: string;
   poolSize: number;
+  /** How long a start waits for a PostgreSQL that does not answer yet. */
+  databaseWaitMs: number;
   production: boolean;
   publicUrl: string;
   corsOrigins: string[] | undefined;
@@ -150,6 +152,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     databaseUrl,
     poolSize,
+    databaseWaitMs: seconds(env, 'DATABASE_START_WAIT_S', 60_000),
     production,
     publicUrl: env.PUBLIC_URL ?? '',
     corsOrigins: origins.length ? origins : undefined,
@@ -191,7 +194,31 @@ async function openDataDir(settings: Settings): Promise<{ db: Db; storageDir: st
   const storageDir = path.join(settings.dataDir, 'storage');
   mkdirSync(storageDir, { recursive: true });
   const location = settings.databaseUrl || path.join(settings.dataDir, 'korvel.db');
-  return { db: await openDb(location, { poolSize: settings.poolSize }), storageDir };
+  if (!settings.databaseUrl) return { db: await openDb(location, { poolSize: settings.poolSize }), storageDir };
+  return { db: await openWhenReachable(() => openDb(location, { poolSize: settings.poolSize }), settings.databaseWaitMs), storageDir };
+}
+
+/**
+ * Opens a PostgreSQL database that may not answer yet (started at the same time as the
+ * server, or restarting): an outage is tried again, more slowly each time, for `waitMs`; any
+ * other error (a wrong password, an unknown database) stops the start at once.
+ */
+async function openWhenReachable(open: () => Promise<Db>, waitMs: number): Promise<Db> {
+  const until = Date.now() + waitMs;
+  let delayMs = 250;
+  let said = '';
+  for (;;) {
+    try {
+      return await open();
+    } catch (err) {
+      if (faultAnswer(err)?.[0] !== 503 || Date.now() + delayMs > until) throw err;
+      const kind = faultKind(err);
+      if (kind !== said) console.error(`The database does not answer yet (${kind}); trying again for up to ${Math.round(waitMs / 1000)} s.`);
+      said = kind;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      delayMs = Math.min(delayMs * 2, 5000);
+    }
+  }
 }
 
 /**

@@ -19,7 +19,7 @@ export { isLocalOrigin } from './cors.ts';
 export { health, HEALTH_PATH, READY_PATH } from './health.ts';
 export { OPENAPI_PATH } from './openapi.ts';
 export { refusalText } from './errors.ts';
-export { faultAnswer, isFullDisk, NO_ROOM, NO_ROOM_PICTURE, UNAVAILABLE } from './errors.ts';
+export { faultAnswer, faultKind, isFullDisk, NO_ROOM, NO_ROOM_PICTURE, UNAVAILABLE } from './errors.ts';
 export { memoryRateStore, queriesOf, redisRateStore, sharedDatabaseRateStore, type RateStore, type RateStoreSettings } from './rateStore.ts';
 
 export interface HttpOptions {
