@@ -125,11 +125,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clock,
     (id) => branchList.takesOrders(id),
     (orderId) => announce(bus, ORDERS_CHANNEL, String(orderId)),
+    shared ? bus : null,
   );
   const pictures = new PictureReader(options.pictureStore ?? options.storageDir, bus);
 
   app.addHook('onClose', async () => {
     menuWatch?.close();
+    orderBook.close();
     if (!options.bus) await bus.close();
   });
   app.decorateRequest('caller', null);

@@ -36,6 +36,8 @@ export interface Bus {
 export const ORDERS_CHANNEL = 'order_events';
 /** Every move of the menu version, announced after commit with the new version (menu caches). */
 export const MENU_CHANNEL = 'menu_version';
+/** A parameter (the `params` table) changed, announced with its name after commit (kept copies are read again). */
+export const PARAMS_CHANNEL = 'params_changed';
 /** A picture deleted by one instance, announced with its name (the others drop their copies). */
 export const PICTURES_CHANNEL = 'pictures_removed';
 

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Catalog } from '../menu/index.ts';
 import { clockText, dateText, type Clock } from '../shared/clock.ts';
+import { PARAMS_CHANNEL, type Bus } from '../db/bus.ts';
+import { FollowedValue } from '../db/followed.ts';
 import { engineOf, lockKey, prepared, transact, type Db } from '../db/index.ts';
 import { centsText, parseCents } from '../shared/money.ts';
 import { orderDetails, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
@@ -112,6 +114,8 @@ const MINUTE_MS = 60_000;
 
 const HISTORY_LIMIT = 50;
 
+const NO_CUSTOMER = 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.';
+
 // The statements of every registration, compiled once.
 // A deleted account keeps its row for its orders, but orders no more.
 const customerById = prepared((db: Db, id: number) => db.selectFrom('customers').select('id').where('id', '=', id).where('type', '!=', 'deleted'));
@@ -196,7 +200,15 @@ function atOnce(db: Db, order: PricedOrder): boolean {
   return engineOf(db) === 'postgres' && order.lines.every((line) => line.extras.length === 0);
 }
 
-/** The order, its lines and its first event in one PostgreSQL statement (atomic by itself). */
+/** Whether a request will be written in one statement (as `atOnce` tells of its priced order). */
+function requestAtOnce(db: Db, request: OrderRequest, key: string | null): boolean {
+  return key === null && engineOf(db) === 'postgres' && request.lines.every((line) => line.extraIds.length === 0);
+}
+
+/**
+ * The order, its lines and its first event in one PostgreSQL statement (atomic by itself),
+ * written only while the customer may order (an account not deleted): null when not.
+ */
 async function registerAtOnce(
   db: Db,
   request: OrderRequest,
@@ -205,17 +217,18 @@ async function registerAtOnce(
   details: string,
   now: number,
   event: { title: string; description: string },
-): Promise<{ id: number; code: string }> {
+): Promise<{ id: number; code: string } | null> {
   const { place } = request;
   const lines = order.lines;
   const { rows } = await sql<{ id: number; code: string }>`
     WITH o AS (
       INSERT INTO orders (customer_id, branch_id, place_name, place_description, place_lat, place_lon, bill, observations,
                           delivery_cents, amount_cents, details, status, created_at, code)
-      VALUES (${request.customerId}, ${request.branchId}, ${placeName}, ${place.description}, ${place.lat}, ${place.lon},
-              ${request.bill ? 1 : 0}, ${request.observations}, ${order.deliveryCents}, ${order.amountCents}, ${details},
-              ${STATUS.received}, ${now},
-              (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next))
+      SELECT ${request.customerId}::int, ${request.branchId}::int, ${placeName}::text, ${place.description}::text,
+             ${place.lat}::double precision, ${place.lon}::double precision, ${request.bill ? 1 : 0}::int, ${request.observations}::text,
+             ${order.deliveryCents}::int, ${order.amountCents}::int, ${details}::text, ${STATUS.received}::int, ${now}::bigint,
+             (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next)
+       WHERE EXISTS (SELECT 1 FROM customers WHERE id = ${request.customerId}::int AND type <> 'deleted')
       RETURNING id, code
     ), l AS (
       INSERT INTO order_lines (order_id, product_id, name, unit_cents, extras_cents, count, line_cents)
@@ -228,9 +241,7 @@ async function registerAtOnce(
       SELECT o.id, ${STATUS.received}, ${now}, ${event.title}, ${event.description}, NULL FROM o
     )
     SELECT id, code FROM o`.execute(db);
-  const [written] = rows;
-  if (!written) throw new Error('order missing right after its insert');
-  return written;
+  return rows[0] ?? null;
 }
 
 export function statusName(status: number, pickUp: boolean): string {
@@ -295,12 +306,34 @@ export class Orders {
     private readonly branchTakesOrders: (id: number) => boolean | Promise<boolean> = () => true,
     /** Told the id of every order registered or moved, once its transaction committed. */
     private readonly changed: (orderId: number) => void = () => undefined,
-  ) {}
+    /**
+     * The bus of instances sharing a database: the delivery cost is then kept in memory
+     * until a change of it is announced on PARAMS_CHANNEL. Without it every order reads it.
+     */
+    bus: Bus | null = null,
+  ) {
+    this.deliveryCost = bus ? new FollowedValue(bus, PARAMS_CHANNEL, () => this.readDeliveryCents()) : null;
+  }
+
+  private readonly deliveryCost: FollowedValue<number> | null;
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
   async deliveryCents(): Promise<number> {
+    return this.deliveryCost ? this.deliveryCost.current() : this.readDeliveryCents();
+  }
+
+  private async readDeliveryCents(): Promise<number> {
     const [row] = await deliveryCost(this.db);
     return (row && parseCents(row.value)) || 0;
+  }
+
+  /** A parameter changed through this instance: read afresh from the next order on. */
+  paramChanged(): void {
+    this.deliveryCost?.forget();
+  }
+
+  close(): void {
+    this.deliveryCost?.close();
   }
 
   /**
@@ -311,7 +344,8 @@ export class Orders {
   async register(request: OrderRequest, key: string | null = null): Promise<RegisterResult> {
     // What the order costs is read from the menu first; the order, its lines, its first
     // event and its key are then written in one transaction.
-    const ready = await this.prepare(request);
+    // An order written in one statement has its customer checked by that statement.
+    const ready = await this.prepare(request, !requestAtOnce(this.db, request, key));
     if (!ready.ok) {
       // A repeat under a known key answers its order even when the menu moved since.
       if (key !== null) {
@@ -367,12 +401,28 @@ export class Orders {
     return row ? { ok: true, order: (await this.records(trx, [row]))[0] as OrderRecord, repeated: true } : null;
   }
 
-  /** The checks and the price of an order, before anything is written. */
-  private async prepare(request: OrderRequest): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
-    const [customer] = await customerById(this.db, request.customerId);
-    if (!customer) {
-      return { ok: false, error: 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.' };
-    }
+  /**
+   * The checks and the price of an order, before anything is written. Without
+   * `checkCustomer` the customer is looked up only when another check fails (its refusal
+   * comes first); the statement that writes the order checks it otherwise.
+   */
+  private async prepare(
+    request: OrderRequest,
+    checkCustomer: boolean,
+  ): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
+    if (checkCustomer && !(await this.mayOrder(request.customerId))) return { ok: false, error: NO_CUSTOMER };
+    const ready = await this.priced(request);
+    if (!ready.ok && !checkCustomer && !(await this.mayOrder(request.customerId))) return { ok: false, error: NO_CUSTOMER };
+    return ready;
+  }
+
+  /** Whether the customer has an account that may order (not deleted). */
+  private async mayOrder(customerId: number): Promise<boolean> {
+    return (await customerById(this.db, customerId)).length > 0;
+  }
+
+  /** The branch and the price of an order. */
+  private async priced(request: OrderRequest): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
     let branch: PickUpBranch | null = null;
     if (request.branchId !== null) {
       const [row] = await branchName(this.db, request.branchId);
@@ -398,6 +448,7 @@ export class Orders {
     const written = atOnce(trx, order)
       ? await registerAtOnce(trx, request, placeName, order, details, now, event)
       : await this.registerByParts(trx, request, placeName, order, details, now, event);
+    if (!written) return { ok: false, error: NO_CUSTOMER };
 
     // Everything the answer tells was written just now: it is not read back.
     const at = new Date(now);

@@ -59,7 +59,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox<OrdersOptions> = async (api
       let result = await orders.earlier(parsed.value, key.value);
       if (!result) {
         if (await countOrder(request, reply)) return reply;
+        // Whether the branches take orders is asked meanwhile: the answer waits for one round trip, not two.
+        const state = branchState();
+        state.catch(() => undefined);
         result = await orders.register(parsed.value, key.value);
+        if (result.ok) return { order: result.order, sucursal: await state };
       }
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
       return { order: result.order, sucursal: await branchState() };
