@@ -44,8 +44,8 @@ const INCREMENT_SQL = `
 const SWEEP_EVERY = 1000;
 /**
  * Batches of counters under way at once. Under load the counters of every request arriving
- * while these are out wait for the next batch: a round trip counts for many requests, and
- * the counters' connections stay few.
+ * while one is out wait for the next batch: a round trip counts for many requests (each
+ * statement costs the server a socket write, dearer than the statement's own work).
  */
 const BATCHES_IN_FLIGHT = 2;
 

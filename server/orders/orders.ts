@@ -3,9 +3,9 @@
 // transaction, so an answered order is complete in the database.
 
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Catalog } from '../menu/index.ts';
-import { clockText, dateText, type Clock } from '../shared/clock.ts';
+import { clockText, dateText, localTime, type Clock } from '../shared/clock.ts';
 import { PARAMS_CHANNEL, type Bus } from '../db/bus.ts';
 import { FollowedValue } from '../db/followed.ts';
 import { engineOf, lockKey, prepared, transact, type Db } from '../db/index.ts';
@@ -57,7 +57,11 @@ export interface OrderRequest {
 /** An Idempotency-Key kept this long answers the order it registered. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean } | { ok: false; error: string; conflict?: boolean };
+/**
+ * `open`: whether some branch took orders when the order was written, when the statement
+ * that wrote it told (see the Orders constructor's `openCheck`).
+ */
+export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean; open?: boolean } | { ok: false; error: string; conflict?: boolean };
 
 /** A fingerprint of what an order asks for, to tell a repeat from another order under the same key. */
 export function requestHash(request: OrderRequest): string {
@@ -205,43 +209,67 @@ function requestAtOnce(db: Db, request: OrderRequest, key: string | null): boole
   return key === null && engineOf(db) === 'postgres' && request.lines.every((line) => line.extraIds.length === 0);
 }
 
+/** Whether some branch takes orders at a weekday and minute (La Paz), as SQL (the branches' own). */
+export type OpenCheck = (db: Db, weekday: number, minute: number) => Expression<boolean>;
+
+type AtOnceRow = { id: number; code: string; open: boolean | null };
+
 /**
  * The order, its lines and its first event in one PostgreSQL statement (atomic by itself),
- * written only while the customer may order (an account not deleted): null when not.
+ * written only while the customer may order (an account not deleted): no row when not. With
+ * `openCheck` the row also tells whether some branch takes orders at that moment. Built and
+ * compiled once: each order only puts its values in.
  */
-async function registerAtOnce(
-  db: Db,
-  request: OrderRequest,
-  placeName: string,
-  order: PricedOrder,
-  details: string,
-  now: number,
-  event: { title: string; description: string },
-): Promise<{ id: number; code: string } | null> {
-  const { place } = request;
-  const lines = order.lines;
-  const { rows } = await sql<{ id: number; code: string }>`
+function atOnceStatement(openCheck: OpenCheck | null) {
+  return prepared(
+    (
+      db: Db,
+      customerId: number,
+      branchId: number | null,
+      placeName: string,
+      placeDescription: string,
+      lat: number | null,
+      lon: number | null,
+      bill: number,
+      observations: string,
+      deliveryCents: number,
+      amountCents: number,
+      details: string,
+      at: number,
+      productIds: number[],
+      names: string[],
+      unitCents: number[],
+      extrasCents: number[],
+      counts: number[],
+      lineCents: number[],
+      title: string,
+      description: string,
+      weekday: number,
+      minute: number,
+    ) => ({
+      compile: () =>
+        sql<AtOnceRow>`
     WITH o AS (
       INSERT INTO orders (customer_id, branch_id, place_name, place_description, place_lat, place_lon, bill, observations,
                           delivery_cents, amount_cents, details, status, created_at, code)
-      SELECT ${request.customerId}::int, ${request.branchId}::int, ${placeName}::text, ${place.description}::text,
-             ${place.lat}::double precision, ${place.lon}::double precision, ${request.bill ? 1 : 0}::int, ${request.observations}::text,
-             ${order.deliveryCents}::int, ${order.amountCents}::int, ${details}::text, ${STATUS.received}::int, ${now}::bigint,
+      SELECT ${customerId}::int, ${branchId}::int, ${placeName}::text, ${placeDescription}::text,
+             ${lat}::double precision, ${lon}::double precision, ${bill}::int, ${observations}::text,
+             ${deliveryCents}::int, ${amountCents}::int, ${details}::text, ${STATUS.received}::int, ${at}::bigint,
              (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next)
-       WHERE EXISTS (SELECT 1 FROM customers WHERE id = ${request.customerId}::int AND type <> 'deleted')
+       WHERE EXISTS (SELECT 1 FROM customers WHERE id = ${customerId}::int AND type <> 'deleted')
       RETURNING id, code
     ), l AS (
       INSERT INTO order_lines (order_id, product_id, name, unit_cents, extras_cents, count, line_cents)
       SELECT o.id, v.product_id, v.name, v.unit_cents, v.extras_cents, v.count, v.line_cents
-        FROM o, unnest(${lines.map((l) => l.productId)}::int[], ${lines.map((l) => l.name)}::text[], ${lines.map((l) => l.unitCents)}::int[],
-                       ${lines.map((l) => l.extrasCents)}::int[], ${lines.map((l) => l.count)}::int[], ${lines.map((l) => l.lineCents)}::int[])
+        FROM o, unnest(${productIds}::int[], ${names}::text[], ${unitCents}::int[], ${extrasCents}::int[], ${counts}::int[], ${lineCents}::int[])
              AS v(product_id, name, unit_cents, extras_cents, count, line_cents)
     ), e AS (
       INSERT INTO order_events (order_id, status, created_at, title, description, staff_name)
-      SELECT o.id, ${STATUS.received}, ${now}, ${event.title}, ${event.description}, NULL FROM o
+      SELECT o.id, ${STATUS.received}::int, ${at}::bigint, ${title}::text, ${description}::text, NULL FROM o
     )
-    SELECT id, code FROM o`.execute(db);
-  return rows[0] ?? null;
+    SELECT id, code, ${openCheck ? openCheck(db, weekday, minute) : sql<null>`NULL`} AS open FROM o`.compile(db),
+    }),
+  );
 }
 
 export function statusName(status: number, pickUp: boolean): string {
@@ -311,9 +339,17 @@ export class Orders {
      * until a change of it is announced on PARAMS_CHANNEL. Without it every order reads it.
      */
     bus: Bus | null = null,
+    /**
+     * Whether some branch takes orders at a time, as SQL: an order written in one statement
+     * carries it, and the answer's branch state costs no round trip of its own.
+     */
+    openCheck: OpenCheck | null = null,
   ) {
     this.deliveryCost = bus ? new FollowedValue(bus, PARAMS_CHANNEL, () => this.readDeliveryCents()) : null;
+    this.writeAtOnce = atOnceStatement(openCheck);
   }
+
+  private readonly writeAtOnce: ReturnType<typeof atOnceStatement>;
 
   private readonly deliveryCost: FollowedValue<number> | null;
 
@@ -446,7 +482,7 @@ export class Orders {
     const placeName = branch?.name ?? place.name;
     const event = eventFor(STATUS.received, pickUp, placeName);
     const written = atOnce(trx, order)
-      ? await registerAtOnce(trx, request, placeName, order, details, now, event)
+      ? await this.registerAtOnce(trx, request, placeName, order, details, now, event)
       : await this.registerByParts(trx, request, placeName, order, details, now, event);
     if (!written) return { ok: false, error: NO_CUSTOMER };
 
@@ -464,7 +500,49 @@ export class Orders {
       pickUp,
       ...(branch ? { branch } : { place: { name: place.name, description: place.description } }),
     };
-    return { ok: true, order: record, repeated: false };
+    const open = 'open' in written && typeof written.open === 'boolean' ? written.open : undefined;
+    return { ok: true, order: record, repeated: false, ...(open === undefined ? {} : { open }) };
+  }
+
+  /** The order, its lines and its first event in one statement (`atOnceStatement`); null: the customer may not order. */
+  private async registerAtOnce(
+    db: Db,
+    request: OrderRequest,
+    placeName: string,
+    order: PricedOrder,
+    details: string,
+    now: number,
+    event: { title: string; description: string },
+  ): Promise<AtOnceRow | null> {
+    const { place } = request;
+    const { lines } = order;
+    const t = localTime(new Date(now));
+    const [row] = await this.writeAtOnce(
+      db,
+      request.customerId,
+      request.branchId,
+      placeName,
+      place.description,
+      place.lat,
+      place.lon,
+      request.bill ? 1 : 0,
+      request.observations,
+      order.deliveryCents,
+      order.amountCents,
+      details,
+      now,
+      lines.map((l) => l.productId),
+      lines.map((l) => l.name),
+      lines.map((l) => l.unitCents),
+      lines.map((l) => l.extrasCents),
+      lines.map((l) => l.count),
+      lines.map((l) => l.lineCents),
+      event.title,
+      event.description,
+      t.weekday,
+      t.hour * 60 + t.minute,
+    );
+    return row ?? null;
   }
 
   /** The order, its lines with their extras and its first event, a statement each. */

@@ -15,8 +15,11 @@ export interface OrdersOptions {
   orders: Orders;
   access: Access;
   limits: RateLimits;
-  /** Whether some branch takes orders now: every registered order is answered with it. */
-  branchState: () => Promise<OpenState>;
+  /**
+   * Whether some branch takes orders now: every registered order is answered with it.
+   * `knownOpen`: the order's own statement found some branch open.
+   */
+  branchState: (knownOpen: boolean) => Promise<OpenState>;
 }
 
 const customerToken = Type.Optional(Type.String({ description: "The customer's Firebase ID token" }));
@@ -59,14 +62,10 @@ export const ordersRoutes: FastifyPluginAsyncTypebox<OrdersOptions> = async (api
       let result = await orders.earlier(parsed.value, key.value);
       if (!result) {
         if (await countOrder(request, reply)) return reply;
-        // Whether the branches take orders is asked meanwhile: the answer waits for one round trip, not two.
-        const state = branchState();
-        state.catch(() => undefined);
         result = await orders.register(parsed.value, key.value);
-        if (result.ok) return { order: result.order, sucursal: await state };
       }
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
-      return { order: result.order, sucursal: await branchState() };
+      return { order: result.order, sucursal: await branchState(result.open === true) };
     },
   );
 
