@@ -354,7 +354,7 @@ export class Orders {
   private readonly deliveryCost: FollowedValue<number> | null;
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
-  async deliveryCents(): Promise<number> {
+  deliveryCents(): Promise<number> {
     return this.deliveryCost ? this.deliveryCost.current() : this.readDeliveryCents();
   }
 
@@ -446,31 +446,25 @@ export class Orders {
     request: OrderRequest,
     checkCustomer: boolean,
   ): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
-    if (checkCustomer && !(await this.mayOrder(request.customerId))) return { ok: false, error: NO_CUSTOMER };
-    const ready = await this.priced(request);
-    if (!ready.ok && !checkCustomer && !(await this.mayOrder(request.customerId))) return { ok: false, error: NO_CUSTOMER };
-    return ready;
-  }
-
-  /** Whether the customer has an account that may order (not deleted). */
-  private async mayOrder(customerId: number): Promise<boolean> {
-    return (await customerById(this.db, customerId)).length > 0;
-  }
-
-  /** The branch and the price of an order. */
-  private async priced(request: OrderRequest): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
+    if (checkCustomer) {
+      const [customer] = await customerById(this.db, request.customerId);
+      if (!customer) return { ok: false, error: NO_CUSTOMER };
+    }
+    // Another refusal, when the customer was not looked up yet: theirs comes first.
+    const refuse = async (error: string): Promise<{ ok: false; error: string }> =>
+      !checkCustomer && (await customerById(this.db, request.customerId)).length === 0 ? { ok: false, error: NO_CUSTOMER } : { ok: false, error };
     let branch: PickUpBranch | null = null;
     if (request.branchId !== null) {
       const [row] = await branchName(this.db, request.branchId);
-      if (!row) return { ok: false, error: 'La sucursal elegida no existe.' };
+      if (!row) return refuse('La sucursal elegida no existe.');
       if (!(await this.branchTakesOrders(request.branchId))) {
-        return { ok: false, error: 'La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.' };
+        return refuse('La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.');
       }
       branch = { name: row.name, phone: row.phone };
     }
     const items = await this.catalog.sellableItems(request.lines.map((l) => l.id));
     const priced = priceCart(request.lines, (id) => items.get(id), request.branchId === null ? await this.deliveryCents() : 0);
-    if (!priced.ok) return priced;
+    if (!priced.ok) return refuse(priced.error);
     return { ok: true, branch, order: priced.order };
   }
 
