@@ -84,6 +84,8 @@ const SERVER_ENV = {
   RATE_ORDER_PER_ADDRESS: '100000000',
   RATE_ORDER_PER_CUSTOMER: '100000000',
   RATE_LOGIN_PER_ADDRESS: '100000000',
+  // Every request of the load comes from one address: the flood guard would stop it first.
+  RATE_FLOOD_PER_ADDRESS: '100000000',
 };
 
 async function started(proc, url, label) {
@@ -388,9 +390,11 @@ export async function instancesBench({ engines = ['sqlite', 'postgres'] } = {}) 
     '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   const accounted = (r) => {
-    if (r.stored !== null && r.stored !== undefined) return `${fmt(r.answered)} / ${fmt(r.stored)} / ${Math.max(0, r.answered - r.stored)}`;
+    // Refusals and errors are named: a limit or a failure must not pass for a slow server.
+    const failed = r.refused + r.errors > 0 ? `; ${fmt(r.refused)} refused, ${fmt(r.errors)} errors` : '';
+    if (r.stored !== null && r.stored !== undefined) return `${fmt(r.answered)} / ${fmt(r.stored)} / ${Math.max(0, r.answered - r.stored)}${failed}`;
     const t = r.storedTogether;
-    return `${fmt(r.answered)} (the 3 rows: ${fmt(t.answered)} / ${fmt(t.stored)} / ${Math.max(0, t.answered - t.stored)})`;
+    return `${fmt(r.answered)} (the 3 rows: ${fmt(t.answered)} / ${fmt(t.stored)} / ${Math.max(0, t.answered - t.stored)})${failed}`;
   };
   for (const [rows, peer, one] of [
     [sqlite, sqlitePeer, null],

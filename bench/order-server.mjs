@@ -46,6 +46,7 @@ export async function startOrderServer({ extra = 0, total, port, allPopular = fa
         CUSTOMER_AUTH: 'off',
         RATE_ORDER_PER_ADDRESS: '100000000',
         RATE_LOGIN_PER_ADDRESS: '100000000',
+        RATE_FLOOD_PER_ADDRESS: '100000000',
         ...(allPopular ? { CATALOG_POPULAR_LIMIT: String(Math.max(seeded.products, 1)) } : {}),
       },
       label: `order server (${total === undefined ? `+${extra}` : total} products${allPopular ? ', all on /index' : ''})`,

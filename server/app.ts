@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createAccess, type CustomerAuth, type TokenVerifier } from './auth/index.ts';
-import { Branches, branches } from './branches/index.ts';
+import { Branches, branches, openCheck } from './branches/index.ts';
 import { accountPages, customers, Customers, DEFAULT_POLICY_FILE, PictureReader, type PictureStore } from './customers/index.ts';
 import { announce, LocalBus, ORDERS_CHANNEL, type Bus } from './db/bus.ts';
 import { engineOf, menuVersion, type Db } from './db/index.ts';
@@ -125,11 +125,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clock,
     (id) => branchList.takesOrders(id),
     (orderId) => announce(bus, ORDERS_CHANNEL, String(orderId)),
+    shared ? bus : null,
+    openCheck,
   );
   const pictures = new PictureReader(options.pictureStore ?? options.storageDir, bus);
 
   app.addHook('onClose', async () => {
     menuWatch?.close();
+    orderBook.close();
     if (!options.bus) await bus.close();
   });
   app.decorateRequest('caller', null);
@@ -164,7 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     const policy = options.privacyPolicy ?? { text: readFileSync(DEFAULT_POLICY_FILE, 'utf8'), url: '' };
     await scope.register(accountPages, { policyText: policy.text, policyUrl: policy.url, webAppUrl: options.appLinks?.webAppUrl ?? '' });
-    await scope.register(orders, { orders: orderBook, access, limits, branchState: () => branchList.state() });
+    await scope.register(orders, { orders: orderBook, access, limits, branchState: (knownOpen) => branchList.state(knownOpen) });
     await scope.register(staff, {
       ...(shared ? { livePollMs: SAFETY_NET_POLL_MS } : {}),
       // A third of the connection time-out at most: two beats may go missing before it strikes.

@@ -2,6 +2,7 @@
 // the current La Paz time falls inside one of its opening periods of the day.
 
 import { localTime, minuteText, weekdayName, type Clock } from '../shared/clock.ts';
+import { sql, type RawBuilder } from 'kysely';
 import { prepared, type Db } from '../db/index.ts';
 
 export interface BranchEntry {
@@ -35,7 +36,7 @@ interface HoursRow {
 export const OPEN_MESSAGE = 'Estamos recibiendo pedidos.';
 
 /** The branches taking orders at a weekday and minute, in display order (every order asks). */
-const openAt = prepared((db: Db, weekday: number, minute: number) =>
+const openQuery = (db: Db, weekday: number, minute: number) =>
   db
     .selectFrom('branches as b')
     .leftJoin('branch_settings as s', 's.branch_id', 'b.id')
@@ -57,8 +58,14 @@ const openAt = prepared((db: Db, weekday: number, minute: number) =>
       ]),
     )
     .orderBy('b.position')
-    .orderBy('b.id'),
-);
+    .orderBy('b.id');
+const openAt = prepared(openQuery);
+
+/**
+ * Whether some branch takes orders at a weekday and minute (La Paz), as an expression for
+ * another statement to carry: an order's insert tells it with the order, in one round trip.
+ */
+export const openCheck = (db: Db, weekday: number, minute: number): RawBuilder<boolean> => sql<boolean>`EXISTS (${openQuery(db, weekday, minute)})`;
 
 export class Branches {
   constructor(
@@ -91,8 +98,12 @@ export class Branches {
     return (await this.openRows(this.clock())).some((b) => b.id === id);
   }
 
-  /** Whether some branch takes orders now, with a text for the customer. */
-  async state(): Promise<OpenState> {
+  /**
+   * Whether some branch takes orders now, with a text for the customer. `knownOpen`: a
+   * statement of this moment found some branch open (openCheck), nothing is read then.
+   */
+  async state(knownOpen = false): Promise<OpenState> {
+    if (knownOpen) return { open: true, message: OPEN_MESSAGE };
     const at = this.clock();
     if ((await this.openRows(at)).length > 0) return { open: true, message: OPEN_MESSAGE };
     // A branch closed by hand speaks for itself; otherwise tell when the next one opens.

@@ -10,8 +10,9 @@
 // The server publishes after its transaction committed, never from inside one: a
 // transaction that notifies holds PostgreSQL's notification lock through its commit (the
 // WAL flush included), so every such commit in the cluster would wait for the one before.
-// The bus sends what was published meanwhile in one statement on its own connection, whose
-// commits do not wait for the flush (a notification is not kept across a crash anyway).
+// The bus sends what was published within a couple of milliseconds in one statement on its
+// own connection, whose commits do not wait for the flush (a notification is not kept across
+// a crash anyway).
 
 import pg from 'pg';
 import { RepeatLog } from '../shared/repeats.ts';
@@ -36,8 +37,13 @@ export interface Bus {
 export const ORDERS_CHANNEL = 'order_events';
 /** Every move of the menu version, announced after commit with the new version (menu caches). */
 export const MENU_CHANNEL = 'menu_version';
+/** A parameter (the `params` table) changed, announced with its name after commit (kept copies are read again). */
+export const PARAMS_CHANNEL = 'params_changed';
 /** A picture deleted by one instance, announced with its name (the others drop their copies). */
 export const PICTURES_CHANNEL = 'pictures_removed';
+
+/** How long a published message waits for others to share its statement, in ms (PgBus). */
+export const GATHER_MS = 2;
 
 /** PostgreSQL's limit on a notification payload is 8000 bytes; kept clear of it. */
 export const MAX_BUS_TEXT = 7900;
@@ -159,6 +165,8 @@ export interface PgBusOptions {
   maxRetryMs?: number;
   /** Time an attempt to connect may take, in ms. */
   connectTimeoutMs?: number;
+  /** How long a message waits for others to go out with it, in ms. */
+  gatherMs?: number;
   log?: (message: string) => void;
 }
 
@@ -205,8 +213,9 @@ export class PgBus implements Bus {
 
   private kick(): void {
     if (this.sending) return;
-    // What the rest of this turn of the event loop publishes goes out in the same statement.
-    this.sending = new Promise<void>((resolve) => setImmediate(resolve))
+    // What is published within the next GATHER_MS goes out in the same statement: under load
+    // a round trip then carries many messages, and a listener hears of them that much later.
+    this.sending = new Promise<void>((resolve) => setTimeout(resolve, this.options.gatherMs ?? GATHER_MS))
       .then(() => this.send())
       .finally(() => {
         this.sending = null;
@@ -214,26 +223,24 @@ export class PgBus implements Bus {
       });
   }
 
-  /** Sends the queued messages in one statement, then those queued meanwhile, until none is left. */
+  /** Sends the queued messages in one statement (those queued meanwhile go in the next). */
   private async send(): Promise<void> {
-    while (this.queued.length > 0) {
-      const batch = this.queued;
-      this.queued = [];
-      try {
-        if (!this.ready) throw new Error('the bus is not connected');
-        const client = await this.ready;
-        // The same message twice in one batch reaches the listeners once, as PostgreSQL
-        // folds repeats within a transaction anyway.
-        const unique = new Map(batch.map((m) => [`${m.channel}\n${m.text}`, m]));
-        const messages = [...unique.values()];
-        await client.query('SELECT pg_notify(c, t) FROM unnest($1::text[], $2::text[]) AS m(c, t)', [
-          messages.map((m) => m.channel),
-          messages.map((m) => m.text),
-        ]);
-        for (const m of batch) m.done();
-      } catch (err) {
-        for (const m of batch) m.failed(err);
-      }
+    const batch = this.queued;
+    this.queued = [];
+    try {
+      if (!this.ready) throw new Error('the bus is not connected');
+      const client = await this.ready;
+      // The same message twice in one batch reaches the listeners once, as PostgreSQL
+      // folds repeats within a transaction anyway.
+      const unique = new Map(batch.map((m) => [`${m.channel}\n${m.text}`, m]));
+      const messages = [...unique.values()];
+      await client.query('SELECT pg_notify(c, t) FROM unnest($1::text[], $2::text[]) AS m(c, t)', [
+        messages.map((m) => m.channel),
+        messages.map((m) => m.text),
+      ]);
+      for (const m of batch) m.done();
+    } catch (err) {
+      for (const m of batch) m.failed(err);
     }
   }
 
@@ -258,7 +265,7 @@ export class PgBus implements Bus {
     this.retryTimer = null;
     this.subscribers.clear();
     // What was published before the close still goes out.
-    await this.sending;
+    while (this.sending) await this.sending;
     const client = this.client;
     this.client = null;
     this.ready = null;

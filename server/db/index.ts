@@ -228,11 +228,14 @@ export function droppingLost(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let gone = false;
       // Kysely sends text and values only (no cursors: nothing here streams).
-      const query = (text: string, values: readonly unknown[]) =>
-        client.query(text, [...values]).catch((error: unknown) => {
+      const query = (text: string, values: readonly unknown[]) => {
+        // A statement the server runs over and over is parsed once per connection.
+        const name = namedStatements.get(text);
+        return (name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])).catch((error: unknown) => {
           if (sessionGone(error)) gone = true;
           throw error;
         });
+      };
       return {
         query: query as unknown as PostgresPoolClient['query'],
         // pg's own (undocumented) backend id, which Kysely uses when it has it.
@@ -288,6 +291,14 @@ export async function lockKey(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+/**
+ * The texts of the statements made by `prepared` on PostgreSQL, with a name each: a pooled
+ * connection parses such a statement once and then only binds its values, so neither the
+ * text nor its planning comes again with every run. The set is the server's own statements,
+ * a few dozen; queries built per request stay unnamed.
+ */
+const namedStatements = new Map<string, string>();
+
 const SLOT = Symbol('value of a prepared query');
 type Slot = { [SLOT]: number };
 const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value;
@@ -307,6 +318,7 @@ export function prepared<P extends unknown[], R>(build: (db: Db, ...values: P) =
       const slots = values.map((_, i): Slot => ({ [SLOT]: i }));
       query = build(db, ...(slots as unknown as P)).compile();
       compiled.set(engine, query);
+      if (engine === 'postgres' && !namedStatements.has(query.sql)) namedStatements.set(query.sql, `korvel_${namedStatements.size + 1}`);
     }
     const parameters = query.parameters.map((value) => (isSlot(value) ? values[value[SLOT]] : value));
     return (await db.executeQuery<R>({ ...query, parameters })).rows;

@@ -26,16 +26,28 @@ export function queriesOf(db: Db): Queryable {
   };
 }
 
-/** One round trip: a new or expired counter starts a window at 1, a live one counts on. */
+/**
+ * One round trip for every counter asked for meanwhile: each key with the increments it
+ * gathered ($2) and its window ($3); a new or expired counter starts a window at those
+ * increments, a live one counts on. The keys go in order, so that two batches (of two
+ * instances) lock the rows they share in the same order.
+ */
 const INCREMENT_SQL = `
-  INSERT INTO rate_counters AS c (key, count, expires_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+  INSERT INTO rate_counters AS c (key, count, expires_at)
+  SELECT k, n, $1::bigint + w FROM unnest($2::text[], $3::int[], $4::bigint[]) AS v(k, n, w) ORDER BY k
   ON CONFLICT (key) DO UPDATE SET
-    count      = CASE WHEN c.expires_at <= $2::bigint THEN 1 ELSE c.count + 1 END,
-    expires_at = CASE WHEN c.expires_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE c.expires_at END
-  RETURNING count, expires_at`;
+    count      = CASE WHEN c.expires_at <= $1::bigint THEN excluded.count ELSE c.count + excluded.count END,
+    expires_at = CASE WHEN c.expires_at <= $1::bigint THEN excluded.expires_at ELSE c.expires_at END
+  RETURNING key, count, expires_at`;
 
 /** Expired counters are swept after this many increments of one instance. */
 const SWEEP_EVERY = 1000;
+/**
+ * Batches of counters under way at once. Under load the counters of every request arriving
+ * while one is out wait for the next batch: a round trip counts for many requests (each
+ * statement costs the server a socket write, dearer than the statement's own work).
+ */
+const BATCHES_IN_FLIGHT = 2;
 
 export interface DatabaseStoreOptions {
   /** Clock of the windows; instances are expected to agree on the time (NTP). */
@@ -55,6 +67,12 @@ export interface CounterStore {
   child(routeOptions: object): CounterStore;
 }
 
+/** The increments of one key waiting for the next batch, in the order they were asked for. */
+interface Pending {
+  windowMs: number;
+  callbacks: Counted[];
+}
+
 /** A store class over `db`, for the plugin's `store` setting. */
 export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions = {}): new (options?: FastifyRateLimitOptions) => CounterStore {
   const now = options.now ?? Date.now;
@@ -62,6 +80,60 @@ export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions =
   const repeats = new RepeatLog({ write: options.log ?? ((message: string) => console.error(message)) });
   const log = (kind: unknown, message: string) => repeats.report(`rate counter ${failureKind(kind)}`, message);
   let increments = 0;
+  let queued = new Map<string, Pending>();
+  let inFlight = 0;
+  let scheduled = false;
+
+  // What the rest of this turn of the event loop counts goes out in the same batch.
+  const schedule = () => {
+    if (scheduled || inFlight >= BATCHES_IN_FLIGHT || queued.size === 0) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
+
+  /** Sends the queued counters in one statement; each increment of a key gets its own count. */
+  const flush = () => {
+    scheduled = false;
+    const batch = queued;
+    queued = new Map();
+    inFlight++;
+    const at = now();
+    const keys = [...batch.keys()].sort();
+    const entries = keys.map((key) => batch.get(key) as Pending);
+    db.query<{ key: string; count: number; expires_at: string }>(INCREMENT_SQL, [
+      at,
+      keys,
+      entries.map((p) => p.callbacks.length),
+      entries.map((p) => Math.max(1, Math.trunc(p.windowMs))),
+    ])
+      .then(
+        ({ rows }) => {
+          const written = new Map(rows.map((row) => [row.key, row]));
+          for (const [key, pending] of batch) {
+            const row = written.get(key);
+            if (!row) {
+              const error = new Error('rate counter not written');
+              log(error, `rate limits: counter ${key} not counted (${String(error)})`);
+              for (const callback of pending.callbacks) callback(error);
+              continue;
+            }
+            // The batch's increments of a key were counted together: the last is the count now.
+            const first = row.count - pending.callbacks.length + 1;
+            const ttl = Math.max(0, Number(row.expires_at) - at);
+            pending.callbacks.forEach((callback, i) => callback(null, { current: first + i, ttl }));
+          }
+        },
+        (err: unknown) => {
+          log(err, `rate limits: ${batch.size} counters not counted (${String(err)})`);
+          const error = err instanceof Error ? err : new Error(String(err));
+          for (const pending of batch.values()) for (const callback of pending.callbacks) callback(error);
+        },
+      )
+      .finally(() => {
+        inFlight--;
+        schedule();
+      });
+  };
 
   class DatabaseRateStore implements CounterStore {
     // The plugin hands the store its options; the windows and limits come with each call.
@@ -71,19 +143,13 @@ export function databaseRateStore(db: Queryable, options: DatabaseStoreOptions =
     ) {}
 
     incr(key: string, callback: Counted, timeWindow: number): void {
-      const at = now();
-      db.query<{ count: number; expires_at: string }>(INCREMENT_SQL, [this.prefix + key, at, Math.max(1, Math.trunc(timeWindow))])
-        .then(({ rows }) => {
-          const row = rows[0];
-          if (!row) throw new Error('rate counter not written');
-          callback(null, { current: row.count, ttl: Math.max(0, Number(row.expires_at) - at) });
-        })
-        .catch((err: unknown) => {
-          log(err, `rate limits: counter ${key} not counted (${String(err)})`);
-          callback(err instanceof Error ? err : new Error(String(err)));
-        });
+      const name = this.prefix + key;
+      const pending = queued.get(name);
+      if (pending) pending.callbacks.push(callback);
+      else queued.set(name, { windowMs: timeWindow, callbacks: [callback] });
+      schedule();
       if (++increments % SWEEP_EVERY === 0) {
-        db.query(`DELETE FROM rate_counters WHERE expires_at <= $1`, [at]).catch((err: unknown) =>
+        db.query(`DELETE FROM rate_counters WHERE expires_at <= $1`, [now()]).catch((err: unknown) =>
           log(err, `rate limits: expired counters not swept (${String(err)})`),
         );
       }

@@ -3,9 +3,11 @@
 // transaction, so an answered order is complete in the database.
 
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Catalog } from '../menu/index.ts';
-import { clockText, dateText, type Clock } from '../shared/clock.ts';
+import { clockText, dateText, localTime, type Clock } from '../shared/clock.ts';
+import { PARAMS_CHANNEL, type Bus } from '../db/bus.ts';
+import { FollowedValue } from '../db/followed.ts';
 import { engineOf, lockKey, prepared, transact, type Db } from '../db/index.ts';
 import { centsText, parseCents } from '../shared/money.ts';
 import { orderDetails, priceCart, type PricedOrder, type RequestedLine } from './pricing.ts';
@@ -55,7 +57,11 @@ export interface OrderRequest {
 /** An Idempotency-Key kept this long answers the order it registered. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean } | { ok: false; error: string; conflict?: boolean };
+/**
+ * `open`: whether some branch took orders when the order was written, when the statement
+ * that wrote it told (see the Orders constructor's `openCheck`).
+ */
+export type RegisterResult = { ok: true; order: OrderRecord; repeated: boolean; open?: boolean } | { ok: false; error: string; conflict?: boolean };
 
 /** A fingerprint of what an order asks for, to tell a repeat from another order under the same key. */
 export function requestHash(request: OrderRequest): string {
@@ -111,6 +117,8 @@ export const DELAY_MINUTES = 10;
 const MINUTE_MS = 60_000;
 
 const HISTORY_LIMIT = 50;
+
+const NO_CUSTOMER = 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.';
 
 // The statements of every registration, compiled once.
 // A deleted account keeps its row for its orders, but orders no more.
@@ -196,41 +204,72 @@ function atOnce(db: Db, order: PricedOrder): boolean {
   return engineOf(db) === 'postgres' && order.lines.every((line) => line.extras.length === 0);
 }
 
-/** The order, its lines and its first event in one PostgreSQL statement (atomic by itself). */
-async function registerAtOnce(
-  db: Db,
-  request: OrderRequest,
-  placeName: string,
-  order: PricedOrder,
-  details: string,
-  now: number,
-  event: { title: string; description: string },
-): Promise<{ id: number; code: string }> {
-  const { place } = request;
-  const lines = order.lines;
-  const { rows } = await sql<{ id: number; code: string }>`
+/** Whether a request will be written in one statement (as `atOnce` tells of its priced order). */
+function requestAtOnce(db: Db, request: OrderRequest, key: string | null): boolean {
+  return key === null && engineOf(db) === 'postgres' && request.lines.every((line) => line.extraIds.length === 0);
+}
+
+/** Whether some branch takes orders at a weekday and minute (La Paz), as SQL (the branches' own). */
+export type OpenCheck = (db: Db, weekday: number, minute: number) => Expression<boolean>;
+
+type AtOnceRow = { id: number; code: string; open: boolean | null };
+
+/**
+ * The order, its lines and its first event in one PostgreSQL statement (atomic by itself),
+ * written only while the customer may order (an account not deleted): no row when not. With
+ * `openCheck` the row also tells whether some branch takes orders at that moment. Built and
+ * compiled once: each order only puts its values in.
+ */
+function atOnceStatement(openCheck: OpenCheck | null) {
+  return prepared(
+    (
+      db: Db,
+      customerId: number,
+      branchId: number | null,
+      placeName: string,
+      placeDescription: string,
+      lat: number | null,
+      lon: number | null,
+      bill: number,
+      observations: string,
+      deliveryCents: number,
+      amountCents: number,
+      details: string,
+      at: number,
+      productIds: number[],
+      names: string[],
+      unitCents: number[],
+      extrasCents: number[],
+      counts: number[],
+      lineCents: number[],
+      title: string,
+      description: string,
+      weekday: number,
+      minute: number,
+    ) => ({
+      compile: () =>
+        sql<AtOnceRow>`
     WITH o AS (
       INSERT INTO orders (customer_id, branch_id, place_name, place_description, place_lat, place_lon, bill, observations,
                           delivery_cents, amount_cents, details, status, created_at, code)
-      VALUES (${request.customerId}, ${request.branchId}, ${placeName}, ${place.description}, ${place.lat}, ${place.lon},
-              ${request.bill ? 1 : 0}, ${request.observations}, ${order.deliveryCents}, ${order.amountCents}, ${details},
-              ${STATUS.received}, ${now},
-              (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next))
+      SELECT ${customerId}::int, ${branchId}::int, ${placeName}::text, ${placeDescription}::text,
+             ${lat}::double precision, ${lon}::double precision, ${bill}::int, ${observations}::text,
+             ${deliveryCents}::int, ${amountCents}::int, ${details}::text, ${STATUS.received}::int, ${at}::bigint,
+             (SELECT CASE WHEN n < 100000 THEN lpad(n::text, 5, '0') ELSE n::text END FROM (SELECT nextval('order_codes') AS n) AS next)
+       WHERE EXISTS (SELECT 1 FROM customers WHERE id = ${customerId}::int AND type <> 'deleted')
       RETURNING id, code
     ), l AS (
       INSERT INTO order_lines (order_id, product_id, name, unit_cents, extras_cents, count, line_cents)
       SELECT o.id, v.product_id, v.name, v.unit_cents, v.extras_cents, v.count, v.line_cents
-        FROM o, unnest(${lines.map((l) => l.productId)}::int[], ${lines.map((l) => l.name)}::text[], ${lines.map((l) => l.unitCents)}::int[],
-                       ${lines.map((l) => l.extrasCents)}::int[], ${lines.map((l) => l.count)}::int[], ${lines.map((l) => l.lineCents)}::int[])
+        FROM o, unnest(${productIds}::int[], ${names}::text[], ${unitCents}::int[], ${extrasCents}::int[], ${counts}::int[], ${lineCents}::int[])
              AS v(product_id, name, unit_cents, extras_cents, count, line_cents)
     ), e AS (
       INSERT INTO order_events (order_id, status, created_at, title, description, staff_name)
-      SELECT o.id, ${STATUS.received}, ${now}, ${event.title}, ${event.description}, NULL FROM o
+      SELECT o.id, ${STATUS.received}::int, ${at}::bigint, ${title}::text, ${description}::text, NULL FROM o
     )
-    SELECT id, code FROM o`.execute(db);
-  const [written] = rows;
-  if (!written) throw new Error('order missing right after its insert');
-  return written;
+    SELECT id, code, ${openCheck ? openCheck(db, weekday, minute) : sql<null>`NULL`} AS open FROM o`.compile(db),
+    }),
+  );
 }
 
 export function statusName(status: number, pickUp: boolean): string {
@@ -295,12 +334,42 @@ export class Orders {
     private readonly branchTakesOrders: (id: number) => boolean | Promise<boolean> = () => true,
     /** Told the id of every order registered or moved, once its transaction committed. */
     private readonly changed: (orderId: number) => void = () => undefined,
-  ) {}
+    /**
+     * The bus of instances sharing a database: the delivery cost is then kept in memory
+     * until a change of it is announced on PARAMS_CHANNEL. Without it every order reads it.
+     */
+    bus: Bus | null = null,
+    /**
+     * Whether some branch takes orders at a time, as SQL: an order written in one statement
+     * carries it, and the answer's branch state costs no round trip of its own.
+     */
+    openCheck: OpenCheck | null = null,
+  ) {
+    this.deliveryCost = bus ? new FollowedValue(bus, PARAMS_CHANNEL, () => this.readDeliveryCents()) : null;
+    this.writeAtOnce = atOnceStatement(openCheck);
+  }
+
+  private readonly writeAtOnce: ReturnType<typeof atOnceStatement>;
+
+  private readonly deliveryCost: FollowedValue<number> | null;
 
   /** The home-delivery cost in cents (0 when unset or unreadable). */
-  async deliveryCents(): Promise<number> {
+  deliveryCents(): Promise<number> {
+    return this.deliveryCost ? this.deliveryCost.current() : this.readDeliveryCents();
+  }
+
+  private async readDeliveryCents(): Promise<number> {
     const [row] = await deliveryCost(this.db);
     return (row && parseCents(row.value)) || 0;
+  }
+
+  /** A parameter changed through this instance: read afresh from the next order on. */
+  paramChanged(): void {
+    this.deliveryCost?.forget();
+  }
+
+  close(): void {
+    this.deliveryCost?.close();
   }
 
   /**
@@ -311,7 +380,8 @@ export class Orders {
   async register(request: OrderRequest, key: string | null = null): Promise<RegisterResult> {
     // What the order costs is read from the menu first; the order, its lines, its first
     // event and its key are then written in one transaction.
-    const ready = await this.prepare(request);
+    // An order written in one statement has its customer checked by that statement.
+    const ready = await this.prepare(request, !requestAtOnce(this.db, request, key));
     if (!ready.ok) {
       // A repeat under a known key answers its order even when the menu moved since.
       if (key !== null) {
@@ -367,24 +437,34 @@ export class Orders {
     return row ? { ok: true, order: (await this.records(trx, [row]))[0] as OrderRecord, repeated: true } : null;
   }
 
-  /** The checks and the price of an order, before anything is written. */
-  private async prepare(request: OrderRequest): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
-    const [customer] = await customerById(this.db, request.customerId);
-    if (!customer) {
-      return { ok: false, error: 'No encontramos tu cuenta. Vuelve a iniciar sesión e intenta nuevamente.' };
+  /**
+   * The checks and the price of an order, before anything is written. Without
+   * `checkCustomer` the customer is looked up only when another check fails (its refusal
+   * comes first); the statement that writes the order checks it otherwise.
+   */
+  private async prepare(
+    request: OrderRequest,
+    checkCustomer: boolean,
+  ): Promise<{ ok: true; branch: PickUpBranch | null; order: PricedOrder } | { ok: false; error: string }> {
+    if (checkCustomer) {
+      const [customer] = await customerById(this.db, request.customerId);
+      if (!customer) return { ok: false, error: NO_CUSTOMER };
     }
+    // Another refusal, when the customer was not looked up yet: theirs comes first.
+    const refuse = async (error: string): Promise<{ ok: false; error: string }> =>
+      !checkCustomer && (await customerById(this.db, request.customerId)).length === 0 ? { ok: false, error: NO_CUSTOMER } : { ok: false, error };
     let branch: PickUpBranch | null = null;
     if (request.branchId !== null) {
       const [row] = await branchName(this.db, request.branchId);
-      if (!row) return { ok: false, error: 'La sucursal elegida no existe.' };
+      if (!row) return refuse('La sucursal elegida no existe.');
       if (!(await this.branchTakesOrders(request.branchId))) {
-        return { ok: false, error: 'La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.' };
+        return refuse('La sucursal elegida no está recibiendo pedidos en este momento. Elige otra.');
       }
       branch = { name: row.name, phone: row.phone };
     }
     const items = await this.catalog.sellableItems(request.lines.map((l) => l.id));
     const priced = priceCart(request.lines, (id) => items.get(id), request.branchId === null ? await this.deliveryCents() : 0);
-    if (!priced.ok) return priced;
+    if (!priced.ok) return refuse(priced.error);
     return { ok: true, branch, order: priced.order };
   }
 
@@ -396,8 +476,9 @@ export class Orders {
     const placeName = branch?.name ?? place.name;
     const event = eventFor(STATUS.received, pickUp, placeName);
     const written = atOnce(trx, order)
-      ? await registerAtOnce(trx, request, placeName, order, details, now, event)
+      ? await this.registerAtOnce(trx, request, placeName, order, details, now, event)
       : await this.registerByParts(trx, request, placeName, order, details, now, event);
+    if (!written) return { ok: false, error: NO_CUSTOMER };
 
     // Everything the answer tells was written just now: it is not read back.
     const at = new Date(now);
@@ -413,7 +494,49 @@ export class Orders {
       pickUp,
       ...(branch ? { branch } : { place: { name: place.name, description: place.description } }),
     };
-    return { ok: true, order: record, repeated: false };
+    const open = 'open' in written && typeof written.open === 'boolean' ? written.open : undefined;
+    return { ok: true, order: record, repeated: false, ...(open === undefined ? {} : { open }) };
+  }
+
+  /** The order, its lines and its first event in one statement (`atOnceStatement`); null: the customer may not order. */
+  private async registerAtOnce(
+    db: Db,
+    request: OrderRequest,
+    placeName: string,
+    order: PricedOrder,
+    details: string,
+    now: number,
+    event: { title: string; description: string },
+  ): Promise<AtOnceRow | null> {
+    const { place } = request;
+    const { lines } = order;
+    const t = localTime(new Date(now));
+    const [row] = await this.writeAtOnce(
+      db,
+      request.customerId,
+      request.branchId,
+      placeName,
+      place.description,
+      place.lat,
+      place.lon,
+      request.bill ? 1 : 0,
+      request.observations,
+      order.deliveryCents,
+      order.amountCents,
+      details,
+      now,
+      lines.map((l) => l.productId),
+      lines.map((l) => l.name),
+      lines.map((l) => l.unitCents),
+      lines.map((l) => l.extrasCents),
+      lines.map((l) => l.count),
+      lines.map((l) => l.lineCents),
+      event.title,
+      event.description,
+      t.weekday,
+      t.hour * 60 + t.minute,
+    );
+    return row ?? null;
   }
 
   /** The order, its lines with their extras and its first event, a statement each. */

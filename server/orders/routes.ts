@@ -15,8 +15,11 @@ export interface OrdersOptions {
   orders: Orders;
   access: Access;
   limits: RateLimits;
-  /** Whether some branch takes orders now: every registered order is answered with it. */
-  branchState: () => Promise<OpenState>;
+  /**
+   * Whether some branch takes orders now: every registered order is answered with it.
+   * `knownOpen`: the order's own statement found some branch open.
+   */
+  branchState: (knownOpen: boolean) => Promise<OpenState>;
 }
 
 const customerToken = Type.Optional(Type.String({ description: "The customer's Firebase ID token" }));
@@ -62,7 +65,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox<OrdersOptions> = async (api
         result = await orders.register(parsed.value, key.value);
       }
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send({ error: result.error });
-      return { order: result.order, sucursal: await branchState() };
+      return { order: result.order, sucursal: await branchState(result.open === true) };
     },
   );
 

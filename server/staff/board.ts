@@ -135,6 +135,8 @@ export class StaffBoard {
     private readonly clock: Clock = systemClock,
     /** Told the new menu version after a menu change committed. */
     private readonly menuMoved: (version: number) => void = () => undefined,
+    /** Told the name of a parameter after its change committed. */
+    private readonly paramChanged: (name: string) => void = () => undefined,
   ) {}
 
   private select() {
@@ -386,6 +388,7 @@ export class StaffBoard {
       .values({ name: 'delivery.costo_envio', value })
       .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
       .execute();
+    this.paramChanged('delivery.costo_envio');
     return value;
   }
 }

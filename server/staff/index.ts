@@ -7,7 +7,7 @@
 // session's CSRF token in X-CSRF-Token and may not come from another origin.
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { announce, MENU_CHANNEL, type Bus } from '../db/bus.ts';
+import { announce, MENU_CHANNEL, PARAMS_CHANNEL, type Bus } from '../db/bus.ts';
 import type { Db } from '../db/index.ts';
 import type { Orders } from '../orders/index.ts';
 import type { Clock } from '../shared/clock.ts';
@@ -81,6 +81,11 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const log = options.log ?? ((line: string) => console.error(line));
   // A menu change the console made is announced once it committed: every instance drops its kept menu answers.
   const menuMoved = (version: number) => announce(options.bus, MENU_CHANNEL, String(version), log);
+  // So is a parameter (the delivery cost): every instance reads it again.
+  const paramChanged = (name: string) => {
+    orders.paramChanged();
+    announce(options.bus, PARAMS_CHANNEL, name, log);
+  };
   const accounts = new StaffAccounts(db, clock);
   const sessions = new StaffSessions(db, accounts, clock);
   const feed = new LiveFeed(db, options.livePollMs, options.bus ?? null);
@@ -91,7 +96,7 @@ const staffConsole: FastifyPluginAsync<StaffOptions> = async (app, options) => {
   const context: ConsoleContext = {
     accounts,
     sessions,
-    board: new StaffBoard(db, clock, menuMoved),
+    board: new StaffBoard(db, clock, menuMoved, paramChanged),
     feed,
     push,
     throttle: new SignInThrottle(db, clock, {

@@ -3,8 +3,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { engineOf, prepared, transact, type Db } from '../db/index.ts';
-import { ENGINE, freshDb, query } from './helpers.ts';
+import { sql } from 'kysely';
+import { engineOf, openDb, prepared, transact, type Db } from '../db/index.ts';
+import { ENGINE, freshDb, freshLocation, query } from './helpers.ts';
 
 describe(`the database layer on ${ENGINE}`, () => {
   let db: Db;
@@ -90,6 +91,24 @@ describe(`the database layer on ${ENGINE}`, () => {
         expected,
         value,
       );
+    }
+  });
+
+  test('on PostgreSQL a prepared query is parsed once per connection; a query built per call is not kept', { skip: ENGINE !== 'postgres' }, async () => {
+    const one = await openDb(await freshLocation(), { poolSize: 1 });
+    try {
+      await one.insertInto('params').values({ name: 'b', value: '2' }).execute();
+      const byName = prepared((d: Db, name: string) => d.selectFrom('params').select('value').where('name', '=', name));
+      for (const name of ['a', 'b', 'a']) await byName(one, name);
+      await one.selectFrom('params').select('name').where('value', '=', 'built per call').execute();
+      // The pool's one connection answers this too: what it keeps parsed.
+      const kept = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(one);
+      const texts = kept.rows.map((r) => r.statement);
+      assert.equal(texts.filter((t) => t.includes('from "params" where "name" = $1')).length, 1, texts.join('\n'));
+      assert.equal(texts.filter((t) => t.includes('built per call') || t.includes('where "value" = $1')).length, 0, texts.join('\n'));
+      assert.deepEqual(await byName(one, 'b'), [{ value: '2' }], 'the kept statement runs with new values');
+    } finally {
+      await one.destroy();
     }
   });
 });

@@ -257,6 +257,40 @@ describe('two instances on one PostgreSQL database', { skip: SKIP_WITHOUT_PG, ti
     await eventually(found, 1000, 'the product back in the other search');
   });
 
+  test('a delivery cost changed through one instance prices the next orders of both within a second', async () => {
+    const { cookie, csrf } = await staffSession(a);
+    const setCost = async (value: string) => {
+      const change = await fetch(`${a.base}/staff/api/delivery-cost`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf },
+        body: JSON.stringify({ value }),
+      });
+      assert.equal(change.status, 200, await change.text());
+    };
+    const cost = async (instance: Instance) => (await call(instance, '/api/v2/get_params/delivery.costo_envio')).body.value;
+    /** What an order of one unit costs through an instance, less its delivery cost. */
+    const amount = async (instance: Instance, note: string) => {
+      const res = await call(instance, '/api/v2/order_register', orderBody(customers[19] as number, product, note));
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      return Number((res.body.order as { amount: string }).amount);
+    };
+    const before = await cost(b);
+    assert.equal(typeof before, 'string');
+    const baseline = await amount(b, 'envío antes');
+    // Both instances have read the cost by now; each change must reach them without a restart.
+    for (const value of ['17.25', String(before)]) {
+      await setCost(value);
+      await eventually(async () => (await cost(b)) === value, 1000, `the cost ${value} on the other instance`);
+      assert.equal(await cost(a), value, 'on the instance that changed it, at once');
+      const priced = await Promise.all([amount(a, `envío ${value} A`), amount(b, `envío ${value} B`)]);
+      assert.deepEqual(
+        priced,
+        [baseline, baseline].map((total) => Math.round((total - Number(before) + Number(value)) * 100) / 100),
+        value,
+      );
+    }
+  });
+
   test('a product the counter marks sold out on one instance leaves the other at once, and comes back', async () => {
     const { cookie, csrf } = await staffSession(a, 'Caja');
     const listed = async (instance: Instance) => ((await call(instance, '/api/v2/index')).body.productsList as { id: number; name: string }[]).map((p) => p.id);

@@ -313,6 +313,56 @@ describe('database rate store', { skip: SKIP_WITHOUT_PG }, () => {
     );
   });
 
+  test('the counters asked for at once go in one statement, each key counted on from its own window', async () => {
+    let clock = 5_000_000;
+    const statements: string[] = [];
+    const counting = { query: <R extends object>(text: string, values?: unknown[]) => (statements.push(text), pool.query<R>(text, values)) };
+    const Store = databaseRateStore(counting, { now: () => clock });
+    const store = new Store({}).child({ routeInfo: { method: 'POST', url: '/batch' } });
+    // One key three times, one once with another window, one whose window ran out meanwhile.
+    await incr(store, 'old', 1000);
+    await incr(store, 'old', 1000);
+    clock += 1000;
+    statements.length = 0;
+    const asked: [string, number][] = [
+      ['same', 60_000],
+      ['other', 2000],
+      ['same', 60_000],
+      ['old', 1000],
+      ['same', 60_000],
+    ];
+    const results = await Promise.all(asked.map(([key, windowMs]) => incr(store, key, windowMs)));
+    assert.equal(statements.filter((text) => text.includes('INSERT INTO rate_counters')).length, 1, 'one statement');
+    assert.deepEqual(results, [
+      { current: 1, ttl: 60_000 },
+      { current: 1, ttl: 2000 },
+      { current: 2, ttl: 60_000 },
+      { current: 1, ttl: 1000 },
+      { current: 3, ttl: 60_000 },
+    ]);
+    clock += 500;
+    assert.deepEqual(await incr(store, 'same', 60_000), { current: 4, ttl: 59_500 }, 'the batch was stored as counted');
+  });
+
+  test('two instances counting the same keys at once in opposite orders: every increment counted once, none refused', async () => {
+    const stores = [databaseRateStore(pool), databaseRateStore(pool)].map((Store) => new Store({}).child({ routeInfo: { method: 'POST', url: '/both' } }));
+    const keys = Array.from({ length: 12 }, (_, i) => `k${i}`);
+    const rounds = 20;
+    const results = await Promise.all(
+      Array.from({ length: rounds }, (_, round) =>
+        stores.flatMap((store, i) => (i === 0 ? keys : [...keys].reverse()).map((key) => incr(store, key, 60_000).then((r) => [key, r.current] as const))),
+      ).flat(),
+    );
+    for (const key of keys) {
+      const counts = results.filter(([k]) => k === key).map(([, current]) => current);
+      assert.deepEqual(
+        counts.sort((x, y) => x - y),
+        Array.from({ length: rounds * 2 }, (_, i) => i + 1),
+        key,
+      );
+    }
+  });
+
   test('a database that fails is an error to the plugin (which then lets the request through), not a crash', async () => {
     const broken = databaseRateStore({ query: () => Promise.reject(new Error('connection refused')) }, { log: () => undefined });
     const store = new broken({}).child({ routeInfo: {} });
