@@ -8,13 +8,13 @@
 //   hit) against nginx serving those bytes as files: what the proxy cache costs over nginx's
 //   own static path.
 //
-// Ours and its floor take turns, ROUNDS rounds of ROUND_S s after a 1 s warm-up; figures are
-// medians with the min–max of the rounds, the ratio is per round. One nginx worker each, the
-// order server one process. Run alone with `npx tsx bench/floors.bench.mjs`; `npm run bench`
+// Ours and its floor take turns, ROUNDS rounds of ROUND_S s after a WARM_S (5 s) warm-up
+// each; figures are medians with the min–max of the rounds, the ratio is per round. One nginx
+// worker each, the order server one process, the server measured on CPU 0 (see PIN). Run alone with `npx tsx bench/floors.bench.mjs`; `npm run bench`
 // calls httpFloors().
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NGINX, startNginx } from '../server/test/nginx.ts';
@@ -23,6 +23,8 @@ import { startOrderServer } from './order-server.mjs';
 import { BROWSER_ACCEPT, CLIENTS, load, pidListening, rawAnswer, ROUND_S, ROUNDS, spread } from './throughput.bench.mjs';
 
 const CONNECTIONS = 8 * CLIENTS;
+/** Seconds of load each side gets before its measured rounds. */
+const WARM_S = Math.max(1, Number(process.env.BENCH_WARM_S ?? 5));
 /** Which floors to run: "fastify", "nginx" or both (comma-separated), all by default. */
 const PARTS = new Set((process.env.BENCH_FLOORS ?? 'fastify,nginx').split(',').map((part) => part.trim()));
 const SEARCH = JSON.stringify({ key: 'pizza' });
@@ -81,6 +83,22 @@ http {
   };
 }
 
+// The server measured, ours or its floor, runs on CPU 0 with all its threads, and the bench
+// and its load clients on the others: left to the scheduler, a server sometimes shared its
+// CPU with a client for a whole run and came out a third slower (ours 17 or 25 µs a request
+// from one run to the next; the floor likewise). BENCH_PIN=off leaves placement alone.
+const PIN = process.env.BENCH_PIN !== 'off' && availableParallelism() >= 4 && spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+
+/** A server process and all its threads on CPU 0 (when pinning). */
+function pin(pid) {
+  if (PIN && pid) execFileSync('taskset', ['-a', '-cp', '0', String(pid)], { stdio: 'ignore' });
+}
+
+/** The bench itself, and so every process it starts after, off CPU 0 (when pinning); `false`: every CPU again. */
+function keepOffServerCpu(off = true) {
+  if (PIN) execFileSync('taskset', ['-a', '-cp', `${off ? 1 : 0}-${availableParallelism() - 1}`, String(process.pid)], { stdio: 'ignore' });
+}
+
 /** nginx's worker of a master (the process that answers), for its CPU. */
 async function workerOf(masterPid) {
   const { readFileSync, readdirSync } = await import('node:fs');
@@ -100,8 +118,10 @@ async function workerOf(masterPid) {
 async function against(label, ours, floor) {
   const run = (target, seconds = ROUND_S) =>
     load({ url: target.url, clients: CLIENTS, connections: CONNECTIONS, seconds, request: target.request ?? {}, watch: [target.pid] });
-  await run(ours, 1);
-  await run(floor, 1);
+  // A server reaches its steady state once its hot paths are compiled at V8's top tier, which
+  // takes a few seconds of load (longer for a longer path): each side is warmed alike first.
+  await run(ours, WARM_S);
+  await run(floor, WARM_S);
   const rounds = [];
   for (let i = 0; i < ROUNDS; i++) {
     const a = await run(ours);
@@ -129,6 +149,7 @@ async function against(label, ours, floor) {
 }
 
 export async function httpFloors() {
+  keepOffServerCpu();
   const server = await startOrderServer();
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-floor-'));
   let fastify;
@@ -150,6 +171,8 @@ export async function httpFloors() {
     await waitForUrl(`http://${HOST}:${port}/api/v2/index`, 10_000);
     const floorUrl = `http://${HOST}:${port}`;
     const serverPid = pidListening(server.port);
+    pin(serverPid);
+    pin(fastify.child.pid);
     const results = { bytes: { index: index.body.length, search: search.body.length, coding } };
     if (PARTS.has('fastify')) {
       results.fastifyIndex = await against(
@@ -178,6 +201,8 @@ export async function httpFloors() {
     if (hit.headers['x-cache-status'] !== 'HIT' || !hit.body.equals(index.body)) throw new Error(`nginx's cache answered ${hit.headers['x-cache-status']}`);
     const proxyPid = await workerOf(proxy.pid);
     const filesPid = await workerOf(files.pid);
+    pin(proxyPid);
+    pin(filesPid);
     results.nginxIndex = await against(
       '/api/v2/index through the nginx cache vs nginx serving the bytes as a file',
       { url: `${proxy.base}/api/v2/index`, pid: proxyPid },
@@ -192,10 +217,12 @@ export async function httpFloors() {
     // too, for reference: what the proxy cache costs when both sides are tuned alike.
     await files.stop();
     files = await startStaticNginx({ '/api/v2/index': index.body }, coding, { openFileCache: true });
+    const tunedPid = await workerOf(files.pid);
+    pin(tunedPid);
     results.nginxIndexTuned = await against(
       '/api/v2/index through the nginx cache vs nginx serving the bytes as a file with the same open_file_cache (reference)',
       { url: `${proxy.base}/api/v2/index`, pid: proxyPid },
-      { url: `${files.base}/api/v2/index`, pid: await workerOf(files.pid) },
+      { url: `${files.base}/api/v2/index`, pid: tunedPid },
     );
     return results;
   } finally {
@@ -204,6 +231,7 @@ export async function httpFloors() {
     await files?.stop();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
+    keepOffServerCpu(false);
   }
 }
 
