@@ -4,31 +4,10 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PARAMS_CHANNEL, type Bus, type BusHandlers } from '../db/bus.ts';
+import { PARAMS_CHANNEL } from '../db/bus.ts';
 import { FollowedValue } from '../db/followed.ts';
+import { HandBus } from './hand-bus.ts';
 import { eventually } from './pg.ts';
-
-/** A bus whose messages and gaps the test makes by hand. */
-class HandBus implements Bus {
-  readonly handlers: BusHandlers[] = [];
-  listened = 0;
-  async publish(): Promise<void> {}
-  subscribe(channel: string, handlers: BusHandlers): () => void {
-    assert.equal(channel, PARAMS_CHANNEL);
-    this.handlers.push(handlers);
-    return () => this.handlers.splice(this.handlers.indexOf(handlers), 1);
-  }
-  async listening(): Promise<void> {
-    this.listened++;
-  }
-  async close(): Promise<void> {}
-  say(text: string): void {
-    for (const h of this.handlers) h.message(text);
-  }
-  gap(): void {
-    for (const h of this.handlers) h.missed?.();
-  }
-}
 
 /** A stored value the test sets, counting the reads; `hold` keeps the next read pending until released. */
 function database(value: number) {
@@ -52,7 +31,7 @@ describe('a value followed over the bus', () => {
       ["this instance's own change", (_bus, followed) => followed.forget()],
     ];
     for (const [name, change] of cases) {
-      const bus = new HandBus();
+      const bus = new HandBus(PARAMS_CHANNEL);
       const db = database(1000);
       const followed = new FollowedValue(bus, PARAMS_CHANNEL, db.read, 0);
       try {
@@ -68,7 +47,7 @@ describe('a value followed over the bus', () => {
   });
 
   test('the reads asked for at once share one query', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(PARAMS_CHANNEL);
     const db = database(500);
     const followed = new FollowedValue(bus, PARAMS_CHANNEL, db.read, 0);
     try {
@@ -80,7 +59,7 @@ describe('a value followed over the bus', () => {
   });
 
   test('a read overtaken by a change is answered to its callers but not kept; later callers read afresh', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(PARAMS_CHANNEL);
     const db = database(1000);
     const followed = new FollowedValue(bus, PARAMS_CHANNEL, db.read, 0);
     try {
@@ -101,7 +80,7 @@ describe('a value followed over the bus', () => {
   });
 
   test('read again every interval without any announcement (a change made outside the server)', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(PARAMS_CHANNEL);
     const db = database(1000);
     const followed = new FollowedValue(bus, PARAMS_CHANNEL, db.read, 30);
     try {

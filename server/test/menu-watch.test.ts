@@ -3,31 +3,10 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MENU_CHANNEL, type Bus, type BusHandlers } from '../db/bus.ts';
+import { MENU_CHANNEL } from '../db/bus.ts';
 import { MenuVersionWatch } from '../menu/version.ts';
+import { HandBus } from './hand-bus.ts';
 import { eventually } from './pg.ts';
-
-/** A bus whose messages and gaps the test makes by hand. */
-class HandBus implements Bus {
-  readonly handlers: BusHandlers[] = [];
-  listened = 0;
-  async publish(): Promise<void> {}
-  subscribe(channel: string, handlers: BusHandlers): () => void {
-    assert.equal(channel, MENU_CHANNEL);
-    this.handlers.push(handlers);
-    return () => this.handlers.splice(this.handlers.indexOf(handlers), 1);
-  }
-  async listening(): Promise<void> {
-    this.listened++;
-  }
-  async close(): Promise<void> {}
-  say(text: string): void {
-    for (const h of this.handlers) h.message(text);
-  }
-  gap(): void {
-    for (const h of this.handlers) h.missed?.();
-  }
-}
 
 /** A database whose version the test sets, counting the reads; `hold` keeps the next read pending. */
 function database(version: number) {
@@ -44,7 +23,7 @@ function database(version: number) {
 
 describe('menu version watch', () => {
   test('reads the database once, after listening; then announcements alone move it, never backwards', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(MENU_CHANNEL);
     const db = database(7);
     const watch = new MenuVersionWatch(bus, db.read);
     assert.deepEqual([await watch.current(), await watch.current(), db.state.reads, bus.listened], [7, 7, 1, 1]);
@@ -65,7 +44,7 @@ describe('menu version watch', () => {
   });
 
   test('after a gap the version is read again; concurrent askers share one read', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(MENU_CHANNEL);
     const db = database(3);
     const watch = new MenuVersionWatch(bus, db.read);
     assert.equal(await watch.current(), 3);
@@ -77,7 +56,7 @@ describe('menu version watch', () => {
   });
 
   test('a read begun before a gap answers its caller but is not kept', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(MENU_CHANNEL);
     const db = database(3);
     const watch = new MenuVersionWatch(bus, db.read);
     db.state.hold = () => undefined;
@@ -94,7 +73,7 @@ describe('menu version watch', () => {
   });
 
   test('a change never announced (a connection dead without a word) is found by the periodic read', async () => {
-    const bus = new HandBus();
+    const bus = new HandBus(MENU_CHANNEL);
     const db = database(3);
     const watch = new MenuVersionWatch(bus, db.read, 10);
     assert.equal(await watch.current(), 3);
