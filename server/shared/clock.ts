@@ -30,16 +30,25 @@ const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WEEKDAYS_ES = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
 const MONTHS_ES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
-/** The last minute worked out: the formatter is slow, and orders of one minute ask for the same one. */
-let lastMinute: { minute: number; time: LocalTime } | null = null;
+/**
+ * The last minute worked out, with its business day: the formatter is slow, and the orders
+ * and menu reads of one minute ask for the same one.
+ */
+let lastMinute: { minute: number; time: LocalTime; day: string } | null = null;
 
-export function localTime(at: Date): LocalTime {
+/** The local time of `at` and its business day, as kept for its minute (never to be changed). */
+function minuteOf(at: Date): { time: LocalTime; day: string } {
   // Every time zone's offset is a whole number of minutes: one minute, one local time.
   const minute = Math.floor(at.getTime() / 60_000);
-  if (lastMinute?.minute === minute) return { ...lastMinute.time };
-  const out = formatLocalTime(at);
-  if (Number.isFinite(minute)) lastMinute = { minute, time: { ...out } };
-  return out;
+  if (lastMinute?.minute === minute) return lastMinute;
+  const time = formatLocalTime(at);
+  const kept = { minute, time, day: `${time.year}-${pad2(time.month)}-${pad2(time.day)}` };
+  if (Number.isFinite(minute)) lastMinute = kept;
+  return kept;
+}
+
+export function localTime(at: Date): LocalTime {
+  return { ...minuteOf(at).time };
 }
 
 function formatLocalTime(at: Date): LocalTime {
@@ -94,15 +103,7 @@ export function weekdayName(weekday: number): string {
   return WEEKDAYS_ES[((weekday % 7) + 7) % 7] ?? '';
 }
 
-/** The last business day worked out, by minute: every menu read asks for it. */
-let lastDay: { minute: number; day: string } | null = null;
-
 /** The business day of a moment in La Paz, "YYYY-MM-DD" (a sold-out mark holds for one). */
 export function businessDay(at: Date): string {
-  const minute = Math.floor(at.getTime() / 60_000);
-  if (lastDay?.minute === minute) return lastDay.day;
-  const t = localTime(at);
-  const day = `${t.year}-${pad2(t.month)}-${pad2(t.day)}`;
-  if (Number.isFinite(minute)) lastDay = { minute, day };
-  return day;
+  return minuteOf(at).day;
 }
